@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cartOutline, menuOutline, searchOutline } from 'ionicons/icons';
+import { ScrollHideDirective } from './scroll-hide';
+import { SHELL } from './shell-actions';
+
+/** The header: menu, title, search and the cart with its count. */
+@Component({
+  selector: 'tavi-app-header',
+  template: `<ion-header scrollHide>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-button aria-label="Menu" (click)="shell.toggleMenu()">
+          <ion-icon slot="icon-only" name="menu-outline" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+      <ion-title>
+        <b class="app-title" role="link" tabindex="0" (click)="shell.goToHome()" (keydown.enter)="shell.goToHome()">Tavi</b>
+      </ion-title>
+      <ion-buttons slot="end">
+        <ion-button aria-label="Search" (click)="shell.searchpage()">
+          <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button aria-label="Cart" class="cart-button" (click)="shell.goToCartPage()">
+          <ion-icon slot="icon-only" name="cart-outline" aria-hidden="true"></ion-icon>
+          <ion-badge class="cart-badge" color="light">{{ shell.totalItemsCount() }}</ion-badge>
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-header>`,
+  styles: `
+    .app-title { cursor: pointer; }
+    .cart-button { position: relative; }
+    .cart-badge { position: absolute; top: 0; right: -2px; font-size: 10px; min-width: 16px; }
+    .cart-badge:empty { display: none; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBadge, ScrollHideDirective],
+})
+export class AppHeaderComponent {
+  protected readonly shell = inject(SHELL);
+
+  constructor() {
+    addIcons({ menuOutline, searchOutline, cartOutline });
+  }
+}

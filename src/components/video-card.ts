@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { AppGlobals } from '../app/app.global';
+import { VideoRecord } from '../calls/video';
+import { NearScreenDirective } from './near-screen';
+
+/**
+ * One video in a list: its picture when it has one, else an inline player, and the title under it.
+ * The player is made only while the card is near the screen, so long lists stay light.
+ */
+@Component({
+  selector: 'tavi-video-card',
+  template: `<div class="card" role="button" tabindex="0" (click)="open.emit()" (keydown.enter)="open.emit()" [attr.aria-label]="video().title">
+    <div class="media" (taviNearScreen)="near.set($event)">
+      @if (video().imgExist) {
+        <img [src]="picture()" [alt]="''" loading="lazy" decoding="async" width="320" height="180" />
+      } @else if (near()) {
+        <video [src]="movie()" controls controlsList="nodownload" disablePictureInPicture preload="metadata" playsinline (click)="$event.stopPropagation()"></video>
+      }
+    </div>
+    <div class="title" [class.centred]="centred()">{{ video().title }}</div>
+  </div>`,
+  styles: `
+    .card { cursor: pointer; }
+    .media { aspect-ratio: 16 / 9; background: #222; border-radius: 6px; overflow: hidden; }
+    img, video { width: 100%; height: 100%; object-fit: cover; display: block; }
+    .title { font-size: 0.85rem; padding: 4px 2px; line-height: 1.2; }
+    .centred { text-align: center; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [NearScreenDirective],
+})
+export class VideoCardComponent {
+  private readonly globals = inject(AppGlobals);
+  readonly video = input.required<VideoRecord>();
+  readonly centred = input(false);
+  readonly open = output<void>();
+  protected readonly near = signal(false);
+  protected readonly picture = computed(() => this.globals.media(this.video().image));
+  protected readonly movie = computed(() => this.globals.media(this.video().video));
+}

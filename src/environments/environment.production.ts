@@ -1,0 +1,19 @@
+import { Settings } from './settings';
+
+/** The real service. Fill in the keys of the outside services before a store build. */
+export const environment: Settings = {
+  name: 'production',
+  baseApiUrl: 'https://www.tavi.club',
+  mobBaseApiUrl: 'https://m.tavi.club',
+  mediaBaseUrl: 'https://tavi.club/',
+  apiKeyPlaceholder: 'TAVI0APIKEY1',
+  pushSenderId: '',
+  facebookAppId: '',
+  adUnitId: '',
+  mapsKey: '',
+  storeUrl: 'market://details?id=club.tavi.app',
+  supportEmail: 'support@tavi.club',
+  whatsappStoreUrl: 'https://play.google.com/store/apps/details?id=com.whatsapp',
+  facebookShareUrl: 'https://www.facebook.com/sharer/sharer.php',
+  twitterShareUrl: 'https://twitter.com/intent/tweet',
+};

@@ -1,0 +1,19 @@
+import { Settings } from './settings';
+
+/** Local default: the companion server that also serves this app. */
+export const environment: Settings = {
+  name: 'local',
+  baseApiUrl: '',
+  mobBaseApiUrl: '',
+  mediaBaseUrl: '',
+  apiKeyPlaceholder: 'TAVI0APIKEY1',
+  pushSenderId: '',
+  facebookAppId: '',
+  adUnitId: '',
+  mapsKey: '',
+  storeUrl: 'market://details?id=club.tavi.app',
+  supportEmail: 'support@tavi.example',
+  whatsappStoreUrl: 'https://play.google.com/store/apps/details?id=com.whatsapp',
+  facebookShareUrl: 'https://www.facebook.com/sharer/sharer.php',
+  twitterShareUrl: 'https://twitter.com/intent/tweet',
+};

@@ -1,0 +1,30 @@
+/** The settings of one build. Empty addresses mean "the address the app was loaded from". */
+export interface Settings {
+  /** Shown in logs and the bench; "local" or "production". */
+  readonly name: string;
+  /** API base address: scheme and host, no trailing "/". */
+  readonly baseApiUrl: string;
+  /** Mobile-site base address: scheme and host, no trailing "/". */
+  readonly mobBaseApiUrl: string;
+  /** Media root, ending in "/". */
+  readonly mediaBaseUrl: string;
+  /** Placeholder sent as the push key until a phone registers for push. */
+  readonly apiKeyPlaceholder: string;
+  /** Push project's sender number (Android). */
+  readonly pushSenderId: string;
+  /** Facebook application id; empty selects the local stand-in login. */
+  readonly facebookAppId: string;
+  /** Banner ad unit id; empty means no banner. */
+  readonly adUnitId: string;
+  /** Maps and places service key; empty selects the companion server's place search. */
+  readonly mapsKey: string;
+  /** The app's page in the Android app store (rating prompt). */
+  readonly storeUrl: string;
+  /** Support mailbox for negative feedback. */
+  readonly supportEmail: string;
+  /** WhatsApp's page in the app store. */
+  readonly whatsappStoreUrl: string;
+  /** Web share pages used when the networks' apps are missing. */
+  readonly facebookShareUrl: string;
+  readonly twitterShareUrl: string;
+}
