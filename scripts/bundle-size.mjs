@@ -11,7 +11,9 @@ export function readStats(root = 'www') {
 }
 
 function size(root, file) {
-  const data = readFileSync(join(root, file));
+  // `ng build --output-path X` puts the files into X/browser.
+  const dir = existsSync(join(root, 'browser', file)) ? join(root, 'browser') : root;
+  const data = readFileSync(join(dir, file));
   return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
 }
 

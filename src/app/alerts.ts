@@ -68,7 +68,10 @@ export class Alerts {
   }
 
   /** A toast at the bottom of the screen, for 2000 ms unless told otherwise. */
-  async toast(message: string, options: { duration?: number; centred?: boolean } = {}): Promise<void> {
+  async toast(
+    message: string,
+    options: { duration?: number; centred?: boolean } = {},
+  ): Promise<void> {
     const toast = await this.makeToast({
       message,
       duration: options.duration ?? 2000,

@@ -40,7 +40,10 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** A fresh id for one press of a button that creates something. */
 export function newRequestId(): string {
-  return globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return (
+    globalThis.crypto?.randomUUID?.() ??
+    `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  );
 }
 
 /** Reads an answer body: a JSON object whose member `response` is an object. */
@@ -113,7 +116,9 @@ export class Api {
 
   private async envelope(fields: Record<string, unknown>, options: CallOptions) {
     const rc = options.envelope === 'rc';
-    const envelope: Record<string, unknown> = { [rc ? 'rc_device_id' : 'tavi_device_id']: this.globals.DEVICE_ID };
+    const envelope: Record<string, unknown> = {
+      [rc ? 'rc_device_id' : 'tavi_device_id']: this.globals.DEVICE_ID,
+    };
     if (options.member || rc) {
       envelope[rc ? 'rc_user_id' : 'tavi_user_id'] = (await this.store.get('userID')) ?? null;
     }

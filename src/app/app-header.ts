@@ -22,7 +22,14 @@ import { SHELL } from './shell-actions';
         </ion-button>
       </ion-buttons>
       <ion-title>
-        <b class="app-title" role="link" tabindex="0" (click)="shell.goToHome()" (keydown.enter)="shell.goToHome()">Tavi</b>
+        <b
+          class="app-title"
+          role="link"
+          tabindex="0"
+          (click)="shell.goToHome()"
+          (keydown.enter)="shell.goToHome()"
+          >Tavi</b
+        >
       </ion-title>
       <ion-buttons slot="end">
         <ion-button aria-label="Search" (click)="shell.searchpage()">
@@ -36,13 +43,34 @@ import { SHELL } from './shell-actions';
     </ion-toolbar>
   </ion-header>`,
   styles: `
-    .app-title { cursor: pointer; }
-    .cart-button { position: relative; }
-    .cart-badge { position: absolute; top: 0; right: -2px; font-size: 10px; min-width: 16px; }
-    .cart-badge:empty { display: none; }
+    .app-title {
+      cursor: pointer;
+    }
+    .cart-button {
+      position: relative;
+    }
+    .cart-badge {
+      position: absolute;
+      top: 0;
+      right: -2px;
+      font-size: 10px;
+      min-width: 16px;
+    }
+    .cart-badge:empty {
+      display: none;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBadge, ScrollHideDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBadge,
+    ScrollHideDirective,
+  ],
 })
 export class AppHeaderComponent {
   protected readonly shell = inject(SHELL);

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   forwardRef,
   inject,
   signal,
@@ -47,7 +48,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   private readonly identity = inject(IDENTITY);
   private readonly phone = inject(PHONE_SERVICES);
 
-  private readonly navElement = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly isWebPlatform = signal(false);
   protected readonly showHeaderContent = signal(false);
@@ -65,7 +66,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement());
+    this.nav.attach(this.navElement().nativeElement);
     void this.chooseRoot();
     this.events.subscribe('showProfileInfo', () => void this.readUserName());
     this.events.subscribe('cartCount', () => void this.getCartItems());
@@ -118,6 +119,8 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   checkInternetConnection(): void {
+    // The notice must be at hand when the connection is gone, so its code loads now.
+    void this.nav.load('ConnectionerrorPage').catch(() => undefined);
     this.connectivity.onLost(() => void this.showInternetDisconnectionModal());
     this.connectivity.onRegained(() => void this.hideInternetDisconnectionModal());
     this.connectivity.start();
@@ -134,7 +137,8 @@ export class MyApp implements AfterViewInit, ShellActions {
       });
       // Regained while the notice was still being made.
       if (!this.isInternetErrorShowing) await this.internetConnectionModel.dismiss();
-    } catch {
+    } catch (error) {
+      console.error('connection notice failed', error);
       this.isInternetErrorShowing = false;
     }
   }

@@ -34,21 +34,24 @@ export class AppGlobals {
     // The overlay's code loads with its first use, keeping it out of the first screen's download.
     const creating = import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
       this.injector.get(LoadingController).create({
-      spinner: null,
-      message: undefined,
-      cssClass: 'loadingClass',
+        spinner: null,
+        message: undefined,
+        cssClass: 'loadingClass',
         showBackdrop: true,
       }),
     );
-    void creating.then(async (overlay) => {
-      if (this.hides !== hidesAtStart || this.overlay) {
-        // Hidden (or shown by another call) before it was ready: never let it appear.
-        if (this.overlay !== overlay) overlay.remove();
-        return;
-      }
-      this.overlay = overlay;
-      await overlay.present();
-    });
+    creating
+      .then(async (overlay) => {
+        if (this.hides !== hidesAtStart || this.overlay) {
+          // Hidden (or shown by another call) before it was ready: never let it appear.
+          if (this.overlay !== overlay) overlay.remove();
+          return;
+        }
+        this.overlay = overlay;
+        await overlay.present();
+      })
+      // Its code may fail to load (offline in a browser): the screen works on without it.
+      .catch(() => undefined);
   }
 
   /** Hides the overlay and forgets it; with none shown it does nothing. */

@@ -1,5 +1,4 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
@@ -17,18 +16,18 @@ export type ModalSettings = Omit<ModalOptions, 'component' | 'componentProps'>;
 export class Nav {
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
-  private nav: IonNav | undefined;
+  private nav: HTMLIonNavElement | undefined;
   private readonly segments = new WeakMap<object, string>();
-  private readonly ready: Promise<IonNav>;
-  private resolveReady!: (nav: IonNav) => void;
+  private readonly ready: Promise<HTMLIonNavElement>;
+  private resolveReady!: (nav: HTMLIonNavElement) => void;
   private history = false;
 
   constructor() {
     this.ready = new Promise((resolve) => (this.resolveReady = resolve));
   }
 
-  /** The shell hands over its ion-nav once it exists. */
-  attach(nav: IonNav): void {
+  /** The shell hands over its ion-nav element once it exists. */
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
     this.resolveReady(nav);
   }
@@ -51,7 +50,11 @@ export class Nav {
   }
 
   /** Presents a screen as a modal; resolves with the presented modal element. */
-  async modal(name: ScreenName, params?: Params, settings: ModalSettings = {}): Promise<HTMLIonModalElement> {
+  async modal(
+    name: ScreenName,
+    params?: Params,
+    settings: ModalSettings = {},
+  ): Promise<HTMLIonModalElement> {
     const component = await this.load(name);
     const modal = await this.modals.create({ ...settings, component, componentProps: params });
     await modal.present();
@@ -115,14 +118,15 @@ export class Nav {
   /** The lowest back-button handler: back one screen, else leave the app. */
   listenToBackButton(): void {
     document.addEventListener('ionBackButton', (event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(
-        0,
-        () => this.back(),
-      );
+      (
+        event as CustomEvent<{
+          register(priority: number, handler: () => Promise<void> | void): void;
+        }>
+      ).detail.register(0, () => this.back());
     });
     // Closing the menu and overlays happens at higher priorities; re-arm the history entry after any of them.
     document.addEventListener('ionBackButton', () => {
-      if (this.history) setTimeout(() => this.rearm(), 0);
+      if (this.history) setTimeout(() => void this.rearm(), 0);
     });
   }
 
@@ -139,9 +143,10 @@ export class Nav {
     else if (Capacitor.isNativePlatform()) await CapApp.exitApp();
   }
 
-  private rearm(): void {
-    if (this.leaving) return;
-    if (history.state?.tavi !== 'top') history.pushState({ tavi: 'top' }, '', location.href);
+  private async rearm(): Promise<void> {
+    if (this.leaving || history.state?.tavi === 'top') return;
+    const segment = await this.topSegment();
+    history.pushState({ tavi: 'top' }, '', segment ? `${baseHref()}${segment}` : location.href);
   }
 
   async closeMenu(): Promise<void> {

@@ -12,27 +12,60 @@ import { SHELL } from './shell-actions';
   template: `<ion-menu contentId="main" type="overlay" [swipeGesture]="false">
     <ion-content>
       <ion-list lines="full">
-        <div class="menu-logo"><img src="assets/imgs/logo.png" alt="Tavi" width="96" height="96" /></div>
+        <div class="menu-logo">
+          <img src="assets/imgs/logo.png" alt="Tavi" width="96" height="96" />
+        </div>
         <ion-item button detail="false" (click)="shell.goToMyProfile()">
-          <ion-label><b>Hello {{ shell.userName() ?? '' }}..!</b></ion-label>
+          <ion-label
+            ><b>Hello {{ shell.userName() ?? '' }}..!</b></ion-label
+          >
         </ion-item>
-        <ion-item button detail="false" (click)="shell.shareApp()"><ion-label>Share Tavi</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToMyOrders()"><ion-label>My Orders</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToMyProfile()"><ion-label>My Profile</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToAllCategoriesPage()"><ion-label>Tavi Club</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToProdCategoriesPage()"><ion-label>Tavi Store</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToAboutUs()"><ion-label>About Us</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToContactUs()"><ion-label>Contact Us</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.rateApp()"><ion-label>Rate App</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToTermsPage()"><ion-label>Terms &amp; Conditions</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.goToPrivacyPolicy()"><ion-label>Privacy Policy</ion-label></ion-item>
-        <ion-item button detail="false" (click)="shell.doLogOut()"><ion-label>Logout</ion-label></ion-item>
+        <ion-item button detail="false" (click)="shell.shareApp()"
+          ><ion-label>Share Tavi</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToMyOrders()"
+          ><ion-label>My Orders</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToMyProfile()"
+          ><ion-label>My Profile</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToAllCategoriesPage()"
+          ><ion-label>Tavi Club</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToProdCategoriesPage()"
+          ><ion-label>Tavi Store</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToAboutUs()"
+          ><ion-label>About Us</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToContactUs()"
+          ><ion-label>Contact Us</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.rateApp()"
+          ><ion-label>Rate App</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToTermsPage()"
+          ><ion-label>Terms &amp; Conditions</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.goToPrivacyPolicy()"
+          ><ion-label>Privacy Policy</ion-label></ion-item
+        >
+        <ion-item button detail="false" (click)="shell.doLogOut()"
+          ><ion-label>Logout</ion-label></ion-item
+        >
       </ion-list>
     </ion-content>
   </ion-menu>`,
   styles: `
-    .menu-logo { display: flex; justify-content: center; padding: 24px 0 12px; }
-    .menu-logo img { border-radius: 50%; background: #fff; }
+    .menu-logo {
+      display: flex;
+      justify-content: center;
+      padding: 24px 0 12px;
+    }
+    .menu-logo img {
+      border-radius: 50%;
+      background: #fff;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonMenu, IonContent, IonList, IonItem, IonLabel],

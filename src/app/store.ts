@@ -3,12 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 
 /** Every key the app keeps on the device. */
 export type StoreKey =
-  | 'userID'
-  | 'userName'
-  | 'userEmail'
-  | 'userMobile'
-  | 'selectedTab'
-  | 'grandTotal';
+  'userID' | 'userName' | 'userEmail' | 'userMobile' | 'selectedTab' | 'grandTotal';
 
 /** The device's key-value store, behind the one interface the app needs. */
 export interface KeyValueBackend {

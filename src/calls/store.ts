@@ -21,12 +21,18 @@ export interface ProductCategoryRecord {
   products?: ProductRecord[];
 }
 
-/** Offer pricing: no offer exactly when the offer price is "0" (text or number); "0.00" is an offer. */
+/**
+ * Offer pricing: no offer exactly when the offer price is "0" (text or number); "0.00" is an offer.
+ * A product that comes without any offer price has no offer either.
+ */
 export function showOfferPrice(offerPrice: string | number | null | undefined): boolean {
+  if (offerPrice === undefined || offerPrice === null) return false;
   return !(offerPrice === '0' || offerPrice === 0);
 }
 
-export const withOfferFlag = <T extends { offer_price: string | number }>(item: T): T & { ShowOfferPrice: boolean } => ({
+export const withOfferFlag = <T extends { offer_price: string | number }>(
+  item: T,
+): T & { ShowOfferPrice: boolean } => ({
   ...item,
   ShowOfferPrice: showOfferPrice(item.offer_price),
 });
@@ -40,7 +46,10 @@ export const indexproducts = (api: Api): Promise<Answer<IndexProductsAnswer> | u
   api.post<IndexProductsAnswer>('indexproducts', {}, { member: true });
 
 /** The navigation parameters with which a product's screen opens. */
-export function productDisplayParams(product: ProductRecord, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function productDisplayParams(
+  product: ProductRecord,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     clickedProductID: product.product_id,
     prodName: product.title,

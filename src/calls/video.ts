@@ -39,7 +39,10 @@ export function imgExist(video: Pick<VideoRecord, 'image'>): boolean {
 }
 
 /** The entry as screens show it: with its picture flag. */
-export const withImgExist = (video: VideoRecord): VideoRecord => ({ ...video, imgExist: imgExist(video) });
+export const withImgExist = (video: VideoRecord): VideoRecord => ({
+  ...video,
+  imgExist: imgExist(video),
+});
 
 /** The comment with its delete flag: the member's own comment, ids compared as text. */
 export const withDelBtn = (comment: CommentRecord, userId: string | undefined): CommentRecord => ({

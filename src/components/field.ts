@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, input, model, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  input,
+  model,
+  output,
+  viewChild,
+} from '@angular/core';
 
 /** The icons the forms use, drawn inline so the first screens need no icon library. */
 const ICONS = {
@@ -16,7 +24,9 @@ export type FieldIcon = keyof typeof ICONS;
   selector: 'tavi-field',
   template: `<label class="field">
     @if (icon(); as name) {
-      <svg class="icon" viewBox="0 0 24 24" aria-hidden="true" (click)="focus()"><path [attr.d]="paths[name]" /></svg>
+      <svg class="icon" viewBox="0 0 24 24" aria-hidden="true" (click)="focus()">
+        <path [attr.d]="paths[name]" />
+      </svg>
     }
     <input
       #box
@@ -33,10 +43,34 @@ export type FieldIcon = keyof typeof ICONS;
     />
   </label>`,
   styles: `
-    .field { display: flex; align-items: center; gap: 10px; border-bottom: 1px solid #c8c8c8; padding: 10px 4px; }
-    .field:focus-within { border-bottom-color: var(--ion-color-primary, #8e2467); }
-    .icon { width: 22px; height: 22px; fill: #5f5f5f; flex: none; cursor: pointer; }
-    input { flex: 1; min-width: 0; border: 0; outline: 0; font: inherit; font-size: 1rem; background: transparent; color: inherit; padding: 4px 0; }
+    .field {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      border-bottom: 1px solid #c8c8c8;
+      padding: 10px 4px;
+    }
+    .field:focus-within {
+      border-bottom-color: var(--ion-color-primary, #8e2467);
+    }
+    .icon {
+      width: 22px;
+      height: 22px;
+      fill: #5f5f5f;
+      flex: none;
+      cursor: pointer;
+    }
+    input {
+      flex: 1;
+      min-width: 0;
+      border: 0;
+      outline: 0;
+      font: inherit;
+      font-size: 1rem;
+      background: transparent;
+      color: inherit;
+      padding: 4px 0;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -5,7 +5,8 @@ import { showOfferPrice } from '../calls/store';
 @Component({
   selector: 'tavi-price',
   template: `@if (hasOffer()) {
-      <span class="price-old">₹ {{ actual() }}</span><span class="price-offer">₹ {{ offer() }}</span>
+      <span class="price-old">₹ {{ actual() }}</span
+      ><span class="price-offer">₹ {{ offer() }}</span>
     } @else {
       <span class="price-actual">₹ {{ actual() }}</span>
     }`,

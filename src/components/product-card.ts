@@ -6,23 +6,57 @@ import { PriceComponent } from './price';
 /** One product in a list: picture, title and, where asked, the price and "View More". */
 @Component({
   selector: 'tavi-product-card',
-  template: `<div class="card" role="button" tabindex="0" (click)="open.emit()" (keydown.enter)="open.emit()" [attr.aria-label]="product().title">
-    <div class="media"><img [src]="picture()" alt="" loading="lazy" decoding="async" width="240" height="240" /></div>
+  template: `<div
+    class="card"
+    role="button"
+    tabindex="0"
+    (click)="open.emit()"
+    (keydown.enter)="open.emit()"
+    [attr.aria-label]="product().title"
+  >
+    <div class="media">
+      <img [src]="picture()" alt="" loading="lazy" decoding="async" width="240" height="240" />
+    </div>
     <div class="title">{{ product().title }}</div>
     @if (withPrice()) {
-      <div class="price"><tavi-price [actual]="product().actual_price" [offer]="product().offer_price" /></div>
+      <div class="price">
+        <tavi-price [actual]="product().actual_price" [offer]="product().offer_price" />
+      </div>
     }
     @if (viewMore()) {
       <div class="more">View More</div>
     }
   </div>`,
   styles: `
-    .card { cursor: pointer; }
-    .media { aspect-ratio: 1; background: #f2f2f2; border-radius: 6px; overflow: hidden; }
-    img { width: 100%; height: 100%; object-fit: cover; display: block; }
-    .title { font-size: 0.85rem; padding: 4px 2px 0; line-height: 1.2; }
-    .price { font-size: 0.85rem; padding: 2px; }
-    .more { font-size: 0.75rem; color: var(--ion-color-primary); padding: 2px; }
+    .card {
+      cursor: pointer;
+    }
+    .media {
+      aspect-ratio: 1;
+      background: #f2f2f2;
+      border-radius: 6px;
+      overflow: hidden;
+    }
+    img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
+    .title {
+      font-size: 0.85rem;
+      padding: 4px 2px 0;
+      line-height: 1.2;
+    }
+    .price {
+      font-size: 0.85rem;
+      padding: 2px;
+    }
+    .more {
+      font-size: 0.75rem;
+      color: var(--ion-color-primary);
+      padding: 2px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PriceComponent],

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { AppGlobals } from '../app/app.global';
 import { VideoRecord } from '../calls/video';
 import { NearScreenDirective } from './near-screen';
@@ -9,22 +17,63 @@ import { NearScreenDirective } from './near-screen';
  */
 @Component({
   selector: 'tavi-video-card',
-  template: `<div class="card" role="button" tabindex="0" (click)="open.emit()" (keydown.enter)="open.emit()" [attr.aria-label]="video().title">
+  template: `<div
+    class="card"
+    role="button"
+    tabindex="0"
+    (click)="open.emit()"
+    (keydown.enter)="open.emit()"
+    [attr.aria-label]="video().title"
+  >
     <div class="media" (taviNearScreen)="near.set($event)">
       @if (video().imgExist) {
-        <img [src]="picture()" [alt]="''" loading="lazy" decoding="async" width="320" height="180" />
+        <img
+          [src]="picture()"
+          [alt]="''"
+          loading="lazy"
+          decoding="async"
+          width="320"
+          height="180"
+        />
       } @else if (near()) {
-        <video [src]="movie()" controls controlsList="nodownload" disablePictureInPicture preload="metadata" playsinline (click)="$event.stopPropagation()"></video>
+        <video
+          [src]="movie()"
+          controls
+          controlsList="nodownload"
+          disablePictureInPicture
+          preload="metadata"
+          playsinline
+          (click)="$event.stopPropagation()"
+        ></video>
       }
     </div>
     <div class="title" [class.centred]="centred()">{{ video().title }}</div>
   </div>`,
   styles: `
-    .card { cursor: pointer; }
-    .media { aspect-ratio: 16 / 9; background: #222; border-radius: 6px; overflow: hidden; }
-    img, video { width: 100%; height: 100%; object-fit: cover; display: block; }
-    .title { font-size: 0.85rem; padding: 4px 2px; line-height: 1.2; }
-    .centred { text-align: center; }
+    .card {
+      cursor: pointer;
+    }
+    .media {
+      aspect-ratio: 16 / 9;
+      background: #222;
+      border-radius: 6px;
+      overflow: hidden;
+    }
+    img,
+    video {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      display: block;
+    }
+    .title {
+      font-size: 0.85rem;
+      padding: 4px 2px;
+      line-height: 1.2;
+    }
+    .centred {
+      text-align: center;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NearScreenDirective],

@@ -17,9 +17,9 @@ export class Connectivity {
   start(): void {
     if (this.started) return;
     this.started = true;
-    void Network.addListener('networkStatusChange', (status) => this.report(status.connected)).catch(
-      () => this.listenToWindow(),
-    );
+    void Network.addListener('networkStatusChange', (status) =>
+      this.report(status.connected),
+    ).catch(() => this.listenToWindow());
   }
 
   private listenToWindow(): void {

@@ -5,11 +5,27 @@ import type { Subscription } from 'rxjs';
 /** Covers the app while the connection is lost; the back button does nothing meanwhile. */
 @Component({
   selector: 'page-connectionerror',
-  template: `<div class="cover" role="alert"><div class="bar">Please check your Internet Connection.</div></div>`,
+  template: `<div class="cover" role="alert">
+    <div class="bar">Please check your Internet Connection.</div>
+  </div>`,
   styles: `
-    :host { display: block; height: 100%; }
-    .cover { height: 100%; display: flex; align-items: flex-end; }
-    .bar { width: 100%; background: #b00020; color: #fff; text-align: center; padding: 14px 8px; font-size: 0.95rem; }
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .cover {
+      height: 100%;
+      display: flex;
+      align-items: flex-end;
+    }
+    .bar {
+      width: 100%;
+      background: #b00020;
+      color: #fff;
+      text-align: center;
+      padding: 14px 8px;
+      font-size: 0.95rem;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

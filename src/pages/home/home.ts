@@ -10,8 +10,21 @@ import { AppGlobals } from '../../app/app.global';
 import { Events, Id } from '../../app/events';
 import { Nav } from '../../app/nav';
 import { Store } from '../../app/store';
-import { ProductCategoryRecord, ProductRecord, indexproducts, productDisplayParams, withOfferFlag } from '../../calls/store';
-import { VideoCategoryRecord, VideoRecord, indexvideos, sliderimages, videoDetailParams, withImgExist } from '../../calls/video';
+import {
+  ProductCategoryRecord,
+  ProductRecord,
+  indexproducts,
+  productDisplayParams,
+  withOfferFlag,
+} from '../../calls/store';
+import {
+  VideoCategoryRecord,
+  VideoRecord,
+  indexvideos,
+  sliderimages,
+  videoDetailParams,
+  withImgExist,
+} from '../../calls/video';
 import { ProductCardComponent } from '../../components/product-card';
 import { VideoCardComponent } from '../../components/video-card';
 import { ADS } from '../../platform/ads';
@@ -29,7 +42,15 @@ export const VIDEO_RETRY_PAUSE_MS = 2000;
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonButton, VideoCardComponent, ProductCardComponent],
+  imports: [
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonButton,
+    VideoCardComponent,
+    ProductCardComponent,
+  ],
 })
 export class HomePage {
   private readonly api = inject(Api);
@@ -87,13 +108,17 @@ export class HomePage {
     const answer = await indexvideos(this.api);
     this.globals.hideLoadinBar();
     if (answer === undefined) {
-      if (this.videoRetriesLeft-- > 0) this.retryTimer = setTimeout(() => void this.getVideos(), VIDEO_RETRY_PAUSE_MS);
+      if (this.videoRetriesLeft-- > 0)
+        this.retryTimer = setTimeout(() => void this.getVideos(), VIDEO_RETRY_PAUSE_MS);
       return;
     }
     if (answer.status !== '1') return;
     this.recentVideos.set((answer.recent ?? []).map(withImgExist));
     this.videoCategories.set(
-      (answer.list ?? []).map((category) => ({ ...category, videos: (category.videos ?? []).map(withImgExist) })),
+      (answer.list ?? []).map((category) => ({
+        ...category,
+        videos: (category.videos ?? []).map(withImgExist),
+      })),
     );
   }
 
@@ -102,14 +127,20 @@ export class HomePage {
     const answer = await indexproducts(this.api);
     this.globals.hideLoadinBar();
     if (answer === undefined) {
-      const again = await this.alerts.notice('Please check your Internet Connection and try again!', { title: 'Sorry!' });
+      const again = await this.alerts.notice(
+        'Please check your Internet Connection and try again!',
+        { title: 'Sorry!' },
+      );
       if (again) void this.getProducts();
       return;
     }
     if (answer.status !== '1') return;
     this.recentProducts.set((answer.recent ?? []).map(withOfferFlag));
     this.productCategories.set(
-      (answer.list ?? []).map((category) => ({ ...category, products: (category.products ?? []).map(withOfferFlag) })),
+      (answer.list ?? []).map((category) => ({
+        ...category,
+        products: (category.products ?? []).map(withOfferFlag),
+      })),
     );
   }
 
@@ -121,7 +152,12 @@ export class HomePage {
   }
 
   protected moreVideos(catName: string, clickedID: Id, videos: readonly VideoRecord[]): void {
-    void this.nav.push('VideosListPage', { catName, clickedID, videos: [...videos], iterationCnt: 1 });
+    void this.nav.push('VideosListPage', {
+      catName,
+      clickedID,
+      videos: [...videos],
+      iterationCnt: 1,
+    });
   }
 
   protected openVideo(video: VideoRecord, list: readonly VideoRecord[], catID: Id): void {
@@ -129,10 +165,18 @@ export class HomePage {
   }
 
   protected moreProducts(catName: string, clickedID: Id, products: readonly ProductRecord[]): void {
-    void this.nav.push('ProductslistPage', { catName, clickedID, products: [...products], iterationCnt: 1 });
+    void this.nav.push('ProductslistPage', {
+      catName,
+      clickedID,
+      products: [...products],
+      iterationCnt: 1,
+    });
   }
 
   protected openProduct(product: ProductRecord, list: readonly ProductRecord[], catID: Id): void {
-    void this.nav.push('ProductdisplayPage', productDisplayParams(product, { products: [...list], catID, iterationCnt: 1 }));
+    void this.nav.push(
+      'ProductdisplayPage',
+      productDisplayParams(product, { products: [...list], catID, iterationCnt: 1 }),
+    );
   }
 }

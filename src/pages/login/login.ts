@@ -17,7 +17,10 @@ interface LoginAnswer {
 }
 
 /** The first check that fails, or undefined when the mobile number and password may be sent. */
-export function loginProblem(mobile: string | null | undefined, password: string | null | undefined): string | undefined {
+export function loginProblem(
+  mobile: string | null | undefined,
+  password: string | null | undefined,
+): string | undefined {
   if (!mobile) return 'Please enter your Mobile Number';
   if (mobile.length < 10) return 'Enter a valid Mobile Number';
   if (!password) return 'Please enter your password';
@@ -59,7 +62,10 @@ export class LoginPage {
       return;
     }
     this.globals.showLoadingBar();
-    const answer = await this.api.post<LoginAnswer>('login', { email: userEmail, password: userPswd });
+    const answer = await this.api.post<LoginAnswer>('login', {
+      email: userEmail,
+      password: userPswd,
+    });
     this.globals.hideLoadinBar();
     if (answer?.status === '1') {
       await this.store.set('userID', String(answer.tavi_user_id ?? ''));

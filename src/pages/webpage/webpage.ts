@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Nav } from '../../app/nav';
@@ -7,10 +14,22 @@ import { Nav } from '../../app/nav';
 @Component({
   selector: 'page-webpage',
   template: `<ion-content>
-    <iframe class="site" [src]="address()" title="Tavi" sandbox="allow-popups" referrerpolicy="no-referrer"></iframe>
+    <iframe
+      class="site"
+      [src]="address()"
+      title="Tavi"
+      sandbox="allow-popups"
+      referrerpolicy="no-referrer"
+    ></iframe>
   </ion-content>`,
   styles: `
-    iframe.site { display: block; width: 100%; height: calc(100% - 16px); border: 0; margin-bottom: 16px; }
+    iframe.site {
+      display: block;
+      width: 100%;
+      height: calc(100% - 16px);
+      border: 0;
+      margin-bottom: 16px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
@@ -24,7 +43,9 @@ export class WebpagePage {
   /** Only web addresses are shown; the frame may run no script of the page. */
   protected readonly address = computed(() => {
     const url = this.url();
-    return /^https?:\/\//i.test(url) ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : undefined;
+    return /^https?:\/\//i.test(url)
+      ? this.sanitizer.bypassSecurityTrustResourceUrl(url)
+      : undefined;
   });
 
   /** Covered by another screen: leave the stack so going back never returns here. */

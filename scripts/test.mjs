@@ -1,0 +1,87 @@
+// Runs every check and test suite and closes with one line: "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const only = process.argv.slice(2);
+const totals = { passed: 0, failed: 0 };
+const summary = [];
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const forward = (stream, target) =>
+      stream.on('data', (chunk) => {
+        output += chunk.toString();
+        target.write(chunk);
+      });
+    forward(child.stdout, process.stdout);
+    forward(child.stderr, process.stderr);
+    // eslint-disable-next-line no-control-regex -- strips the colours from the runners' output
+    child.on('close', (code) => resolve({ code: code ?? 1, output: output.replace(/\x1b\[[0-9;]*m/g, '') }));
+  });
+}
+
+function count(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  summary.push(`${name}: ${passed} passed, ${failed} failed`);
+}
+
+/** A check with no count of its own passes or fails as one. */
+async function check(name, command, args, env) {
+  console.log(`\n== ${name}`);
+  const { code } = await run(command, args, env);
+  count(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+  return code === 0;
+}
+
+const steps = {
+  async lint() {
+    await check('lint', 'npm', ['run', '--silent', 'lint']);
+  },
+  async build() {
+    return check('build', 'npm', ['run', '--silent', 'build']);
+  },
+  async unit() {
+    console.log('\n== unit tests');
+    const { code, output } = await run('npx', ['ng', 'test', '--watch=false']);
+    const passed = Number(/Tests\s+(?:.*?)(\d+) passed/.exec(output)?.[1] ?? 0);
+    const failed = Number(/Tests\s+(\d+) failed/.exec(output)?.[1] ?? 0);
+    count('unit', passed, failed || (code !== 0 ? 1 : 0));
+  },
+  async server() {
+    console.log('\n== server tests');
+    const { code, output } = await run(process.execPath, ['--test', '--test-reporter=spec', 'server/']);
+    const passed = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);
+    const failed = Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0);
+    count('server', passed, failed || (code !== 0 ? 1 : 0));
+  },
+  async e2e() {
+    console.log('\n== end-to-end tests');
+    const report = join(root, 'test-results', 'e2e.json');
+    rmSync(report, { force: true });
+    const { code } = await run('npx', ['playwright', 'test']);
+    if (!existsSync(report)) return count('e2e', 0, 1);
+    const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+    const failed = stats.unexpected ?? 0;
+    count('e2e', (stats.expected ?? 0) + (stats.flaky ?? 0), failed || (code !== 0 ? 1 : 0));
+  },
+};
+
+const order = ['lint', 'build', 'unit', 'server', 'e2e'];
+for (const name of order) {
+  if (only.length && !only.includes(name)) continue;
+  const ok = await steps[name]();
+  if (name === 'build' && ok === false) {
+    // Without a build there is nothing to test end to end.
+    count('e2e', 0, 1);
+    break;
+  }
+}
+
+console.log(`\n${summary.join('\n')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed ? 1 : 0);

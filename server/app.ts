@@ -1,0 +1,203 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import fastifyStatic from '@fastify/static';
+import dbPlugin from './db/index.ts';
+import { refused } from './lib/answer.ts';
+import accounts from './routes/accounts.ts';
+import cart from './routes/cart.ts';
+import store from './routes/store.ts';
+import videos from './routes/videos.ts';
+
+export interface BuildOptions {
+  dbPath: string;
+  dev: boolean;
+  /** The built client; when missing, "/" says that the app is not built. */
+  webRoot?: string;
+  /** The clock of every time the server keeps or compares (milliseconds since 1970). */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  demoMobile: string;
+  demoPassword: string;
+  /** "1" when the home screen is to show the banner ad. */
+  mobAds?: '1' | '0';
+}
+
+/** What the routes read besides the database. */
+export interface AppSettings {
+  dev: boolean;
+  now: () => number;
+  mobAds: '1' | '0';
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavi: AppSettings;
+  }
+}
+
+const SERVER_DIR = import.meta.dirname;
+const MEDIA_ROOT = path.join(SERVER_DIR, 'media');
+const SITE_ROOT = path.join(SERVER_DIR, 'site');
+const SITE_PAGES = ['aboutus', 'contactus', 'terms', 'privacypolicy'] as const;
+const MEDIA_FILES = /\.(jpe?g|png|gif|webp|mp4)$/i;
+// Paths that are never screens of the app: they answer 404 rather than index.html.
+const NOT_SCREENS = /^\/(mobileapi|media|dev)(\/|$)/;
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tavi</title></head>
+<body style="font: 16px/1.5 system-ui, sans-serif; padding: 24px">
+<h1>Tavi</h1><p>The app is not built yet. Build the client into the web root and reload this page; the server's calls under /mobileapi/ already answer.</p>
+</body></html>
+`;
+
+export async function buildApp(opts: BuildOptions) {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 65536,
+    ajv: {
+      customOptions: {
+        // A member of the wrong type is refused, not converted; ids that may come as text or
+        // number say so in their schema.
+        coerceTypes: false,
+        // Members a schema does not name are ignored; a schema with additionalProperties: false
+        // then refuses them instead of silently dropping them.
+        removeAdditional: false,
+      },
+    },
+  });
+
+  app.decorate('tavi', {
+    dev: opts.dev,
+    now: opts.now ?? Date.now,
+    mobAds: opts.mobAds ?? '0',
+  } satisfies AppSettings);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/mobileapi/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler(answerFailure);
+
+  await app.register(dbPlugin, {
+    path: opts.dbPath,
+    demoMobile: opts.demoMobile,
+    demoPassword: opts.demoPassword,
+  });
+  await app.register(accounts);
+  await app.register(videos);
+  await app.register(store);
+  await app.register(cart);
+
+  await app.register(fastifyStatic, {
+    root: MEDIA_ROOT,
+    prefix: '/media/',
+    maxAge: '7d',
+    index: false,
+    allowedPath: (pathname) => MEDIA_FILES.test(pathname),
+  });
+
+  registerSite(app);
+
+  const webRoot = opts.webRoot && existsSync(opts.webRoot) ? opts.webRoot : undefined;
+  if (webRoot) {
+    // Files of the built app; "/", folders and screen addresses fall through to index.html below.
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      redirect: false,
+      allowedPath: hasExtension,
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenAddress(request.url)) {
+      return sendAppPage(reply, webRoot);
+    }
+    return sendFailure(reply, 404, 'Not found');
+  });
+
+  return app;
+}
+
+function registerSite(app: FastifyInstance) {
+  for (const name of SITE_PAGES) {
+    const html = readFileSync(path.join(SITE_ROOT, `${name}.html`));
+    app.get(`/${name}`, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=300')
+        // Plain pages with inline styles only. They are shown framed inside the app, whose
+        // origin differs on phones, so no framing restriction here.
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+        )
+        .send(html),
+    );
+  }
+  const shareImage = readFileSync(path.join(SITE_ROOT, 'shareapp.png'));
+  app.get('/shareapp.png', async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(shareImage),
+  );
+}
+
+const hasExtension = (pathname: string) =>
+  pathname.slice(pathname.lastIndexOf('/') + 1).includes('.');
+
+/** A GET the app handles itself: not an API, media or dev path, and no file extension. */
+function isScreenAddress(url: string): boolean {
+  const pathname = url.split('?', 1)[0]!;
+  return !NOT_SCREENS.test(pathname) && !hasExtension(pathname);
+}
+
+async function sendAppPage(reply: FastifyReply, webRoot: string | undefined) {
+  const index = webRoot
+    ? await readFile(path.join(webRoot, 'index.html')).catch(() => undefined)
+    : undefined;
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(index ?? NOT_BUILT_PAGE);
+}
+
+function sendFailure(reply: FastifyReply, httpStatus: number, report: string) {
+  return reply
+    .code(httpStatus)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(refused(report));
+}
+
+// Every failure becomes an answer the client can read. The log gets the request id (bound to
+// request.log) and a message, never the body: it may hold a password or a code.
+function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    request.log.info({ code: 'validation' }, error.message);
+    return sendFailure(reply, 400, 'Invalid request');
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code }, error.message);
+    const report =
+      status === 413
+        ? 'The request is too large'
+        : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+          ? 'The request is not valid JSON'
+          : 'Invalid request';
+    return sendFailure(reply, status, report);
+  }
+  request.log.error({ code: error.code }, error.message);
+  return sendFailure(reply, 500, 'Something went wrong, please try again');
+}

@@ -1,0 +1,239 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { transaction } from '../lib/sql.ts';
+
+/**
+ * Schema changes in the order they were made. A database records the last one applied in
+ * `PRAGMA user_version`; each start applies the newer ones, each in its own transaction.
+ * Never edit a migration that has shipped: add the next one.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: DatabaseSync): void;
+}
+
+// Times are milliseconds since 1970 (the server's clock); amounts are whole paise.
+const initialSchema = `
+CREATE TABLE app_meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE members (
+  id            INTEGER PRIMARY KEY,
+  token         TEXT NOT NULL UNIQUE,      -- what the client holds as its user id
+  public_id     TEXT NOT NULL UNIQUE,      -- shown to other members (comments); never the token
+  mobile        TEXT UNIQUE,
+  name          TEXT NOT NULL,
+  email         TEXT,
+  password_hash TEXT,                      -- null for members who only log in with Facebook
+  fb_id         TEXT UNIQUE,
+  device_id     TEXT,
+  push_key      TEXT,
+  created_at    INTEGER NOT NULL
+) STRICT;
+
+CREATE TABLE video_categories (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL,
+  image    TEXT NOT NULL,
+  position INTEGER NOT NULL
+) STRICT;
+CREATE INDEX video_categories_by_position ON video_categories (position, id);
+
+CREATE TABLE videos (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES video_categories (id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  image       TEXT,                        -- null or '' when the video has no picture
+  video       TEXT NOT NULL,
+  views       INTEGER NOT NULL DEFAULT 0 CHECK (views >= 0),
+  created_at  INTEGER NOT NULL
+) STRICT;
+CREATE INDEX videos_by_category ON videos (category_id, created_at DESC, id DESC);
+CREATE INDEX videos_by_age ON videos (created_at DESC, id DESC);
+
+CREATE TABLE comments (
+  id         INTEGER PRIMARY KEY,
+  video_id   INTEGER NOT NULL REFERENCES videos (id) ON DELETE CASCADE,
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  text       TEXT NOT NULL CHECK (length(text) BETWEEN 1 AND 1000),
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX comments_by_video ON comments (video_id, created_at, id);
+CREATE INDEX comments_by_member ON comments (member_id);
+
+CREATE TABLE video_votes (
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  video_id   INTEGER NOT NULL REFERENCES videos (id) ON DELETE CASCADE,
+  vote       INTEGER NOT NULL CHECK (vote IN (1, -1)),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, video_id)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX video_votes_by_video ON video_votes (video_id, vote);
+
+CREATE TABLE product_categories (
+  id       INTEGER PRIMARY KEY,
+  name     TEXT NOT NULL,
+  image    TEXT NOT NULL,
+  position INTEGER NOT NULL
+) STRICT;
+CREATE INDEX product_categories_by_position ON product_categories (position, id);
+
+CREATE TABLE products (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES product_categories (id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',    -- simple HTML markup
+  image       TEXT NOT NULL,
+  images      TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(images)),  -- JSON array of paths
+  price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+  offer_paise INTEGER NOT NULL DEFAULT 0 CHECK (offer_paise >= 0),    -- 0: no offer
+  created_at  INTEGER NOT NULL
+) STRICT;
+CREATE INDEX products_by_category ON products (category_id, created_at DESC, id DESC);
+CREATE INDEX products_by_age ON products (created_at DESC, id DESC);
+
+CREATE TABLE cart_lines (
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+  qty        INTEGER NOT NULL CHECK (qty >= 1),
+  added_seq  INTEGER NOT NULL,             -- order in which lines were first added
+  PRIMARY KEY (member_id, product_id)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX cart_lines_in_order ON cart_lines (member_id, added_seq);
+
+CREATE TABLE addresses (
+  id         INTEGER PRIMARY KEY,
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  flat_no    TEXT NOT NULL,
+  land_mark  TEXT,
+  location   TEXT NOT NULL,
+  pincode    TEXT NOT NULL,
+  email      TEXT NOT NULL,
+  mobile     TEXT NOT NULL,
+  latitude   REAL,
+  longitude  REAL,
+  deleted    INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),  -- orders keep pointing here
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX addresses_by_member ON addresses (member_id, deleted, created_at);
+
+CREATE TABLE orders (
+  id             INTEGER PRIMARY KEY,
+  member_id      INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  address_id     INTEGER NOT NULL REFERENCES addresses (id),
+  number         TEXT NOT NULL UNIQUE,     -- the order number shown to the member
+  status         TEXT NOT NULL DEFAULT 'placed' CHECK (status IN ('placed', 'shipped', 'delivered')),
+  sub_total      INTEGER NOT NULL,
+  tax            INTEGER NOT NULL DEFAULT 0,
+  shipping       INTEGER NOT NULL DEFAULT 0,
+  discount       INTEGER NOT NULL DEFAULT 0,
+  total          INTEGER NOT NULL,
+  delivery_date  TEXT NOT NULL DEFAULT '',
+  delivery_time  TEXT NOT NULL DEFAULT '',
+  rating         INTEGER CHECK (rating IS NULL OR rating = -1 OR rating BETWEEN 1 AND 5),  -- -1: declined
+  review         TEXT,
+  reviewed_at    INTEGER,
+  created_at     INTEGER NOT NULL
+) STRICT;
+CREATE INDEX orders_by_member ON orders (member_id, created_at DESC, id DESC);
+
+CREATE TABLE order_lines (
+  id          INTEGER PRIMARY KEY,
+  order_id    INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  product_id  INTEGER REFERENCES products (id) ON DELETE SET NULL,
+  title       TEXT NOT NULL,               -- as it was when ordered
+  qty         INTEGER NOT NULL CHECK (qty >= 1),
+  price_paise INTEGER NOT NULL             -- unit price charged
+) STRICT;
+CREATE INDEX order_lines_by_order ON order_lines (order_id, id);
+
+-- One-time codes sent by text message (sign-up, address mobile, password recovery).
+CREATE TABLE codes (
+  id         INTEGER PRIMARY KEY,
+  purpose    TEXT NOT NULL,
+  mobile     TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  payload    TEXT CHECK (payload IS NULL OR json_valid(payload)),  -- e.g. a pending sign-up
+  expires_at INTEGER NOT NULL,
+  used       INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1)),
+  tries      INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX codes_by_mobile ON codes (mobile, purpose, created_at DESC);
+
+CREATE TABLE code_sends (
+  id      INTEGER PRIMARY KEY,
+  mobile  TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX code_sends_by_mobile ON code_sends (mobile, sent_at);
+
+-- Messages the server would have sent by text message; shown in dev mode only.
+CREATE TABLE outbox (
+  id         INTEGER PRIMARY KEY,
+  mobile     TEXT NOT NULL,
+  body       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+-- Answers of creating calls, so that a re-sent request gets the first answer again.
+CREATE TABLE request_ids (
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  request_id TEXT NOT NULL,
+  answer     TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, request_id)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX request_ids_by_age ON request_ids (created_at);
+
+-- Failed (and in-flight) login attempts by key: "mobile:<number>" or "addr:<client address>".
+CREATE TABLE login_attempts (
+  id  INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at  INTEGER NOT NULL
+) STRICT;
+CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
+CREATE INDEX login_attempts_by_age ON login_attempts (at);
+`;
+
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
+];
+
+export function schemaVersion(db: DatabaseSync): number {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  return row.user_version;
+}
+
+/**
+ * Brings the database up to the last migration. Throws, leaving the database at the last
+ * version that applied cleanly, when a migration fails or the file is newer than this code.
+ */
+export function migrate(db: DatabaseSync, list: readonly Migration[] = migrations): void {
+  list.forEach((m, i) => {
+    if (m.version !== i + 1)
+      throw new Error(`migration "${m.name}" is numbered ${m.version}, expected ${i + 1}`);
+  });
+  const before = schemaVersion(db);
+  if (before > list.length) {
+    throw new Error(
+      `database is at schema version ${before}, newer than this server (${list.length})`,
+    );
+  }
+  for (const m of list.slice(before)) {
+    try {
+      transaction(db, () => {
+        m.up(db);
+        // user_version lives in the file header and commits or rolls back with the transaction.
+        db.exec(`PRAGMA user_version = ${m.version}`);
+      });
+    } catch (error) {
+      throw new Error(`migration ${m.version} (${m.name}) failed: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  }
+}

@@ -1,0 +1,152 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { statement } from './sql.ts';
+import { offerRupees, rupees } from './money.ts';
+import { pageWindow } from './paging.ts';
+
+// Reading the two catalogues: the records as the client reads them, and their pages.
+// Within a category and in the recent lists entries come newest first (created time, then
+// id, both descending), so that page N is always the same slice.
+
+interface VideoRow {
+  id: number;
+  title: string;
+  description: string;
+  image: string | null;
+  video: string;
+  views: number;
+  likes: number;
+  dislikes: number;
+}
+
+export interface VideoRecord {
+  video_id: string;
+  title: string;
+  description: string;
+  image: string | null;
+  video: string;
+  views: number;
+  likes: number;
+  dislikes: number;
+}
+
+const VIDEO_COLUMNS = `v.id, v.title, v.description, v.image, v.video, v.views,
+  (SELECT count(*) FROM video_votes WHERE video_id = v.id AND vote = 1) AS likes,
+  (SELECT count(*) FROM video_votes WHERE video_id = v.id AND vote = -1) AS dislikes`;
+const NEWEST_FIRST = 'ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?';
+
+export const videoRecord = (row: VideoRow): VideoRecord => ({
+  video_id: String(row.id),
+  title: row.title,
+  description: row.description,
+  image: row.image,
+  video: row.video,
+  views: row.views,
+  likes: row.likes,
+  dislikes: row.dislikes,
+});
+
+export function categoryVideos(db: DatabaseSync, categoryId: number, page: number): VideoRecord[] {
+  const { limit, offset } = pageWindow(page);
+  const rows = statement(
+    db,
+    `SELECT ${VIDEO_COLUMNS} FROM videos v WHERE v.category_id = ? ${NEWEST_FIRST}`,
+  ).all(categoryId, limit, offset);
+  return (rows as unknown as VideoRow[]).map(videoRecord);
+}
+
+export function recentVideos(db: DatabaseSync, page: number): VideoRecord[] {
+  const { limit, offset } = pageWindow(page);
+  const rows = statement(db, `SELECT ${VIDEO_COLUMNS} FROM videos v ${NEWEST_FIRST}`).all(
+    limit,
+    offset,
+  );
+  return (rows as unknown as VideoRow[]).map(videoRecord);
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  image: string;
+}
+
+export const videoCategoryRows = (db: DatabaseSync) =>
+  statement(
+    db,
+    'SELECT id, name, image FROM video_categories ORDER BY position, id',
+  ).all() as unknown as CategoryRow[];
+
+export const productCategoryRows = (db: DatabaseSync) =>
+  statement(
+    db,
+    'SELECT id, name, image FROM product_categories ORDER BY position, id',
+  ).all() as unknown as CategoryRow[];
+
+/** A category as the client reads it, without its entries. */
+export const categoryRecord = (row: CategoryRow) => ({
+  cat_id: String(row.id),
+  cat_name: row.name,
+  image: row.image,
+});
+
+interface ProductRow {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  images: string;
+  price_paise: number;
+  offer_paise: number;
+  qty: number;
+}
+
+export interface ProductRecord {
+  product_id: string;
+  title: string;
+  description: string;
+  image: string;
+  prd_images: string[];
+  actual_price: string;
+  offer_price: string;
+  itemQty: number;
+}
+
+// itemQty is the asking member's cart quantity; a caller without a member passes 0 (no line).
+const PRODUCT_COLUMNS = `p.id, p.title, p.description, p.image, p.images, p.price_paise, p.offer_paise,
+  coalesce(c.qty, 0) AS qty`;
+const PRODUCT_FROM =
+  'FROM products p LEFT JOIN cart_lines c ON c.product_id = p.id AND c.member_id = ?';
+const PRODUCTS_NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?';
+
+export const productRecord = (row: ProductRow): ProductRecord => ({
+  product_id: String(row.id),
+  title: row.title,
+  description: row.description,
+  image: row.image,
+  prd_images: JSON.parse(row.images) as string[],
+  actual_price: rupees(row.price_paise),
+  offer_price: offerRupees(row.offer_paise),
+  itemQty: row.qty,
+});
+
+export function categoryProducts(
+  db: DatabaseSync,
+  memberId: number,
+  categoryId: number,
+  page: number,
+): ProductRecord[] {
+  const { limit, offset } = pageWindow(page);
+  const rows = statement(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.category_id = ? ${PRODUCTS_NEWEST_FIRST}`,
+  ).all(memberId, categoryId, limit, offset);
+  return (rows as unknown as ProductRow[]).map(productRecord);
+}
+
+export function recentProducts(db: DatabaseSync, memberId: number, page: number): ProductRecord[] {
+  const { limit, offset } = pageWindow(page);
+  const rows = statement(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} ${PRODUCTS_NEWEST_FIRST}`,
+  ).all(memberId, limit, offset);
+  return (rows as unknown as ProductRow[]).map(productRecord);
+}

@@ -1,0 +1,16 @@
+/** Amounts are whole paise in the database and two-decimal rupee text on the wire. */
+export function rupees(paise: number): string {
+  if (!Number.isSafeInteger(paise) || paise < 0)
+    throw new RangeError(`not an amount in paise: ${paise}`);
+  return `${Math.trunc(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
+}
+
+/** An offer price as the client reads it: the text "0" exactly when there is no offer. */
+export function offerRupees(offerPaise: number | null): string {
+  return offerPaise ? rupees(offerPaise) : '0';
+}
+
+/** What one unit costs the member: the offer when there is one, else the list price. */
+export function unitPaise(pricePaise: number, offerPaise: number | null): number {
+  return offerPaise ? offerPaise : pricePaise;
+}
