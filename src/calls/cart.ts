@@ -21,3 +21,18 @@ export interface CartAnswer {
 /** The cart's contents. */
 export const cartitems = (api: Api): Promise<Answer<CartAnswer> | undefined> =>
   api.post<CartAnswer>('cartitems', {}, { member: true });
+
+/** Sets the product's cart line to the quantity (the product screen sends text, the cart a number). */
+export const addcartitem = (
+  api: Api,
+  productId: Id,
+  quantity: string | number,
+): Promise<Answer<Pick<CartAnswer, 'Items' | 'total'>> | undefined> =>
+  api.post<Pick<CartAnswer, 'Items' | 'total'>>(
+    'addcartitem',
+    { product_id: productId, quantity },
+    { member: true },
+  );
+
+export const deletecartitem = (api: Api, productId: Id): Promise<Answer | undefined> =>
+  api.post('deletecartitem', { product_id: productId }, { member: true });

@@ -62,3 +62,45 @@ export function productDisplayParams(
     ...extra,
   };
 }
+
+export interface ProductPageAnswer {
+  products: ProductRecord[];
+}
+
+export const productcategories = (
+  api: Api,
+): Promise<Answer<{ categories: ProductCategoryRecord[] }> | undefined> =>
+  api.post<{ categories: ProductCategoryRecord[] }>('productcategories');
+
+/** Page 1 of a category; the page number goes as the text "1". */
+export const products = (api: Api, catId: Id): Promise<Answer<ProductPageAnswer> | undefined> =>
+  api.post<ProductPageAnswer>('products', { cat_id: catId, iteration_id: '1' }, { member: true });
+
+export const getmorecategoryproducts = (
+  api: Api,
+  catId: Id,
+  page: number,
+): Promise<Answer<ProductPageAnswer> | undefined> =>
+  api.post<ProductPageAnswer>(
+    'getmorecategoryproducts',
+    { cat_id: catId, iteration_id: page },
+    { member: true },
+  );
+
+export const getmorerecentproducts = (
+  api: Api,
+  catId: Id,
+  page: number,
+): Promise<Answer<ProductPageAnswer> | undefined> =>
+  api.post<ProductPageAnswer>(
+    'getmorerecentproducts',
+    { cat_id: catId, iteration_id: page },
+    { member: true },
+  );
+
+export const searchproducts = (
+  api: Api,
+  keyword: string,
+  page: number,
+): Promise<Answer<ProductPageAnswer> | undefined> =>
+  api.post<ProductPageAnswer>('searchproducts', { iteration_id: page, search_tag: keyword });

@@ -82,3 +82,99 @@ export function videoDetailParams(
     iterationCnt,
   };
 }
+
+export const videocategories = (
+  api: Api,
+): Promise<Answer<{ categories: VideoCategoryRecord[] }> | undefined> =>
+  api.post<{ categories: VideoCategoryRecord[] }>('videocategories');
+
+export interface VideoPageAnswer {
+  videos: VideoRecord[];
+}
+
+/**
+ * One page of a category's videos. The videos list sends only the category and page; the detail
+ * screen also names the member and the video it plays.
+ */
+export const getmorecategoryvideos = (
+  api: Api,
+  catId: Id,
+  page: number,
+  fromDetail?: { videoId: Id },
+): Promise<Answer<VideoPageAnswer> | undefined> =>
+  fromDetail
+    ? api.post<VideoPageAnswer>(
+        'getmorecategoryvideos',
+        { cat_id: catId, iteration_id: page, video_id: fromDetail.videoId },
+        { member: true },
+      )
+    : api.post<VideoPageAnswer>('getmorecategoryvideos', { cat_id: catId, iteration_id: page });
+
+/** One page of the recent list (category -1); from the detail screen also the video it plays. */
+export const getmorerecentVideos = (
+  api: Api,
+  page: number,
+  fromDetail?: { videoId: Id },
+): Promise<Answer<VideoPageAnswer> | undefined> =>
+  api.post<VideoPageAnswer>(
+    'getmorerecentVideos',
+    { cat_id: RECENT, iteration_id: page, ...(fromDetail ? { video_id: fromDetail.videoId } : {}) },
+    { member: true },
+  );
+
+export const videoviewcount = (
+  api: Api,
+  globals: { OS_TYPE: string; API_KEY: string },
+  videoId: Id,
+): Promise<Answer<{ comments: CommentRecord[] }> | undefined> =>
+  api.post<{ comments: CommentRecord[] }>(
+    'videoviewcount',
+    { tavi_os: globals.OS_TYPE, tavi_api_key: globals.API_KEY, video_id: videoId },
+    { member: true },
+  );
+
+export const usercomments = (
+  api: Api,
+  videoId: Id,
+  description: string,
+  userName: string | undefined,
+): Promise<Answer | undefined> =>
+  api.post(
+    'usercomments',
+    { description, tavi_user_name: userName ?? '', video_id: videoId },
+    { member: true },
+  );
+
+/** Deletes a comment; the member is named too, so that only one's own comments can be deleted. */
+export const deletecomment = (
+  api: Api,
+  commentId: Id,
+): Promise<Answer<{ viewCount: string | number }> | undefined> =>
+  api.post<{ viewCount: string | number }>(
+    'deletecomment',
+    { comment_id: commentId },
+    { member: true },
+  );
+
+export const videolike = (
+  api: Api,
+  videoId: Id,
+): Promise<Answer<{ likeCount: string | number }> | undefined> =>
+  api.post<{ likeCount: string | number }>('videolike', { video_id: videoId }, { member: true });
+
+export const videodislike = (
+  api: Api,
+  videoId: Id,
+): Promise<Answer<{ dislikeCount: string | number }> | undefined> =>
+  api.post<{ dislikeCount: string | number }>(
+    'videodislike',
+    { video_id: videoId },
+    { member: true },
+  );
+
+export const searchvideos = (
+  api: Api,
+  keyword: string,
+  page: number,
+): Promise<Answer<VideoPageAnswer> | undefined> =>
+  api.post<VideoPageAnswer>('searchvideos', { iteration_id: page, search_tag: keyword });
