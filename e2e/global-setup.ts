@@ -9,7 +9,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const given = process.env['TAVI_WEB_ROOT'] ?? 'www';
   const webRoot = existsSync(join(given, 'browser', 'index.html')) ? join(given, 'browser') : given;
   const dir = mkdtempSync(join(tmpdir(), 'tavi-e2e-'));
-  const child = spawn(process.execPath, ['server/main.ts'], {
+  const { serverFlags } = (await import('../scripts/node-flags.mjs')) as { serverFlags: string[] };
+  const child = spawn(process.execPath, [...serverFlags, 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',

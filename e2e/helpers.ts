@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, Locator, Page } from '@playwright/test';
 
 export const DEMO = {
@@ -9,9 +10,34 @@ export const DEMO = {
 export const topScreen = (page: Page, selector: string) =>
   page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 
-/** Waits until the address bar shows the screen's segment. */
+/**
+ * Waits until the address bar shows the screen's segment, then checks the screen for serious
+ * accessibility faults (once per screen and page).
+ */
 export async function onScreen(page: Page, segment: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`/${segment}$`));
+  await checkAccessibility(page, segment);
+}
+
+const checked = new WeakMap<Page, Set<string>>();
+
+/** Fails on serious or critical accessibility violations of what the page shows now. */
+export async function checkAccessibility(page: Page, label: string): Promise<void> {
+  const seen = checked.get(page) ?? new Set<string>();
+  checked.set(page, seen);
+  if (seen.has(label)) return;
+  seen.add(label);
+  // Let the screen's entering transition finish before looking at it.
+  await expect(page.locator('.ion-page.ion-page-invisible, .ion-page.ion-animating')).toHaveCount(0);
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+    }));
+  expect(serious, `accessibility of ${label}`).toEqual([]);
 }
 
 /** The text input with this placeholder inside a screen (or anywhere). */

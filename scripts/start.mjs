@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { serverFlags } from './node-flags.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'www', 'index.html');
@@ -28,7 +29,7 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, [join(root, 'server', 'main.ts')], {
+const server = spawn(process.execPath, [...serverFlags, join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { TAVI_DEV: '1', ...process.env },

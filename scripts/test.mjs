@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { serverFlags } from './node-flags.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -45,6 +46,10 @@ const steps = {
   async build() {
     return check('build', 'npm', ['run', '--silent', 'build']);
   },
+  async native() {
+    // Copies the built app and every plugin into the Android and iOS projects.
+    await check('native', 'npx', ['cap', 'sync']);
+  },
   async unit() {
     console.log('\n== unit tests');
     const { code, output } = await run('npx', ['ng', 'test', '--watch=false']);
@@ -54,7 +59,7 @@ const steps = {
   },
   async server() {
     console.log('\n== server tests');
-    const { code, output } = await run(process.execPath, ['--test', '--test-reporter=spec', 'server/']);
+    const { code, output } = await run(process.execPath, [...serverFlags, '--test', '--test-reporter=spec', 'server/']);
     const passed = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);
     const failed = Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0);
     count('server', passed, failed || (code !== 0 ? 1 : 0));
@@ -71,7 +76,7 @@ const steps = {
   },
 };
 
-const order = ['lint', 'build', 'unit', 'server', 'e2e'];
+const order = ['lint', 'build', 'native', 'unit', 'server', 'e2e'];
 for (const name of order) {
   if (only.length && !only.includes(name)) continue;
   const ok = await steps[name]();

@@ -24,6 +24,8 @@ export function openDatabase(opts: DbOptions): DatabaseSync {
   mkdirSync(path.dirname(opts.path), { recursive: true });
   const db = new DatabaseSync(opts.path, { enableForeignKeyConstraints: true, timeout: 5000 });
   try {
+    // Also set as a pragma: older Node releases ignore the constructor's time-out option.
+    db.exec('PRAGMA busy_timeout = 5000');
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec('PRAGMA foreign_keys = ON');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,7 +35,11 @@ import { SHELL } from './shell-actions';
         <ion-button aria-label="Search" (click)="shell.searchpage()">
           <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
         </ion-button>
-        <ion-button aria-label="Cart" class="cart-button" (click)="shell.goToCartPage()">
+        <ion-button
+          [attr.aria-label]="cartName()"
+          class="cart-button"
+          (click)="shell.goToCartPage()"
+        >
           <ion-icon slot="icon-only" name="cart-outline" aria-hidden="true"></ion-icon>
           <ion-badge class="cart-badge" color="light">{{ shell.totalItemsCount() }}</ion-badge>
         </ion-button>
@@ -74,6 +78,11 @@ import { SHELL } from './shell-actions';
 })
 export class AppHeaderComponent {
   protected readonly shell = inject(SHELL);
+  /** "Cart", followed by the count once there is one, so that what shows is also what is read. */
+  protected readonly cartName = computed(() => {
+    const count = this.shell.totalItemsCount();
+    return count === undefined ? 'Cart' : `Cart ${count}`;
+  });
 
   constructor() {
     addIcons({ menuOutline, searchOutline, cartOutline });

@@ -60,6 +60,8 @@ export class MyApp implements AfterViewInit, ShellActions {
 
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
+  /** Bumped on every hide, so that a notice still being made knows it is no longer wanted. */
+  private noticeHides = 0;
 
   constructor() {
     this.initializeApp();
@@ -129,22 +131,28 @@ export class MyApp implements AfterViewInit, ShellActions {
   async showInternetDisconnectionModal(): Promise<void> {
     if (this.isInternetErrorShowing) return;
     this.isInternetErrorShowing = true;
+    const hidesAtStart = this.noticeHides;
     try {
-      this.internetConnectionModel = await this.nav.modal('ConnectionerrorPage', undefined, {
+      const notice = await this.nav.modal('ConnectionerrorPage', undefined, {
         cssClass: 'connection-notice',
         backdropDismiss: false,
         showBackdrop: true,
       });
-      // Regained while the notice was still being made.
-      if (!this.isInternetErrorShowing) await this.internetConnectionModel.dismiss();
+      if (this.noticeHides !== hidesAtStart) {
+        // Regained while the notice was still being made (a later loss makes its own).
+        await notice.dismiss().catch(() => undefined);
+        return;
+      }
+      this.internetConnectionModel = notice;
     } catch (error) {
       console.error('connection notice failed', error);
-      this.isInternetErrorShowing = false;
+      if (this.noticeHides === hidesAtStart) this.isInternetErrorShowing = false;
     }
   }
 
   async hideInternetDisconnectionModal(): Promise<void> {
     if (this.isInternetErrorShowing) {
+      this.noticeHides++;
       this.isInternetErrorShowing = false;
       await this.internetConnectionModel?.dismiss().catch(() => undefined);
       this.internetConnectionModel = undefined;
