@@ -89,7 +89,11 @@ describe('Api', () => {
       start();
       await api.post('products', { cat_id: 3, iteration_id: '1', search_tag: '' });
 
-      expect(server.requests[0].body).toMatchObject({ cat_id: 3, iteration_id: '1', search_tag: '' });
+      expect(server.requests[0].body).toMatchObject({
+        cat_id: 3,
+        iteration_id: '1',
+        search_tag: '',
+      });
     });
 
     it('sends the same tavi_request_id, and the same body, on every re-send', async () => {
@@ -105,7 +109,10 @@ describe('Api', () => {
       const bodies = server.requests.map((sent) => sent.text);
       expect(bodies).toHaveLength(3);
       expect(new Set(bodies).size).toBe(1);
-      expect(server.requests[0].body).toMatchObject({ tavi_request_id: 'press-1', address_id: '5' });
+      expect(server.requests[0].body).toMatchObject({
+        tavi_request_id: 'press-1',
+        address_id: '5',
+      });
     });
   });
 
@@ -128,7 +135,10 @@ describe('Api', () => {
 
     it('hands the data members on beside the status', async () => {
       start();
-      server.on('cartitems', answer({ status: 1, status_report: 'ok', Items: [{ product_id: 4 }] }));
+      server.on(
+        'cartitems',
+        answer({ status: 1, status_report: 'ok', Items: [{ product_id: 4 }] }),
+      );
 
       expect(await api.post('cartitems')).toEqual({
         status: '1',
@@ -143,7 +153,11 @@ describe('Api', () => {
       ['JSON without response', rawBody(JSON.stringify({ status: '1' })), 'unreadable'],
       ['response as text', rawBody(JSON.stringify({ response: '1' })), 'unreadable'],
       ['response null', rawBody(JSON.stringify({ response: null })), 'unreadable'],
-      ['response as an array', rawBody(JSON.stringify({ response: [{ status: '1' }] })), 'unreadable'],
+      [
+        'response as an array',
+        rawBody(JSON.stringify({ response: [{ status: '1' }] })),
+        'unreadable',
+      ],
       ['a JSON array', rawBody(JSON.stringify([{ response: { status: '1' } }])), 'unreadable'],
       ['HTTP 500 with a readable body', answer({ status: '1' }, 500), 'http'],
       ['HTTP 404', rawBody('Not Found', 404), 'http'],

@@ -14,9 +14,9 @@ import { SideMenuComponent } from './side-menu';
 @Component({
   selector: 'tavi-stub-nav',
   template: '',
-  providers: [{ provide: IonNav, useExisting: StubNav }],
+  providers: [{ provide: IonNav, useExisting: StubNavComponent }],
 })
-class StubNav {}
+class StubNavComponent {}
 
 /** The shell's members that only its template uses. */
 interface ShellView {
@@ -42,10 +42,18 @@ describe('MyApp', () => {
   async function configure(device?: Partial<DeviceServices>) {
     fakes = makeFakes();
     TestBed.configureTestingModule({
-      providers: [...fakes.providers, ...(device ? [{ provide: DeviceServices, useValue: device }] : [])],
+      providers: [
+        ...fakes.providers,
+        ...(device ? [{ provide: DeviceServices, useValue: device }] : []),
+      ],
     });
     TestBed.overrideComponent(MyApp, {
-      set: { template: '<tavi-stub-nav />', imports: [StubNav], styleUrl: undefined, styles: [] },
+      set: {
+        template: '<tavi-stub-nav />',
+        imports: [StubNavComponent],
+        styleUrl: undefined,
+        styles: [],
+      },
     });
     // The shell's template defers its menu and header, so it compiles asynchronously.
     await TestBed.compileComponents();
@@ -98,23 +106,26 @@ describe('MyApp', () => {
     it.each([
       ['the device identifier', 'android-abc', 'android-abc'],
       ['"xxnkjvmrp" when the device gives none', undefined, 'xxnkjvmrp'],
-    ])('on a phone takes %s as device id, clears the push key and badge, sets up push', async (_, id, expected) => {
-      const phone: Partial<DeviceServices> = {
-        isPhone: true,
-        identifier: async () => id,
-        defaultStatusBar: vi.fn(async () => undefined),
-        hideSplash: vi.fn(async () => undefined),
-      };
-      const shell = await start({}, phone);
-      const globals = TestBed.inject(AppGlobals);
+    ])(
+      'on a phone takes %s as device id, clears the push key and badge, sets up push',
+      async (_, id, expected) => {
+        const phone: Partial<DeviceServices> = {
+          isPhone: true,
+          identifier: async () => id,
+          defaultStatusBar: vi.fn(async () => undefined),
+          hideSplash: vi.fn(async () => undefined),
+        };
+        const shell = await start({}, phone);
+        const globals = TestBed.inject(AppGlobals);
 
-      expect((shell as unknown as ShellView).isWebPlatform()).toBe(false);
-      expect(globals.DEVICE_ID).toBe(expected);
-      expect(globals.API_KEY).toBe('');
-      expect(fakes.phone.clearBadges).toHaveBeenCalledOnce();
-      expect(fakes.phone.setPush).toHaveBeenCalledOnce();
-      expect(phone.hideSplash).toHaveBeenCalledOnce();
-    });
+        expect((shell as unknown as ShellView).isWebPlatform()).toBe(false);
+        expect(globals.DEVICE_ID).toBe(expected);
+        expect(globals.API_KEY).toBe('');
+        expect(fakes.phone.clearBadges).toHaveBeenCalledOnce();
+        expect(fakes.phone.setPush).toHaveBeenCalledOnce();
+        expect(phone.hideSplash).toHaveBeenCalledOnce();
+      },
+    );
   });
 
   describe('the header', () => {
@@ -160,7 +171,10 @@ describe('MyApp', () => {
       ['a failed connection', networkDown],
     ])('keeps the previous count on %s', async (_, reply) => {
       const shell = await start({ userID: '7' });
-      fakes.server.on('cartitems', answer({ status: '1', Items: [line(1, 1), line(2, 1), line(3, 1)] }));
+      fakes.server.on(
+        'cartitems',
+        answer({ status: '1', Items: [line(1, 1), line(2, 1), line(3, 1)] }),
+      );
       await shell.getCartItems();
       fakes.server.on('cartitems', reply);
 
@@ -310,7 +324,12 @@ describe('MyApp', () => {
       ['Facebook logout succeeds', false],
       ['Facebook logout fails', true],
     ])('empties the store, closes the menu and opens login (%s)', async (_, facebookFails) => {
-      const shell = await start({ userID: '7', userName: 'Asha', selectedTab: '2', grandTotal: '499' });
+      const shell = await start({
+        userID: '7',
+        userName: 'Asha',
+        selectedTab: '2',
+        grandTotal: '499',
+      });
       if (facebookFails) fakes.identity.facebookLogout.mockRejectedValueOnce(new Error('offline'));
       const sent = fakes.server.requests.length;
 
@@ -369,7 +388,10 @@ describe('MyApp', () => {
       expect(fakes.log).toEqual(['menu close', navigation]);
       const expected = params
         ? Object.fromEntries(
-            Object.entries(params).map(([key, value]) => [key, key === 'title' ? value : base + value]),
+            Object.entries(params).map(([key, value]) => [
+              key,
+              key === 'title' ? value : base + value,
+            ]),
           )
         : undefined;
       expect(fakes.nav.last()?.params).toEqual(expected);
@@ -426,7 +448,9 @@ describe('SideMenuComponent', () => {
     });
     const fixture = TestBed.createComponent(SideMenuComponent);
     fixture.detectChanges();
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')] as HTMLElement[];
+    return [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item'),
+    ] as HTMLElement[];
   }
 
   beforeEach(() => {

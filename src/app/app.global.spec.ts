@@ -9,7 +9,9 @@ describe('AppGlobals', () => {
 
   beforeEach(() => {
     loading = new FakeOverlayController();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: loading }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: LoadingController, useValue: loading }],
+    });
     globals = TestBed.inject(AppGlobals);
   });
 

@@ -42,7 +42,14 @@ describe('Store', () => {
   });
 
   it('removes every key on clear', async () => {
-    for (const key of ['userID', 'userName', 'userEmail', 'userMobile', 'selectedTab', 'grandTotal'] as const) {
+    for (const key of [
+      'userID',
+      'userName',
+      'userEmail',
+      'userMobile',
+      'selectedTab',
+      'grandTotal',
+    ] as const) {
       await store.set(key, 'x');
     }
     await store.clear();

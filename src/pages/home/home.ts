@@ -85,16 +85,19 @@ export class HomePage {
     void this.getSlider();
   }
 
-  /** Selecting a tab, the one shown included, stores it and fetches its lists afresh. */
+  /**
+   * Selecting a tab, the one shown included, stores it and fetches its lists afresh. Resolves once
+   * the request is on its way, so that the banner request of opening does not wait for the lists.
+   */
   protected async selectTab(value: string | number | undefined): Promise<void> {
     const tab: Tab = String(value) === '1' ? '1' : '2';
     this.selectedTab.set(tab);
     await this.store.set('selectedTab', tab);
     if (tab === '1') {
       this.videoRetriesLeft = VIDEO_RETRIES;
-      await this.getVideos();
+      void this.getVideos();
     } else {
-      await this.getProducts();
+      void this.getProducts();
     }
   }
 

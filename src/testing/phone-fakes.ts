@@ -1,0 +1,61 @@
+import type { PermissionState } from '@capacitor/core';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
+import { vi } from 'vitest';
+import type { BadgePort } from '../platform/badge';
+import type { PushPort } from '../platform/push';
+import type { LauncherPort, ReviewPort } from '../platform/rating-prompt';
+
+/** The badge plugin as a device has it: a count and a permission; `log` keeps the order of calls. */
+export class FakeBadgePlugin implements BadgePort {
+  count = 0;
+  permission: PermissionState = 'granted';
+  readonly log: string[] = [];
+
+  readonly set = vi.fn(async ({ count }: { count: number }) => {
+    this.log.push(`set ${count}`);
+    this.count = count;
+  });
+  readonly clear = vi.fn(async () => {
+    this.log.push('clear');
+    this.count = 0;
+  });
+  readonly checkPermissions = vi.fn(async () => ({ display: this.permission }));
+  readonly requestPermissions = vi.fn(async () => {
+    this.log.push('ask the member');
+    this.permission = 'granted';
+    return { display: this.permission };
+  });
+}
+
+type Listener = (event: never) => void;
+
+/** The push plugin: records its listeners, and `emit` plays an event of the push service. */
+export class FakePushPlugin implements PushPort {
+  readonly listeners = new Map<string, Listener[]>();
+
+  readonly addListener = vi.fn(async (eventName: string, listener: Listener) => {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+    return { remove: async () => undefined };
+  }) as unknown as PushPort['addListener'] & ReturnType<typeof vi.fn>;
+  readonly requestPermissions = vi.fn(async () => ({ receive: 'granted' as PermissionState }));
+  readonly register = vi.fn(async () => undefined);
+
+  emit(eventName: 'registration', payload: { value: string }): void;
+  emit(eventName: 'registrationError', payload: { error: string }): void;
+  emit(eventName: 'pushNotificationReceived', payload: PushNotificationSchema): void;
+  emit(
+    eventName: 'pushNotificationActionPerformed',
+    payload: { actionId: string; notification: PushNotificationSchema },
+  ): void;
+  emit(eventName: string, payload: unknown): void {
+    for (const listener of this.listeners.get(eventName) ?? []) listener(payload as never);
+  }
+}
+
+export class FakeReview implements ReviewPort {
+  readonly requestReview = vi.fn(async () => undefined);
+}
+
+export class FakeLauncher implements LauncherPort {
+  readonly openUrl = vi.fn(async () => ({ completed: true }));
+}
