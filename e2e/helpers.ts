@@ -28,7 +28,9 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
   if (seen.has(label)) return;
   seen.add(label);
   // Let the screen's entering transition finish before looking at it.
-  await expect(page.locator('.ion-page.ion-page-invisible, .ion-page.ion-animating')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-invisible, .ion-page.ion-animating')).toHaveCount(
+    0,
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

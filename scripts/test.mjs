@@ -77,14 +77,16 @@ const steps = {
 };
 
 const order = ['lint', 'build', 'native', 'unit', 'server', 'e2e'];
+let built = true;
 for (const name of order) {
   if (only.length && !only.includes(name)) continue;
-  const ok = await steps[name]();
-  if (name === 'build' && ok === false) {
-    // Without a build there is nothing to test end to end.
-    count('e2e', 0, 1);
-    break;
+  if (!built && (name === 'native' || name === 'e2e')) {
+    // Without a build there is nothing to sync or to test end to end.
+    count(name, 0, 1);
+    continue;
   }
+  const ok = await steps[name]();
+  if (name === 'build' && ok === false) built = false;
 }
 
 console.log(`\n${summary.join('\n')}`);

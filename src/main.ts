@@ -1,5 +1,10 @@
-import { provideZonelessChangeDetection, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  isDevMode,
+  provideZonelessChangeDetection,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './app/ionic';
 import { MyApp } from './app/app.component';
 
@@ -16,3 +21,13 @@ bootstrapApplication(MyApp, {
     }),
   ],
 }).catch((error) => console.error(error));
+
+// In a browser the built app installs as a web app whose own files work offline (sw.js). The phone
+// apps carry their files inside them, and a development server's files change with every edit.
+if (!isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('sw.js')
+      .catch((error: unknown) => console.error('service worker', error));
+  });
+}

@@ -38,6 +38,7 @@ export class AppGlobals {
         message: undefined,
         cssClass: 'loadingClass',
         showBackdrop: true,
+        htmlAttributes: { 'aria-label': 'Loading' },
       }),
     );
     creating

@@ -14,12 +14,20 @@ export interface Settings {
   readonly pushSenderId: string;
   /** Facebook application id; empty selects the local stand-in login. */
   readonly facebookAppId: string;
+  /** Graph API version the Facebook web SDK uses. */
+  readonly facebookApiVersion: string;
+  /** The identity service's project key: a Facebook login is exchanged for its sign-in. */
+  readonly identityApiKey: string;
+  /** The identity service's sign-in address for an outside provider's credential. */
+  readonly identitySignInUrl: string;
   /** Banner ad unit id; empty means no banner. */
   readonly adUnitId: string;
   /** Maps and places service key; empty selects the companion server's place search. */
   readonly mapsKey: string;
   /** The app's page in the Android app store (rating prompt). */
   readonly storeUrl: string;
+  /** The app's page in the iOS app store (rating prompt, where the in-app review is missing). */
+  readonly iosStoreUrl: string;
   /** Support mailbox for negative feedback. */
   readonly supportEmail: string;
   /** WhatsApp's page in the app store. */

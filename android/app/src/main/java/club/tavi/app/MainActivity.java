@@ -1,0 +1,5 @@
+package club.tavi.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
