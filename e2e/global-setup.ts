@@ -17,6 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       TAVI_DB: join(dir, 'e2e.db'),
       TAVI_DEV: '1',
+      // Orders are delivered a few seconds after they are placed, so that journeys can rate them.
+      TAVI_ORDER_STEP_SECONDS: process.env['TAVI_ORDER_STEP_SECONDS'] ?? '3',
       TAVI_WEB_ROOT: webRoot,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

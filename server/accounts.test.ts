@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
+import { loadSettings } from './config.ts';
+import { identityLookup } from './routes/accounts.ts';
 import { startServer, TEST_MOBILE, TEST_PASSWORD, type TestServer } from './test-helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
@@ -267,5 +269,530 @@ describe('member calls', () => {
       assert.equal(status, 400);
       assert.equal(json.response.status, '0');
     }
+  });
+});
+
+// ------------------------------------------------------------------ sign-up, recovery, profile
+
+let serial = 0;
+/** A number no other test of this file uses. */
+const freshMobile = () => `8${String(200_000_000 + ++serial * 7919).padStart(9, '0')}`;
+
+async function outbox(server: TestServer, mobile: string) {
+  const res = await fetch(`${server.url}/dev/outbox?mobile=${mobile}`);
+  return (await res.json()) as Array<{ mobile: string; text: string }>;
+}
+
+/** Signs up over HTTP with the code from the outbox; gives the new member's token. */
+async function signUp(
+  server: TestServer,
+  mobile: string,
+  password = 'first-pass',
+  name = 'New Member',
+) {
+  const sent = await server.post('/mobileapi/sendotp1', {
+    ...device,
+    name,
+    email: mobile,
+    password,
+  });
+  assert.equal(sent.json.response.status, '1', JSON.stringify(sent.json));
+  const code = /\b(\d{6})\b/.exec((await outbox(server, mobile))[0]!.text)![1];
+  const { json } = await server.post<{ tavi_user_id: string; name: string }>(
+    '/mobileapi/register',
+    {
+      ...device,
+      name,
+      email: mobile,
+      password,
+      verification_code: code,
+    },
+  );
+  assert.equal(json.response.status, '1', JSON.stringify(json));
+  return json.response.tavi_user_id;
+}
+
+const passwordHash = (server: TestServer, mobile: string) =>
+  (
+    server.app.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(mobile) as
+      { password_hash: string | null } | undefined
+  )?.password_hash;
+
+describe('sign-up', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const cases: Array<[string, { name: string; email: string; password: string }, string]> = [
+    [
+      'empty name',
+      { name: '', email: '7100000001', password: 'secret1' },
+      'Please enter your name',
+    ],
+    [
+      'name of digits',
+      { name: '12345', email: '7100000001', password: 'secret1' },
+      'Please enter only alphabets for name',
+    ],
+    [
+      'name of three blanks',
+      { name: '   ', email: '7100000001', password: 'secret1' },
+      'Please enter only alphabets for name',
+    ],
+    [
+      'name of two letters',
+      { name: ' Al ', email: '7100000001', password: 'secret1' },
+      'Please enter your name',
+    ],
+    [
+      'empty mobile',
+      { name: 'Asha', email: '', password: 'secret1' },
+      'Please enter your Mobile Number',
+    ],
+    [
+      '9-digit mobile',
+      { name: 'Asha', email: '710000000', password: 'secret1' },
+      'Enter a valid Mobile Number',
+    ],
+    [
+      'mobile with letters',
+      { name: 'Asha', email: '71000000ab', password: 'secret1' },
+      'Enter a valid Mobile Number',
+    ],
+    [
+      'empty password',
+      { name: 'Asha', email: '7100000001', password: '' },
+      'Please enter your password',
+    ],
+    [
+      'password of six blanks',
+      { name: 'Asha', email: '7100000001', password: '      ' },
+      'Please enter minimum 6 characters for password',
+    ],
+  ];
+  for (const [what, body, report] of cases) {
+    test(`sendotp1 and register refuse a ${what}: "${report}", and send nothing`, async () => {
+      for (const call of ['sendotp1', 'register']) {
+        const { json } = await server.post(`/mobileapi/${call}`, {
+          ...device,
+          ...body,
+          verification_code: '123456',
+        });
+        assert.deepEqual(json.response, { status: '0', status_report: report }, call);
+      }
+      assert.equal(server.app.db.prepare('SELECT count(*) AS n FROM outbox').get()!['n'], 0);
+    });
+  }
+
+  test('a name of letters with a digit and a padded password are accepted; the password keeps its blanks', async () => {
+    const mobile = freshMobile();
+    await signUp(server, mobile, ' abc123 ', 'Asha2 ');
+    const { json } = await login(server, mobile, ' abc123 ');
+    assert.equal(json.response.status, '1');
+    assert.equal(json.response.name, 'Asha2');
+    assert.deepEqual((await login(server, mobile, 'abc123')).json, INVALID);
+  });
+
+  test('a registered number is refused at sendotp1 with a reason, and gets no code', async () => {
+    const mobile = freshMobile();
+    await signUp(server, mobile);
+    const before = (await outbox(server, mobile)).length;
+    const { json } = await server.post('/mobileapi/sendotp1', {
+      ...device,
+      name: 'Someone Else',
+      email: mobile,
+      password: 'other-pass',
+    });
+    assert.deepEqual(json.response, {
+      status: '0',
+      status_report: 'This mobile number is already registered, please login',
+    });
+    assert.equal((await outbox(server, mobile)).length, before);
+    // The first member's password still logs in.
+    assert.equal((await login(server, mobile, 'first-pass')).json.response.status, '1');
+  });
+
+  test('a number taken between the code and the registration is refused at register', async () => {
+    const mobile = freshMobile();
+    await server.post('/mobileapi/sendotp1', {
+      ...device,
+      name: 'Late Comer',
+      email: mobile,
+      password: 'secret1',
+    });
+    const code = /\b(\d{6})\b/.exec((await outbox(server, mobile))[0]!.text)![1];
+    const other = await signUp(server, freshMobile());
+    const taken = await server.post('/mobileapi/profileupdate', {
+      ...device,
+      tavi_user_id: other,
+      name: 'Other One',
+      email: 'other@tavi.com',
+      mobile,
+    });
+    assert.equal(taken.json.response.status, '1');
+    const { json } = await server.post('/mobileapi/register', {
+      ...device,
+      name: 'Late Comer',
+      email: mobile,
+      password: 'secret1',
+      verification_code: code,
+    });
+    assert.equal(json.response.status, '0');
+    assert.match(json.response.status_report, /already registered/);
+  });
+
+  test('code requests are limited per client address, before anything is hashed or sent', async () => {
+    let clock = Date.UTC(2026, 5, 1);
+    const limited = await startServer({ now: () => clock });
+    try {
+      for (let i = 0; i < 100; i++) {
+        const mobile = `7200${String(i).padStart(6, '0')}`;
+        const { json } = await limited.post('/mobileapi/sendotp1', {
+          ...device,
+          name: 'Asha',
+          email: mobile,
+          password: 'secret1',
+        });
+        assert.equal(json.response.status, '1');
+      }
+      const refused = await limited.post('/mobileapi/sendotp1', {
+        ...device,
+        name: 'Asha',
+        email: '7300000000',
+        password: 'secret1',
+      });
+      assert.deepEqual(refused.json, TOO_MANY);
+      let recovery;
+      assert.equal(
+        await hashesDuring(
+          async () =>
+            (recovery = await limited.post('/mobileapi/forgotpassword', {
+              ...device,
+              email: TEST_MOBILE,
+            })),
+        ),
+        0,
+      );
+      assert.deepEqual(recovery!.json, TOO_MANY);
+      assert.deepEqual(await outbox(limited, '7300000000'), []);
+      clock += 15 * MINUTE + 1;
+      const later = await limited.post('/mobileapi/sendotp1', {
+        ...device,
+        name: 'Asha',
+        email: '7300000000',
+        password: 'secret1',
+      });
+      assert.equal(later.json.response.status, '1');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('password recovery', () => {
+  let clock = Date.UTC(2026, 5, 1);
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ now: () => clock });
+  });
+  after(() => server.close());
+  const recover = (mobile: string) =>
+    server.post('/mobileapi/forgotpassword', { ...device, email: mobile });
+  const SENT = {
+    response: {
+      status: '1',
+      status_report: 'If this mobile number is registered, a new password has been sent to it',
+    },
+  };
+
+  test('a registered number gets a new password by text; the old one stops working; only its hash is kept', async () => {
+    const mobile = freshMobile();
+    await signUp(server, mobile, 'first-pass');
+    clock += 30_000;
+    assert.deepEqual((await recover(mobile)).json, SENT);
+    const [message] = await outbox(server, mobile);
+    const password = /password is (\S+)\. /.exec(message!.text)?.[1];
+    assert.ok(password && password.length === 10, message!.text);
+    assert.match(password, /^[A-Za-z0-9]+$/);
+
+    assert.deepEqual((await login(server, mobile, 'first-pass')).json, INVALID);
+    assert.equal((await login(server, mobile, password)).json.response.status, '1');
+    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM members').all());
+    assert.ok(!dump.includes(password));
+  });
+
+  test('an unknown number gets the same answer, after the same hashing, and no message', async () => {
+    const unknown = freshMobile();
+    let answer;
+    assert.equal(await hashesDuring(async () => (answer = await recover(unknown))), 1);
+    assert.deepEqual(answer!.json, SENT);
+    assert.deepEqual(await outbox(server, unknown), []);
+  });
+
+  test('numbers are refused as on the screen', async () => {
+    for (const [mobile, report] of [
+      ['', 'Please enter your Mobile Number'],
+      ['987654321', 'Enter a valid Mobile Number'],
+    ]) {
+      assert.deepEqual((await recover(mobile!)).json.response, {
+        status: '0',
+        status_report: report,
+      });
+    }
+  });
+
+  test('one new password per 30 seconds per number, registered or not, refused before hashing', async () => {
+    for (const mobile of [TEST_MOBILE, freshMobile()]) {
+      clock += MINUTE;
+      assert.deepEqual((await recover(mobile)).json, SENT);
+      let again;
+      assert.equal(await hashesDuring(async () => (again = await recover(mobile))), 0);
+      assert.deepEqual(again!.json.response, {
+        status: '0',
+        status_report: 'Please wait a moment before asking for a new code',
+      });
+    }
+  });
+
+  test('when the message cannot be sent the old password stays', async () => {
+    const failing = await startServer({ sms: { send: async () => false } });
+    try {
+      const { json } = await failing.post('/mobileapi/forgotpassword', {
+        ...device,
+        email: TEST_MOBILE,
+      });
+      assert.equal(json.response.status, '0');
+      assert.equal((await login(failing, TEST_MOBILE, TEST_PASSWORD)).json.response.status, '1');
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+  const change = (token: unknown, oldPassword: unknown, newPassword: unknown) =>
+    server.post('/mobileapi/resetpassword', {
+      ...device,
+      tavi_user_id: token,
+      old_password: oldPassword,
+      new_password: newPassword,
+    });
+
+  test('the old password must be right; then the new one logs in and the old one does not', async () => {
+    const mobile = freshMobile();
+    const token = await signUp(server, mobile, 'first-pass');
+    const hash = passwordHash(server, mobile);
+    const wrong = await change(token, 'not-it', 'second-pass');
+    assert.deepEqual(wrong.json.response, {
+      status: '0',
+      status_report: 'Your old password is not correct',
+    });
+    assert.equal(passwordHash(server, mobile), hash);
+
+    const { json } = await change(token, 'first-pass', ' second-pass ');
+    assert.deepEqual(json.response, { status: '1', status_report: 'Password changed' });
+    assert.deepEqual((await login(server, mobile, 'first-pass')).json, INVALID);
+    assert.equal((await login(server, mobile, ' second-pass ')).json.response.status, '1');
+  });
+
+  test('a short or missing new password is refused, and nothing is hashed', async () => {
+    const token = await server.login();
+    for (const [oldPassword, newPassword, report] of [
+      ['', 'second-pass', 'Please enter your password'],
+      [TEST_PASSWORD, '', 'Please enter your new password'],
+      [TEST_PASSWORD, ' abcd ', 'Please enter minimum 6 characters for password'],
+    ]) {
+      let answer;
+      assert.equal(
+        await hashesDuring(async () => (answer = await change(token, oldPassword, newPassword))),
+        0,
+      );
+      assert.deepEqual(answer!.json.response, { status: '0', status_report: report });
+    }
+  });
+
+  test('without a valid token the member is told to log in again', async () => {
+    for (const token of [null, 'not-a-token'])
+      assert.deepEqual((await change(token, TEST_PASSWORD, 'second-pass')).json.response, {
+        status: '0',
+        status_report: 'Please login again',
+      });
+  });
+});
+
+describe('profile', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+  const update = (token: unknown, fields: { name: string; email: string; mobile: string }) =>
+    server.post('/mobileapi/profileupdate', { ...device, tavi_user_id: token, ...fields });
+  const row = (token: string) =>
+    server.app.db.prepare('SELECT name, email, mobile FROM members WHERE token = ?').get(token);
+
+  const ok = { name: 'Asha Rao', email: 'asha@mail.co.in', mobile: '' };
+  const cases: Array<[string, Partial<typeof ok>, string]> = [
+    ['empty name', { name: '' }, 'Please enter your name'],
+    ['name of digits', { name: '4242' }, 'Please enter only alphabets for name'],
+    ['name of two letters', { name: 'Al' }, 'Please enter your name'],
+    ['empty e-mail', { email: '' }, 'Please enter your email'],
+    ['e-mail ending in four letters', { email: 'asha@mail.info' }, 'Enter a valid Email ID'],
+    ['e-mail with two dots', { email: 'asha..rao@mail.com' }, 'Enter a valid Email ID'],
+    ['e-mail with a dot before @', { email: 'asha.@mail.com' }, 'Enter a valid Email ID'],
+    ['empty mobile', { mobile: '' }, 'Please enter your mobile number'],
+    ['9-digit mobile', { mobile: ' 987654321 ' }, 'Please enter a valid mobile number'],
+  ];
+
+  test('fields are checked as on the screen, and a refusal changes nothing', async () => {
+    const mobile = freshMobile();
+    const token = await signUp(server, mobile);
+    const before = row(token);
+    for (const [what, change, report] of cases) {
+      const { json } = await update(token, { ...ok, mobile, ...change });
+      assert.deepEqual(json.response, { status: '0', status_report: report }, what);
+    }
+    assert.deepEqual(row(token), before);
+  });
+
+  test('a valid update is kept, and the new number logs in', async () => {
+    const token = await signUp(server, freshMobile(), 'first-pass');
+    const mobile = `${freshMobile()}9`;
+    const { json } = await update(token, { name: ' Asha Rao ', email: 'asha@mail.co.in', mobile });
+    assert.deepEqual(json.response, { status: '1', status_report: 'Profile updated' });
+    assert.deepEqual({ ...row(token) }, { name: 'Asha Rao', email: 'asha@mail.co.in', mobile });
+    assert.equal((await login(server, mobile, 'first-pass')).json.response.status, '1');
+  });
+
+  test("another member's mobile number is refused; the member's own is fine", async () => {
+    const mine = freshMobile();
+    const token = await signUp(server, mine);
+    const before = row(token);
+    const taken = await update(token, { ...ok, mobile: TEST_MOBILE });
+    assert.deepEqual(taken.json.response, {
+      status: '0',
+      status_report: 'This mobile number belongs to another member',
+    });
+    assert.deepEqual(row(token), before);
+    assert.equal((await update(token, { ...ok, mobile: mine })).json.response.status, '1');
+  });
+
+  test('without a valid token the member is told to log in again', async () => {
+    const { json } = await update('nobody', { ...ok, mobile: freshMobile() });
+    assert.deepEqual(json.response, { status: '0', status_report: 'Please login again' });
+  });
+});
+
+describe('Facebook login', () => {
+  const social = (server: TestServer, body: object) =>
+    server.post<{ tavi_user_id: string; name: string }>('/mobileapi/sociallogins', {
+      ...device,
+      ...body,
+    });
+
+  test('finds the member by Facebook id, or creates them once', async () => {
+    const server = await startServer();
+    try {
+      const seeded = server.app.db
+        .prepare("SELECT token FROM members WHERE fb_id = 'fb-demo-1'")
+        .get() as {
+        token: string;
+      };
+      const demo = await social(server, {
+        email: 'fb.demo@tavi.example',
+        name: 'Demo Facebook',
+        FbId: 'fb-demo-1',
+      });
+      assert.equal(demo.json.response.status, '1');
+      assert.equal(demo.json.response.tavi_user_id, seeded.token);
+
+      const body = { email: 'new@tavi.example', name: 'New Face', FbId: 'fb-new-7' };
+      const [first, second] = await Promise.all([social(server, body), social(server, body)]);
+      assert.equal(first!.json.response.status, '1');
+      assert.equal(first!.json.response.tavi_user_id, second!.json.response.tavi_user_id);
+      const rows = server.app.db
+        .prepare("SELECT name, email, mobile, password_hash FROM members WHERE fb_id = 'fb-new-7'")
+        .all();
+      assert.deepEqual(
+        rows.map((r) => ({ ...r })),
+        [{ name: 'New Face', email: 'new@tavi.example', mobile: null, password_hash: null }],
+      );
+      assert.equal((await social(server, { FbId: '' })).status, 400);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('outside dev mode the identity service must vouch for the Facebook id', async () => {
+    const noIdentity = await startServer({ dev: false });
+    try {
+      assert.deepEqual((await social(noIdentity, { FbId: 'fb-demo-1' })).json.response, {
+        status: '0',
+        status_report: 'Facebook login is not available',
+      });
+    } finally {
+      await noIdentity.close();
+    }
+    const server = await startServer({
+      dev: false,
+      identity: { uidOf: async (idToken) => (idToken === 'good-token' ? 'fb-demo-1' : undefined) },
+    });
+    try {
+      for (const [body, status] of [
+        [{ FbId: 'fb-demo-1' }, '0'],
+        [{ FbId: 'fb-demo-1', id_token: 'forged' }, '0'],
+        [{ FbId: 'fb-other', id_token: 'good-token' }, '0'],
+        [{ FbId: 'fb-demo-1', id_token: 'good-token' }, '1'],
+      ] as const) {
+        assert.equal(
+          (await social(server, body)).json.response.status,
+          status,
+          JSON.stringify(body),
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('identity service lookup', () => {
+  const reply = (status: number, body: unknown) => async () =>
+    new Response(JSON.stringify(body), { status });
+  const settings = { key: 'project key', lookupUrl: 'https://identity.test/lookup' };
+
+  test('gives the member id the service finds for the token, and nothing otherwise', async () => {
+    const seen: string[] = [];
+    const lookup = identityLookup(settings, (async (url: string, init: RequestInit) => {
+      seen.push(`${url} ${String(init.body)}`);
+      return reply(200, { users: [{ localId: 'fb-demo-1' }] })();
+    }) as typeof fetch);
+    assert.equal(await lookup.uidOf('tok'), 'fb-demo-1');
+    assert.deepEqual(seen, ['https://identity.test/lookup?key=project%20key {"idToken":"tok"}']);
+
+    for (const fetchFn of [
+      reply(400, { error: { message: 'INVALID_ID_TOKEN' } }),
+      reply(200, { users: [] }),
+      reply(200, { users: [{ localId: 42 }] }),
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+    ])
+      assert.equal(await identityLookup(settings, fetchFn as typeof fetch).uidOf('tok'), undefined);
+  });
+
+  test('is set up by TAVI_IDENTITY_KEY', () => {
+    assert.equal(loadSettings({}, '/r').identity, undefined);
+    assert.deepEqual(loadSettings({ TAVI_IDENTITY_KEY: 'k' }, '/r').identity, {
+      key: 'k',
+      lookupUrl: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup',
+    });
   });
 });

@@ -11,8 +11,15 @@ import Fastify, {
 import fastifyStatic from '@fastify/static';
 import dbPlugin from './db/index.ts';
 import { refused } from './lib/answer.ts';
-import accounts from './routes/accounts.ts';
+import sms, { type SmsGateway, type SmsSettings } from './lib/sms.ts';
+import accounts, { type IdentityVerifier } from './routes/accounts.ts';
+import addresses from './routes/addresses.ts';
 import cart from './routes/cart.ts';
+import search from './routes/search.ts';
+import share from './routes/share.ts';
+import dev from './routes/dev.ts';
+import orders from './routes/orders.ts';
+import places from './routes/places.ts';
 import store from './routes/store.ts';
 import videos from './routes/videos.ts';
 
@@ -28,6 +35,10 @@ export interface BuildOptions {
   demoPassword: string;
   /** "1" when the home screen is to show the banner ad. */
   mobAds?: '1' | '0';
+  /** The SMS gateway, or the production gateway's settings; none: the local gateway (the log). */
+  sms?: SmsSettings | SmsGateway;
+  /** Checks Facebook sign-ins outside dev mode; without it they are refused there. */
+  identity?: IdentityVerifier;
 }
 
 /** What the routes read besides the database. */
@@ -35,6 +46,7 @@ export interface AppSettings {
   dev: boolean;
   now: () => number;
   mobAds: '1' | '0';
+  identity?: IdentityVerifier;
 }
 
 declare module 'fastify' {
@@ -71,6 +83,8 @@ export async function buildApp(opts: BuildOptions) {
         // Members a schema does not name are ignored; a schema with additionalProperties: false
         // then refuses them instead of silently dropping them.
         removeAdditional: false,
+        // Ids and quantities may come as text or as a number.
+        allowUnionTypes: true,
       },
     },
   });
@@ -79,6 +93,7 @@ export async function buildApp(opts: BuildOptions) {
     dev: opts.dev,
     now: opts.now ?? Date.now,
     mobAds: opts.mobAds ?? '0',
+    identity: opts.identity,
   } satisfies AppSettings);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -93,10 +108,17 @@ export async function buildApp(opts: BuildOptions) {
     demoMobile: opts.demoMobile,
     demoPassword: opts.demoPassword,
   });
+  await app.register(sms, { sms: opts.sms });
+  await app.register(dev);
   await app.register(accounts);
   await app.register(videos);
   await app.register(store);
   await app.register(cart);
+  await app.register(search);
+  await app.register(share);
+  await app.register(addresses);
+  await app.register(orders);
+  await app.register(places);
 
   await app.register(fastifyStatic, {
     root: MEDIA_ROOT,

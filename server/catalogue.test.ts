@@ -282,8 +282,11 @@ describe('cartitems', () => {
     assert.equal(Items[0]!.itemQty, 3);
     assert.equal(Items[1]!.offer_price, '0');
     assert.equal(Items[1]!.itemQty, 2);
-    // Offer lines count at the offer price, the others at the list price.
-    assert.equal(total, rupees(3 * withOffer.offer_paise + 2 * noOffer.price_paise));
+    // Offer lines count at the offer price, the others at the list price; tax (5%) and, under
+    // 500.00, delivery (40.00) come on top.
+    const goods = 3 * withOffer.offer_paise + 2 * noOffer.price_paise;
+    const charged = goods + Math.round(goods * 0.05) + (goods < 50_000 ? 4_000 : 0);
+    assert.equal(total, rupees(charged));
     assert.equal(address_flag, 0);
   });
 

@@ -1,4 +1,13 @@
 import path from 'node:path';
+import type { SmsSettings } from './lib/sms.ts';
+
+/** The identity service that vouches for Facebook sign-ins: its key and its lookup address. */
+export interface IdentitySettings {
+  key: string;
+  lookupUrl: string;
+}
+
+export const IDENTITY_LOOKUP_URL = 'https://identitytoolkit.googleapis.com/v1/accounts:lookup';
 
 /** The server's settings, read once at start from the environment. */
 export interface Settings {
@@ -15,6 +24,10 @@ export interface Settings {
   demoPassword: string;
   /** "1" when the home screen is to show the banner ad. */
   mobAds: '1' | '0';
+  /** The production SMS gateway (TAVI_SMS_URL and TAVI_SMS_KEY); unset: messages go to the log. */
+  sms?: SmsSettings;
+  /** The identity service that vouches for Facebook sign-ins (TAVI_IDENTITY_KEY). */
+  identity?: IdentitySettings;
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -37,6 +50,17 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     throw new Error(`TAVI_MOB_ADS must be "0" or "1", not "${mobAds}"`);
   }
 
+  const smsUrl = text('TAVI_SMS_URL', '');
+  const smsKey = text('TAVI_SMS_KEY', '');
+  if (Boolean(smsUrl) !== Boolean(smsKey)) {
+    throw new Error('TAVI_SMS_URL and TAVI_SMS_KEY must be set together');
+  }
+  if (smsUrl && !/^https?:\/\/[^/\s]/i.test(smsUrl)) {
+    throw new Error(`TAVI_SMS_URL must be an http or https address, not "${smsUrl}"`);
+  }
+
+  const identityKey = text('TAVI_IDENTITY_KEY', '');
+
   return {
     port,
     host: text('HOST', '127.0.0.1'),
@@ -47,5 +71,14 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     // The demo password has this one default; everything else receives it as a setting.
     demoPassword: text('TAVI_DEMO_PASSWORD', 'tavi1234'),
     mobAds,
+    ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
+    ...(identityKey
+      ? {
+          identity: {
+            key: identityKey,
+            lookupUrl: text('TAVI_IDENTITY_LOOKUP_URL', IDENTITY_LOOKUP_URL),
+          },
+        }
+      : {}),
   };
 }

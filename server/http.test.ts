@@ -177,7 +177,7 @@ describe('bad input', () => {
       init: () => ({ method: 'GET' }),
       status: 404,
     },
-    { what: 'dev path', path: '/dev/outbox', init: () => ({ method: 'GET' }), status: 404 },
+    { what: 'unknown dev path', path: '/dev/none', init: () => ({ method: 'GET' }), status: 404 },
   ];
 
   function json(body: unknown): RequestInit {

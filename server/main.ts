@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadSettings } from './config.ts';
+import { identityLookup } from './routes/accounts.ts';
 
 const settings = loadSettings(process.env);
 const app = await buildApp({
@@ -9,6 +10,8 @@ const app = await buildApp({
   demoMobile: settings.demoMobile,
   demoPassword: settings.demoPassword,
   mobAds: settings.mobAds,
+  sms: settings.sms,
+  identity: settings.identity && identityLookup(settings.identity),
   logger: { level: settings.dev ? 'info' : 'warn' },
 });
 

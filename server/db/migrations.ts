@@ -199,8 +199,49 @@ CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
 CREATE INDEX login_attempts_by_age ON login_attempts (at);
 `;
 
+// Keyword search over titles and descriptions. Trigram indexes find any substring of three or
+// more characters, ignoring case; they hold no copy of the text (external content) and the
+// triggers keep them in step with their tables. Views and other columns change without
+// touching them.
+const searchIndexes = `
+CREATE VIRTUAL TABLE videos_search USING fts5(
+  title, description, content = 'videos', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER videos_search_insert AFTER INSERT ON videos BEGIN
+  INSERT INTO videos_search (rowid, title, description) VALUES (new.id, new.title, new.description);
+END;
+CREATE TRIGGER videos_search_delete AFTER DELETE ON videos BEGIN
+  INSERT INTO videos_search (videos_search, rowid, title, description)
+    VALUES ('delete', old.id, old.title, old.description);
+END;
+CREATE TRIGGER videos_search_update AFTER UPDATE OF id, title, description ON videos BEGIN
+  INSERT INTO videos_search (videos_search, rowid, title, description)
+    VALUES ('delete', old.id, old.title, old.description);
+  INSERT INTO videos_search (rowid, title, description) VALUES (new.id, new.title, new.description);
+END;
+INSERT INTO videos_search (videos_search) VALUES ('rebuild');
+
+CREATE VIRTUAL TABLE products_search USING fts5(
+  title, description, content = 'products', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_search (rowid, title, description) VALUES (new.id, new.title, new.description);
+END;
+CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+  INSERT INTO products_search (products_search, rowid, title, description)
+    VALUES ('delete', old.id, old.title, old.description);
+END;
+CREATE TRIGGER products_search_update AFTER UPDATE OF id, title, description ON products BEGIN
+  INSERT INTO products_search (products_search, rowid, title, description)
+    VALUES ('delete', old.id, old.title, old.description);
+  INSERT INTO products_search (rowid, title, description) VALUES (new.id, new.title, new.description);
+END;
+INSERT INTO products_search (products_search) VALUES ('rebuild');
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
+  { version: 2, name: 'search indexes', up: (db) => db.exec(searchIndexes) },
 ];
 
 export function schemaVersion(db: DatabaseSync): number {

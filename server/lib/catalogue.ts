@@ -150,3 +150,29 @@ export function recentProducts(db: DatabaseSync, memberId: number, page: number)
   ).all(memberId, limit, offset);
   return (rows as unknown as ProductRow[]).map(productRecord);
 }
+
+/** A key sent as a JSON number or as text of digits; undefined when it is neither. */
+export function recordId(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+}
+
+export const productCategoryExists = (db: DatabaseSync, id: number): boolean =>
+  statement(db, 'SELECT 1 FROM product_categories WHERE id = ?').get(id) !== undefined;
+
+export const productExists = (db: DatabaseSync, id: number): boolean =>
+  statement(db, 'SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
+
+/** How many products a category holds, or the whole shop when no category is given. */
+export function productCount(db: DatabaseSync, categoryId?: number): number {
+  const row =
+    categoryId === undefined
+      ? statement(db, 'SELECT count(*) AS n FROM products').get()
+      : statement(db, 'SELECT count(*) AS n FROM products WHERE category_id = ?').get(categoryId);
+  return (row as { n: number }).n;
+}

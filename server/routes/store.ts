@@ -1,13 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { loginAgain, ok } from '../lib/answer.ts';
+import { loginAgain, noMorePages, ok, refused } from '../lib/answer.ts';
 import {
   categoryProducts,
   categoryRecord,
+  productCategoryExists,
   productCategoryRows,
+  productCount,
   recentProducts,
+  recordId,
 } from '../lib/catalogue.ts';
 import { memberByToken } from '../lib/members.ts';
-import { memberCall, type MemberBody } from '../lib/schemas.ts';
+import { pageNumber, pageWindow } from '../lib/paging.ts';
+import { deviceCall, memberCall, type DeviceBody, type MemberBody } from '../lib/schemas.ts';
+
+// Ids and page numbers come as JSON numbers or as text; the handlers read them and refuse,
+// with a reason, what is neither.
+const idOrNumber = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const;
+
+interface PageBody extends MemberBody {
+  cat_id?: string | number;
+  iteration_id?: string | number;
+}
+
+const pageCall = memberCall({ cat_id: idOrNumber, iteration_id: idOrNumber });
+
+/** True when `page` lies past the last entry of a list of `count` entries; page 1 never does. */
+const pastTheEnd = (page: number, count: number) => page > 1 && pageWindow(page).offset >= count;
 
 export default async function store(app: FastifyInstance) {
   // The store's home screen: page 1 of every category, in category order, and of the newest products.
@@ -23,6 +41,54 @@ export default async function store(app: FastifyInstance) {
         products: categoryProducts(db, member.id, row.id, 1),
       }));
       return ok('Products found', { list, recent: recentProducts(db, member.id, 1) });
+    },
+  );
+
+  // The shop's categories, for anyone: no member needed.
+  app.post<{ Body: DeviceBody }>(
+    '/mobileapi/productcategories',
+    { schema: deviceCall() },
+    async () =>
+      ok('Categories found', { categories: productCategoryRows(app.db).map(categoryRecord) }),
+  );
+
+  // A page of one category. `products` serves page 1 (always "1", even when the category is
+  // empty); `getmorecategoryproducts` the pages after it, "-1" past the last product.
+  const categoryPage = (name: string) => async (request: { body: PageBody }) => {
+    const { db } = app;
+    const member = memberByToken(db, request.body.tavi_user_id);
+    if (!member) return loginAgain();
+    const categoryId = recordId(request.body.cat_id);
+    if (categoryId === undefined || !productCategoryExists(db, categoryId))
+      return refused('This category is not available');
+    const page = pageNumber(request.body.iteration_id ?? 1);
+    if (page === undefined) return refused('Invalid page number');
+    if (name !== 'products' && pastTheEnd(page, productCount(db, categoryId))) return noMorePages();
+    return ok('Products found', { products: categoryProducts(db, member.id, categoryId, page) });
+  };
+  app.post<{ Body: PageBody }>(
+    '/mobileapi/products',
+    { schema: pageCall },
+    categoryPage('products'),
+  );
+  app.post<{ Body: PageBody }>(
+    '/mobileapi/getmorecategoryproducts',
+    { schema: pageCall },
+    categoryPage('getmorecategoryproducts'),
+  );
+
+  // A page of the newest products of the whole shop (the client sends cat_id -1 with it).
+  app.post<{ Body: PageBody }>(
+    '/mobileapi/getmorerecentproducts',
+    { schema: pageCall },
+    async (request) => {
+      const { db } = app;
+      const member = memberByToken(db, request.body.tavi_user_id);
+      if (!member) return loginAgain();
+      const page = pageNumber(request.body.iteration_id);
+      if (page === undefined) return refused('Invalid page number');
+      if (pastTheEnd(page, productCount(db))) return noMorePages();
+      return ok('Products found', { products: recentProducts(db, member.id, page) });
     },
   );
 }

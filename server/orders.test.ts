@@ -1,0 +1,367 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { newPublicId, newToken } from './lib/members.ts';
+import { orderState, orderStepMs, orderTotals, type PricedLine } from './lib/orders.ts';
+import {
+  ALREADY_RATED,
+  EMPTY_CART,
+  NOT_DELIVERED,
+  NOT_YOUR_ORDER,
+  ORDER_PLACED,
+} from './routes/orders.ts';
+import { startServer, type TestServer } from './test-helpers.ts';
+
+const SECOND = 1000;
+const device = { tavi_device_id: 'test-device' };
+
+interface OrderRecord {
+  order_id: string;
+  sorder_id: string;
+  order_date: string;
+  order_status: string;
+  delivery_date: string;
+  delivery_time: string;
+  products: { title: string; product_qty: number; product_price: string }[];
+  sub_total: string;
+  tax: string;
+  shipping_charge: string;
+  discount: string;
+  order_price: string;
+  showReviewBtn: boolean;
+  showRatings: boolean;
+  ratings: number;
+}
+
+const paise = (rupees: string) => Math.round(Number(rupees) * 100);
+
+describe('order totals', () => {
+  const line = (qty: number, price: number, offer = 0): PricedLine => ({
+    qty,
+    price_paise: price,
+    offer_paise: offer,
+  });
+  const cases: [string, PricedLine[], ReturnType<typeof orderTotals>][] = [
+    [
+      'one line under 500.00 pays delivery',
+      [line(2, 12_500)],
+      { subTotal: 25_000, discount: 0, tax: 1_250, shipping: 4_000, total: 30_250 },
+    ],
+    [
+      'offers are the discount, and the tax is on what is left',
+      [line(1, 60_000, 48_000), line(3, 10_000)],
+      { subTotal: 90_000, discount: 12_000, tax: 3_900, shipping: 0, total: 81_900 },
+    ],
+    [
+      'exactly 500.00 after discount delivers free',
+      [line(1, 60_000, 50_000)],
+      { subTotal: 60_000, discount: 10_000, tax: 2_500, shipping: 0, total: 52_500 },
+    ],
+    [
+      'just under 500.00 after discount pays delivery',
+      [line(1, 60_000, 49_999)],
+      { subTotal: 60_000, discount: 10_001, tax: 2_500, shipping: 4_000, total: 56_499 },
+    ],
+    [
+      'the tax rounds half a paisa up',
+      [line(1, 1_010)],
+      { subTotal: 1_010, discount: 0, tax: 51, shipping: 4_000, total: 5_061 },
+    ],
+    [
+      'an offer above the list price is no offer',
+      [line(1, 10_000, 12_000)],
+      { subTotal: 10_000, discount: 0, tax: 500, shipping: 4_000, total: 14_500 },
+    ],
+  ];
+  for (const [name, lines, totals] of cases) {
+    test(name, () => assert.deepEqual(orderTotals(lines), totals));
+  }
+});
+
+describe('the course of an order', () => {
+  const STEP = 60 * SECOND;
+  const cases: [string, Parameters<typeof orderState>, string][] = [
+    ['just placed', ['placed', 0, 59 * SECOND, STEP], 'placed'],
+    ['after one step', ['placed', 0, STEP, STEP], 'shipped'],
+    ['after two steps', ['placed', 0, 2 * STEP, STEP], 'delivered'],
+    ['long after', ['placed', 0, 100 * STEP, STEP], 'delivered'],
+    ['outside dev mode it keeps its state', ['placed', 0, 100 * STEP, undefined], 'placed'],
+    ['a later stored state is kept', ['delivered', 0, 0, STEP], 'delivered'],
+  ];
+  for (const [name, args, state] of cases)
+    test(name, () => assert.equal(orderState(...args), state));
+
+  test('the step comes from TAVI_ORDER_STEP_SECONDS', () => {
+    assert.equal(orderStepMs({}), 60_000);
+    assert.equal(orderStepMs({ TAVI_ORDER_STEP_SECONDS: '1.5' }), 1_500);
+    for (const bad of ['0', '-3', 'soon']) {
+      assert.throws(() => orderStepMs({ TAVI_ORDER_STEP_SECONDS: bad }), /TAVI_ORDER_STEP_SECONDS/);
+    }
+  });
+});
+
+describe('orders over HTTP', () => {
+  let server: TestServer;
+  let clock = Date.UTC(2026, 2, 1, 4, 30, 0);
+  let serial = 0;
+  let member: { token: string; addressId: string };
+  let products: { id: number; title: string; price_paise: number; offer_paise: number }[];
+
+  before(async () => {
+    server = await startServer({ now: () => clock });
+    products = server.app.db
+      .prepare(
+        `SELECT id, title, price_paise, offer_paise FROM products
+         WHERE offer_paise > 0 ORDER BY id LIMIT 1`,
+      )
+      .all()
+      .concat(
+        server.app.db
+          .prepare(
+            `SELECT id, title, price_paise, offer_paise FROM products
+             WHERE offer_paise = 0 ORDER BY id LIMIT 2`,
+          )
+          .all(),
+      ) as typeof products;
+  });
+  after(() => server.close());
+
+  /** A member of its own with one address and an empty cart. */
+  function newMember() {
+    const { db } = server.app;
+    const token = newToken();
+    const memberId = Number(
+      db
+        .prepare(
+          'INSERT INTO members (token, public_id, mobile, name, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(token, newPublicId(), String(9_600_000_000 + ++serial), 'Buyer', 0).lastInsertRowid,
+    );
+    const addressId = db
+      .prepare(
+        `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, latitude,
+           longitude, created_at)
+         VALUES (?, '1 Main Road', 'Adyar, Chennai', '600020', 'b@example.com', '9600000000', 13, 80.25, 0)`,
+      )
+      .run(memberId).lastInsertRowid;
+    return { token, memberId, addressId: String(addressId) };
+  }
+
+  function fillCart(memberId: number, quantities: number[] = [2, 1, 3]) {
+    const add = server.app.db.prepare(
+      'INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (?, ?, ?, ?)',
+    );
+    quantities.forEach((qty, i) => add.run(memberId, products[i]!.id, qty, i + 1));
+  }
+
+  const place = (token: string, addressId: string | number, requestId?: string) =>
+    server.post<{ order_id: string; sorder_id: string }>('/mobileapi/placeordewithcash', {
+      ...device,
+      tavi_user_id: token,
+      address_id: addressId,
+      ...(requestId ? { tavi_request_id: requestId } : {}),
+    });
+  const myorders = (token: string) =>
+    server.post<{ list: OrderRecord[] }>('/mobileapi/myorders', { ...device, tavi_user_id: token });
+  const review = (token: string, orderId: string, rating: number, text = '') =>
+    server.post('/mobileapi/revieworder', {
+      rc_device_id: 'test-device',
+      rc_user_id: token,
+      order_id: orderId,
+      rating,
+      review: text,
+    });
+  const orderCount = (memberId: number) =>
+    (
+      server.app.db
+        .prepare('SELECT count(*) AS n FROM orders WHERE member_id = ?')
+        .get(memberId) as {
+        n: number;
+      }
+    ).n;
+  const cartCount = (memberId: number) =>
+    (
+      server.app.db
+        .prepare('SELECT count(*) AS n FROM cart_lines WHERE member_id = ?')
+        .get(memberId) as { n: number }
+    ).n;
+
+  let buyer: ReturnType<typeof newMember>;
+  beforeEach(() => {
+    clock += 10 * 60 * SECOND;
+    buyer = newMember();
+    member = buyer;
+  });
+
+  test('the whole cart becomes one order whose amounts match its lines; the cart is emptied', async () => {
+    fillCart(buyer.memberId);
+    const { json } = await place(buyer.token, buyer.addressId, 'r-1');
+    assert.equal(json.response.status, '1');
+    assert.equal(json.response.status_report, ORDER_PLACED);
+    assert.match(json.response.sorder_id, /^TV202603010\d{3}$/);
+    assert.equal(cartCount(buyer.memberId), 0);
+
+    const [order] = (await myorders(buyer.token)).json.response.list;
+    assert.ok(order);
+    assert.equal(order.order_id, json.response.order_id);
+    assert.equal(order.order_status, 'Placed');
+    assert.equal(order.order_date, '01 Mar 2026');
+    assert.deepEqual(
+      order.products.map((p) => [p.title, p.product_qty]),
+      products.map((p, i) => [p.title, [2, 1, 3][i]]),
+    );
+    const listTotal = products.reduce((sum, p, i) => sum + [2, 1, 3][i]! * p.price_paise, 0);
+    const charged = order.products.reduce((sum, p) => sum + paise(p.product_price), 0);
+    assert.equal(paise(order.sub_total), listTotal);
+    assert.equal(paise(order.sub_total) - paise(order.discount), charged);
+    assert.ok(paise(order.discount) > 0, 'the first product has an offer');
+    assert.equal(paise(order.tax), Math.round(charged * 0.05));
+    assert.equal(
+      paise(order.order_price),
+      charged + paise(order.tax) + paise(order.shipping_charge),
+    );
+    assert.equal(order.showReviewBtn, false);
+    assert.equal(order.showRatings, false);
+  });
+
+  test('a replayed request id makes exactly one order, also when four are sent at once', async () => {
+    fillCart(buyer.memberId);
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => place(buyer.token, buyer.addressId, 'tap-1')),
+    );
+    const replay = await place(buyer.token, buyer.addressId, 'tap-1');
+    for (const { json } of [...answers, replay]) assert.deepEqual(json, answers[0]!.json);
+    assert.equal(answers[0]!.json.response.status, '1');
+    assert.equal(orderCount(buyer.memberId), 1);
+
+    // A new press with an empty cart is refused with the reason.
+    assert.deepEqual((await place(buyer.token, buyer.addressId, 'tap-2')).json.response, {
+      status: '0',
+      status_report: EMPTY_CART,
+    });
+    assert.equal(orderCount(buyer.memberId), 1);
+  });
+
+  test('a request id already used for an address does not answer for an order', async () => {
+    const mobile = (
+      server.app.db.prepare('SELECT mobile FROM members WHERE id = ?').get(buyer.memberId) as {
+        mobile: string;
+      }
+    ).mobile;
+    const address = await server.post<{ address_id: string }>('/mobileapi/addaddress', {
+      ...device,
+      tavi_user_id: buyer.token,
+      tavi_request_id: 'same-id',
+      mobile,
+      flat_no: '2 Beach Road',
+      latitude: 13,
+      longitude: 80.25,
+      location: 'Adyar, Chennai, Tamil Nadu, India',
+      pincode: '600020',
+      email: 'b@example.com',
+    });
+    assert.equal(address.json.response.status, '1');
+    fillCart(buyer.memberId, [1]);
+    const { json } = await place(buyer.token, address.json.response.address_id, 'same-id');
+    assert.equal(json.response.status_report, ORDER_PLACED);
+    assert.equal(orderCount(buyer.memberId), 1);
+  });
+
+  test('without a request id, a second order within 60 s to the same address answers as the first', async () => {
+    fillCart(buyer.memberId);
+    const first = await place(buyer.token, buyer.addressId);
+    clock += 59 * SECOND;
+    assert.deepEqual((await place(buyer.token, buyer.addressId)).json, first.json);
+    clock += 2 * SECOND;
+    assert.equal(
+      (await place(buyer.token, buyer.addressId)).json.response.status_report,
+      EMPTY_CART,
+    );
+    assert.equal(orderCount(buyer.memberId), 1);
+  });
+
+  test("an order to another member's address is refused and leaves the cart alone", async () => {
+    const other = newMember();
+    fillCart(buyer.memberId);
+    for (const address of [other.addressId, '999999', 'x']) {
+      const { json } = await place(buyer.token, address, `to-${address}`);
+      assert.equal(json.response.status, '0');
+    }
+    server.app.db.prepare('UPDATE addresses SET deleted = 1 WHERE id = ?').run(buyer.addressId);
+    assert.equal((await place(buyer.token, buyer.addressId, 'deleted')).json.response.status, '0');
+    assert.equal(orderCount(buyer.memberId), 0);
+    assert.equal(cartCount(buyer.memberId), 3);
+  });
+
+  test('orders are rated once they are delivered, once, by their member only', async () => {
+    fillCart(buyer.memberId, [1]);
+    const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
+    const other = newMember();
+
+    assert.equal(
+      (await review(buyer.token, orderId, 4)).json.response.status_report,
+      NOT_DELIVERED,
+    );
+    clock += 60 * SECOND;
+    assert.equal((await myorders(buyer.token)).json.response.list[0]!.order_status, 'Shipped');
+    clock += 60 * SECOND;
+    let [order] = (await myorders(buyer.token)).json.response.list;
+    assert.equal(order!.order_status, 'Delivered');
+    assert.equal(order!.showReviewBtn, true);
+
+    assert.equal(
+      (await review(other.token, orderId, 5)).json.response.status_report,
+      NOT_YOUR_ORDER,
+    );
+    assert.equal((await myorders(other.token)).json.response.status, '0');
+    for (const bad of [0, 6, 2.5, -2]) {
+      assert.equal(
+        (await review(buyer.token, orderId, bad)).json.response.status,
+        '0',
+        `rating ${bad}`,
+      );
+    }
+
+    assert.equal((await review(buyer.token, orderId, 4, ' Good ')).json.response.status, '1');
+    assert.equal(
+      (await review(buyer.token, orderId, 4, ' Good ')).json.response.status,
+      '1',
+      're-send',
+    );
+    assert.equal(
+      (await review(buyer.token, orderId, 5, 'Better')).json.response.status_report,
+      ALREADY_RATED,
+    );
+    [order] = (await myorders(buyer.token)).json.response.list;
+    assert.deepEqual([order!.showReviewBtn, order!.showRatings, order!.ratings], [false, true, 4]);
+  });
+
+  test('a declined rating (-1) ends the offer to rate and shows no stars', async () => {
+    fillCart(buyer.memberId, [1]);
+    const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
+    clock += 120 * SECOND;
+    assert.equal((await review(buyer.token, orderId, -1, 'no')).json.response.status, '1');
+    const [order] = (await myorders(buyer.token)).json.response.list;
+    assert.deepEqual([order!.showReviewBtn, order!.showRatings], [false, false]);
+  });
+
+  test('the rating call reads its member from rc_user_id only', async () => {
+    fillCart(buyer.memberId, [1]);
+    const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
+    clock += 120 * SECOND;
+    const { json } = await server.post('/mobileapi/revieworder', {
+      tavi_device_id: 'test-device',
+      tavi_user_id: member.token,
+      rc_device_id: 'test-device',
+      order_id: orderId,
+      rating: 3,
+      review: '',
+    });
+    assert.equal(json.response.status, '0');
+    assert.equal((await myorders(buyer.token)).json.response.list[0]!.showReviewBtn, true);
+  });
+
+  test('a member without orders is told so', async () => {
+    assert.equal((await myorders(buyer.token)).json.response.status, '0');
+    assert.equal((await myorders('nobody')).json.response.status, '0');
+  });
+});

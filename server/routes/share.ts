@@ -1,0 +1,201 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { statement } from '../lib/sql.ts';
+
+// The pages behind the links members share: a video, a product and the app itself. Their
+// Open Graph tags give the title, picture and description that other apps show as a preview.
+
+/** Text made safe for HTML content and attribute values. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+/** Markup reduced to its text, blanks collapsed, for a description in a preview. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const DESCRIPTION_MAX = 300;
+const shorten = (text: string) =>
+  text.length > DESCRIPTION_MAX ? `${text.slice(0, DESCRIPTION_MAX - 1).trimEnd()}…` : text;
+
+const APP_TITLE = 'Tavi: for smart women';
+const APP_DESCRIPTION =
+  'Short videos of the Tavi Club and shopping in the Tavi Store, in one app. Install it and join.';
+const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=club.tavi.app';
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The address the page was asked for, from scheme and host; a host that is no host is dropped. */
+function origin(request: FastifyRequest): string {
+  const host = request.host;
+  return HOST.test(host) ? `${request.protocol}://${host}` : '';
+}
+
+interface SharePage {
+  title: string;
+  description: string;
+  /** Absolute addresses. */
+  picture: string;
+  url: string;
+  video?: string;
+  type: 'video.other' | 'product' | 'website';
+  /** What the page offers besides the preview. */
+  body: string;
+}
+
+function page(p: SharePage): string {
+  const meta = (property: string, content: string) =>
+    `<meta property="${property}" content="${escapeHtml(content)}">`;
+  const tags = [
+    meta('og:site_name', 'Tavi'),
+    meta('og:type', p.type),
+    meta('og:title', p.title),
+    meta('og:description', p.description),
+    meta('og:image', p.picture),
+    meta('og:url', p.url),
+    ...(p.video ? [meta('og:video', p.video), meta('og:video:type', 'video/mp4')] : []),
+    `<meta name="twitter:card" content="summary_large_image">`,
+    `<meta name="twitter:title" content="${escapeHtml(p.title)}">`,
+    `<meta name="twitter:description" content="${escapeHtml(p.description)}">`,
+    `<meta name="twitter:image" content="${escapeHtml(p.picture)}">`,
+    `<meta name="description" content="${escapeHtml(p.description)}">`,
+  ];
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(p.title)}</title>
+${tags.join('\n')}
+</head>
+<body style="font: 16px/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 640px; padding: 16px; color: #222">
+<h1 style="font-size: 1.3rem">${escapeHtml(p.title)}</h1>
+${p.body}
+<p>${escapeHtml(p.description)}</p>
+<p><a href="${escapeHtml(APP_STORE_PAGE)}" style="color: #8e2467">Get the Tavi app</a></p>
+</body></html>
+`;
+}
+
+const picture = (src: string, alt: string) =>
+  `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" style="width: 100%; height: auto; border-radius: 8px">`;
+
+function send(reply: FastifyReply, html: string, code = 200) {
+  return (
+    reply
+      .code(code)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=300')
+      // The addresses in the page follow the host it was asked for.
+      .header('Vary', 'Host')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'",
+      )
+      .send(html)
+  );
+}
+
+function gone(reply: FastifyReply, base: string, what: string) {
+  return send(
+    reply,
+    page({
+      title: 'Tavi',
+      description: `This ${what} is no longer in the Tavi app.`,
+      picture: `${base}/shareapp.png`,
+      url: `${base}/shareapp`,
+      type: 'website',
+      body: '',
+    }),
+    404,
+  );
+}
+
+/** The id of the query, when it is a whole number. */
+const queryId = (request: FastifyRequest<{ Querystring: { id?: string } }>) => {
+  const id = request.query.id;
+  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : undefined;
+};
+
+interface ShareQuery {
+  Querystring: { id?: string };
+}
+
+export default async function share(app: FastifyInstance) {
+  // A shared video: title, picture (the app's when the video has none), description, the video.
+  app.get<ShareQuery>('/media/share', async (request, reply) => {
+    const base = origin(request);
+    const id = queryId(request);
+    const video =
+      id === undefined
+        ? undefined
+        : (statement(
+            app.db,
+            'SELECT title, description, image, video FROM videos WHERE id = ?',
+          ).get(id) as
+            | { title: string; description: string; image: string | null; video: string }
+            | undefined);
+    if (!video) return gone(reply, base, 'video');
+    const media = `${base}/media/`;
+    const still = video.image ? media + video.image : `${base}/shareapp.png`;
+    const movie = media + video.video;
+    const description = shorten(video.description || 'A video of the Tavi Club.');
+    return send(
+      reply,
+      page({
+        title: video.title,
+        description,
+        picture: still,
+        url: `${media}share?id=${id}`,
+        video: movie,
+        type: 'video.other',
+        body: `<video src="${escapeHtml(movie)}" poster="${escapeHtml(still)}" controls preload="metadata" style="width: 100%; border-radius: 8px"></video>`,
+      }),
+    );
+  });
+
+  // A shared product: name, picture and its description as plain text.
+  app.get<ShareQuery>('/media/shareproduct', async (request, reply) => {
+    const base = origin(request);
+    const id = queryId(request);
+    const product =
+      id === undefined
+        ? undefined
+        : (statement(app.db, 'SELECT title, description, image FROM products WHERE id = ?').get(
+            id,
+          ) as { title: string; description: string; image: string } | undefined);
+    if (!product) return gone(reply, base, 'product');
+    const media = `${base}/media/`;
+    return send(
+      reply,
+      page({
+        title: product.title,
+        description: shorten(plainText(product.description) || 'From the Tavi Store.'),
+        picture: media + product.image,
+        url: `${media}shareproduct?id=${id}`,
+        type: 'product',
+        body: picture(media + product.image, product.title),
+      }),
+    );
+  });
+
+  // The app itself, on the mobile site.
+  app.get('/shareapp', async (request, reply) => {
+    const base = origin(request);
+    return send(
+      reply,
+      page({
+        title: APP_TITLE,
+        description: APP_DESCRIPTION,
+        picture: `${base}/shareapp.png`,
+        url: `${base}/shareapp`,
+        type: 'website',
+        body: picture(`${base}/shareapp.png`, 'Tavi'),
+      }),
+    );
+  });
+}

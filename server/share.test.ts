@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { escapeHtml, plainText } from './routes/share.ts';
+import { startServer, type TestServer } from './test-helpers.ts';
+
+/** The Open Graph tags of a page, by property. */
+function openGraph(html: string): Record<string, string> {
+  const tags: Record<string, string> = {};
+  for (const [, property, content] of html.matchAll(
+    /<meta property="(og:[\w:]+)" content="([^"]*)">/g,
+  ))
+    tags[property!] = content!;
+  return tags;
+}
+
+const unescape = (text: string) =>
+  text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+
+describe('share pages', () => {
+  let server: TestServer;
+  const get = async (path: string) => {
+    const res = await fetch(server.url + path);
+    return { status: res.status, headers: res.headers, html: await res.text() };
+  };
+  const first = (sql: string) => server.app.db.prepare(sql).get() as Record<string, unknown>;
+
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('a video’s page previews its title, picture, description and the video', async () => {
+    const video = first(
+      "SELECT id, title, description, image, video FROM videos WHERE image <> '' AND description <> '' LIMIT 1",
+    );
+    const { status, headers, html } = await get(`/media/share?id=${video['id']}`);
+    assert.equal(status, 200);
+    assert.match(headers.get('content-type')!, /^text\/html/);
+    const og = openGraph(html);
+    assert.equal(unescape(og['og:title']!), video['title']);
+    assert.equal(unescape(og['og:description']!), video['description']);
+    assert.equal(og['og:image'], `${server.url}/media/${video['image']}`);
+    assert.equal(og['og:video'], `${server.url}/media/${video['video']}`);
+    assert.equal(og['og:url'], `${server.url}/media/share?id=${video['id']}`);
+    // The picture it names is there to fetch.
+    assert.equal((await fetch(og['og:image']!)).status, 200);
+  });
+
+  test('a video without a picture previews the app’s picture', async () => {
+    const video = first("SELECT id FROM videos WHERE image IS NULL OR image = '' LIMIT 1");
+    const og = openGraph((await get(`/media/share?id=${video['id']}`)).html);
+    assert.equal(og['og:image'], `${server.url}/shareapp.png`);
+  });
+
+  test('a product’s page previews its name, picture and its description as plain text', async () => {
+    const product = first('SELECT id, title, image FROM products LIMIT 1');
+    const { status, html } = await get(`/media/shareproduct?id=${product['id']}`);
+    assert.equal(status, 200);
+    const og = openGraph(html);
+    assert.equal(unescape(og['og:title']!), product['title']);
+    assert.equal(og['og:image'], `${server.url}/media/${product['image']}`);
+    assert.doesNotMatch(unescape(og['og:description']!), /[<>]/);
+    assert.match(unescape(og['og:description']!), /Cash on delivery/);
+  });
+
+  test('the app’s page on the mobile site previews the app', async () => {
+    const { status, html } = await get('/shareapp?os=android');
+    assert.equal(status, 200);
+    const og = openGraph(html);
+    assert.match(og['og:title']!, /Tavi/);
+    assert.equal(og['og:image'], `${server.url}/shareapp.png`);
+  });
+
+  test('every value put into a page is escaped', async () => {
+    const hostile = `</title><script>alert("x")</script> & 'quoted' "too"`;
+    const { lastInsertRowid } = server.app.db
+      .prepare(
+        "INSERT INTO videos (category_id, title, description, image, video, created_at) VALUES (1, ?, ?, ?, 'videos/clip1.mp4', 0)",
+      )
+      .run(hostile, hostile, `videos/v1.jpg" onerror="alert(1)`);
+    const { html } = await get(`/media/share?id=${lastInsertRowid}`);
+    assert.ok(!html.includes('<script>'));
+    assert.ok(!html.includes('" onerror="'));
+    const og = openGraph(html);
+    assert.equal(unescape(og['og:title']!), hostile);
+    assert.equal(unescape(og['og:description']!), hostile);
+  });
+
+  const missing: Array<[string, string]> = [
+    ['an unknown video', '/media/share?id=999999'],
+    ['a video id that is no number', '/media/share?id=1%20OR%201=1'],
+    ['no id', '/media/share'],
+    ['an unknown product', '/media/shareproduct?id=999999'],
+  ];
+  for (const [what, path] of missing) {
+    test(`${what} gets a page saying so, with status 404`, async () => {
+      const { status, headers, html } = await get(path);
+      assert.equal(status, 404);
+      assert.match(headers.get('content-type')!, /^text\/html/);
+      assert.match(html, /no longer in the Tavi app/);
+    });
+  }
+
+  test('the media files beside the share pages are still served', async () => {
+    assert.equal((await fetch(`${server.url}/media/videos/v1.jpg`)).status, 200);
+    assert.equal((await fetch(`${server.url}/media/shares`)).status, 404);
+  });
+
+  test('escapeHtml and plainText', () => {
+    assert.equal(
+      escapeHtml(`<a href="x">'&'</a>`),
+      '&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;',
+    );
+    assert.equal(escapeHtml(null), '');
+    assert.equal(
+      plainText('<p><b>Silk</b>&nbsp;saree</p>\n<ul><li>Dry clean</li></ul>'),
+      'Silk saree Dry clean',
+    );
+  });
+});
