@@ -8,6 +8,8 @@ export interface SocialProfile {
   readonly email: string;
   readonly displayName: string;
   readonly uid: string;
+  /** The identity service's sign-in token, by which the server confirms the member. */
+  readonly idToken?: string;
 }
 
 /** Facebook login through an identity service. A refusal or cancel is an answer, not an error. */
@@ -66,7 +68,16 @@ export const FACEBOOK_LOGIN = new InjectionToken<() => Promise<FacebookPort>>(
   'facebook login plugin',
   {
     providedIn: 'root',
-    factory: () => async () => (await import('@capacitor-community/facebook-login')).FacebookLogin,
+    // A plain object, not the plugin itself: a plugin answers to every name, `then` included,
+    // so a promise resolved with it would never settle.
+    factory: () => async () => {
+      const { FacebookLogin } = await import('@capacitor-community/facebook-login');
+      return {
+        initialize: (options) => FacebookLogin.initialize(options),
+        login: (options) => FacebookLogin.login(options),
+        logout: () => FacebookLogin.logout(),
+      } satisfies FacebookPort;
+    },
   },
 );
 
@@ -99,6 +110,7 @@ interface SignInAnswer {
   email?: unknown;
   displayName?: unknown;
   fullName?: unknown;
+  idToken?: unknown;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -198,6 +210,7 @@ export class FacebookIdentity implements Identity {
       email: text(answer?.email),
       displayName: text(answer?.displayName) || text(answer?.fullName),
       uid,
+      ...(text(answer?.idToken) ? { idToken: text(answer?.idToken) } : {}),
     };
   }
 }

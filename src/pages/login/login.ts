@@ -7,14 +7,10 @@ import { AppGlobals } from '../../app/app.global';
 import { Events } from '../../app/events';
 import { Nav } from '../../app/nav';
 import { Store } from '../../app/store';
+import { login, sociallogins } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 import { onConnectionRegained } from '../../platform/connectivity';
 import { IDENTITY, SocialProfile } from '../../platform/identity';
-
-interface LoginAnswer {
-  tavi_user_id: string | number;
-  name: string;
-}
 
 /** The first check that fails, or undefined when the mobile number and password may be sent. */
 export function loginProblem(
@@ -62,10 +58,7 @@ export class LoginPage {
       return;
     }
     this.globals.showLoadingBar();
-    const answer = await this.api.post<LoginAnswer>('login', {
-      email: userEmail,
-      password: userPswd,
-    });
+    const answer = await login(this.api, userEmail, userPswd);
     this.globals.hideLoadinBar();
     if (answer?.status === '1') {
       await this.store.set('userID', String(answer.tavi_user_id ?? ''));
@@ -99,11 +92,7 @@ export class LoginPage {
 
   private async fbLoginApi(profile: SocialProfile): Promise<void> {
     this.globals.showLoadingBar();
-    const answer = await this.api.post<LoginAnswer>('sociallogins', {
-      email: profile.email,
-      name: profile.displayName,
-      FbId: profile.uid,
-    });
+    const answer = await sociallogins(this.api, profile);
     this.globals.hideLoadinBar();
     if (answer?.status === '1') {
       await this.store.set('userID', String(answer.tavi_user_id ?? ''));

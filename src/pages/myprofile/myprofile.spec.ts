@@ -1,0 +1,163 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Profile } from '../../calls/accounts';
+import { FieldComponent } from '../../components/field';
+import { Connectivity } from '../../platform/connectivity';
+import { answer, Fakes, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
+import { MyprofilePage, profileProblem } from './myprofile';
+
+describe('profileProblem', () => {
+  const good: Profile = { name: 'Asha Rao', email: 'asha@mail.com', mobile: '9876543210' };
+  it.each<[string, Partial<Profile>, string | undefined]>([
+    ['an empty name', { name: '' }, 'Please enter your name'],
+    ['a name of digits', { name: '42' }, 'Please enter only alphabets for name'],
+    ['a name of blanks', { name: '   ' }, 'Please enter only alphabets for name'],
+    ['a name of two letters', { name: ' Al ' }, 'Please enter your name'],
+    ['an empty e-mail', { email: '' }, 'Please enter your email'],
+    ['an e-mail ending in four letters', { email: 'asha@mail.info' }, 'Enter a valid Email ID'],
+    ['an e-mail with two dots in a row', { email: 'asha..rao@mail.com' }, 'Enter a valid Email ID'],
+    ['an e-mail with a dot before "@"', { email: 'asha.@mail.com' }, 'Enter a valid Email ID'],
+    ['an e-mail ending in two parts of two letters', { email: 'asha@mail.co.in' }, undefined],
+    ['an empty mobile number', { mobile: '' }, 'Please enter your mobile number'],
+    ['9 digits', { mobile: '987654321' }, 'Please enter a valid mobile number'],
+    [
+      '9 digits padded with blanks',
+      { mobile: ' 987654321 ' },
+      'Please enter a valid mobile number',
+    ],
+    ['11 digits', { mobile: '98765432101' }, undefined],
+    ['an empty name and e-mail', { name: '', email: '' }, 'Please enter your name'],
+  ])('%s gives %j', (_, change, problem) => {
+    expect(profileProblem({ ...good, ...change })).toBe(problem);
+  });
+});
+
+describe('MyprofilePage', () => {
+  let fakes: Fakes;
+  let memory: ReturnType<typeof wire>;
+  let fixture: ComponentFixture<MyprofilePage>;
+  const stored = {
+    userID: 'member-9',
+    userName: 'Asha',
+    userEmail: 'asha@mail.com',
+    userMobile: '9876543210',
+  };
+
+  async function open(initial: Record<string, string> = stored) {
+    fakes = makeFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
+    TestBed.overrideComponent(MyprofilePage, {
+      set: { imports: [FieldComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    await TestBed.compileComponents();
+    memory = wire(fakes.server, initial);
+    fixture = TestBed.createComponent(MyprofilePage);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const input = (name: string) => page().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  const shown = () => ['userName', 'userEmail', 'userMobile'].map((name) => input(name).value);
+
+  function type(name: string, value: string) {
+    input(name).value = value;
+    input(name).dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  }
+
+  async function press(text: string) {
+    const button = [...page().querySelectorAll<HTMLElement>('ion-button, button')].find(
+      (candidate) => candidate.textContent?.trim() === text,
+    );
+    if (!button) throw new Error(`no button "${text}"`);
+    button.click();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  it('shows what the store holds', async () => {
+    await open();
+    expect(shown()).toEqual(['Asha', 'asha@mail.com', '9876543210']);
+  });
+
+  it('a member who logged in with a mobile number sees no e-mail, and "Update" asks for it', async () => {
+    await open({ userID: 'member-9', userName: 'Asha', userMobile: '9876543210' });
+    expect(shown()).toEqual(['Asha', '', '9876543210']);
+
+    await press('Update');
+
+    expect(fakes.overlays.alert.last()?.options).toMatchObject({
+      header: 'Sorry!',
+      message: 'Please enter your email',
+    });
+    expect(fakes.server.requests).toEqual([]);
+  });
+
+  it('on "1" sends the fields as typed, stores them, says so and shows them again', async () => {
+    await open();
+    fakes.server.on('profileupdate', answer({ status: '1' }));
+    type('userName', ' Asha Rao ');
+    type('userEmail', 'asha@mail.co.in');
+    type('userMobile', '98765432101');
+
+    await press('Update');
+
+    expect(fakes.server.requests.map((request) => request.body)).toEqual([
+      {
+        tavi_device_id: 'MWWDKWP18328yz6hl',
+        tavi_user_id: 'member-9',
+        name: ' Asha Rao ',
+        email: 'asha@mail.co.in',
+        mobile: '98765432101',
+      },
+    ]);
+    expect(Object.fromEntries(memory.data)).toEqual({
+      userID: 'member-9',
+      userName: ' Asha Rao ',
+      userEmail: 'asha@mail.co.in',
+      userMobile: '98765432101',
+    });
+    expect(fakes.overlays.toast.messages()).toEqual(['Profile updated']);
+    expect(shown()).toEqual([' Asha Rao ', 'asha@mail.co.in', '98765432101']);
+    expect(fakes.overlays.loading.visible()).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      answer({ status: '0', status_report: 'This mobile number belongs to another member' }),
+    ],
+    ['a transport failure', networkDown],
+  ])(
+    'on %s keeps the edits and the store; a regained connection shows the stored values again',
+    async (_, reply) => {
+      await open();
+      fakes.server.on('profileupdate', reply);
+      type('userMobile', '9123456789');
+
+      await press('Update');
+
+      expect(fakes.overlays.toast.created).toEqual([]);
+      expect(fakes.overlays.alert.created).toEqual([]);
+      expect(fakes.overlays.loading.visible()).toHaveLength(0);
+      expect(shown()).toEqual(['Asha', 'asha@mail.com', '9123456789']);
+      expect(Object.fromEntries(memory.data)).toEqual(stored);
+
+      TestBed.inject(Connectivity).report(true);
+      await settle();
+      fixture.detectChanges();
+      expect(shown()).toEqual(['Asha', 'asha@mail.com', '9876543210']);
+    },
+  );
+
+  it('updates on the enter key, and "Change Password" opens the password change', async () => {
+    await open();
+    input('userMobile').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(fakes.server.paths()).toEqual(['profileupdate']);
+
+    await press('Change Password');
+    expect(fakes.nav.calls).toEqual([{ kind: 'push', name: 'ChangepswdPage', params: undefined }]);
+  });
+});
