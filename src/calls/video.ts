@@ -156,21 +156,17 @@ export const deletecomment = (
     { member: true },
   );
 
-export const videolike = (
-  api: Api,
-  videoId: Id,
-): Promise<Answer<{ likeCount: string | number }> | undefined> =>
-  api.post<{ likeCount: string | number }>('videolike', { video_id: videoId }, { member: true });
+/** The counts after a vote; each call names its own count, and the server sends both. */
+export interface VoteAnswer {
+  likeCount: string | number;
+  dislikeCount: string | number;
+}
 
-export const videodislike = (
-  api: Api,
-  videoId: Id,
-): Promise<Answer<{ dislikeCount: string | number }> | undefined> =>
-  api.post<{ dislikeCount: string | number }>(
-    'videodislike',
-    { video_id: videoId },
-    { member: true },
-  );
+export const videolike = (api: Api, videoId: Id): Promise<Answer<VoteAnswer> | undefined> =>
+  api.post<VoteAnswer>('videolike', { video_id: videoId }, { member: true });
+
+export const videodislike = (api: Api, videoId: Id): Promise<Answer<VoteAnswer> | undefined> =>
+  api.post<VoteAnswer>('videodislike', { video_id: videoId }, { member: true });
 
 export const searchvideos = (
   api: Api,

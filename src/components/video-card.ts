@@ -1,12 +1,15 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   input,
   output,
   signal,
 } from '@angular/core';
+import type { IonContent } from '@ionic/angular/ion-content';
 import { AppGlobals } from '../app/app.global';
 import { VideoRecord } from '../calls/video';
 import { NearScreenDirective } from './near-screen';
@@ -86,4 +89,27 @@ export class VideoCardComponent {
   protected readonly near = signal(false);
   protected readonly picture = computed(() => this.globals.media(this.video().image));
   protected readonly movie = computed(() => this.globals.media(this.video().video));
+}
+
+/** How close to the end of a paged grid of cards the next page is wanted, in px. */
+export const LOAD_AHEAD_PX = 300;
+
+/**
+ * Whether the end of a scrolling screen is in sight once what changed is drawn: a paged grid
+ * whose new page still leaves its end in sight gets no scroll to ask for the next page.
+ */
+export async function endInSight(
+  content: Pick<IonContent, 'getScrollElement'> | undefined,
+  injector: Injector,
+): Promise<boolean> {
+  let scroller: HTMLElement | undefined;
+  try {
+    scroller = await content?.getScrollElement();
+  } catch {
+    return false;
+  }
+  // Not laid out (hidden, or no layout at all): nothing to measure.
+  if (!scroller || scroller.clientHeight === 0) return false;
+  await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
+  return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < LOAD_AHEAD_PX;
 }

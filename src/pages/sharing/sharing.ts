@@ -1,10 +1,122 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+import { IonModalToken } from '@ionic/angular/common';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
+import { Alerts } from '../../app/alerts';
+import { AppGlobals } from '../../app/app.global';
+import { environment } from '../../environments/environment';
+import { SHARING, facebookShareUrl, twitterShareUrl } from '../../platform/sharing';
 
+/** How far a swipe across the backdrop must go sideways to close the sheet, in px. */
+export const SWIPE_PX = 40;
+
+/** Shares a link with a message and a picture to Facebook, Twitter or WhatsApp. */
 @Component({
   selector: 'page-sharing',
-  template: '<ion-content></ion-content>',
+  templateUrl: './sharing.html',
+  styleUrl: './sharing.scss',
+  // The sheet styles the modal around it too, so its styles are not confined to the page.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonIcon],
 })
-export class SharingPage {}
+export class SharingPage {
+  private readonly globals = inject(AppGlobals);
+  private readonly alerts = inject(Alerts);
+  private readonly sharing = inject(SHARING);
+  /** The modal the sheet is shown in. */
+  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
+
+  readonly title = input<string | null | undefined>('');
+  readonly videoImgUrl = input<string | null | undefined>('');
+  readonly linkURL = input<string | null | undefined>('');
+
+  protected readonly message = computed(() => `Tavi Club : ${this.title() ?? ''}`);
+  private swipeFrom: { x: number; y: number } | undefined;
+  private closing = false;
+
+  constructor() {
+    addIcons({ logoFacebook, logoTwitter, logoWhatsapp });
+    // Whoever opens the sheet, the modal around it is drawn as the sheet's cover, and its
+    // dialog is named for assistive technology (the modal takes a name only when created).
+    this.modal?.classList.add('sharing-sheet');
+    this.modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', 'Share');
+  }
+
+  private content() {
+    return {
+      message: this.message(),
+      picture: this.videoImgUrl() ?? '',
+      link: this.linkURL() ?? '',
+    };
+  }
+
+  protected async shareViaWhatsApp(): Promise<void> {
+    this.globals.showLoadingBar();
+    if (await this.sharing.isInstalled('whatsapp')) {
+      await this.sharing.share('whatsapp', this.content());
+      this.globals.hideLoadinBar();
+      return;
+    }
+    this.globals.hideLoadinBar();
+    const install = await this.alerts.choose(
+      'Sorry !',
+      'App is not installed. Do you like to install ?',
+      'Yes',
+      'No Need',
+    );
+    if (install) await this.sharing.openInBrowser(environment.whatsappStoreUrl);
+  }
+
+  protected async shareViaFacebook(): Promise<void> {
+    this.globals.showLoadingBar();
+    const { link } = this.content();
+    if (await this.sharing.isInstalled('facebook')) {
+      await this.sharing.share('facebook', { link });
+      this.globals.hideLoadinBar();
+      return;
+    }
+    this.globals.hideLoadinBar();
+    await this.sharing.openInBrowser(facebookShareUrl(environment.facebookShareUrl, link));
+  }
+
+  protected async shareViaTwitter(): Promise<void> {
+    this.globals.showLoadingBar();
+    const content = this.content();
+    if (await this.sharing.isInstalled('twitter')) {
+      await this.sharing.share('twitter', content);
+      this.globals.hideLoadinBar();
+      return;
+    }
+    this.globals.hideLoadinBar();
+    await this.sharing.openInBrowser(twitterShareUrl(environment.twitterShareUrl, content));
+  }
+
+  protected swipeStart(event: PointerEvent): void {
+    this.swipeFrom = { x: event.clientX, y: event.clientY };
+  }
+
+  protected swipeEnd(event: PointerEvent): void {
+    const from = this.swipeFrom;
+    this.swipeFrom = undefined;
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(dy)) void this.close();
+  }
+
+  /** Closes the sheet: a tap on the backdrop or a swipe across it. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    await this.modal?.dismiss().catch(() => undefined);
+  }
+}

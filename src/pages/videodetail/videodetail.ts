@@ -1,10 +1,286 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import {
+  chatbubblesOutline,
+  shareSocialOutline,
+  thumbsDownOutline,
+  thumbsUpOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { Alerts } from '../../app/alerts';
+import { Answer, Api } from '../../app/api';
+import { AppGlobals } from '../../app/app.global';
+import { Id } from '../../app/events';
+import { Nav } from '../../app/nav';
+import { Store } from '../../app/store';
+import { PagedList } from '../../calls/paging';
+import {
+  CommentRecord,
+  VideoPageAnswer,
+  VideoRecord,
+  VoteAnswer,
+  deletecomment,
+  getmorecategoryvideos,
+  getmorerecentVideos,
+  isRecent,
+  usercomments,
+  videoDetailParams,
+  videodislike,
+  videolike,
+  videoviewcount,
+  withDelBtn,
+  withImgExist,
+} from '../../calls/video';
+import { FieldComponent } from '../../components/field';
+import { VideoCardComponent, endInSight } from '../../components/video-card';
+import { onConnectionRegained } from '../../platform/connectivity';
 
+/** "More videos for you" waits this long before each page request, in ms. */
+export const MORE_WAIT_MS = 100;
+/** The longest comment the server keeps, in characters. */
+export const COMMENT_MAX = 1000;
+
+/** The first check a comment fails, or undefined when it may be sent. */
+export function commentProblem(text: string | null | undefined): string | undefined {
+  if (!text) return 'Please enter your comment';
+  if (text.trim().length < 5) return 'Please enter minimum 5 characters for comment';
+  return undefined;
+}
+
+type Count = string | number;
+
+/** One video: the player, its counts, likes, sharing, comments and more videos to page through. */
 @Component({
   selector: 'page-videodetail',
-  template: '<ion-content></ion-content>',
+  templateUrl: './videodetail.html',
+  styleUrl: './videodetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonSpinner,
+    FieldComponent,
+    VideoCardComponent,
+  ],
 })
-export class VideoDetailPage {}
+export class VideoDetailPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly globals = inject(AppGlobals);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Nav);
+  private readonly store = inject(Store);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+  private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
+
+  readonly clickedvideoID = input<Id>('');
+  readonly videoTitle = input<string | null | undefined>('');
+  readonly videoDesc = input<string | null | undefined>('');
+  readonly videoImgUrl = input<string | null | undefined>('');
+  readonly videoURL = input<string | null | undefined>('');
+  readonly viewCount = input<Count | null | undefined>('');
+  readonly likesCnt = input<Count | null | undefined>('');
+  readonly dislikesCnt = input<Count | null | undefined>('');
+  readonly catID = input<Id>(-1);
+  readonly videos = input<readonly VideoRecord[] | null | undefined>([]);
+  readonly iterationCnt = input<number | null | undefined>(0);
+
+  protected readonly movie = computed(() => this.globals.media(this.videoURL()));
+  protected readonly views = linkedSignal(() => this.viewCount() ?? '');
+  protected readonly likes = linkedSignal(() => this.likesCnt() ?? '');
+  protected readonly dislikes = linkedSignal(() => this.dislikesCnt() ?? '');
+
+  protected readonly comment = signal('');
+  protected readonly comments = signal<CommentRecord[]>([]);
+  protected readonly noComments = signal(false);
+  protected readonly commentsShown = signal(false);
+  protected list!: PagedList<VideoRecord>;
+  protected readonly commentMax = COMMENT_MAX;
+
+  /** Only the answer to the latest comments request is shown. */
+  private commentLoads = 0;
+  private posting = false;
+  private stopPausing: (() => void) | undefined;
+
+  constructor() {
+    addIcons({
+      thumbsUpOutline,
+      thumbsDownOutline,
+      shareSocialOutline,
+      chatbubblesOutline,
+      trashOutline,
+    });
+    onConnectionRegained(() => void this.loadComments());
+  }
+
+  ngOnInit(): void {
+    const catId = this.catID();
+    const fromDetail = { videoId: this.clickedvideoID() };
+    this.list = new PagedList<VideoRecord>({
+      entries: this.videos() ?? [],
+      pageCounter: this.iterationCnt() ?? 0,
+      waitMs: MORE_WAIT_MS,
+      fetchPage: (page) =>
+        isRecent(catId)
+          ? getmorerecentVideos(this.api, page, fromDetail)
+          : getmorecategoryvideos(this.api, catId, page, fromDetail),
+      read: (answer) => (answer as Partial<VideoPageAnswer>).videos,
+      prepare: withImgExist,
+    });
+    void this.loadComments();
+  }
+
+  ionViewWillEnter(): void {
+    this.stopPausing?.();
+  }
+
+  /** Leaving the screen: the player is told to play and paused once it plays, so it ends paused. */
+  ionViewWillLeave(): void {
+    const video = this.player()?.nativeElement;
+    if (!video) return;
+    const pause = () => {
+      this.stopPausing?.();
+      video.pause();
+    };
+    video.addEventListener('playing', pause);
+    this.stopPausing = () => {
+      video.removeEventListener('playing', pause);
+      this.stopPausing = undefined;
+    };
+    try {
+      // Resolves once playback has begun (at once when it was playing); refused when it cannot play.
+      void Promise.resolve(video.play()).then(pause, pause);
+    } catch {
+      pause();
+    }
+  }
+
+  protected async loadComments(): Promise<void> {
+    const load = ++this.commentLoads;
+    const [answer, userId] = await Promise.all([
+      videoviewcount(this.api, this.globals, this.clickedvideoID()),
+      this.store.get('userID'),
+    ]);
+    if (load !== this.commentLoads || !answer) return;
+    if (answer.status === '1' && Array.isArray(answer.comments)) {
+      this.comments.set(answer.comments.map((comment) => withDelBtn(comment, userId)));
+      this.noComments.set(false);
+    } else if (answer.status === '0') {
+      this.noComments.set(true);
+    }
+  }
+
+  protected toggleComments(): void {
+    this.commentsShown.update((shown) => !shown);
+  }
+
+  protected async addComment(): Promise<void> {
+    const text = this.comment();
+    const problem = commentProblem(text);
+    if (problem) {
+      await this.alerts.showErrorAlert(problem);
+      return;
+    }
+    if (this.posting) return;
+    this.posting = true;
+    this.globals.showLoadingBar();
+    const userName = await this.store.get('userName');
+    const answer = await usercomments(this.api, this.clickedvideoID(), text, userName);
+    this.globals.hideLoadinBar();
+    this.posting = false;
+    if (!answer) return;
+    if (answer.status === '1') {
+      void this.alerts.toast('Your comment has been posted successfully');
+      this.comment.set('');
+    }
+    void this.loadComments();
+  }
+
+  protected async deleteComment(comment: CommentRecord): Promise<void> {
+    this.globals.showLoadingBar();
+    const answer = await deletecomment(this.api, comment.comment_id);
+    this.globals.hideLoadinBar();
+    if (!answer) return;
+    if (answer.status === '1') {
+      void this.alerts.toast('Your comment has been deleted.');
+      if (answer.viewCount !== undefined) this.views.set(answer.viewCount);
+    }
+    void this.loadComments();
+  }
+
+  protected async likeVideo(): Promise<void> {
+    if (!(await this.alerts.confirm('You want to like this video?'))) return;
+    this.showVote(await videolike(this.api, this.clickedvideoID()));
+  }
+
+  protected async dislikeVideo(): Promise<void> {
+    if (!(await this.alerts.confirm('You want to dislike this video?'))) return;
+    this.showVote(await videodislike(this.api, this.clickedvideoID()));
+  }
+
+  /** A vote that was taken: the server's report and its counts (a like can undo a dislike). */
+  private showVote(answer: Answer<VoteAnswer> | undefined): void {
+    if (answer?.status !== '1') return;
+    if (answer.status_report) void this.alerts.toast(answer.status_report);
+    if (answer.likeCount !== undefined) this.likes.set(answer.likeCount);
+    if (answer.dislikeCount !== undefined) this.dislikes.set(answer.dislikeCount);
+  }
+
+  protected shareVideo(): void {
+    void this.nav.modal(
+      'SharingPage',
+      {
+        title: this.videoTitle(),
+        videoImgUrl: this.globals.media(this.videoImgUrl()),
+        linkURL: this.globals.media(
+          `share?id=${encodeURIComponent(String(this.clickedvideoID()))}`,
+        ),
+      },
+      { cssClass: 'sharing-sheet' },
+    );
+  }
+
+  /** The member scrolled to the load-more indicator. */
+  protected async onInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    const before = this.list.pageCounter;
+    await this.list.loadMore();
+    await event.target.complete();
+    await this.lookAgain(before);
+  }
+
+  /** A page arrived but the end is still in sight: no scroll will come, so ask for the next. */
+  private async lookAgain(before: number): Promise<void> {
+    if (this.list.pageCounter === before || this.list.ended()) return;
+    if (!(await endInSight(this.content(), this.injector))) return;
+    const now = this.list.pageCounter;
+    await this.list.loadMore();
+    await this.lookAgain(now);
+  }
+
+  protected openVideo(video: VideoRecord): void {
+    void this.nav.push(
+      'VideoDetailPage',
+      videoDetailParams(video, this.list.copy(), this.catID(), this.list.pageCounter),
+    );
+  }
+}

@@ -1,10 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { Api } from '../../app/api';
+import { AppGlobals } from '../../app/app.global';
+import { Id } from '../../app/events';
+import { Nav } from '../../app/nav';
+import { PagedList } from '../../calls/paging';
+import {
+  VideoPageAnswer,
+  VideoRecord,
+  getmorecategoryvideos,
+  getmorerecentVideos,
+  isRecent,
+  videoDetailParams,
+  withImgExist,
+} from '../../calls/video';
+import { VideoCardComponent, endInSight } from '../../components/video-card';
+import { onConnectionRegained } from '../../platform/connectivity';
 
+/** The recent list waits this long before each page request, in ms. */
+export const RECENT_WAIT_MS = 100;
+
+/** All videos of one category, or the recent list, growing page by page. */
 @Component({
   selector: 'page-videoslist',
-  template: '<ion-content></ion-content>',
+  templateUrl: './videoslist.html',
+  styleUrl: './videoslist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonInfiniteScroll, IonSpinner, VideoCardComponent],
 })
-export class VideosListPage {}
+export class VideosListPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly globals = inject(AppGlobals);
+  private readonly nav = inject(Nav);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+
+  readonly clickedID = input<Id>(-1);
+  readonly catName = input<string | null | undefined>('');
+  readonly videos = input<readonly VideoRecord[] | null | undefined>([]);
+  readonly iterationCnt = input<number | null | undefined>(0);
+
+  protected list!: PagedList<VideoRecord>;
+  private recent = true;
+
+  constructor() {
+    onConnectionRegained(() => void this.askNextPage(true));
+  }
+
+  ngOnInit(): void {
+    const catId = this.clickedID();
+    this.recent = isRecent(catId);
+    this.list = new PagedList<VideoRecord>({
+      entries: this.videos() ?? [],
+      pageCounter: this.iterationCnt() ?? 0,
+      waitMs: this.recent ? RECENT_WAIT_MS : 0,
+      fetchPage: (page) =>
+        this.recent
+          ? getmorerecentVideos(this.api, page)
+          : getmorecategoryvideos(this.api, catId, page),
+      read: (answer) => (answer as Partial<VideoPageAnswer>).videos,
+      prepare: withImgExist,
+    });
+    void this.askNextPage(false);
+  }
+
+  /** On opening and when the connection returns: the next page, a category's with the overlay. */
+  private async askNextPage(evenIfEnded: boolean): Promise<void> {
+    if (!this.list || this.list.inFlight || (this.list.ended() && !evenIfEnded)) return;
+    const before = this.list.pageCounter;
+    if (this.recent) {
+      await this.list.loadMore(evenIfEnded);
+    } else {
+      this.globals.showLoadingBar();
+      try {
+        await this.list.loadMore(evenIfEnded);
+      } finally {
+        this.globals.hideLoadinBar();
+      }
+    }
+    await this.lookAgain(before);
+  }
+
+  /** The member scrolled to the load-more indicator. */
+  protected async onInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    const before = this.list.pageCounter;
+    await this.list.loadMore();
+    await event.target.complete();
+    await this.lookAgain(before);
+  }
+
+  /**
+   * After a page arrived: when the end of the grid is still in sight (a tall screen, a short
+   * page), no scroll will come to ask for the next one, so it is asked for now.
+   */
+  private async lookAgain(before: number): Promise<void> {
+    if (this.list.pageCounter === before || this.list.ended()) return;
+    if (!(await endInSight(this.content(), this.injector))) return;
+    const now = this.list.pageCounter;
+    await this.list.loadMore();
+    await this.lookAgain(now);
+  }
+
+  protected openVideo(video: VideoRecord): void {
+    void this.nav.push(
+      'VideoDetailPage',
+      videoDetailParams(video, this.list.copy(), this.clickedID(), this.list.pageCounter),
+    );
+  }
+}
