@@ -12,7 +12,6 @@ import { PriceComponent } from './price';
     tabindex="0"
     (click)="open.emit()"
     (keydown.enter)="open.emit()"
-    [attr.aria-label]="product().title"
   >
     <div class="media">
       <img [src]="picture()" alt="" loading="lazy" decoding="async" width="240" height="240" />

@@ -1,10 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Alerts } from '../../app/alerts';
+import { Api } from '../../app/api';
+import { AppGlobals } from '../../app/app.global';
+import { Id } from '../../app/events';
+import { Nav } from '../../app/nav';
+import {
+  ProductCategoryRecord,
+  productcategories,
+  products,
+  withOfferFlag,
+} from '../../calls/store';
 
+/** The shop's front screen: every category, each opening its products list with page 1. */
 @Component({
   selector: 'page-prodcategorieslist',
-  template: '<ion-content></ion-content>',
+  templateUrl: './prodcategorieslist.html',
+  styleUrl: './prodcategorieslist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class ProdcategorieslistPage {}
+export class ProdcategorieslistPage {
+  private readonly api = inject(Api);
+  private readonly globals = inject(AppGlobals);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Nav);
+
+  protected readonly categories = signal<ProductCategoryRecord[]>([]);
+  /** The category whose page 1 is being fetched; taps meanwhile are ignored. */
+  protected readonly opening = signal<Id | undefined>(undefined);
+
+  constructor() {
+    void this.getCategories();
+  }
+
+  protected picture(category: ProductCategoryRecord): string {
+    return this.globals.media(category.image);
+  }
+
+  private async getCategories(): Promise<void> {
+    const answer = await this.globals.around(() => productcategories(this.api));
+    if (answer?.status === '1') {
+      if (Array.isArray(answer.categories)) this.categories.set(answer.categories);
+    } else if (answer?.status === '0') {
+      void this.alerts.toast(answer.status_report ?? '');
+    }
+  }
+
+  /** Fetches page 1 of the category and opens its products list; one category at a time. */
+  protected async openCategory(category: ProductCategoryRecord): Promise<void> {
+    if (this.opening() !== undefined) return;
+    this.opening.set(category.cat_id);
+    try {
+      const answer = await products(this.api, category.cat_id);
+      if (answer?.status === '1') {
+        const page = Array.isArray(answer.products) ? answer.products : [];
+        await this.nav.push('ProductslistPage', {
+          catName: category.cat_name,
+          clickedID: category.cat_id,
+          products: page.map(withOfferFlag),
+          iterationCnt: 1,
+        });
+      } else if (answer?.status === '0') {
+        void this.alerts.toast(answer.status_report ?? '');
+      }
+    } finally {
+      this.opening.set(undefined);
+    }
+  }
+}
