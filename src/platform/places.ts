@@ -51,10 +51,9 @@ export class LocalPlaces implements Places {
   private readonly api = inject(Api);
 
   async predictions(text: string): Promise<PlacePrediction[]> {
-    const answer = await this.api.post<{ predictions: { description: string; place_id: string }[] }>(
-      'placepredictions',
-      { input: text },
-    );
+    const answer = await this.api.post<{
+      predictions: { description: string; place_id: string }[];
+    }>('placepredictions', { input: text });
     if (answer?.status !== '1' || !Array.isArray(answer.predictions)) return [];
     return answer.predictions.map((p) => ({ description: p.description, placeId: p.place_id }));
   }
@@ -63,7 +62,9 @@ export class LocalPlaces implements Places {
     const answer = await this.api.post<{ results: ServerPlace[] }>('placedetails', {
       place_id: placeId,
     });
-    return answer?.status === '1' && Array.isArray(answer.results) ? answer.results.map(toResult) : [];
+    return answer?.status === '1' && Array.isArray(answer.results)
+      ? answer.results.map(toResult)
+      : [];
   }
 
   async reverseGeocode(latitude: number, longitude: number): Promise<PlaceResult[]> {
@@ -71,7 +72,9 @@ export class LocalPlaces implements Places {
       latitude,
       longitude,
     });
-    return answer?.status === '1' && Array.isArray(answer.results) ? answer.results.map(toResult) : [];
+    return answer?.status === '1' && Array.isArray(answer.results)
+      ? answer.results.map(toResult)
+      : [];
   }
 }
 
@@ -133,12 +136,14 @@ export class MapsPlaces implements Places {
     try {
       const maps = await this.maps();
       return await new Promise((resolve) =>
-        new maps.places.AutocompleteService().getPlacePredictions({ input: text }, (found, status) =>
-          resolve(
-            status === 'OK' && found
-              ? found.map((p) => ({ description: p.description, placeId: p.place_id }))
-              : [],
-          ),
+        new maps.places.AutocompleteService().getPlacePredictions(
+          { input: text },
+          (found, status) =>
+            resolve(
+              status === 'OK' && found
+                ? found.map((p) => ({ description: p.description, placeId: p.place_id }))
+                : [],
+            ),
         ),
       );
     } catch {

@@ -1,10 +1,37 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { OrderRecord } from '../../calls/orders';
 
+/** One order's products and amounts, as a card over the dimmed orders screen. */
 @Component({
   selector: 'page-orderdetail',
-  template: '<ion-content></ion-content>',
+  templateUrl: './orderdetail.html',
+  styleUrl: './orderdetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
 })
-export class OrderdetailPage {}
+export class OrderdetailPage {
+  private readonly modals = inject(ModalController);
+
+  readonly orderDetails = input<OrderRecord>();
+
+  protected readonly products = computed(() => {
+    const products = this.orderDetails()?.products;
+    return Array.isArray(products) ? products : [];
+  });
+
+  protected readonly amounts = computed(() => {
+    const order = this.orderDetails();
+    return [
+      { label: 'Sub Total', value: order?.sub_total },
+      { label: 'Tax', value: order?.tax },
+      { label: 'Delivery Charges', value: order?.shipping_charge },
+      { label: 'Discount', value: order?.discount },
+    ];
+  });
+
+  /** A tap on the dimmed area around the card. */
+  protected close(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    void this.modals.dismiss().catch(() => undefined);
+  }
+}
