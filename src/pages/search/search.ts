@@ -1,10 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Alerts } from '../../app/alerts';
+import { Api } from '../../app/api';
+import { AppGlobals } from '../../app/app.global';
+import { Nav } from '../../app/nav';
+import {
+  ProductCategoryRecord,
+  productcategories,
+  products,
+  withOfferFlag,
+} from '../../calls/store';
+import { VideoCategoryRecord, videocategories } from '../../calls/video';
+import { onConnectionRegained } from '../../platform/connectivity';
 
+type Category = VideoCategoryRecord | ProductCategoryRecord;
+
+/** Searches one catalogue by keyword, or opens one of its categories. */
 @Component({
   selector: 'page-search',
-  template: '<ion-content></ion-content>',
+  templateUrl: './search.html',
+  styleUrl: './search.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class SearchPage {}
+export class SearchPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly globals = inject(AppGlobals);
+  private readonly alerts = inject(Alerts);
+  private readonly nav = inject(Nav);
+
+  /** True: videos; false or absent: products. */
+  readonly isSelectedVideo = input<boolean | undefined>(undefined);
+  protected readonly videoMode = computed(() => this.isSelectedVideo() === true);
+  protected readonly searchText = signal('');
+  protected readonly categories = signal<readonly Category[]>([]);
+
+  constructor() {
+    onConnectionRegained(() => void this.getCategories());
+  }
+
+  ngOnInit(): void {
+    void this.getCategories();
+  }
+
+  protected media(path: string | undefined): string {
+    return this.globals.media(path);
+  }
+
+  private async getCategories(): Promise<void> {
+    const video = this.videoMode();
+    const answer = await this.globals.around(() =>
+      video ? videocategories(this.api) : productcategories(this.api),
+    );
+    if (answer?.status === '1') {
+      if (Array.isArray(answer.categories)) this.categories.set(answer.categories);
+    } else if (answer?.status === '0' && !video) {
+      await this.alerts.toast(answer.status_report ?? '');
+    }
+  }
+
+  protected typed(event: Event): void {
+    this.searchText.set((event.target as HTMLInputElement).value);
+  }
+
+  /** The keyboard's search action: the results of the text as it stands, empty included. */
+  protected async onSearch(event: Event): Promise<void> {
+    event.preventDefault();
+    if ((event as KeyboardEvent).isComposing) return;
+    try {
+      await this.nav.push('SearchlistPage', {
+        searchStr1: this.searchText(),
+        catType: this.videoMode() ? 1 : 2,
+      });
+    } catch {
+      return; // not opened (its code did not load): the text stays for another try
+    }
+    // The results screen is shown: coming back finds the field empty.
+    this.searchText.set('');
+  }
+
+  protected openCategory(category: Category): void {
+    if (this.videoMode()) {
+      void this.nav
+        .push('VideosListPage', {
+          clickedID: category.cat_id,
+          catName: category.cat_name,
+          videos: [],
+          iterationCnt: 0,
+        })
+        .catch(() => undefined);
+    } else {
+      void this.openProductCategory(category);
+    }
+  }
+
+  private async openProductCategory(category: Category): Promise<void> {
+    const answer = await products(this.api, category.cat_id);
+    if (answer?.status === '1') {
+      if (!Array.isArray(answer.products)) return;
+      await this.nav
+        .push('ProductslistPage', {
+          catName: category.cat_name,
+          clickedID: category.cat_id,
+          products: answer.products.map(withOfferFlag),
+          iterationCnt: 1,
+        })
+        .catch(() => undefined);
+    } else if (answer?.status === '0') {
+      await this.alerts.toast(answer.status_report ?? '');
+    }
+  }
+}
