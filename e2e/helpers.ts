@@ -31,7 +31,8 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
   await expect(page.locator('.ion-page.ion-page-invisible, .ion-page.ion-animating')).toHaveCount(
     0,
   );
-  const results = await new AxeBuilder({ page }).analyze();
+  // Toasts come and go by themselves; a fading one reads as low contrast.
+  const results = await new AxeBuilder({ page }).exclude('ion-toast').analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -35,14 +34,17 @@ import { SHELL } from './shell-actions';
         <ion-button aria-label="Search" (click)="shell.searchpage()">
           <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
         </ion-button>
-        <ion-button
-          [attr.aria-label]="cartName()"
+        <!-- A plain button: its name follows the count, which an ion-button reads only once. -->
+        <button
+          type="button"
           class="cart-button"
+          aria-label="Cart"
+          [attr.aria-label]="cartName()"
           (click)="shell.goToCartPage()"
         >
-          <ion-icon slot="icon-only" name="cart-outline" aria-hidden="true"></ion-icon>
-          <ion-badge class="cart-badge" color="light">{{ shell.totalItemsCount() }}</ion-badge>
-        </ion-button>
+          <ion-icon name="cart-outline" aria-hidden="true"></ion-icon>
+          <span class="cart-badge">{{ shell.totalItemsCount() }}</span>
+        </button>
       </ion-buttons>
     </ion-toolbar>
   </ion-header>`,
@@ -52,29 +54,40 @@ import { SHELL } from './shell-actions';
     }
     .cart-button {
       position: relative;
+      width: 48px;
+      height: 48px;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+      font-size: 24px;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .cart-button:focus-visible {
+      outline: 2px solid #fff;
     }
     .cart-badge {
       position: absolute;
-      top: 0;
-      right: -2px;
+      top: 4px;
+      right: 2px;
       font-size: 10px;
+      line-height: 16px;
       min-width: 16px;
+      padding: 0 4px;
+      border-radius: 8px;
+      background: #fff;
+      color: var(--ion-color-primary, #8e2467);
+      font-weight: 700;
     }
     .cart-badge:empty {
       display: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonBadge,
-    ScrollHideDirective,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, ScrollHideDirective],
 })
 export class AppHeaderComponent {
   protected readonly shell = inject(SHELL);

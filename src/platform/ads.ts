@@ -22,7 +22,15 @@ export type AdMobPort = Pick<AdMobPlugin, 'initialize' | 'showBanner'>;
 /** Loads the ad plugin with the first banner, keeping its code out of the first download. */
 export const ADMOB = new InjectionToken<() => Promise<AdMobPort>>('ad plugin', {
   providedIn: 'root',
-  factory: () => async () => (await import('@capacitor-community/admob')).AdMob,
+  // A plain object, not the plugin itself: a plugin answers to every name, `then` included,
+  // so a promise resolved with it would never settle.
+  factory: () => async () => {
+    const { AdMob } = await import('@capacitor-community/admob');
+    return {
+      initialize: (options) => AdMob.initialize(options),
+      showBanner: (options) => AdMob.showBanner(options),
+    } satisfies AdMobPort;
+  },
 });
 
 /** The banner: as wide as the screen, at its bottom, real ads (testing off). */
