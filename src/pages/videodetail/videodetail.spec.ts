@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CommentRecord, VideoRecord } from '../../calls/video';
 import { FieldComponent } from '../../components/field';
 import { VideoCardComponent } from '../../components/video-card';
+import { VideoGridComponent } from '../../components/video-grid';
 import { Connectivity } from '../../platform/connectivity';
 import { answer, Fakes, makeFakes, networkDown, Reply, settle, wire } from '../../testing/fakes';
 import { commentProblem, MORE_WAIT_MS, VideoDetailPage } from './videodetail';
@@ -51,7 +52,11 @@ describe('VideoDetailPage', () => {
     TestBed.configureTestingModule({ providers: fakes.providers });
     // Ionic's own elements stay plain elements here; the field and the cards are the real ones.
     TestBed.overrideComponent(VideoDetailPage, {
-      set: { imports: [FieldComponent, VideoCardComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [FieldComponent, VideoGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    // Ionic's own elements stay plain elements; the cards are real.
+    TestBed.overrideComponent(VideoGridComponent, {
+      set: { imports: [VideoCardComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, stored);

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Injector,
   OnInit,
   computed,
   inject,
@@ -14,9 +13,6 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import {
   chatbubblesOutline,
@@ -50,7 +46,7 @@ import {
   withImgExist,
 } from '../../calls/video';
 import { FieldComponent } from '../../components/field';
-import { VideoCardComponent, endInSight } from '../../components/video-card';
+import { VideoGridComponent } from '../../components/video-grid';
 import { onConnectionRegained } from '../../platform/connectivity';
 
 /** "More videos for you" waits this long before each page request, in ms. */
@@ -73,15 +69,7 @@ type Count = string | number;
   templateUrl: './videodetail.html',
   styleUrl: './videodetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonInfiniteScroll,
-    IonSpinner,
-    FieldComponent,
-    VideoCardComponent,
-  ],
+  imports: [IonContent, IonButton, IonIcon, FieldComponent, VideoGridComponent],
 })
 export class VideoDetailPage implements OnInit {
   private readonly api = inject(Api);
@@ -89,8 +77,6 @@ export class VideoDetailPage implements OnInit {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
-  private readonly injector = inject(Injector);
-  private readonly content = viewChild(IonContent);
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
 
   readonly clickedvideoID = input<Id>('');
@@ -258,23 +244,6 @@ export class VideoDetailPage implements OnInit {
       },
       { cssClass: 'sharing-sheet' },
     );
-  }
-
-  /** The member scrolled to the load-more indicator. */
-  protected async onInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const before = this.list.pageCounter;
-    await this.list.loadMore();
-    await event.target.complete();
-    await this.lookAgain(before);
-  }
-
-  /** A page arrived but the end is still in sight: no scroll will come, so ask for the next. */
-  private async lookAgain(before: number): Promise<void> {
-    if (this.list.pageCounter === before || this.list.ended()) return;
-    if (!(await endInSight(this.content(), this.injector))) return;
-    const now = this.list.pageCounter;
-    await this.list.loadMore();
-    await this.lookAgain(now);
   }
 
   protected openVideo(video: VideoRecord): void {

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Id } from '../../app/events';
 import { VideoRecord } from '../../calls/video';
 import { VideoCardComponent } from '../../components/video-card';
+import { VideoGridComponent } from '../../components/video-grid';
 import { Connectivity } from '../../platform/connectivity';
 import {
   answer,
@@ -49,6 +50,10 @@ describe('VideosListPage', () => {
     TestBed.configureTestingModule({ providers: fakes.providers });
     // Ionic's own elements stay plain elements here; the cards are the real ones.
     TestBed.overrideComponent(VideosListPage, {
+      set: { imports: [VideoGridComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    // Ionic's own elements stay plain elements; the cards are real.
+    TestBed.overrideComponent(VideoGridComponent, {
       set: { imports: [VideoCardComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();

@@ -1,16 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Injector,
   OnInit,
   inject,
   input,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { Api } from '../../app/api';
 import { AppGlobals } from '../../app/app.global';
 import { Id } from '../../app/events';
@@ -25,7 +21,7 @@ import {
   videoDetailParams,
   withImgExist,
 } from '../../calls/video';
-import { VideoCardComponent, endInSight } from '../../components/video-card';
+import { VideoGridComponent } from '../../components/video-grid';
 import { onConnectionRegained } from '../../platform/connectivity';
 
 /** The recent list waits this long before each page request, in ms. */
@@ -37,14 +33,13 @@ export const RECENT_WAIT_MS = 100;
   templateUrl: './videoslist.html',
   styleUrl: './videoslist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInfiniteScroll, IonSpinner, VideoCardComponent],
+  imports: [IonContent, VideoGridComponent],
 })
 export class VideosListPage implements OnInit {
   private readonly api = inject(Api);
   private readonly globals = inject(AppGlobals);
   private readonly nav = inject(Nav);
-  private readonly injector = inject(Injector);
-  private readonly content = viewChild(IonContent);
+  private readonly grid = viewChild(VideoGridComponent);
 
   readonly clickedID = input<Id>(-1);
   readonly catName = input<string | null | undefined>('');
@@ -89,27 +84,7 @@ export class VideosListPage implements OnInit {
         this.globals.hideLoadinBar();
       }
     }
-    await this.lookAgain(before);
-  }
-
-  /** The member scrolled to the load-more indicator. */
-  protected async onInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const before = this.list.pageCounter;
-    await this.list.loadMore();
-    await event.target.complete();
-    await this.lookAgain(before);
-  }
-
-  /**
-   * After a page arrived: when the end of the grid is still in sight (a tall screen, a short
-   * page), no scroll will come to ask for the next one, so it is asked for now.
-   */
-  private async lookAgain(before: number): Promise<void> {
-    if (this.list.pageCounter === before || this.list.ended()) return;
-    if (!(await endInSight(this.content(), this.injector))) return;
-    const now = this.list.pageCounter;
-    await this.list.loadMore();
-    await this.lookAgain(now);
+    await this.grid()?.lookAgain(before);
   }
 
   protected openVideo(video: VideoRecord): void {
