@@ -59,6 +59,23 @@ describe('video calls', () => {
   });
   after(() => server.close());
 
+  test('indexvideos follows every change: a view and a vote show in the next answer', async () => {
+    type Home = { recent: Array<{ video_id: string; views: number; likes: number }> };
+    const first = (await asMember<Home>('indexvideos', token)).json.response.recent[0]!;
+    const again = (await asMember<Home>('indexvideos', token)).json.response.recent[0]!;
+    assert.deepEqual(again, first, 'an unchanged database gives the same answer');
+    await asMember('videoviewcount', token, {
+      video_id: first.video_id,
+      tavi_os: 'Android',
+      tavi_api_key: 'KEY',
+    });
+    const voter = addMember(server, 'Voter');
+    await asMember('videolike', voter.token, { video_id: first.video_id });
+    const after = (await asMember<Home>('indexvideos', token)).json.response.recent[0]!;
+    assert.equal(after.views, first.views + 1);
+    assert.equal(after.likes, first.likes + 1);
+  });
+
   test('videocategories lists every category in order with its picture, for anyone', async () => {
     const { json } = await call<{
       categories: Array<{ cat_id: string; cat_name: string; image: string }>;

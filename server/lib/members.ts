@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { statement } from './sql.ts';
 
 export interface Member {
   id: number;
@@ -18,6 +19,6 @@ export function memberByToken(
   token: string | null | undefined,
 ): Member | undefined {
   if (!token) return undefined;
-  return db.prepare('SELECT id, name FROM members WHERE token = ?').get(token) as
+  return statement(db, 'SELECT id, name FROM members WHERE token = ?').get(token) as
     Member | undefined;
 }

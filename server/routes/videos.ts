@@ -140,18 +140,30 @@ function castVote(app: FastifyInstance, member: Member, videoId: number, vote: V
 }
 
 export default async function videos(app: FastifyInstance) {
+  /** The home screen's video answer, for the state of this app's database it was built in. */
+  let homeAnswer: { version: number; body: string } | undefined;
+
   // The club's home screen: page 1 of every category, in category order, and of the recent list.
   app.post<{ Body: MemberBody }>(
     '/mobileapi/indexvideos',
     { schema: memberCall() },
-    async (request) => {
+    async (request, reply) => {
       const { db } = app;
       if (!memberByToken(db, request.body.tavi_user_id)) return loginAgain();
-      const list = videoCategoryRows(db).map((row) => ({
-        ...categoryRecord(row),
-        videos: categoryVideos(db, row.id, 1),
-      }));
-      return ok('Videos found', { list, recent: recentVideos(db, 1) });
+      // The answer is the same for every member and changes only with a write to the database,
+      // so it is built once per state of the database and sent as it was serialised.
+      const version = (statement(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
+      if (homeAnswer?.version !== version) {
+        const list = videoCategoryRows(db).map((row) => ({
+          ...categoryRecord(row),
+          videos: categoryVideos(db, row.id, 1),
+        }));
+        homeAnswer = {
+          version,
+          body: JSON.stringify(ok('Videos found', { list, recent: recentVideos(db, 1) })),
+        };
+      }
+      return reply.type('application/json; charset=utf-8').send(homeAnswer.body);
     },
   );
 
