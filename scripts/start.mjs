@@ -20,12 +20,14 @@ function newest(dir) {
 const inputs = ['src', 'public'].map((dir) => join(root, dir)).filter(existsSync);
 const stale =
   !existsSync(built) ||
-  Math.max(...inputs.map(newest), ...['angular.json', 'package.json'].map((f) => statSync(join(root, f)).mtimeMs)) >
-    statSync(built).mtimeMs;
+  Math.max(
+    ...inputs.map(newest),
+    ...['angular.json', 'package.json'].map((f) => statSync(join(root, f)).mtimeMs),
+  ) > statSync(built).mtimeMs;
 
 if (stale) {
   console.log('Building the app…');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

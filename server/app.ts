@@ -140,12 +140,23 @@ export async function buildApp(opts: BuildOptions) {
       index: false,
       redirect: false,
       allowedPath: hasExtension,
+      // The build writes .br and .gz copies beside the files; browsers get the smallest they accept.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Names that carry a hash of their content never change: cache them for good.
+        if (HASHED_FILE.test(path.basename(filePath))) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('Cache-Control', 'no-cache');
+        }
+      },
     });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isScreenAddress(request.url)) {
-      return sendAppPage(reply, webRoot);
+      return sendAppPage(reply, webRoot, request.headers['accept-encoding']);
     }
     return sendFailure(reply, 404, 'Not found');
   });
@@ -184,15 +195,30 @@ function isScreenAddress(url: string): boolean {
   return !NOT_SCREENS.test(pathname) && !hasExtension(pathname);
 }
 
-async function sendAppPage(reply: FastifyReply, webRoot: string | undefined) {
-  const index = webRoot
-    ? await readFile(path.join(webRoot, 'index.html')).catch(() => undefined)
-    : undefined;
-  return reply
+async function sendAppPage(
+  reply: FastifyReply,
+  webRoot: string | undefined,
+  acceptEncoding: string | undefined,
+) {
+  reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache')
-    .send(index ?? NOT_BUILT_PAGE);
+    .header('Vary', 'Accept-Encoding');
+  if (!webRoot) return reply.send(NOT_BUILT_PAGE);
+  const index = path.join(webRoot, 'index.html');
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!acceptEncoding?.includes(encoding)) continue;
+    const packed = await readFile(index + suffix).catch(() => undefined);
+    if (packed) return reply.header('Content-Encoding', encoding).send(packed);
+  }
+  return reply.send((await readFile(index).catch(() => undefined)) ?? NOT_BUILT_PAGE);
 }
+
+/** The build's own files whose names carry a hash of their content. */
+const HASHED_FILE = /^(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8,}\.(js|css)(\.br|\.gz)?$/;
 
 function sendFailure(reply: FastifyReply, httpStatus: number, report: string) {
   return reply

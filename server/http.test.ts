@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// @ts-expect-error -- a plain script of the build, without types
+import { compressTree } from '../scripts/compress.mjs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -263,11 +265,36 @@ describe('media, site pages and the built app', () => {
       '<!doctype html><title>Tavi app</title><app-root></app-root>',
     );
     writeFileSync(path.join(webRoot, 'main-ABC123.js'), 'console.log("app")');
+    writeFileSync(path.join(webRoot, 'chunk-AB12CD34.js'), 'console.log("a screen")');
+    compressTree(webRoot, 0);
+    writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await startServer({ webRoot });
   });
   after(async () => {
     await server.close();
     rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test('the app’s files go compressed where the browser accepts it; hashed names are cached for good', async () => {
+    const cases: Array<[string, string, string | null, RegExp]> = [
+      ['/chunk-AB12CD34.js', 'gzip, br', 'br', /immutable/],
+      ['/chunk-AB12CD34.js', 'gzip', 'gzip', /immutable/],
+      ['/chunk-AB12CD34.js', 'identity', null, /immutable/],
+      ['/sw.js', 'gzip, br', null, /no-cache/],
+      ['/home', 'gzip, br', 'br', /no-cache/],
+      ['/home', 'identity', null, /no-cache/],
+    ];
+    for (const [address, accept, encoding, cache] of cases) {
+      const res = await fetch(`${server.url}${address}`, {
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(res.status, 200, address);
+      assert.equal(res.headers.get('content-encoding'), encoding, `${address} for ${accept}`);
+      assert.match(res.headers.get('cache-control') ?? '', cache, address);
+      // fetch undoes the encoding: what arrives is the file as built.
+      const built = address === '/home' ? 'index.html' : address.slice(1);
+      assert.equal(await res.text(), readFileSync(path.join(webRoot, built), 'utf8'), address);
+    }
   });
 
   test('media files are served under /media/ by the paths the answers carry', async () => {
