@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -400,4 +400,16 @@ export function wire(server: FakeServer, stored: Record<string, string> = {}) {
   TestBed.inject(Store).useBackend(memory);
   TestBed.inject(Api).useFetch(server.fetch);
   return memory;
+}
+
+/** Taps the button of the rendered screen whose text is exactly `text`, then lets it settle. */
+export async function pressButton(fixture: ComponentFixture<unknown>, text: string): Promise<void> {
+  const page = fixture.nativeElement as HTMLElement;
+  const button = [...page.querySelectorAll<HTMLElement>('ion-button, button')].find(
+    (candidate) => candidate.textContent?.trim() === text,
+  );
+  if (!button) throw new Error(`no button "${text}"`);
+  button.click();
+  await settle();
+  fixture.detectChanges();
 }

@@ -1,7 +1,16 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FieldComponent } from '../../components/field';
-import { answer, Fakes, held, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
+import {
+  answer,
+  Fakes,
+  held,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+  pressButton,
+} from '../../testing/fakes';
 import { ChangepswdPage, changeProblem } from './changepswd';
 
 describe('changeProblem', () => {
@@ -83,14 +92,7 @@ describe('ChangepswdPage', () => {
     fixture.detectChanges();
   }
 
-  async function press(text: string) {
-    const button = [...page().querySelectorAll<HTMLElement>('ion-button, button')].find(
-      (candidate) => candidate.textContent?.trim() === text,
-    );
-    if (!button) throw new Error(`no button "${text}"`);
-    button.click();
-    await settle();
-  }
+  const press = (text: string) => pressButton(fixture, text);
 
   const lifecycle = () =>
     fixture.componentInstance as unknown as { ionViewWillLeave(): void; ionViewDidLeave(): void };

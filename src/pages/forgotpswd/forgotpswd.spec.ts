@@ -1,7 +1,15 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FieldComponent } from '../../components/field';
-import { answer, Fakes, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
+import {
+  answer,
+  Fakes,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+  pressButton,
+} from '../../testing/fakes';
 import { ForgotpswdPage, recoveryProblem } from './forgotpswd';
 
 describe('recoveryProblem', () => {
@@ -42,15 +50,7 @@ describe('ForgotpswdPage', () => {
     fixture.detectChanges();
   }
 
-  async function press(text: string) {
-    const button = [...page().querySelectorAll<HTMLElement>('ion-button, button')].find(
-      (candidate) => candidate.textContent?.trim() === text,
-    );
-    if (!button) throw new Error(`no button "${text}"`);
-    button.click();
-    await settle();
-    fixture.detectChanges();
-  }
+  const press = (text: string) => pressButton(fixture, text);
 
   it('shows only the validation alert for a 9-digit number', async () => {
     await open();

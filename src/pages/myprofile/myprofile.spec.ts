@@ -3,7 +3,15 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 import { Connectivity } from '../../platform/connectivity';
-import { answer, Fakes, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
+import {
+  answer,
+  Fakes,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+  pressButton,
+} from '../../testing/fakes';
 import { MyprofilePage, profileProblem } from './myprofile';
 
 describe('profileProblem', () => {
@@ -66,15 +74,7 @@ describe('MyprofilePage', () => {
     fixture.detectChanges();
   }
 
-  async function press(text: string) {
-    const button = [...page().querySelectorAll<HTMLElement>('ion-button, button')].find(
-      (candidate) => candidate.textContent?.trim() === text,
-    );
-    if (!button) throw new Error(`no button "${text}"`);
-    button.click();
-    await settle();
-    fixture.detectChanges();
-  }
+  const press = (text: string) => pressButton(fixture, text);
 
   it('shows what the store holds', async () => {
     await open();

@@ -2,7 +2,15 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Events } from '../../app/events';
 import { FieldComponent } from '../../components/field';
-import { answer, Fakes, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
+import {
+  answer,
+  Fakes,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+  pressButton,
+} from '../../testing/fakes';
 import { CODE_SENT, SignupPage, signupProblem } from './signup';
 
 describe('signupProblem', () => {
@@ -97,14 +105,7 @@ describe('SignupPage', () => {
     fixture.detectChanges();
   }
 
-  async function press(text: string) {
-    const button = [...page().querySelectorAll<HTMLElement>('ion-button, button')].find(
-      (candidate) => candidate.textContent?.trim() === text,
-    );
-    if (!button) throw new Error(`no button "${text}"`);
-    button.click();
-    await settle();
-  }
+  const press = (text: string) => pressButton(fixture, text);
 
   const alert = () => fakes.overlays.alert.last();
 

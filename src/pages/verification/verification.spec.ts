@@ -2,7 +2,16 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Events } from '../../app/events';
 import { FieldComponent } from '../../components/field';
-import { answer, Fakes, held, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
+import {
+  answer,
+  Fakes,
+  held,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+  pressButton,
+} from '../../testing/fakes';
 import { codeProblem, VerificationPage } from './verification';
 
 describe('codeProblem', () => {
@@ -47,15 +56,7 @@ describe('VerificationPage', () => {
     fixture.detectChanges();
   }
 
-  async function press(text: string) {
-    const button = [...page().querySelectorAll<HTMLElement>('ion-button, button')].find(
-      (candidate) => candidate.textContent?.trim() === text,
-    );
-    if (!button) throw new Error(`no button "${text}"`);
-    button.click();
-    await settle();
-    fixture.detectChanges();
-  }
+  const press = (text: string) => pressButton(fixture, text);
 
   const alert = () => fakes.overlays.alert.last();
 
