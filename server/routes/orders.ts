@@ -129,10 +129,12 @@ export default async function orders(app: FastifyInstance) {
           }
           const totals = orderTotals(lines);
           const prefix = orderNumberPrefix(now);
+          // A range over the unique index on numbers (":" sorts right after the digits), where
+          // LIKE with a bound pattern would read every order.
           const { n } = statement(
             db,
-            "SELECT count(*) AS n FROM orders WHERE number LIKE ? || '%'",
-          ).get(prefix) as { n: number };
+            "SELECT count(*) AS n FROM orders WHERE number >= ? AND number < ? || ':'",
+          ).get(prefix, prefix) as { n: number };
           const number = orderNumber(now, n + 1);
           const delivery = deliveryTexts(now, stepMs);
           const id = Number(
