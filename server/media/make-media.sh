@@ -77,16 +77,17 @@ done
 
 brand=0xc2185b
 
+# The app's own pictures are drawn at three times the size they show at, for sharp phone screens.
 # Round-friendly logo: a brand-coloured disc with a white "T" on a transparent square.
-"${ff[@]}" -f lavfi -i "color=c=$brand:s=128x128,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(lt(hypot(X-63.5,Y-63.5),63),255,0)',drawtext=fontfile=$bold:text='T':fontsize=84:fontcolor=white:x=(w-tw)/2:y=(h-th)/2" \
+"${ff[@]}" -f lavfi -i "color=c=$brand:s=288x288,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(lt(hypot(X-143.5,Y-143.5),143),255,0)',drawtext=fontfile=$bold:text='T':fontsize=189:fontcolor=white:x=(w-tw)/2:y=(h-th)/2" \
   -frames:v 1 "$imgs/logo.png"
 
 # Wordmark on a transparent background.
-"${ff[@]}" -f lavfi -i "color=c=black@0.0:s=300x100,format=rgba,drawtext=fontfile=$bold:text='Tavi':fontsize=72:fontcolor=$brand:x=(w-tw)/2:y=(h-th)/2" \
+"${ff[@]}" -f lavfi -i "color=c=black@0.0:s=720x240,format=rgba,drawtext=fontfile=$bold:text='Tavi':fontsize=172:fontcolor=$brand:x=(w-tw)/2:y=(h-th)/2" \
   -frames:v 1 "$imgs/logo_text.png"
 
-# Facebook button: blue with rounded corners (radius 8) and white text.
-"${ff[@]}" -f lavfi -i "color=c=0x1877f2:s=300x50,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(gt(hypot(max(0,max(8-X,X-291)),max(0,max(8-Y,Y-41))),8),0,255)',drawtext=fontfile=$bold:text='Login with Facebook':fontsize=20:fontcolor=white:x=(w-tw)/2:y=(h-th)/2" \
+# Facebook button: blue with rounded corners (radius 8 as shown) and white text.
+"${ff[@]}" -f lavfi -i "color=c=0x1877f2:s=900x150,format=rgba,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='if(gt(hypot(max(0,max(24-X,X-875)),max(0,max(24-Y,Y-125))),24),0,255)',drawtext=fontfile=$bold:text='Login with Facebook':fontsize=60:fontcolor=white:x=(w-tw)/2:y=(h-th)/2" \
   -frames:v 1 "$imgs/fbBtn.png"
 
 # Check mark: a green disc with a white tick.

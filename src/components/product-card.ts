@@ -14,7 +14,15 @@ import { PriceComponent } from './price';
     (keydown.enter)="open.emit()"
   >
     <div class="media">
-      <img [src]="picture()" alt="" loading="lazy" decoding="async" width="240" height="240" />
+      <img
+        [attr.loading]="eager() ? 'eager' : 'lazy'"
+        [attr.fetchpriority]="eager() ? 'high' : null"
+        [src]="picture()"
+        alt=""
+        decoding="async"
+        width="240"
+        height="240"
+      />
     </div>
     <div class="title">{{ product().title }}</div>
     @if (withPrice()) {
@@ -64,6 +72,8 @@ export class ProductCardComponent {
   private readonly globals = inject(AppGlobals);
   readonly product = input.required<ProductRecord>();
   readonly withPrice = input(false);
+  /** The first cards of a screen: their pictures load at once, not when scrolled to. */
+  readonly eager = input(false);
   readonly viewMore = input(false);
   readonly open = output<void>();
   protected readonly picture = computed(() => this.globals.media(this.product().image));

@@ -31,9 +31,10 @@ import { NearScreenDirective } from './near-screen';
     <div class="media" (taviNearScreen)="near.set($event)">
       @if (video().imgExist) {
         <img
+          [attr.loading]="eager() ? 'eager' : 'lazy'"
+          [attr.fetchpriority]="eager() ? 'high' : null"
           [src]="picture()"
           [alt]="''"
-          loading="lazy"
           decoding="async"
           width="320"
           height="180"
@@ -85,6 +86,8 @@ export class VideoCardComponent {
   private readonly globals = inject(AppGlobals);
   readonly video = input.required<VideoRecord>();
   readonly centred = input(false);
+  /** The first cards of a screen: their pictures load at once, not when scrolled to. */
+  readonly eager = input(false);
   readonly open = output<void>();
   protected readonly near = signal(false);
   protected readonly picture = computed(() => this.globals.media(this.video().image));
