@@ -223,6 +223,24 @@ describe('orders over HTTP', () => {
     assert.equal(order.showRatings, false);
   });
 
+  test("a day's orders are numbered one after another, also when the day's counter is missing", async () => {
+    const placeOne = async () => {
+      const buyer = newMember();
+      fillCart(buyer.memberId);
+      const { json } = await place(buyer.token, buyer.addressId);
+      assert.equal(json.response.status, '1');
+      return json.response.sorder_id;
+    };
+    const sequence = (number: string) => Number(number.slice(-4));
+    const first = await placeOne();
+    const second = await placeOne();
+    assert.equal(second.slice(0, -4), first.slice(0, -4), 'the same day');
+    assert.equal(sequence(second), sequence(first) + 1);
+    // A database from before the counter: the day goes on after the orders it already has.
+    server.app.db.prepare("DELETE FROM app_meta WHERE key LIKE 'orders:%'").run();
+    assert.equal(sequence(await placeOne()), sequence(second) + 1);
+  });
+
   test('a replayed request id makes exactly one order, also when four are sent at once', async () => {
     fillCart(buyer.memberId);
     const answers = await Promise.all(

@@ -77,6 +77,27 @@ const placedAnswer = (order: Pick<OrderRow, 'id' | 'number' | 'total'>) =>
     order_price: rupees(order.total),
   });
 
+/**
+ * The number of the day's next order, from a counter kept per day, so that numbering costs the
+ * same however many orders there are. A day without a counter yet starts after the orders it
+ * already has (a range over the unique index on numbers; ":" sorts right after the digits).
+ * Runs inside the order's transaction, so an order that fails gives its number back.
+ */
+function nextOrderOfDay(db: DatabaseSync, prefix: string): number {
+  const key = `orders:${prefix}`;
+  const bumped = statement(
+    db,
+    'UPDATE app_meta SET value = CAST(value AS INTEGER) + 1 WHERE key = ? RETURNING value',
+  ).get(key) as { value: string } | undefined;
+  if (bumped) return Number(bumped.value);
+  const { n } = statement(
+    db,
+    "SELECT count(*) AS n FROM orders WHERE number >= ? AND number < ? || ':'",
+  ).get(prefix, prefix) as { n: number };
+  statement(db, 'INSERT INTO app_meta (key, value) VALUES (?, ?)').run(key, String(n + 1));
+  return n + 1;
+}
+
 export default async function orders(app: FastifyInstance) {
   // In dev mode orders move on by themselves (placed, shipped, delivered), one step apart.
   const stepMs = app.tavi.dev ? orderStepMs(process.env) : undefined;
@@ -129,13 +150,7 @@ export default async function orders(app: FastifyInstance) {
           }
           const totals = orderTotals(lines);
           const prefix = orderNumberPrefix(now);
-          // A range over the unique index on numbers (":" sorts right after the digits), where
-          // LIKE with a bound pattern would read every order.
-          const { n } = statement(
-            db,
-            "SELECT count(*) AS n FROM orders WHERE number >= ? AND number < ? || ':'",
-          ).get(prefix, prefix) as { n: number };
-          const number = orderNumber(now, n + 1);
+          const number = orderNumber(now, nextOrderOfDay(db, prefix));
           const delivery = deliveryTexts(now, stepMs);
           const id = Number(
             statement(
