@@ -1,0 +1,180 @@
+// Helpers every part of the bench shares: figures, child processes, the browser.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Reads a whole number from the environment, with a default and bounds. */
+export function setting(name, fallback, min = 1, max = 1000) {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+/** Median, min and max of a list of numbers (null when it is empty). */
+export function summary(values) {
+  const list = values
+    .filter((v) => typeof v === 'number' && Number.isFinite(v))
+    .sort((a, b) => a - b);
+  if (list.length === 0) return null;
+  const mid = Math.floor(list.length / 2);
+  const median = list.length % 2 ? list[mid] : (list[mid - 1] + list[mid]) / 2;
+  return { median, min: list[0], max: list[list.length - 1], n: list.length };
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Rejects when `promise` takes longer than `ms`. */
+export function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The Chromium to measure with: CHROMIUM_PATH, else the first one on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+const children = new Set();
+
+/**
+ * Starts a Node script as a child process and waits for the first http://127.0.0.1:PORT it prints.
+ * The child is stopped by `stop()`, and in any case when the bench exits.
+ */
+export async function startServer(script, env, label) {
+  const child = spawn(process.execPath, [script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  let log = '';
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${label} did not start:\n${log}`)), 30_000);
+    const read = (chunk) => {
+      // Keep only the start of the log: the server may log every request.
+      if (log.length < 20_000) log += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${label} exited with ${code}:\n${log}`));
+    });
+  });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const forced = setTimeout(() => child.kill('SIGKILL'), 6000);
+    await exited;
+    clearTimeout(forced);
+    children.delete(child);
+  };
+  return { url, pid: child.pid, stop, log: () => log };
+}
+
+/** Stops every child still running (on the way out, also after a failure). */
+export async function stopAll() {
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  }
+  children.clear();
+}
+
+/** Runs a command to its end; rejects with its output when it fails or overruns. */
+export function run(command, args, { cwd = ROOT, env = {}, timeoutMs = 300_000 } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.add(child);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      children.delete(child);
+      if (code === 0) resolve(output);
+      else
+        reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/** Logs a line of progress on stderr, so that stdout carries the table alone. */
+export const progress = (text) => process.stderr.write(`[bench] ${text}\n`);
+
+/** A row of the table. `ours` and `ref` are summaries; `better` says which way is good. */
+export function row(group, measure, unit, ours, ref, target) {
+  const ratio = ours && ref && ref.median ? ours.median / ref.median : null;
+  let met = null;
+  if (target && ours) met = target.check({ ours: ours.median, ratio, oursSummary: ours });
+  return { group, measure, unit, ours, ref, ratio, target: target?.text ?? '', met };
+}
+
+const number = (value, unit) => {
+  if (value === null || value === undefined) return '';
+  if (unit === 'KB') return (value / 1024).toFixed(1);
+  if (unit === 'MB') return (value / 1024 / 1024).toFixed(2);
+  if (unit === 'rps') return Math.round(value).toLocaleString('en-US');
+  if (Number.isInteger(value)) return String(value);
+  if (Math.abs(value) >= 100) return Math.round(value).toString();
+  if (Math.abs(value) >= 10) return value.toFixed(1);
+  return value.toFixed(2);
+};
+
+function cell(s, unit) {
+  if (!s) return '–';
+  if (s.n === 1 || s.min === s.max) return `${number(s.median, unit)} ${unit}`.trim();
+  return `${number(s.median, unit)} [${number(s.min, unit)}–${number(s.max, unit)}] ${unit}`.trim();
+}
+
+/** The table: measure, ours median [min–max], reference median [min–max], ratio, target, met. */
+export function table(rows) {
+  const head = [
+    'measure',
+    'ours median [min–max]',
+    'reference median [min–max]',
+    'ratio',
+    'target',
+    'met?',
+  ];
+  const lines = rows.map((r) => [
+    `${r.group}: ${r.measure}`,
+    r.pending ? `pending: ${r.pending}` : cell(r.ours, r.unit),
+    cell(r.ref, r.unit),
+    r.ratio === null || r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`,
+    r.target,
+    r.pending ? 'pending' : r.met === null ? '' : r.met ? 'yes' : 'NO',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [
+    format(head),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...lines.map(format),
+  ].join('\n');
+}
