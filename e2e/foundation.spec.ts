@@ -37,6 +37,8 @@ test.describe('a new member from start to home and out again', () => {
     await button.click();
     await expectToast(page, 'Invalid Credentials');
     await expect(field(login, 'Mobile')).toHaveValue(DEMO.mobile);
+    // A toast hands the focus back where it was when it goes: let it go before typing again.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await fillLogin(page, DEMO.mobile, DEMO.password);
     await field(login, 'Password').press('Enter');
