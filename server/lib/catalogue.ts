@@ -29,7 +29,8 @@ export interface VideoRecord {
   dislikes: number;
 }
 
-const VIDEO_COLUMNS = `v.id, v.title, v.description, v.image, v.video, v.views,
+/** A video's columns as its record reads them, from `videos v`, its votes counted. */
+export const VIDEO_COLUMNS = `v.id, v.title, v.description, v.image, v.video, v.views,
   (SELECT count(*) FROM video_votes WHERE video_id = v.id AND vote = 1) AS likes,
   (SELECT count(*) FROM video_votes WHERE video_id = v.id AND vote = -1) AS dislikes`;
 const NEWEST_FIRST = 'ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?';

@@ -9,8 +9,3 @@ export function rupees(paise: number): string {
 export function offerRupees(offerPaise: number | null): string {
   return offerPaise ? rupees(offerPaise) : '0';
 }
-
-/** What one unit costs the member: the offer when there is one, else the list price. */
-export function unitPaise(pricePaise: number, offerPaise: number | null): number {
-  return offerPaise ? offerPaise : pricePaise;
-}

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { noMorePages, ok, refused } from '../lib/answer.ts';
 import {
   productRecord,
+  VIDEO_COLUMNS,
   videoRecord,
   type ProductRecord,
   type VideoRecord,
@@ -62,13 +63,14 @@ function matchingIds(
 }
 
 const COLUMNS: Record<Catalogue, string> = {
-  videos: `t.id, t.title, t.description, t.image, t.video, t.views,
-    (SELECT count(*) FROM video_votes WHERE video_id = t.id AND vote = 1) AS likes,
-    (SELECT count(*) FROM video_votes WHERE video_id = t.id AND vote = -1) AS dislikes`,
+  videos: VIDEO_COLUMNS,
   // The search calls name no member, so no cart quantity goes with the products.
-  products: `t.id, t.title, t.description, t.image, t.images, t.price_paise, t.offer_paise,
+  products: `p.id, p.title, p.description, p.image, p.images, p.price_paise, p.offer_paise,
     0 AS qty`,
 };
+
+/** The alias each catalogue's columns are written with. */
+const ALIAS: Record<Catalogue, string> = { videos: 'v', products: 'p' };
 
 function searchRows(db: DatabaseSync, catalogue: Catalogue, keyword: string, page: number) {
   const ids = matchingIds(catalogue, keyword);
@@ -76,7 +78,8 @@ function searchRows(db: DatabaseSync, catalogue: Catalogue, keyword: string, pag
   const { limit, offset } = pageWindow(page);
   return statement(
     db,
-    `SELECT ${COLUMNS[catalogue]} FROM ${catalogue} t WHERE t.id IN (${ids.sql}) ORDER BY t.id DESC`,
+    `SELECT ${COLUMNS[catalogue]} FROM ${catalogue} ${ALIAS[catalogue]}
+     WHERE ${ALIAS[catalogue]}.id IN (${ids.sql}) ORDER BY ${ALIAS[catalogue]}.id DESC`,
   ).all(...ids.params, limit, offset);
 }
 
