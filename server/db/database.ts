@@ -1,0 +1,216 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type DeleteResult,
+  type InsertResult,
+  type Transaction,
+  type UpdateResult,
+} from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrate.ts';
+import { NodeSqliteDialect } from './sqlite-dialect.ts';
+import type { Database } from './tables.ts';
+
+// One data layer over two engines: an SQLite file (the default: one machine, no set-up) or a
+// PostgreSQL server (several processes or machines). Queries are written once, with Kysely,
+// and run the same on both.
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+/** A database or a transaction on it: what a query function takes. */
+export type Queryable = Kysely<Database> | Transaction<Database>;
+
+export interface DbSettings {
+  /** TAVI_DATABASE_URL: a postgres:// address selects PostgreSQL; unset, the SQLite file. */
+  url?: string;
+  /** The SQLite file, created with its folder, readable by its owner alone. */
+  path: string;
+  /** TAVI_DATABASE_POOL: the most PostgreSQL connections one process opens. */
+  poolSize?: number;
+  /** Told of a PostgreSQL connection that failed while idle (the pool opens another). */
+  onIdleError?: (error: Error) => void;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+/** How long a write waits for another process's write to finish before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** The database settings in the environment, beside the SQLite file the server would use. */
+export function dbSettingsFromEnv(env: Record<string, string | undefined>, sqlitePath: string) {
+  const url = env['TAVI_DATABASE_URL']?.trim() || undefined;
+  const poolText = env['TAVI_DATABASE_POOL']?.trim();
+  const poolSize = poolText ? Number(poolText) : DEFAULT_POOL_SIZE;
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new Error(`TAVI_DATABASE_POOL must be a whole number from 1 to 1000, not "${poolText}"`);
+  }
+  const settings: DbSettings = { path: sqlitePath, poolSize, ...(url ? { url } : {}) };
+  engineFor(settings);
+  return settings;
+}
+
+/** The engine the settings select. Throws on an address that is not PostgreSQL's. */
+export function engineFor(settings: Pick<DbSettings, 'url'>): Engine {
+  if (!settings.url) return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(settings.url)) return 'postgres';
+  // The address may hold a password: name only its scheme.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(settings.url)?.[0] ?? 'this address';
+  throw new Error(`TAVI_DATABASE_URL must be a postgres:// address, not ${scheme}…`);
+}
+
+/** The engine under a database or a transaction. */
+export const engineOf = (db: Queryable): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+/**
+ * Connects to the database the settings select, without touching its schema. Throws, with
+ * everything closed, when the database cannot be reached or does not suit.
+ */
+export async function connectDb(settings: DbSettings): Promise<Db> {
+  const db =
+    engineFor(settings) === 'postgres'
+      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) })
+      : new Kysely<Database>({ dialect: new NodeSqliteDialect(() => openSqlite(settings.path)) });
+  try {
+    if (engineOf(db) === 'postgres') {
+      // Text is stored as given only in a UTF-8 database (SQL_ASCII keeps bytes, LATIN1 refuses).
+      const { rows } = await sql<{ server_encoding: string }>`SHOW server_encoding`.execute(db);
+      if (rows[0]?.server_encoding !== 'UTF8') {
+        throw new Error(
+          `the PostgreSQL database must use the UTF8 encoding, not ${rows[0]?.server_encoding}`,
+        );
+      }
+    } else {
+      // Opens the file now, so that a file that cannot be opened fails here.
+      await sql`SELECT 1`.execute(db);
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Connects and brings the schema up to date (see migrate.ts). */
+export async function openDb(settings: DbSettings): Promise<Db> {
+  const db = await connectDb(settings);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function openSqlite(file: string): DatabaseSync {
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    // Created here, before SQLite creates it with the usual 0644: it holds members' data.
+    // SQLite gives its -wal and -shm files the same mode. An existing file keeps its mode.
+    closeSync(openSync(file, 'a', 0o600));
+  }
+  const db = new DatabaseSync(file, {
+    enableForeignKeyConstraints: true,
+    timeout: BUSY_TIMEOUT_MS,
+  });
+  try {
+    // Also set as a pragma: older Node releases ignore the constructor's time-out option.
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // Readers never wait for the writer, and a commit costs one write to the log.
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+    db.exec('PRAGMA foreign_keys = ON');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+// PostgreSQL's int8 (ids, times, amounts, counts) and numeric (sums of int8) arrive as text, so
+// that no digit is lost. Every such value here fits a JavaScript number; one that does not is an
+// error, never a rounded figure nor a bigint that callers would have to know about.
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function wholeNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`integer beyond 2^53 from the database: ${text}`);
+  return n;
+}
+
+function decimalNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n)) throw new RangeError(`number out of range from the database: ${text}`);
+  return n;
+}
+
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (format !== 'binary' && oid === INT8) return wholeNumber;
+    if (format !== 'binary' && oid === NUMERIC) return decimalNumber;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function postgresPool(settings: DbSettings): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    types,
+    application_name: 'tavi',
+    // Idle connections close after a while, so that a quiet process holds few.
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+  });
+  // Without a listener, a connection the server drops while idle would end the process.
+  pool.on('error', (error) => settings.onIdleError?.(error));
+  return pool;
+}
+
+const RETRIED = new Set(['40001', '40P01']); // serialization failure, deadlock
+const ATTEMPTS = 3;
+
+/**
+ * Runs `work` in one transaction: all of its writes are kept, or none. On SQLite it holds the
+ * write lock from the start (writers queue, readers go on); on PostgreSQL it runs at READ
+ * COMMITTED, so a read-then-write must lock what it read or write with one statement (an
+ * UPDATE … RETURNING, an INSERT … ON CONFLICT). A transaction that PostgreSQL ends to break a
+ * deadlock or a serialization conflict runs again, so `work` must not act outside the database.
+ */
+export async function transaction<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  options: { isolation?: 'serializable'; readOnly?: boolean } = {},
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    let builder = db.transaction();
+    if (options.isolation) builder = builder.setIsolationLevel(options.isolation);
+    if (options.readOnly) builder = builder.setAccessMode('read only');
+    try {
+      return await builder.execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
+    }
+  }
+}
+
+/** How many rows an insert, update or delete changed, as a number. */
+export function changedRows(
+  result:
+    | InsertResult
+    | UpdateResult
+    | DeleteResult
+    | readonly (InsertResult | UpdateResult | DeleteResult)[],
+): number {
+  if (Array.isArray(result)) return result.reduce((sum, r) => sum + changedRows(r), 0);
+  const one = result as Partial<InsertResult & UpdateResult & DeleteResult>;
+  return Number(one.numUpdatedRows ?? one.numDeletedRows ?? one.numInsertedOrUpdatedRows ?? 0n);
+}

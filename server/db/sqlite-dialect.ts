@@ -1,0 +1,154 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+// Kysely's own SQLite dialect is written for better-sqlite3; this one drives Node's built-in
+// `node:sqlite`. The file has one connection: Kysely's SQLite adapter says so, and Kysely then
+// lends that connection to one query or one transaction at a time. A transaction holds it from
+// BEGIN to COMMIT, so no other query can slip into it; the others wait their turn.
+
+/** How many prepared statements a connection keeps (Kysely builds the same text each time). */
+const STATEMENT_CACHE = 500;
+
+/** Binds a JavaScript integer as an SQLite integer, the way PostgreSQL reads it. */
+function parameter(value: unknown) {
+  // node:sqlite binds every number as a double: `? / 2` would then divide as a fraction and
+  // `typeof(?)` say "real", while the same query on PostgreSQL works on integers.
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
+class NodeSqliteConnection implements DatabaseConnection {
+  readonly #db: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
+
+  constructor(db: DatabaseSync) {
+    this.#db = db;
+  }
+
+  #prepare(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      // Most recently used last, so that the oldest is the one dropped.
+      this.#statements.delete(sql);
+    } else {
+      statement = this.#db.prepare(sql);
+      if (this.#statements.size >= STATEMENT_CACHE) {
+        this.#statements.delete(this.#statements.keys().next().value!);
+      }
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransaction = this.#db.isTransaction;
+    try {
+      const statement = this.#prepare(query.sql);
+      const params = query.parameters.map(parameter) as Parameters<StatementSync['all']>;
+      // A statement that yields columns (a SELECT, or a write with RETURNING) is read.
+      if (statement.columns().length > 0) {
+        // Rows come with a null prototype; routes expect plain objects.
+        return { rows: statement.all(...params).map((row) => ({ ...row }) as R) };
+      }
+      const { changes } = statement.run(...params);
+      return { numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      // Some errors (a full disk, a constraint set to ROLLBACK) end the transaction in SQLite.
+      if (inTransaction && !this.#db.isTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const params = query.parameters.map(parameter) as Parameters<StatementSync['iterate']>;
+    for (const row of this.#prepare(query.sql).iterate(...params)) {
+      yield { rows: [{ ...(row as object) } as R] };
+    }
+  }
+
+  close() {
+    this.#statements.clear();
+    this.#db.close();
+  }
+}
+
+class NodeSqliteDriver implements Driver {
+  readonly #open: () => DatabaseSync;
+  #connection: NodeSqliteConnection | undefined;
+
+  constructor(open: () => DatabaseSync) {
+    this.#open = open;
+  }
+
+  async init() {
+    this.#connection = new NodeSqliteConnection(this.#open());
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#connection) throw new Error('the database is closed');
+    return this.#connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    // A transaction that may write takes the write lock at once. Taken at the first write
+    // instead, two transactions that had both read could not both go on, and SQLite would
+    // refuse one of them without waiting.
+    const begin = settings.accessMode === 'read only' ? 'BEGIN' : 'BEGIN IMMEDIATE';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async releaseConnection() {}
+
+  async destroy() {
+    this.#connection?.close();
+    this.#connection = undefined;
+  }
+}
+
+/**
+ * A Kysely dialect over one `node:sqlite` database, opened by `open` when the first query runs
+ * and closed by `db.destroy()`.
+ */
+export class NodeSqliteDialect implements Dialect {
+  readonly #open: () => DatabaseSync;
+
+  constructor(open: () => DatabaseSync) {
+    this.#open = open;
+  }
+
+  createDriver(): Driver {
+    return new NodeSqliteDriver(this.#open);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own signature
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}

@@ -1,0 +1,223 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// The tables as queries see them, the same on SQLite and PostgreSQL.
+//
+// Integers are JavaScript numbers on both engines. Amounts are whole paise. Times are
+// milliseconds since 1970, which is UTC by definition: the same number on every engine, every
+// server and every time zone, compared and subtracted as it is, and turned into Indian dates
+// only where a member reads them (lib/orders.ts). PostgreSQL keeps them as int8, SQLite as its
+// 64-bit INTEGER; the data layer reads int8 back as a number and refuses one beyond 2^53.
+// Flags are 0 or 1. JSON is stored as text and parsed where it is used.
+
+/** An id the database assigns: not given on insert, never changed after. */
+type Id = ColumnType<number, number | undefined, never>;
+/** A column with a default: optional on insert. */
+type Defaulted<T> = Generated<T>;
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface MembersTable {
+  id: Id;
+  /** What the client holds as its user id. */
+  token: string;
+  /** Shown to other members (comments); never the token. */
+  public_id: string;
+  mobile: string | null;
+  name: string;
+  email: string | null;
+  /** Null for members who only log in with Facebook. */
+  password_hash: string | null;
+  fb_id: string | null;
+  device_id: string | null;
+  push_key: string | null;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: Id;
+  name: string;
+  image: string;
+  position: number;
+}
+
+export interface VideosTable {
+  id: Id;
+  category_id: number;
+  title: string;
+  description: Defaulted<string>;
+  /** Null or '' when the video has no picture. */
+  image: string | null;
+  video: string;
+  views: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Id;
+  video_id: number;
+  member_id: number;
+  /** 1 to 1000 characters. */
+  text: string;
+  created_at: number;
+}
+
+export interface VideoVotesTable {
+  member_id: number;
+  video_id: number;
+  /** 1 or -1. */
+  vote: number;
+  created_at: number;
+}
+
+export interface ProductsTable {
+  id: Id;
+  category_id: number;
+  title: string;
+  /** Simple HTML markup. */
+  description: Defaulted<string>;
+  image: string;
+  /** JSON array of paths. */
+  images: Defaulted<string>;
+  price_paise: number;
+  /** 0: no offer. */
+  offer_paise: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CartLinesTable {
+  member_id: number;
+  product_id: number;
+  qty: number;
+  /** Order in which lines were first added. */
+  added_seq: number;
+}
+
+export interface AddressesTable {
+  id: Id;
+  member_id: number;
+  flat_no: string;
+  land_mark: string | null;
+  location: string;
+  pincode: string;
+  email: string;
+  mobile: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** 1 once the member removed it; orders keep pointing here. */
+  deleted: Defaulted<number>;
+  created_at: number;
+}
+
+export type OrderStatus = 'placed' | 'shipped' | 'delivered';
+
+export interface OrdersTable {
+  id: Id;
+  member_id: number;
+  address_id: number;
+  /** The order number shown to the member. */
+  number: string;
+  status: Defaulted<OrderStatus>;
+  sub_total: number;
+  tax: Defaulted<number>;
+  shipping: Defaulted<number>;
+  discount: Defaulted<number>;
+  total: number;
+  delivery_date: Defaulted<string>;
+  delivery_time: Defaulted<string>;
+  /** 1 to 5, -1 when declined, null before. */
+  rating: number | null;
+  review: string | null;
+  reviewed_at: number | null;
+  created_at: number;
+}
+
+export interface OrderLinesTable {
+  id: Id;
+  order_id: number;
+  /** Null once the product is gone. */
+  product_id: number | null;
+  /** As it was when ordered. */
+  title: string;
+  qty: number;
+  /** Unit price charged. */
+  price_paise: number;
+}
+
+/** One-time codes sent by text message (sign-up, address mobile, password recovery). */
+export interface CodesTable {
+  id: Id;
+  purpose: string;
+  mobile: string;
+  code_hash: string;
+  /** JSON, e.g. a pending sign-up. */
+  payload: string | null;
+  expires_at: number;
+  used: Defaulted<number>;
+  tries: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CodeSendsTable {
+  id: Id;
+  mobile: string;
+  sent_at: number;
+}
+
+/** Messages the server would have sent by text message; shown in dev mode only. */
+export interface OutboxTable {
+  id: Id;
+  mobile: string;
+  body: string;
+  created_at: number;
+}
+
+/** Answers of creating calls, so that a re-sent request gets the first answer again. */
+export interface RequestIdsTable {
+  member_id: number;
+  request_id: string;
+  /** JSON of the answer. */
+  answer: string;
+  created_at: number;
+}
+
+/** Failed (and in-flight) login attempts by key: "mobile:<number>" or "addr:<client address>". */
+export interface LoginAttemptsTable {
+  id: Id;
+  key: string;
+  at: number;
+}
+
+/** A counter per kind of data that cached answers are built from (data-version.ts). */
+export interface DataVersionsTable {
+  topic: string;
+  version: number;
+}
+
+export interface Database {
+  app_meta: AppMetaTable;
+  members: MembersTable;
+  video_categories: CategoriesTable;
+  videos: VideosTable;
+  comments: CommentsTable;
+  video_votes: VideoVotesTable;
+  product_categories: CategoriesTable;
+  products: ProductsTable;
+  cart_lines: CartLinesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  codes: CodesTable;
+  code_sends: CodeSendsTable;
+  outbox: OutboxTable;
+  request_ids: RequestIdsTable;
+  login_attempts: LoginAttemptsTable;
+  data_versions: DataVersionsTable;
+}
+
+/** A row as a query reads it, as an insert takes it, as an update takes it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
+export type NewRow<T extends keyof Database> = Insertable<Database[T]>;
+export type RowChange<T extends keyof Database> = Updateable<Database[T]>;
