@@ -1,0 +1,79 @@
+import { sql, type Transaction } from 'kysely';
+import { engineOf, transaction, type Db, type Engine } from './database.ts';
+import { migrations, type Migration } from './schema.ts';
+import type { Database } from './tables.ts';
+
+// Where a database records the last migration applied. SQLite keeps it in the file's header
+// (`PRAGMA user_version`), where files made before PostgreSQL was supported already have it;
+// it commits and rolls back with the transaction. PostgreSQL keeps it in a one-row table.
+//
+// Several processes may start at once. Each migration runs in a transaction that first takes
+// a lock held until it ends (SQLite: the write lock, taken by BEGIN IMMEDIATE; PostgreSQL: an
+// advisory lock, which a crashed process gives back with its connection) and only then reads
+// the version, so each migration is applied once and every process finds it done.
+
+/** The key of PostgreSQL's advisory lock on migrations ("tavi" in ASCII). */
+const MIGRATION_LOCK = 0x74617669;
+
+async function readVersion(trx: Transaction<Database>, engine: Engine): Promise<number> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx);
+    return rows[0]?.user_version ?? 0;
+  }
+  await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (
+    one boolean PRIMARY KEY DEFAULT true CHECK (one),
+    version bigint NOT NULL
+  )`.execute(trx);
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+  return rows[0]?.version ?? 0;
+}
+
+async function writeVersion(trx: Transaction<Database>, engine: Engine, version: number) {
+  if (engine === 'sqlite') {
+    await sql.raw(`PRAGMA user_version = ${Number(version)}`).execute(trx);
+    return;
+  }
+  await sql`INSERT INTO schema_version (version) VALUES (${version})
+    ON CONFLICT (one) DO UPDATE SET version = excluded.version`.execute(trx);
+}
+
+/** The version of the last migration the database has. */
+export async function schemaVersion(db: Db): Promise<number> {
+  return transaction(db, (trx) => readVersion(trx, engineOf(db)));
+}
+
+/**
+ * Brings the database up to the last migration. Throws, leaving the database at the last
+ * version that applied cleanly, when a migration fails or the database is newer than this code.
+ */
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<void> {
+  list.forEach((m, i) => {
+    if (m.version !== i + 1)
+      throw new Error(`migration "${m.name}" is numbered ${m.version}, expected ${i + 1}`);
+  });
+  const engine = engineOf(db);
+  for (;;) {
+    const pending = await transaction(db, async (trx) => {
+      const version = await readVersion(trx, engine);
+      if (version > list.length) {
+        throw new Error(
+          `database is at schema version ${version}, newer than this server (${list.length})`,
+        );
+      }
+      const next = list[version];
+      if (!next) return undefined;
+      try {
+        await next.up(trx, engine);
+        await writeVersion(trx, engine, next.version);
+      } catch (error) {
+        throw new Error(
+          `migration ${next.version} (${next.name}) failed: ${(error as Error).message}`,
+          { cause: error },
+        );
+      }
+      return next;
+    });
+    if (!pending) return;
+  }
+}

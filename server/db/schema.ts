@@ -1,0 +1,438 @@
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
+import type { Engine } from './database.ts';
+
+/**
+ * Schema changes in the order they were made, each written once for both engines. Where the
+ * engines differ in kind (full-text search, triggers) the two forms stand side by side.
+ * migrate.ts applies the ones a database lacks, each in its own transaction. Never edit a
+ * migration that has shipped: add the next one.
+ *
+ * Versions 1 and 2 are the ones an SQLite file made before PostgreSQL was supported already
+ * has (in `PRAGMA user_version`); on SQLite they build exactly the same tables.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  // The schema builder needs no knowledge of the tables' shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
+
+type Column = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+/** The column types and table options of one engine. */
+function kinds(engine: Engine) {
+  const pg = engine === 'postgres';
+  return {
+    /** 64 bits on both: SQLite's INTEGER already is; ids, times and amounts need it. */
+    int: pg ? sql`bigint` : sql`integer`,
+    real: pg ? sql`double precision` : sql`real`,
+    /**
+     * Compared and sorted byte by byte on both engines, as SQLite does, whatever the
+     * PostgreSQL server's locale: order numbers are found by a range of text.
+     */
+    text: pg ? sql`text collate "C"` : sql`text`,
+    /** A row id the database assigns: SQLite's rowid, PostgreSQL's identity column. */
+    id: (pg
+      ? (c) => c.primaryKey().generatedByDefaultAsIdentity()
+      : (c) => c.primaryKey()) as Column,
+    /** SQLite checks each value against its column's type only in a STRICT table. */
+    table: <T extends string, C extends string>(
+      builder: CreateTableBuilder<T, C>,
+      options: { rowid?: boolean } = {},
+    ) =>
+      pg
+        ? builder
+        : builder.modifyEnd(sql.raw(options.rowid === false ? 'strict, without rowid' : 'strict')),
+    /** Whether the column holds JSON text (on PostgreSQL a function of migration 1). */
+    json: (column: string): RawBuilder<unknown> =>
+      pg ? sql`is_json(${sql.ref(column)})` : sql`json_valid(${sql.ref(column)})`,
+  };
+}
+
+// Times are milliseconds since 1970 (UTC), amounts whole paise: see tables.ts.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function initialSchema(db: Kysely<any>, engine: Engine) {
+  const { int, real, text, id, table, json } = kinds(engine);
+  const s = db.schema;
+  const index = (name: string, on: string, columns: string[]) =>
+    s.createIndex(name).on(on).columns(columns).execute();
+  if (engine === 'postgres') {
+    // SQLite's json_valid(), for CHECK constraints: a cast to json checks the syntax only, as
+    // SQLite does (jsonb would also refuse some text that SQLite takes).
+    await sql`CREATE FUNCTION is_json(value text) RETURNS boolean LANGUAGE plpgsql IMMUTABLE AS $$
+      BEGIN
+        PERFORM value::json;
+        RETURN true;
+      EXCEPTION WHEN invalid_text_representation THEN
+        RETURN false;
+      END $$`.execute(db);
+  }
+  const categories = (name: string) =>
+    table(
+      s
+        .createTable(name)
+        .addColumn('id', int, id)
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('image', text, (c) => c.notNull())
+        .addColumn('position', int, (c) => c.notNull()),
+    ).execute();
+
+  await table(
+    s
+      .createTable('app_meta')
+      .addColumn('key', text, (c) => c.primaryKey())
+      .addColumn('value', text, (c) => c.notNull()),
+  ).execute();
+
+  await table(
+    s
+      .createTable('members')
+      .addColumn('id', int, id)
+      .addColumn('token', text, (c) => c.notNull().unique())
+      .addColumn('public_id', text, (c) => c.notNull().unique())
+      .addColumn('mobile', text, (c) => c.unique())
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('email', text)
+      .addColumn('password_hash', text)
+      .addColumn('fb_id', text, (c) => c.unique())
+      .addColumn('device_id', text)
+      .addColumn('push_key', text)
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+
+  await categories('video_categories');
+  await index('video_categories_by_position', 'video_categories', ['position', 'id']);
+
+  await table(
+    s
+      .createTable('videos')
+      .addColumn('id', int, id)
+      .addColumn('category_id', int, (c) =>
+        c.notNull().references('video_categories.id').onDelete('cascade'),
+      )
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('description', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('image', text)
+      .addColumn('video', text, (c) => c.notNull())
+      .addColumn('views', int, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`views >= 0`),
+      )
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('videos_by_category', 'videos', ['category_id', 'created_at desc', 'id desc']);
+  await index('videos_by_age', 'videos', ['created_at desc', 'id desc']);
+
+  await table(
+    s
+      .createTable('comments')
+      .addColumn('id', int, id)
+      .addColumn('video_id', int, (c) => c.notNull().references('videos.id').onDelete('cascade'))
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('text', text, (c) =>
+        c.notNull().check(sql`length(${sql.ref('text')}) BETWEEN 1 AND 1000`),
+      )
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('comments_by_video', 'comments', ['video_id', 'created_at', 'id']);
+  await index('comments_by_member', 'comments', ['member_id']);
+
+  await table(
+    s
+      .createTable('video_votes')
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('video_id', int, (c) => c.notNull().references('videos.id').onDelete('cascade'))
+      .addColumn('vote', int, (c) => c.notNull().check(sql`vote IN (1, -1)`))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addPrimaryKeyConstraint('video_votes_key', ['member_id', 'video_id']),
+    { rowid: false },
+  ).execute();
+  await index('video_votes_by_video', 'video_votes', ['video_id', 'vote']);
+
+  await categories('product_categories');
+  await index('product_categories_by_position', 'product_categories', ['position', 'id']);
+
+  await table(
+    s
+      .createTable('products')
+      .addColumn('id', int, id)
+      .addColumn('category_id', int, (c) =>
+        c.notNull().references('product_categories.id').onDelete('cascade'),
+      )
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('description', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('image', text, (c) => c.notNull())
+      .addColumn('images', text, (c) => c.notNull().defaultTo('[]').check(json('images')))
+      .addColumn('price_paise', int, (c) => c.notNull().check(sql`price_paise >= 0`))
+      .addColumn('offer_paise', int, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`offer_paise >= 0`),
+      )
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('products_by_category', 'products', ['category_id', 'created_at desc', 'id desc']);
+  await index('products_by_age', 'products', ['created_at desc', 'id desc']);
+
+  await table(
+    s
+      .createTable('cart_lines')
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('product_id', int, (c) =>
+        c.notNull().references('products.id').onDelete('cascade'),
+      )
+      .addColumn('qty', int, (c) => c.notNull().check(sql`qty >= 1`))
+      .addColumn('added_seq', int, (c) => c.notNull())
+      .addPrimaryKeyConstraint('cart_lines_key', ['member_id', 'product_id']),
+    { rowid: false },
+  ).execute();
+  await index('cart_lines_in_order', 'cart_lines', ['member_id', 'added_seq']);
+
+  await table(
+    s
+      .createTable('addresses')
+      .addColumn('id', int, id)
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('flat_no', text, (c) => c.notNull())
+      .addColumn('land_mark', text)
+      .addColumn('location', text, (c) => c.notNull())
+      .addColumn('pincode', text, (c) => c.notNull())
+      .addColumn('email', text, (c) => c.notNull())
+      .addColumn('mobile', text, (c) => c.notNull())
+      .addColumn('latitude', real)
+      .addColumn('longitude', real)
+      .addColumn('deleted', int, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`deleted IN (0, 1)`),
+      )
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('addresses_by_member', 'addresses', ['member_id', 'deleted', 'created_at']);
+
+  await table(
+    s
+      .createTable('orders')
+      .addColumn('id', int, id)
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('address_id', int, (c) => c.notNull().references('addresses.id'))
+      .addColumn('number', text, (c) => c.notNull().unique())
+      .addColumn('status', text, (c) =>
+        c
+          .notNull()
+          .defaultTo('placed')
+          .check(sql`status IN ('placed', 'shipped', 'delivered')`),
+      )
+      .addColumn('sub_total', int, (c) => c.notNull())
+      .addColumn('tax', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('shipping', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('discount', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('total', int, (c) => c.notNull())
+      .addColumn('delivery_date', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('delivery_time', text, (c) => c.notNull().defaultTo(''))
+      // -1: declined
+      .addColumn('rating', int, (c) =>
+        c.check(sql`rating IS NULL OR rating = -1 OR rating BETWEEN 1 AND 5`),
+      )
+      .addColumn('review', text)
+      .addColumn('reviewed_at', int)
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('orders_by_member', 'orders', ['member_id', 'created_at desc', 'id desc']);
+
+  await table(
+    s
+      .createTable('order_lines')
+      .addColumn('id', int, id)
+      .addColumn('order_id', int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('product_id', int, (c) => c.references('products.id').onDelete('set null'))
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('qty', int, (c) => c.notNull().check(sql`qty >= 1`))
+      .addColumn('price_paise', int, (c) => c.notNull()),
+  ).execute();
+  await index('order_lines_by_order', 'order_lines', ['order_id', 'id']);
+
+  await table(
+    s
+      .createTable('codes')
+      .addColumn('id', int, id)
+      .addColumn('purpose', text, (c) => c.notNull())
+      .addColumn('mobile', text, (c) => c.notNull())
+      .addColumn('code_hash', text, (c) => c.notNull())
+      .addColumn('payload', text, (c) => c.check(sql`payload IS NULL OR ${json('payload')}`))
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addColumn('used', int, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`used IN (0, 1)`),
+      )
+      .addColumn('tries', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('codes_by_mobile', 'codes', ['mobile', 'purpose', 'created_at desc']);
+
+  await table(
+    s
+      .createTable('code_sends')
+      .addColumn('id', int, id)
+      .addColumn('mobile', text, (c) => c.notNull())
+      .addColumn('sent_at', int, (c) => c.notNull()),
+  ).execute();
+  await index('code_sends_by_mobile', 'code_sends', ['mobile', 'sent_at']);
+
+  await table(
+    s
+      .createTable('outbox')
+      .addColumn('id', int, id)
+      .addColumn('mobile', text, (c) => c.notNull())
+      .addColumn('body', text, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+
+  await table(
+    s
+      .createTable('request_ids')
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('request_id', text, (c) => c.notNull())
+      .addColumn('answer', text, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_ids_key', ['member_id', 'request_id']),
+    { rowid: false },
+  ).execute();
+  await index('request_ids_by_age', 'request_ids', ['created_at']);
+
+  await table(
+    s
+      .createTable('login_attempts')
+      .addColumn('id', int, id)
+      .addColumn('key', text, (c) => c.notNull())
+      .addColumn('at', int, (c) => c.notNull()),
+  ).execute();
+  await index('login_attempts_by_key', 'login_attempts', ['key', 'at']);
+  await index('login_attempts_by_age', 'login_attempts', ['at']);
+}
+
+/** Runs statements one at a time (a prepared statement holds one). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function run(db: Kysely<any>, statements: readonly string[]) {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+// Keyword search over titles and descriptions: any substring, whatever the case.
+// SQLite: trigram full-text indexes that hold no copy of the text (external content), kept in
+// step with their tables by triggers; views and other columns change without touching them.
+const sqliteSearch = (table: 'videos' | 'products') => {
+  const index = `${table}_search`;
+  return [
+    `CREATE VIRTUAL TABLE ${index} USING fts5(
+       title, description, content = '${table}', content_rowid = 'id', tokenize = 'trigram'
+     )`,
+    `CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+       INSERT INTO ${index} (rowid, title, description) VALUES (new.id, new.title, new.description);
+     END`,
+    `CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+       INSERT INTO ${index} (${index}, rowid, title, description)
+         VALUES ('delete', old.id, old.title, old.description);
+     END`,
+    `CREATE TRIGGER ${index}_update AFTER UPDATE OF id, title, description ON ${table} BEGIN
+       INSERT INTO ${index} (${index}, rowid, title, description)
+         VALUES ('delete', old.id, old.title, old.description);
+       INSERT INTO ${index} (rowid, title, description) VALUES (new.id, new.title, new.description);
+     END`,
+    `INSERT INTO ${index} (${index}) VALUES ('rebuild')`,
+  ];
+};
+
+// PostgreSQL: trigram indexes (pg_trgm, which a database owner may enable) that serve
+// `title ILIKE '%…%' OR description ILIKE '%…%'`.
+const postgresSearch = (table: 'videos' | 'products') => [
+  `CREATE INDEX ${table}_search_title ON ${table} USING gin (title gin_trgm_ops)`,
+  `CREATE INDEX ${table}_search_description ON ${table} USING gin (description gin_trgm_ops)`,
+];
+
+/**
+ * The kinds of data that answers are cached from, and the tables each is read from. A write to
+ * one of these tables, by any process, moves its topic's version on (data-version.ts).
+ */
+export const DATA_TOPICS = {
+  /** The home screen's videos: categories, videos with their views, likes and dislikes. */
+  videos: ['video_categories', 'videos', 'video_votes'],
+  /** The store's catalogue. */
+  products: ['product_categories', 'products'],
+} as const;
+export type DataTopic = keyof typeof DATA_TOPICS;
+
+// The version moves on in the same transaction as the write, so a reader that reads the
+// version before the data never keeps old data under a new version. SQLite's triggers run per
+// row, PostgreSQL's once per statement.
+function dataVersionTriggers(engine: Engine, topics: Record<string, readonly string[]>) {
+  const statements: string[] = [];
+  if (engine === 'postgres') {
+    statements.push(`CREATE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE topic = TG_ARGV[0];
+        RETURN NULL;
+      END $$`);
+  }
+  for (const [topic, tables] of Object.entries(topics)) {
+    statements.push(`INSERT INTO data_versions (topic, version) VALUES ('${topic}', 0)`);
+    for (const table of tables) {
+      if (engine === 'postgres') {
+        statements.push(`CREATE TRIGGER ${table}_moves_${topic}
+          AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('${topic}')`);
+        continue;
+      }
+      for (const event of ['insert', 'update', 'delete']) {
+        statements.push(`CREATE TRIGGER ${table}_${event}_moves_${topic}
+          AFTER ${event.toUpperCase()} ON ${table} BEGIN
+            UPDATE data_versions SET version = version + 1 WHERE topic = '${topic}';
+          END`);
+      }
+    }
+  }
+  return statements;
+}
+
+export const migrations: readonly Migration[] = [
+  { version: 1, name: 'initial schema', up: initialSchema },
+  {
+    version: 2,
+    name: 'search indexes',
+    up: (db, engine) =>
+      engine === 'postgres'
+        ? run(db, [
+            'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+            ...postgresSearch('videos'),
+            ...postgresSearch('products'),
+          ])
+        : run(db, [...sqliteSearch('videos'), ...sqliteSearch('products')]),
+  },
+  {
+    version: 3,
+    name: 'data versions',
+    async up(db, engine) {
+      const { int, text, table } = kinds(engine);
+      await table(
+        db.schema
+          .createTable('data_versions')
+          .addColumn('topic', text, (c) => c.primaryKey())
+          .addColumn('version', int, (c) => c.notNull()),
+      ).execute();
+      // The tables of the topics as they were when this migration was written.
+      await run(db, dataVersionTriggers(engine, DATA_TOPICS));
+    },
+  },
+];
