@@ -58,11 +58,34 @@ const steps = {
     count('unit', passed, failed || (code !== 0 ? 1 : 0));
   },
   async server() {
-    console.log('\n== server tests');
-    const { code, output } = await run(process.execPath, [...serverFlags, '--test', '--test-reporter=spec', 'server/']);
-    const passed = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);
-    const failed = Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0);
-    count('server', passed, failed || (code !== 0 ? 1 : 0));
+    // The whole suite on SQLite, then on a throw-away PostgreSQL server the tests that already
+    // run on both engines (every server test, 'server/', once the routes are on the data layer).
+    const onPostgres = ['server/db/**/*.test.ts'];
+    const suite = async (name, files, env) => {
+      const { code, output } = await run(process.execPath, [...serverFlags, '--test', '--test-reporter=spec', ...files], env);
+      const passed = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);
+      const failed = Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0);
+      count(name, passed, failed || (code !== 0 ? 1 : 0));
+    };
+    console.log('\n== server tests on SQLite');
+    await suite('server (SQLite)', ['server/'], { TAVI_TEST_POSTGRES_URL: '' });
+    console.log('\n== server tests on PostgreSQL');
+    const { startPostgres } = await import('./postgres.mjs');
+    let postgres;
+    try {
+      postgres = await startPostgres();
+    } catch (error) {
+      // Said again among the last lines, so that a missing server is not mistaken for a pass.
+      console.log(error.message);
+      count('server (PostgreSQL)', 0, 1);
+      summary.push(`  not run: ${error.message}`);
+      return;
+    }
+    try {
+      await suite('server (PostgreSQL)', onPostgres, { TAVI_TEST_POSTGRES_URL: postgres.url });
+    } finally {
+      postgres.stop();
+    }
   },
   async e2e() {
     console.log('\n== end-to-end tests');
