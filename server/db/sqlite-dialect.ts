@@ -28,36 +28,42 @@ function parameter(value: unknown) {
   return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
+interface Prepared {
+  statement: StatementSync;
+  /** Whether it yields rows (a SELECT, or a write with RETURNING). */
+  reader: boolean;
+}
+
 class NodeSqliteConnection implements DatabaseConnection {
   readonly #db: DatabaseSync;
-  readonly #statements = new Map<string, StatementSync>();
+  readonly #statements = new Map<string, Prepared>();
 
   constructor(db: DatabaseSync) {
     this.#db = db;
   }
 
-  #prepare(sql: string): StatementSync {
-    let statement = this.#statements.get(sql);
-    if (statement) {
+  #prepare(sql: string): Prepared {
+    let prepared = this.#statements.get(sql);
+    if (prepared) {
       // Most recently used last, so that the oldest is the one dropped.
       this.#statements.delete(sql);
     } else {
-      statement = this.#db.prepare(sql);
+      const statement = this.#db.prepare(sql);
+      prepared = { statement, reader: statement.columns().length > 0 };
       if (this.#statements.size >= STATEMENT_CACHE) {
         this.#statements.delete(this.#statements.keys().next().value!);
       }
     }
-    this.#statements.set(sql, statement);
-    return statement;
+    this.#statements.set(sql, prepared);
+    return prepared;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const inTransaction = this.#db.isTransaction;
     try {
-      const statement = this.#prepare(query.sql);
+      const { statement, reader } = this.#prepare(query.sql);
       const params = query.parameters.map(parameter) as Parameters<StatementSync['all']>;
-      // A statement that yields columns (a SELECT, or a write with RETURNING) is read.
-      if (statement.columns().length > 0) {
+      if (reader) {
         // Rows come with a null prototype; routes expect plain objects.
         return { rows: statement.all(...params).map((row) => ({ ...row }) as R) };
       }
@@ -72,7 +78,7 @@ class NodeSqliteConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     const params = query.parameters.map(parameter) as Parameters<StatementSync['iterate']>;
-    for (const row of this.#prepare(query.sql).iterate(...params)) {
+    for (const row of this.#prepare(query.sql).statement.iterate(...params)) {
       yield { rows: [{ ...(row as object) } as R] };
     }
   }
