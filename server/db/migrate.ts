@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import { engineOf, transaction, type Db, type Engine } from './database.ts';
+import { engineOf, transaction, type Db, type Engine, type Queryable } from './database.ts';
 import { migrations, type Migration } from './schema.ts';
 import type { Database } from './tables.ts';
 
@@ -15,17 +15,25 @@ import type { Database } from './tables.ts';
 /** The key of PostgreSQL's advisory lock on migrations ("tavi" in ASCII). */
 const MIGRATION_LOCK = 0x74617669;
 
-async function readVersion(trx: Transaction<Database>, engine: Engine): Promise<number> {
-  if (engine === 'sqlite') {
-    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx);
-    return rows[0]?.user_version ?? 0;
-  }
+/** Holds the migration lock until the transaction ends. */
+async function lockMigrations(trx: Transaction<Database>, engine: Engine) {
+  // SQLite: BEGIN IMMEDIATE took the write lock already.
+  if (engine === 'sqlite') return;
   await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
   await sql`CREATE TABLE IF NOT EXISTS schema_version (
     one boolean PRIMARY KEY DEFAULT true CHECK (one),
     version bigint NOT NULL
   )`.execute(trx);
-  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+}
+
+async function readVersion(db: Queryable, engine: Engine): Promise<number> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0]?.user_version ?? 0;
+  }
+  const { rows } = await sql<{ version: number | null }>`
+    SELECT CASE WHEN to_regclass('schema_version') IS NULL THEN 0
+      ELSE (SELECT max(version) FROM schema_version) END AS version`.execute(db);
   return rows[0]?.version ?? 0;
 }
 
@@ -40,7 +48,7 @@ async function writeVersion(trx: Transaction<Database>, engine: Engine, version:
 
 /** The version of the last migration the database has. */
 export async function schemaVersion(db: Db): Promise<number> {
-  return transaction(db, (trx) => readVersion(trx, engineOf(db)));
+  return readVersion(db, engineOf(db));
 }
 
 /**
@@ -55,6 +63,7 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
   const engine = engineOf(db);
   for (;;) {
     const pending = await transaction(db, async (trx) => {
+      await lockMigrations(trx, engine);
       const version = await readVersion(trx, engine);
       if (version > list.length) {
         throw new Error(
