@@ -1,7 +1,7 @@
 import type { Queryable } from './database.ts';
 import type { DataTopic } from './schema.ts';
 
-export { DATA_TOPICS, type DataTopic } from './schema.ts';
+export type { DataTopic } from './schema.ts';
 
 // Answers that are the same for every member (the home screen's videos) are built once per
 // state of the data they are read from. That state is a version per topic, kept in the

@@ -363,21 +363,15 @@ const postgresSearch = (table: 'videos' | 'products') => [
 ];
 
 /**
- * The kinds of data that answers are cached from, and the tables each is read from. A write to
- * one of these tables, by any process, moves its topic's version on (data-version.ts).
+ * The kinds of data that answers are cached from (data-version.ts). A write to one of a
+ * topic's tables, by any process, moves its version on; migration 3 names the tables.
  */
-export const DATA_TOPICS = {
-  /** The home screen's videos: categories, videos with their views, likes and dislikes. */
-  videos: ['video_categories', 'videos', 'video_votes'],
-  /** The store's catalogue. */
-  products: ['product_categories', 'products'],
-} as const;
-export type DataTopic = keyof typeof DATA_TOPICS;
+export type DataTopic = 'videos' | 'products';
 
 // The version moves on in the same transaction as the write, so a reader that reads the
 // version before the data never keeps old data under a new version. SQLite's triggers run per
 // row, PostgreSQL's once per statement.
-function dataVersionTriggers(engine: Engine, topics: Record<string, readonly string[]>) {
+function dataVersionTriggers(engine: Engine, topics: Record<DataTopic, readonly string[]>) {
   const statements: string[] = [];
   if (engine === 'postgres') {
     statements.push(`CREATE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -431,8 +425,15 @@ export const migrations: readonly Migration[] = [
           .addColumn('topic', text, (c) => c.primaryKey())
           .addColumn('version', int, (c) => c.notNull()),
       ).execute();
-      // The tables of the topics as they were when this migration was written.
-      await run(db, dataVersionTriggers(engine, DATA_TOPICS));
+      await run(
+        db,
+        dataVersionTriggers(engine, {
+          // The home screen's videos: categories, videos with their views, likes and dislikes.
+          videos: ['video_categories', 'videos', 'video_votes'],
+          // The store's catalogue.
+          products: ['product_categories', 'products'],
+        }),
+      );
     },
   },
 ];
