@@ -8,6 +8,7 @@ import {
   sql,
   type DeleteResult,
   type InsertResult,
+  type SelectQueryBuilder,
   type Transaction,
   type UpdateResult,
 } from 'kysely';
@@ -32,7 +33,8 @@ export interface DbSettings {
   path: string;
   /** TAVI_DATABASE_POOL: the most PostgreSQL connections one process opens. */
   poolSize?: number;
-  /** Told of a PostgreSQL connection that failed while idle (the pool opens another). */
+  /** Told of a PostgreSQL connection that failed while idle (the pool opens another);
+   * by default it goes to stderr. */
   onIdleError?: (error: Error) => void;
 }
 
@@ -170,7 +172,11 @@ function postgresPool(settings: DbSettings): pg.Pool {
     connectionTimeoutMillis: 10_000,
   });
   // Without a listener, a connection the server drops while idle would end the process.
-  pool.on('error', (error) => settings.onIdleError?.(error));
+  pool.on('error', (error) =>
+    (settings.onIdleError ?? ((e) => console.error(`database connection lost: ${e.message}`)))(
+      error,
+    ),
+  );
   return pool;
 }
 
@@ -200,6 +206,17 @@ export async function transaction<T>(
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
     }
   }
+}
+
+/**
+ * The select, made to lock the rows it reads until the transaction ends, for a read that a
+ * write in the same transaction depends on. PostgreSQL locks them (FOR UPDATE), so that
+ * another process's transaction on the same rows waits; on SQLite the transaction's write
+ * lock already keeps every other writer out.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any tables
+export function locking<Q extends SelectQueryBuilder<any, any, any>>(trx: Queryable, query: Q): Q {
+  return engineOf(trx) === 'postgres' ? (query.forUpdate() as Q) : query;
 }
 
 /** How many rows an insert, update or delete changed, as a number. */

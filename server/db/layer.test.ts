@@ -6,7 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { changedRows, dbSettingsFromEnv, engineFor, transaction, type Db } from './database.ts';
+import {
+  changedRows,
+  dbSettingsFromEnv,
+  engineFor,
+  locking,
+  transaction,
+  type Db,
+} from './database.ts';
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
 
 const run = promisify(execFile);
@@ -203,6 +210,25 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
       assert.equal(bodies.length, 12);
     });
 
+    test('a locking read makes read-then-write transactions take turns', async () => {
+      await db.insertInto('app_meta').values({ key: 'units', value: '8' }).execute();
+      const takeOne = (i: number) =>
+        transaction(db, async (trx) => {
+          const { value } = await locking(
+            trx,
+            trx.selectFrom('app_meta').select('value').where('key', '=', 'units'),
+          ).executeTakeFirstOrThrow();
+          await sleep(i % 2);
+          await trx
+            .updateTable('app_meta')
+            .set({ value: String(Number(value) - 1) })
+            .where('key', '=', 'units')
+            .execute();
+        });
+      await Promise.all(Array.from({ length: 8 }, (_, i) => takeOne(i)));
+      assert.equal(await counter('units'), 0);
+    });
+
     test('a read beside an open transaction never sees its uncommitted writes', async () => {
       let inside!: () => void;
       const written = new Promise<void>((resolve) => (inside = resolve));
@@ -242,6 +268,60 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
     });
   });
 });
+
+describe(
+  'PostgreSQL transactions',
+  { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    test('the one a deadlock ends runs again, and both complete', async () => {
+      const t = await testDatabase();
+      try {
+        const { db } = t;
+        await db
+          .insertInto('app_meta')
+          .values([
+            { key: 'left', value: '0' },
+            { key: 'right', value: '0' },
+          ])
+          .execute();
+        const bump = (trx: Parameters<Parameters<typeof transaction>[1]>[0], key: string) =>
+          trx
+            .updateTable('app_meta')
+            .set({ value: sql`CAST(value AS bigint) + 1` })
+            .where('key', '=', key)
+            .execute();
+        // Each takes one row, waits until the other has taken its own, then asks for the other's.
+        let attempts = 0;
+        let arrived = 0;
+        let bothIn!: () => void;
+        const met = new Promise<void>((resolve) => (bothIn = resolve));
+        const crossing = (first: string, second: string) =>
+          transaction(db, async (trx) => {
+            const attempt = ++attempts;
+            await bump(trx, first);
+            if (attempt <= 2) {
+              if (++arrived === 2) bothIn();
+              await met;
+            }
+            await bump(trx, second);
+          });
+        await Promise.all([crossing('left', 'right'), crossing('right', 'left')]);
+        assert.equal(attempts, 3, 'one of the two ran twice');
+        const rows = await db
+          .selectFrom('app_meta')
+          .select(['key', 'value'])
+          .orderBy('key')
+          .execute();
+        assert.deepEqual(rows, [
+          { key: 'left', value: '2' },
+          { key: 'right', value: '2' },
+        ]);
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);
 
 describe('settings', () => {
   test('TAVI_DATABASE_URL selects PostgreSQL; unset or blank, the SQLite file', () => {
