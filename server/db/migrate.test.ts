@@ -275,6 +275,7 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
           await sql`INSERT INTO no_such_table VALUES (1)`.execute(db);
         },
       };
+      assert.equal(await schemaVersion(t.db), 0, 'untouched');
       await assert.rejects(migrate(t.db, [good, bad]), /migration 2 \(second\) failed/);
       assert.equal(await schemaVersion(t.db), 1);
       // Table b went with the failed migration: creating it again works.

@@ -31,9 +31,11 @@ async function readVersion(db: Queryable, engine: Engine): Promise<number> {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     return rows[0]?.user_version ?? 0;
   }
-  const { rows } = await sql<{ version: number | null }>`
-    SELECT CASE WHEN to_regclass('schema_version') IS NULL THEN 0
-      ELSE (SELECT max(version) FROM schema_version) END AS version`.execute(db);
+  // A database no migration has touched yet has no table to read.
+  const table = await sql<{ found: boolean }>`
+    SELECT to_regclass('schema_version') IS NOT NULL AS found`.execute(db);
+  if (!table.rows[0]?.found) return 0;
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
   return rows[0]?.version ?? 0;
 }
 
