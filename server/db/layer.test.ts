@@ -6,8 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
+import pg from 'pg';
 import {
   changedRows,
+  connectDb,
   dbSettingsFromEnv,
   engineFor,
   locking,
@@ -269,59 +271,70 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
   });
 });
 
-describe(
-  'PostgreSQL transactions',
-  { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' },
-  () => {
-    test('the one a deadlock ends runs again, and both complete', async () => {
-      const t = await testDatabase();
-      try {
-        const { db } = t;
-        await db
-          .insertInto('app_meta')
-          .values([
-            { key: 'left', value: '0' },
-            { key: 'right', value: '0' },
-          ])
+describe('PostgreSQL', { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' }, () => {
+  test('a database that is not UTF-8 is refused before anything is stored in it', async () => {
+    const server = new URL(process.env['TAVI_TEST_POSTGRES_URL']!);
+    const name = `tavi_ascii_${process.pid}`;
+    const admin = new pg.Client({ connectionString: server.href });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name} ENCODING 'SQL_ASCII' TEMPLATE template0`);
+      server.pathname = `/${name}`;
+      await assert.rejects(connectDb({ path: '', url: server.href }), /must use the UTF8 encoding/);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+
+  test('a transaction a deadlock ends runs again, and both complete', async () => {
+    const t = await testDatabase();
+    try {
+      const { db } = t;
+      await db
+        .insertInto('app_meta')
+        .values([
+          { key: 'left', value: '0' },
+          { key: 'right', value: '0' },
+        ])
+        .execute();
+      const bump = (trx: Parameters<Parameters<typeof transaction>[1]>[0], key: string) =>
+        trx
+          .updateTable('app_meta')
+          .set({ value: sql`CAST(value AS bigint) + 1` })
+          .where('key', '=', key)
           .execute();
-        const bump = (trx: Parameters<Parameters<typeof transaction>[1]>[0], key: string) =>
-          trx
-            .updateTable('app_meta')
-            .set({ value: sql`CAST(value AS bigint) + 1` })
-            .where('key', '=', key)
-            .execute();
-        // Each takes one row, waits until the other has taken its own, then asks for the other's.
-        let attempts = 0;
-        let arrived = 0;
-        let bothIn!: () => void;
-        const met = new Promise<void>((resolve) => (bothIn = resolve));
-        const crossing = (first: string, second: string) =>
-          transaction(db, async (trx) => {
-            const attempt = ++attempts;
-            await bump(trx, first);
-            if (attempt <= 2) {
-              if (++arrived === 2) bothIn();
-              await met;
-            }
-            await bump(trx, second);
-          });
-        await Promise.all([crossing('left', 'right'), crossing('right', 'left')]);
-        assert.equal(attempts, 3, 'one of the two ran twice');
-        const rows = await db
-          .selectFrom('app_meta')
-          .select(['key', 'value'])
-          .orderBy('key')
-          .execute();
-        assert.deepEqual(rows, [
-          { key: 'left', value: '2' },
-          { key: 'right', value: '2' },
-        ]);
-      } finally {
-        await t.close();
-      }
-    });
-  },
-);
+      // Each takes one row, waits until the other has taken its own, then asks for the other's.
+      let attempts = 0;
+      let arrived = 0;
+      let bothIn!: () => void;
+      const met = new Promise<void>((resolve) => (bothIn = resolve));
+      const crossing = (first: string, second: string) =>
+        transaction(db, async (trx) => {
+          const attempt = ++attempts;
+          await bump(trx, first);
+          if (attempt <= 2) {
+            if (++arrived === 2) bothIn();
+            await met;
+          }
+          await bump(trx, second);
+        });
+      await Promise.all([crossing('left', 'right'), crossing('right', 'left')]);
+      assert.equal(attempts, 3, 'one of the two ran twice');
+      const rows = await db
+        .selectFrom('app_meta')
+        .select(['key', 'value'])
+        .orderBy('key')
+        .execute();
+      assert.deepEqual(rows, [
+        { key: 'left', value: '2' },
+        { key: 'right', value: '2' },
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe('settings', () => {
   test('TAVI_DATABASE_URL selects PostgreSQL; unset or blank, the SQLite file', () => {
