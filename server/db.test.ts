@@ -201,6 +201,7 @@ describe('settings', () => {
       demoMobile: '9876543210',
       demoPassword: 'tavi1234',
       mobAds: '0',
+      log: 'short',
     });
   });
 
@@ -211,10 +212,13 @@ describe('settings', () => {
         HOST: '0.0.0.0',
         TAVI_DB: '/var/tavi/x.db',
         TAVI_DEV: '1',
+        TAVI_DEV_ON_NETWORK: '1',
         TAVI_WEB_ROOT: 'dist/app',
         TAVI_DEMO_MOBILE: '9000000000',
         TAVI_DEMO_PASSWORD: 'pw',
         TAVI_MOB_ADS: '1',
+        TAVI_LOG: 'json',
+        TAVI_PUBLIC_URL: 'https://tavi.example/',
       },
       '/repo',
     );
@@ -227,11 +231,16 @@ describe('settings', () => {
       demoMobile: '9000000000',
       demoPassword: 'pw',
       mobAds: '1',
+      log: 'json',
+      publicUrl: 'https://tavi.example',
     });
   });
 
   test('bad values are refused at start', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => loadSettings({ TAVI_MOB_ADS: 'yes' }), /TAVI_MOB_ADS/);
+    assert.throws(() => loadSettings({ TAVI_LOG: 'loud' }), /TAVI_LOG/);
+    for (const url of ['tavi.example', 'https://tavi.example/app', 'ftp://tavi.example'])
+      assert.throws(() => loadSettings({ TAVI_PUBLIC_URL: url }), /TAVI_PUBLIC_URL/, url);
   });
 });
