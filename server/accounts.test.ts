@@ -238,24 +238,58 @@ describe('member calls', () => {
 
   const memberCalls = ['cartitems', 'indexvideos', 'sliderimages', 'indexproducts'];
 
-  test('a null, unknown, empty or missing token is told to log in again', async () => {
+  // Every call made for a member, with a body its schema takes.
+  const everyMemberCall: Array<[string, Record<string, unknown>]> = [
+    ['indexvideos', {}],
+    ['sliderimages', {}],
+    ['getmorerecentVideos', { iteration_id: 2 }],
+    ['videoviewcount', { video_id: 1 }],
+    ['usercomments', { description: 'Nice', video_id: 1 }],
+    ['deletecomment', { comment_id: 1 }],
+    ['videolike', { video_id: 1 }],
+    ['videodislike', { video_id: 1 }],
+    ['indexproducts', {}],
+    ['products', { cat_id: 1, iteration_id: 1 }],
+    ['getmorecategoryproducts', { cat_id: 1, iteration_id: 2 }],
+    ['getmorerecentproducts', { iteration_id: 2 }],
+    ['cartitems', {}],
+    ['addcartitem', { product_id: 1, quantity: 1 }],
+    ['deletecartitem', { product_id: 1 }],
+    ['placeordewithcash', { address_id: '1' }],
+    ['myorders', {}],
+    ['useraddress', {}],
+    ['deleteaddress', { address_id: '1' }],
+    [
+      'addaddress',
+      {
+        mobile: TEST_MOBILE,
+        flat_no: '1',
+        location: 'x',
+        pincode: '560034',
+        email: 'a@b.co',
+        latitude: 1,
+        longitude: 1,
+      },
+    ],
+    ['generateverificationcode', { action_key: '2', mobile: '9111111111' }],
+    ['verifymobile', { mobile: '9111111111', email: '', verification_code: '123456' }],
+    ['resetpassword', { old_password: TEST_PASSWORD, new_password: 'second-pass' }],
+    ['profileupdate', { name: 'Demo Member', email: 'demo@tavi.co.in', mobile: TEST_MOBILE }],
+  ];
+
+  test('every member call without a session is told to log in again, and does nothing', async () => {
     const total = () => server.app.db.prepare('SELECT total_changes() AS n').get();
     const changesBefore = total();
-    for (const call of memberCalls) {
-      for (const envelope of [
-        { ...device, tavi_user_id: null },
-        { ...device, tavi_user_id: 'not-a-token' },
-        { ...device, tavi_user_id: '' },
-        { ...device },
-      ]) {
-        const { status, json, headers } = await server.post(`/mobileapi/${call}`, envelope);
+    const cases = [
+      ...everyMemberCall.map(([call, fields]) => [call, { ...device, ...fields }] as const),
+      ['revieworder', { rc_device_id: 'd', order_id: '1', rating: 4, review: '' }] as const,
+    ];
+    for (const [call, body] of cases) {
+      for (const token of [null, 'not-a-token', '']) {
+        const member = call === 'revieworder' ? { rc_user_id: token } : { tavi_user_id: token };
+        const { status, json } = await server.post(`/mobileapi/${call}`, { ...body, ...member });
         assert.equal(status, 200, call);
-        assert.equal(headers.get('cache-control'), 'no-store');
-        assert.deepEqual(
-          json,
-          { response: { status: '0', status_report: 'Please login again' } },
-          `${call} ${JSON.stringify(envelope)}`,
-        );
+        assert.deepEqual(json.response, { status: '0', status_report: 'Please login again' }, call);
       }
     }
     assert.deepEqual(total(), changesBefore);

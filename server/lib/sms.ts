@@ -28,8 +28,11 @@ export interface SmsSettings {
 }
 
 export interface TextMessages {
-  /** False when this server has no way to send a message (no gateway outside dev mode). */
-  readonly available: boolean;
+  /**
+   * Whether a message to `mobile` can be queued: false (and a warning in the log) when this
+   * server has no way to send one (no gateway outside dev mode). Asked before a code is made.
+   */
+  canSend(mobile: string): boolean;
   /** Queues a message; false when this server has no way to send one. */
   send(mobile: string, text: string, validForMs: number): boolean;
   /** Delivers every message that is due now; resolves when they are done. */
@@ -192,16 +195,19 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
     return round;
   };
 
+  function canSend(mobile: string) {
+    if (gateway) return true;
+    app.log.warn(
+      { code: 'sms' },
+      `No SMS gateway is set: the text message to ${maskedMobile(mobile)} was not sent`,
+    );
+    return false;
+  }
+
   return {
-    available: gateway !== undefined,
+    canSend,
     send(mobile, text, validForMs) {
-      if (!gateway) {
-        app.log.warn(
-          { code: 'sms' },
-          `No SMS gateway is set: the text message to ${maskedMobile(mobile)} was not sent`,
-        );
-        return false;
-      }
+      if (!canSend(mobile)) return false;
       const now = app.tavi.now();
       statement(
         db,

@@ -281,7 +281,7 @@ export default async function accounts(app: FastifyInstance) {
         const registered = memberIdByMobile(db, mobile) !== undefined;
         const earlier = repeatedAnswer(db, repeat, now);
         if (earlier && !registered) return earlier;
-        if (!app.sms.available) return refused(NOT_SENT);
+        if (!app.sms.canSend(mobile)) return refused(NOT_SENT);
         if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
         if (registered) return refused(ALREADY_REGISTERED);
         const issued = issueCode(db, { purpose: SIGNUP, mobile, now });
@@ -357,7 +357,7 @@ export default async function accounts(app: FastifyInstance) {
       return transaction(db, (): Answer => {
         const earlier = repeatedAnswer(db, repeat, now);
         if (earlier) return earlier;
-        if (!app.sms.available) return refused(NOT_SENT);
+        if (!app.sms.canSend(mobile)) return refused(NOT_SENT);
         if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
         const refusal = claimSend(db, mobile, now);
         if (refusal) return refused(refusal);

@@ -185,7 +185,7 @@ export default async function addresses(app: FastifyInstance) {
       return transaction(db, (): Answer => {
         const earlier = repeatedAnswer(db, repeat, now);
         if (earlier) return earlier;
-        if (!app.sms.available) return refused(NOT_SENT);
+        if (!app.sms.canSend(number)) return refused(NOT_SENT);
         if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
         const issued = issueCode(db, {
           purpose: MOBILE_CODE,
