@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -8,6 +8,7 @@ import { buildApp } from './app.ts';
 import { loadSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate, migrations, schemaVersion, type Migration } from './db/migrations.ts';
+import { sessionMember } from './lib/sessions.ts';
 import { TEST_MOBILE, TEST_PASSWORD } from './test-helpers.ts';
 
 let dir: string;
@@ -69,6 +70,60 @@ describe('migrations', () => {
       /numbered 2, expected 1/,
     );
     db.close();
+  });
+
+  test('a database from before sessions keeps its members, their data and their logged-in tokens', () => {
+    const dbPath = freshPath();
+    mkdirSync(path.dirname(dbPath), { recursive: true });
+    const old = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true });
+    migrate(old, migrations.slice(0, 2));
+    old.exec(`
+      INSERT INTO members (id, token, public_id, mobile, name, password_hash, created_at)
+        VALUES (7, 'token-from-before', 'pub-7', '9000000077', 'Old Member', 'scrypt$x', 5);
+      INSERT INTO video_categories (id, name, image, position) VALUES (1, 'Yoga', 'c.jpg', 1);
+      INSERT INTO videos (id, category_id, title, video, created_at) VALUES (1, 1, 'V', 'v.mp4', 0);
+      INSERT INTO comments (video_id, member_id, text, created_at) VALUES (1, 7, 'Kept', 0);
+      INSERT INTO addresses (id, member_id, flat_no, location, pincode, email, mobile, created_at)
+        VALUES (3, 7, '1', 'x', '560001', 'a@b.co', '9000000077', 0);
+    `);
+    old.close();
+
+    const db = openDatabase({ path: dbPath });
+    try {
+      assert.equal(schemaVersion(db), migrations.length);
+      const member = sessionMember(db, 'token-from-before');
+      assert.deepEqual({ id: member?.id, name: member?.name }, { id: 7, name: 'Old Member' });
+      const columns = (
+        db.prepare('PRAGMA table_info(members)').all() as Array<{ name: string }>
+      ).map((c) => c.name);
+      assert.ok(!columns.includes('token'));
+      assert.ok(
+        !JSON.stringify(db.prepare('SELECT * FROM sessions').all()).includes('token-from-before'),
+      );
+      assert.deepEqual(db.prepare('PRAGMA foreign_key_check').all(), []);
+      assert.equal(
+        (db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys,
+        1,
+      );
+      const kept = db
+        .prepare(
+          'SELECT c.text, a.id AS address FROM comments c JOIN members m ON m.id = c.member_id JOIN addresses a ON a.member_id = m.id',
+        )
+        .get() as { text: string; address: number };
+      assert.deepEqual({ ...kept }, { text: 'Kept', address: 3 });
+      // Members are still what the others point at: deleting one takes its rows along.
+      db.prepare('DELETE FROM members WHERE id = 7').run();
+      assert.equal(
+        (
+          db.prepare('SELECT count(*) AS n FROM comments WHERE member_id = 7').get() as {
+            n: number;
+          }
+        ).n,
+        0,
+      );
+    } finally {
+      db.close();
+    }
   });
 
   test('the server does not start on a database newer than itself', async () => {
