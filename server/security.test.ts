@@ -761,6 +761,7 @@ describe('9. over-long typing gets a reason, not HTTP 400', () => {
       { description: long(1001), video_id: 1 },
       'A comment can have at most 1000 characters',
     ],
+    ['placepredictions', { input: long(201) }, 'Please type a shorter place name'],
   ];
   for (const [name, fields, report] of cases) {
     test(`${name} with ${Object.keys(fields)
