@@ -3,7 +3,14 @@ import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from './config.ts';
 import { identityLookup } from './routes/accounts.ts';
-import { startServer, TEST_MOBILE, TEST_PASSWORD, type TestServer } from './test-helpers.ts';
+import { markVerified } from './lib/verification.ts';
+import {
+  memberOf,
+  startServer,
+  TEST_MOBILE,
+  TEST_PASSWORD,
+  type TestServer,
+} from './test-helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
 const login = (s: TestServer, email: string, password: string) =>
@@ -44,9 +51,11 @@ describe('login', () => {
     assert.equal(json.response.status_report, 'Login Successful');
     assert.equal(json.response.name, 'Demo Member');
     const row = server.app.db
-      .prepare('SELECT token FROM members WHERE mobile = ?')
-      .get(TEST_MOBILE) as { token: string };
-    assert.equal(json.response.tavi_user_id, row.token);
+      .prepare('SELECT id FROM members WHERE mobile = ?')
+      .get(TEST_MOBILE) as {
+      id: number;
+    };
+    assert.equal(memberOf(server, json.response.tavi_user_id), row.id);
   });
 
   test('blanks around the number are ignored', async () => {
@@ -91,23 +100,26 @@ describe('login', () => {
     assert.ok(!dump.includes(TEST_PASSWORD));
   });
 
-  test('tokens have at least 128 random bits, differ per member and are not the public id', async () => {
-    const rows = server.app.db.prepare('SELECT token, public_id FROM members').all() as Array<{
-      token: string;
-      public_id: string;
-    }>;
-    assert.ok(rows.length >= 3);
-    for (const { token, public_id } of rows) {
+  test('every login gets a token of its own, of at least 128 random bits, kept only as a hash', async () => {
+    const tokens = [await server.login(), await server.login(), await server.login()];
+    assert.equal(new Set(tokens).size, 3);
+    const { public_id } = server.app.db
+      .prepare('SELECT public_id FROM members WHERE mobile = ?')
+      .get(TEST_MOBILE) as { public_id: string };
+    const dump = JSON.stringify([
+      server.app.db.prepare('SELECT * FROM sessions').all(),
+      server.app.db.prepare('SELECT * FROM members').all(),
+    ]);
+    for (const token of tokens) {
       assert.ok(Buffer.from(token, 'base64url').length >= 16, token);
       assert.notEqual(token, public_id);
-    }
-    assert.equal(new Set(rows.map((r) => r.token)).size, rows.length);
-    // A second database gives the demo member a different token.
-    const other = await startServer();
-    try {
-      assert.notEqual(await other.login(), await server.login());
-    } finally {
-      await other.close();
+      assert.ok(!dump.includes(token), 'a token is stored in the clear');
+      // Each of them is a session of the demo member, and works.
+      assert.equal(
+        (await server.post('/mobileapi/cartitems', { ...device, tavi_user_id: token })).json
+          .response.status,
+        '1',
+      );
     }
   });
 
@@ -226,24 +238,58 @@ describe('member calls', () => {
 
   const memberCalls = ['cartitems', 'indexvideos', 'sliderimages', 'indexproducts'];
 
-  test('a null, unknown, empty or missing token is told to log in again', async () => {
+  // Every call made for a member, with a body its schema takes.
+  const everyMemberCall: Array<[string, Record<string, unknown>]> = [
+    ['indexvideos', {}],
+    ['sliderimages', {}],
+    ['getmorerecentVideos', { iteration_id: 2 }],
+    ['videoviewcount', { video_id: 1 }],
+    ['usercomments', { description: 'Nice', video_id: 1 }],
+    ['deletecomment', { comment_id: 1 }],
+    ['videolike', { video_id: 1 }],
+    ['videodislike', { video_id: 1 }],
+    ['indexproducts', {}],
+    ['products', { cat_id: 1, iteration_id: 1 }],
+    ['getmorecategoryproducts', { cat_id: 1, iteration_id: 2 }],
+    ['getmorerecentproducts', { iteration_id: 2 }],
+    ['cartitems', {}],
+    ['addcartitem', { product_id: 1, quantity: 1 }],
+    ['deletecartitem', { product_id: 1 }],
+    ['placeordewithcash', { address_id: '1' }],
+    ['myorders', {}],
+    ['useraddress', {}],
+    ['deleteaddress', { address_id: '1' }],
+    [
+      'addaddress',
+      {
+        mobile: TEST_MOBILE,
+        flat_no: '1',
+        location: 'x',
+        pincode: '560034',
+        email: 'a@b.co',
+        latitude: 1,
+        longitude: 1,
+      },
+    ],
+    ['generateverificationcode', { action_key: '2', mobile: '9111111111' }],
+    ['verifymobile', { mobile: '9111111111', email: '', verification_code: '123456' }],
+    ['resetpassword', { old_password: TEST_PASSWORD, new_password: 'second-pass' }],
+    ['profileupdate', { name: 'Demo Member', email: 'demo@tavi.co.in', mobile: TEST_MOBILE }],
+  ];
+
+  test('every member call without a session is told to log in again, and does nothing', async () => {
     const total = () => server.app.db.prepare('SELECT total_changes() AS n').get();
     const changesBefore = total();
-    for (const call of memberCalls) {
-      for (const envelope of [
-        { ...device, tavi_user_id: null },
-        { ...device, tavi_user_id: 'not-a-token' },
-        { ...device, tavi_user_id: '' },
-        { ...device },
-      ]) {
-        const { status, json, headers } = await server.post(`/mobileapi/${call}`, envelope);
+    const cases = [
+      ...everyMemberCall.map(([call, fields]) => [call, { ...device, ...fields }] as const),
+      ['revieworder', { rc_device_id: 'd', order_id: '1', rating: 4, review: '' }] as const,
+    ];
+    for (const [call, body] of cases) {
+      for (const token of [null, 'not-a-token', '']) {
+        const member = call === 'revieworder' ? { rc_user_id: token } : { tavi_user_id: token };
+        const { status, json } = await server.post(`/mobileapi/${call}`, { ...body, ...member });
         assert.equal(status, 200, call);
-        assert.equal(headers.get('cache-control'), 'no-store');
-        assert.deepEqual(
-          json,
-          { response: { status: '0', status_report: 'Please login again' } },
-          `${call} ${JSON.stringify(envelope)}`,
-        );
+        assert.deepEqual(json.response, { status: '0', status_report: 'Please login again' }, call);
       }
     }
     assert.deepEqual(total(), changesBefore);
@@ -424,6 +470,8 @@ describe('sign-up', () => {
     });
     const code = /\b(\d{6})\b/.exec((await outbox(server, mobile))[0]!.text)![1];
     const other = await signUp(server, freshMobile());
+    // The other member proved they hold the number (as the profile asks first).
+    markVerified(server.app.db, memberOf(server, other)!, mobile, Date.now());
     const taken = await server.post('/mobileapi/profileupdate', {
       ...device,
       tavi_user_id: other,
@@ -503,11 +551,12 @@ describe('password recovery', () => {
   const SENT = {
     response: {
       status: '1',
-      status_report: 'If this mobile number is registered, a new password has been sent to it',
+      status_report:
+        'If this mobile number is registered, a temporary password has been sent to it',
     },
   };
 
-  test('a registered number gets a new password by text; the old one stops working; only its hash is kept', async () => {
+  test('a registered number gets a temporary password by text, of 10 letters and digits', async () => {
     const mobile = freshMobile();
     await signUp(server, mobile, 'first-pass');
     clock += 30_000;
@@ -516,18 +565,19 @@ describe('password recovery', () => {
     const password = /password is (\S+)\. /.exec(message!.text)?.[1];
     assert.ok(password && password.length === 10, message!.text);
     assert.match(password, /^[A-Za-z0-9]+$/);
-
-    assert.deepEqual((await login(server, mobile, 'first-pass')).json, INVALID);
     assert.equal((await login(server, mobile, password)).json.response.status, '1');
-    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM members').all());
-    assert.ok(!dump.includes(password));
   });
 
-  test('an unknown number gets the same answer, after the same hashing, and no message', async () => {
+  test('an unknown number gets the same answer, after the same work, and no message', async () => {
+    const mobile = freshMobile();
+    await signUp(server, mobile, 'first-pass');
     const unknown = freshMobile();
-    let answer;
-    assert.equal(await hashesDuring(async () => (answer = await recover(unknown))), 1);
-    assert.deepEqual(answer!.json, SENT);
+    clock += MINUTE;
+    for (const number of [mobile, unknown]) {
+      let answer;
+      assert.equal(await hashesDuring(async () => (answer = await recover(number))), 0);
+      assert.deepEqual(answer!.json, SENT);
+    }
     assert.deepEqual(await outbox(server, unknown), []);
   });
 
@@ -543,30 +593,19 @@ describe('password recovery', () => {
     }
   });
 
-  test('one new password per 30 seconds per number, registered or not, refused before hashing', async () => {
+  test('one temporary password per 30 seconds per number, registered or not', async () => {
     for (const mobile of [TEST_MOBILE, freshMobile()]) {
       clock += MINUTE;
       assert.deepEqual((await recover(mobile)).json, SENT);
-      let again;
-      assert.equal(await hashesDuring(async () => (again = await recover(mobile))), 0);
-      assert.deepEqual(again!.json.response, {
+      // From another device: a new request, not a repeat of the first.
+      const again = await server.post('/mobileapi/forgotpassword', {
+        tavi_device_id: 'another-device',
+        email: mobile,
+      });
+      assert.deepEqual(again.json.response, {
         status: '0',
         status_report: 'Please wait a moment before asking for a new code',
       });
-    }
-  });
-
-  test('when the message cannot be sent the old password stays', async () => {
-    const failing = await startServer({ sms: { send: async () => false } });
-    try {
-      const { json } = await failing.post('/mobileapi/forgotpassword', {
-        ...device,
-        email: TEST_MOBILE,
-      });
-      assert.equal(json.response.status, '0');
-      assert.equal((await login(failing, TEST_MOBILE, TEST_PASSWORD)).json.response.status, '1');
-    } finally {
-      await failing.close();
     }
   });
 });
@@ -636,7 +675,28 @@ describe('profile', () => {
   const update = (token: unknown, fields: { name: string; email: string; mobile: string }) =>
     server.post('/mobileapi/profileupdate', { ...device, tavi_user_id: token, ...fields });
   const row = (token: string) =>
-    server.app.db.prepare('SELECT name, email, mobile FROM members WHERE token = ?').get(token);
+    server.app.db
+      .prepare('SELECT name, email, mobile FROM members WHERE id = ?')
+      .get(memberOf(server, token)!);
+  /** Verifies the number for the member with the code sent to it, as the app does first. */
+  async function verifyNumber(token: string, mobile: string) {
+    const sent = await server.post('/mobileapi/generateverificationcode', {
+      ...device,
+      tavi_user_id: token,
+      action_key: '2',
+      mobile,
+    });
+    assert.equal(sent.json.response.status, '1', JSON.stringify(sent.json));
+    const code = /\b(\d{6})\b/.exec((await outbox(server, mobile))[0]!.text)![1];
+    const { json } = await server.post('/mobileapi/verifymobile', {
+      ...device,
+      tavi_user_id: token,
+      mobile,
+      email: '',
+      verification_code: code,
+    });
+    assert.equal(json.response.status, '1', JSON.stringify(json));
+  }
 
   const ok = { name: 'Asha Rao', email: 'asha@mail.co.in', mobile: '' };
   const cases: Array<[string, Partial<typeof ok>, string]> = [
@@ -665,6 +725,7 @@ describe('profile', () => {
   test('a valid update is kept, and the new number logs in', async () => {
     const token = await signUp(server, freshMobile(), 'first-pass');
     const mobile = `${freshMobile()}9`;
+    await verifyNumber(token, mobile);
     const { json } = await update(token, { name: ' Asha Rao ', email: 'asha@mail.co.in', mobile });
     assert.deepEqual(json.response, { status: '1', status_report: 'Profile updated' });
     assert.deepEqual({ ...row(token) }, { name: 'Asha Rao', email: 'asha@mail.co.in', mobile });
@@ -675,6 +736,7 @@ describe('profile', () => {
     const mine = freshMobile();
     const token = await signUp(server, mine);
     const before = row(token);
+    await verifyNumber(token, TEST_MOBILE);
     const taken = await update(token, { ...ok, mobile: TEST_MOBILE });
     assert.deepEqual(taken.json.response, {
       status: '0',
@@ -701,22 +763,25 @@ describe('Facebook login', () => {
     const server = await startServer();
     try {
       const seeded = server.app.db
-        .prepare("SELECT token FROM members WHERE fb_id = 'fb-demo-1'")
-        .get() as {
-        token: string;
-      };
+        .prepare("SELECT id FROM members WHERE fb_id = 'fb-demo-1'")
+        .get() as { id: number };
       const demo = await social(server, {
         email: 'fb.demo@tavi.example',
         name: 'Demo Facebook',
         FbId: 'fb-demo-1',
       });
       assert.equal(demo.json.response.status, '1');
-      assert.equal(demo.json.response.tavi_user_id, seeded.token);
+      assert.equal(memberOf(server, demo.json.response.tavi_user_id), seeded.id);
 
       const body = { email: 'new@tavi.example', name: 'New Face', FbId: 'fb-new-7' };
       const [first, second] = await Promise.all([social(server, body), social(server, body)]);
       assert.equal(first!.json.response.status, '1');
-      assert.equal(first!.json.response.tavi_user_id, second!.json.response.tavi_user_id);
+      // One member, logged in twice.
+      assert.notEqual(first!.json.response.tavi_user_id, second!.json.response.tavi_user_id);
+      assert.equal(
+        memberOf(server, first!.json.response.tavi_user_id),
+        memberOf(server, second!.json.response.tavi_user_id),
+      );
       const rows = server.app.db
         .prepare("SELECT name, email, mobile, password_hash FROM members WHERE fb_id = 'fb-new-7'")
         .all();

@@ -10,8 +10,12 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import dbPlugin from './db/index.ts';
-import { refused } from './lib/answer.ts';
+import { BUSY, refused } from './lib/answer.ts';
+import auth from './lib/auth.ts';
+import { HashingBusy } from './lib/passwords.ts';
+import { memberReason, schemaKeywords } from './lib/schemas.ts';
 import sms, { type SmsGateway, type SmsSettings } from './lib/sms.ts';
+import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './lib/web.ts';
 import accounts, { type IdentityVerifier } from './routes/accounts.ts';
 import addresses from './routes/addresses.ts';
 import cart from './routes/cart.ts';
@@ -31,8 +35,15 @@ export interface BuildOptions {
   /** The clock of every time the server keeps or compares (milliseconds since 1970). */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
-  demoMobile: string;
-  demoPassword: string;
+  /** What writes Fastify's own log lines (lib/logging.ts). */
+  logController?: FastifyServerOptions['logController'];
+  /** The demo member, created on the first start in dev mode only. */
+  demoMobile?: string;
+  demoPassword?: string;
+  /** The address members reach the server at; the share pages' links start with it. */
+  publicUrl?: string;
+  /** How long a client may take, in milliseconds (defaults: TIME_LIMITS). */
+  timeLimits?: Partial<TimeLimits>;
   /** "1" when the home screen is to show the banner ad. */
   mobAds?: '1' | '0';
   /** The SMS gateway, or the production gateway's settings; none: the local gateway (the log). */
@@ -47,7 +58,31 @@ export interface AppSettings {
   now: () => number;
   mobAds: '1' | '0';
   identity?: IdentityVerifier;
+  publicUrl?: string;
 }
+
+export interface TimeLimits {
+  /** To send the request's headers. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** An open connection may wait this long for its next request. */
+  keepAliveMs: number;
+  /** A connection that neither sends nor reads for this long is closed. */
+  idleMs: number;
+  /** How often the limits of headers and requests are checked. */
+  checkEveryMs: number;
+}
+
+// Slow clients are dropped, so that a few hundred connections that never finish a request
+// cannot hold the server's sockets.
+export const TIME_LIMITS: TimeLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,10 +107,21 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 export async function buildApp(opts: BuildOptions) {
+  const limits = { ...TIME_LIMITS, ...opts.timeLimits };
   const app = Fastify({
     logger: opts.logger ?? false,
+    ...(opts.logController ? { logController: opts.logController } : {}),
     bodyLimit: 65536,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     ajv: {
+      plugins: [schemaKeywords],
       customOptions: {
         // A member of the wrong type is refused, not converted; ids that may come as text or
         // number say so in their schema.
@@ -94,10 +140,12 @@ export async function buildApp(opts: BuildOptions) {
     now: opts.now ?? Date.now,
     mobAds: opts.mobAds ?? '0',
     identity: opts.identity,
+    publicUrl: opts.publicUrl,
   } satisfies AppSettings);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (overTls(request, opts.publicUrl)) reply.header('Strict-Transport-Security', HSTS);
     if (request.url.startsWith('/mobileapi/')) reply.header('Cache-Control', 'no-store');
   });
 
@@ -105,9 +153,10 @@ export async function buildApp(opts: BuildOptions) {
 
   await app.register(dbPlugin, {
     path: opts.dbPath,
-    demoMobile: opts.demoMobile,
-    demoPassword: opts.demoPassword,
+    // Outside dev mode no member has a password that anyone but the member knows.
+    ...(opts.dev ? { demoMobile: opts.demoMobile, demoPassword: opts.demoPassword } : {}),
   });
+  await app.register(auth);
   await app.register(sms, { sms: opts.sms });
   await app.register(dev);
   await app.register(accounts);
@@ -128,7 +177,7 @@ export async function buildApp(opts: BuildOptions) {
     allowedPath: (pathname) => MEDIA_FILES.test(pathname),
   });
 
-  registerSite(app);
+  registerSite(app, opts);
 
   const webRoot = opts.webRoot && existsSync(opts.webRoot) ? opts.webRoot : undefined;
   if (webRoot) {
@@ -139,7 +188,8 @@ export async function buildApp(opts: BuildOptions) {
       decorateReply: false,
       index: false,
       redirect: false,
-      allowedPath: hasExtension,
+      // HTML goes out only as the app page below, with its policy.
+      allowedPath: (pathname) => hasExtension(pathname) && !pathname.endsWith('.html'),
       // The build writes .br and .gz copies beside the files; browsers get the smallest they accept.
       preCompressed: true,
       cacheControl: false,
@@ -154,9 +204,10 @@ export async function buildApp(opts: BuildOptions) {
     });
   }
 
+  const appPage = appPageSender(webRoot, opts);
   app.setNotFoundHandler(async (request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isScreenAddress(request.url)) {
-      return sendAppPage(reply, webRoot, request.headers['accept-encoding']);
+      return appPage(reply, request.headers['accept-encoding']);
     }
     return sendFailure(reply, 404, 'Not found');
   });
@@ -164,19 +215,15 @@ export async function buildApp(opts: BuildOptions) {
   return app;
 }
 
-function registerSite(app: FastifyInstance) {
+function registerSite(app: FastifyInstance, opts: BuildOptions) {
   for (const name of SITE_PAGES) {
     const html = readFileSync(path.join(SITE_ROOT, `${name}.html`));
+    // Plain pages with inline styles only, shown framed inside the app (whose origin differs
+    // on phones).
     app.get(`/${name}`, async (_request, reply) =>
-      reply
+      pageHeaders(reply, 'site', opts)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'public, max-age=300')
-        // Plain pages with inline styles only. They are shown framed inside the app, whose
-        // origin differs on phones, so no framing restriction here.
-        .header(
-          'Content-Security-Policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
-        )
         .send(html),
     );
   }
@@ -192,29 +239,40 @@ const hasExtension = (pathname: string) =>
 /** A GET the app handles itself: not an API, media or dev path, and no file extension. */
 function isScreenAddress(url: string): boolean {
   const pathname = url.split('?', 1)[0]!;
+  if (pathname === '/index.html') return true;
   return !NOT_SCREENS.test(pathname) && !hasExtension(pathname);
 }
 
-async function sendAppPage(
-  reply: FastifyReply,
-  webRoot: string | undefined,
-  acceptEncoding: string | undefined,
-) {
-  reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .header('Vary', 'Accept-Encoding');
-  if (!webRoot) return reply.send(NOT_BUILT_PAGE);
-  const index = path.join(webRoot, 'index.html');
-  for (const [encoding, suffix] of [
-    ['br', '.br'],
-    ['gzip', '.gz'],
-  ] as const) {
-    if (!acceptEncoding?.includes(encoding)) continue;
-    const packed = await readFile(index + suffix).catch(() => undefined);
-    if (packed) return reply.header('Content-Encoding', encoding).send(packed);
-  }
-  return reply.send((await readFile(index).catch(() => undefined)) ?? NOT_BUILT_PAGE);
+/** Sends the app's index.html (or a page saying it is not built), with the app's policy. */
+function appPageSender(webRoot: string | undefined, opts: BuildOptions) {
+  // The policy allows the page's own inline scripts by their hashes, read from the file as it
+  // is now (a new build may change them while the server runs).
+  let known: { html: string; hashes: string[] } | undefined;
+  const hashesOf = (html: string) => {
+    if (known?.html !== html) known = { html, hashes: inlineScriptHashes(html) };
+    return known.hashes;
+  };
+
+  return async (reply: FastifyReply, acceptEncoding: string | undefined) => {
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding');
+    const index = webRoot && path.join(webRoot, 'index.html');
+    const html =
+      (index && (await readFile(index, 'utf8').catch(() => undefined))) || NOT_BUILT_PAGE;
+    pageHeaders(reply, 'app', { ...opts, scriptHashes: hashesOf(html) });
+    if (!index || html === NOT_BUILT_PAGE) return reply.send(html);
+    for (const [encoding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!acceptEncoding?.includes(encoding)) continue;
+      const packed = await readFile(index + suffix).catch(() => undefined);
+      if (packed) return reply.header('Content-Encoding', encoding).send(packed);
+    }
+    return reply.send(html);
+  };
 }
 
 /** The build's own files whose names carry a hash of their content. */
@@ -232,8 +290,15 @@ function sendFailure(reply: FastifyReply, httpStatus: number, report: string) {
 // request.log) and a message, never the body: it may hold a password or a code.
 function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
+    // What a member typed past a limit: a refusal the app shows, not a failure.
+    const reason = memberReason(error, request);
+    if (reason) return reply.code(200).send(refused(reason));
     request.log.info({ code: 'validation' }, error.message);
     return sendFailure(reply, 400, 'Invalid request');
+  }
+  if (error instanceof HashingBusy) {
+    request.log.warn({ code: 'busy' }, error.message);
+    return reply.code(200).send(refused(BUSY));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

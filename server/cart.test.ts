@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { rupees } from './lib/money.ts';
-import { newPublicId, newToken } from './lib/members.ts';
 import { MAX_QUANTITY, type cartContents } from './routes/cart.ts';
-import { startServer, type TestServer } from './test-helpers.ts';
+import { addMember, startServer, type TestServer } from './test-helpers.ts';
 
 type Cart = ReturnType<typeof cartContents>;
 type CartItems = Cart & { address_flag: number };
@@ -34,13 +33,7 @@ afterEach(() => {
 });
 
 /** A member of this test's own, with an empty cart. */
-function newMember(): string {
-  const token = newToken();
-  server.app.db
-    .prepare("INSERT INTO members (token, public_id, name, created_at) VALUES (?, ?, 'New', 0)")
-    .run(token, newPublicId());
-  return token;
-}
+const newMember = (): string => addMember(server.app.db, { name: 'New' }).token;
 
 const as = (member: string) => ({
   add: (productId: unknown, quantity: unknown) =>

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ProductRecord, VideoRecord } from './lib/catalogue.ts';
 import { offerRupees, rupees } from './lib/money.ts';
-import { PAGE_SIZE, pageNumber, pageWindow } from './lib/paging.ts';
+import { pageNumber } from './lib/ids.ts';
+import { PAGE_SIZE, pageWindow } from './lib/paging.ts';
 import type { cartContents } from './routes/cart.ts';
-import { startServer, TEST_MOBILE, type TestServer } from './test-helpers.ts';
+import { addMember, startServer, TEST_MOBILE, type TestServer } from './test-helpers.ts';
 
 interface Category {
   cat_id: string;
@@ -233,6 +234,10 @@ describe('cartitems', () => {
         status_report: 'Cart items',
         Items: [],
         total: '0.00',
+        sub_total: '0.00',
+        discount: '0.00',
+        tax: '0.00',
+        shipping_charge: '0.00',
         address_flag: 0,
       },
     });
@@ -262,7 +267,7 @@ describe('cartitems', () => {
     add.run(memberId, withOffer.id, 3, 1);
 
     const { json } = await cartitems();
-    const { Items, total, address_flag } = json.response;
+    const { Items, total, address_flag, sub_total, discount, tax, shipping_charge } = json.response;
     assert.deepEqual(
       Items.map((l) => l.product_id),
       [String(withOffer.id), String(noOffer.id)],
@@ -287,6 +292,17 @@ describe('cartitems', () => {
     const goods = 3 * withOffer.offer_paise + 2 * noOffer.price_paise;
     const charged = goods + Math.round(goods * 0.05) + (goods < 50_000 ? 4_000 : 0);
     assert.equal(total, rupees(charged));
+    // What the total is made of comes with it, as the amounts of an order do.
+    const listed = 3 * withOffer.price_paise + 2 * noOffer.price_paise;
+    assert.deepEqual(
+      { sub_total, discount, tax, shipping_charge },
+      {
+        sub_total: rupees(listed),
+        discount: rupees(listed - goods),
+        tax: rupees(Math.round(goods * 0.05)),
+        shipping_charge: rupees(goods < 50_000 ? 4_000 : 0),
+      },
+    );
     assert.equal(address_flag, 0);
   });
 
@@ -303,9 +319,7 @@ describe('cartitems', () => {
   });
 
   test('another member sees only their own cart', async () => {
-    const other = server.app.db
-      .prepare("SELECT token FROM members WHERE fb_id = 'fb-demo-1'")
-      .get() as { token: string };
+    const other = addMember(server.app.db, { name: 'Other' });
     const { json } = await server.post<CartItems>('/mobileapi/cartitems', {
       tavi_device_id: 'd',
       tavi_user_id: other.token,
@@ -338,8 +352,7 @@ describe('money and paging helpers', () => {
   test('page numbers come as JSON numbers or text of digits', () => {
     assert.equal(pageNumber(2), 2);
     assert.equal(pageNumber('1'), 1);
-    assert.equal(pageNumber(' 3 '), 3);
-    for (const bad of [0, -1, 1.5, '0', '', 'two', '1e3', null, undefined, [], {}])
+    for (const bad of [0, -1, 1.5, '0', '', ' 3 ', 'two', '1e3', null, undefined, [], {}])
       assert.equal(pageNumber(bad), undefined, String(bad));
   });
 });

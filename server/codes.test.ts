@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { loadSettings } from './config.ts';
 import { checkCode, issueCode } from './lib/codes.ts';
-import type { SmsGateway } from './lib/sms.ts';
-import { startServer, TEST_MOBILE, type TestServer } from './test-helpers.ts';
+import { NOT_SENT } from './lib/answer.ts';
+import { RETRY_AFTER_MS, type SmsGateway } from './lib/sms.ts';
+import { memberOf, startServer, TEST_MOBILE, type TestServer } from './test-helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
 const MINUTE = 60_000;
@@ -48,6 +49,18 @@ const register = (server: TestServer, who: Member, code: string) =>
     verification_code: code,
   });
 
+/** Messages waiting in the queue. */
+const queued = (server: TestServer) =>
+  (server.app.db.prepare('SELECT count(*) AS n FROM sms_queue').get() as { n: number }).n;
+
+/** Waits (a little at a time, at most two seconds) until `done` holds. */
+async function until(done: () => boolean) {
+  for (let waited = 0; !done(); waited += 10) {
+    assert.ok(waited < 2000, 'waited two seconds in vain');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** A code that is not `code`, of the same length. */
 const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -74,9 +87,9 @@ describe('verification codes over sign-up', () => {
     assert.equal(first.json.response.status, '1');
     assert.equal(first.json.response.name, 'New Member');
     const row = server.app.db
-      .prepare('SELECT token, password_hash FROM members WHERE mobile = ?')
-      .get(who.email) as { token: string; password_hash: string };
-    assert.equal(first.json.response.tavi_user_id, row.token);
+      .prepare('SELECT id, password_hash FROM members WHERE mobile = ?')
+      .get(who.email) as { id: number; password_hash: string };
+    assert.equal(memberOf(server, first.json.response.tavi_user_id), row.id);
     assert.match(row.password_hash, /^scrypt\$/);
 
     // Used up: the same code does nothing more.
@@ -236,9 +249,14 @@ describe('verification codes over sign-up', () => {
     const who = member(freshMobile());
     const start = clock;
     const statuses: string[] = [];
+    // Each from a device of its own: a repeat from the same device is answered as the first.
+    let device = 0;
     const step = async (at: number) => {
       clock = start + at;
-      const { json } = await sendotp(server, who);
+      const { json } = await server.post('/mobileapi/sendotp1', {
+        tavi_device_id: `device-${++device}`,
+        ...who,
+      });
       statuses.push(json.response.status === '1' ? 'sent' : json.response.status_report);
     };
     await step(0);
@@ -266,14 +284,18 @@ describe('verification codes over sign-up', () => {
   test('requests for a code sent all at once send one', async () => {
     const who = member(freshMobile());
     clock += MINUTE;
-    const answers = await Promise.all(Array.from({ length: 8 }, () => sendotp(server, who)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        server.post('/mobileapi/sendotp1', { tavi_device_id: `device-${i}`, ...who }),
+      ),
+    );
     assert.equal(answers.filter((a) => a.json.response.status === '1').length, 1);
     assert.equal((await outbox(server, who.email)).length, 1);
   });
 });
 
 describe('text messages', () => {
-  test('the local gateway logs the message and nothing else of the request', async () => {
+  test('the log names a number by its last four digits and holds no code, password or name', async () => {
     const lines: string[] = [];
     const server = await startServer({
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
@@ -281,11 +303,12 @@ describe('text messages', () => {
     try {
       const who = { name: 'Logged Person', email: '7000000042', password: 'hidden-pass-9' };
       await sendotp(server, who);
-      const code = await lastCode(server, who.email);
+      await server.app.sms.deliverDue();
       const log = lines.join('\n');
-      assert.ok(log.includes(`SMS to 7000000042: Your Tavi verification code is ${code}.`), log);
-      assert.ok(!log.includes('hidden-pass-9'));
-      assert.ok(!log.includes('Logged Person'));
+      const code = await lastCode(server, who.email);
+      assert.ok(log.includes('Text message to …0042 is in the dev outbox'), log);
+      for (const secret of [code, '7000000042', 'hidden-pass-9', 'Logged Person'])
+        assert.ok(!log.includes(secret), `${secret} is in the log`);
     } finally {
       await server.close();
     }
@@ -319,15 +342,67 @@ describe('text messages', () => {
     }
   });
 
-  test('a gateway that fails makes the call say so', async () => {
-    const failing: SmsGateway = { send: async () => false };
-    const server = await startServer({ sms: failing });
+  test('the answer never waits on the gateway, which gets the message right after it', async () => {
+    const taken: string[] = [];
+    let deliver: (ok: boolean) => void = () => {};
+    const gateway: SmsGateway = {
+      send: (mobile) => {
+        taken.push(mobile);
+        return new Promise((resolve) => (deliver = resolve));
+      },
+    };
+    const server = await startServer({ sms: gateway });
     try {
-      const { json } = await sendotp(server, member('7000000004'));
-      assert.deepEqual(json.response, {
-        status: '0',
-        status_report: 'The text message could not be sent, please try again',
-      });
+      // The gateway has not answered (nor even been asked) when the member is told.
+      const { json } = await sendotp(server, member('7000000007'));
+      assert.equal(json.response.status, '1');
+      await until(() => taken.length === 1);
+      assert.deepEqual(taken, ['7000000007']);
+      deliver(true);
+      await server.app.sms.deliverDue();
+      assert.equal(queued(server), 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a failed delivery is tried again later, until it succeeds or the message is no longer worth it', async () => {
+    let clock = START;
+    const answers: boolean[] = [];
+    const tries: number[] = [];
+    const gateway: SmsGateway = {
+      send: async () => {
+        tries.push(clock);
+        return answers.shift() ?? false;
+      },
+    };
+    const server = await startServer({ sms: gateway, now: () => clock });
+    try {
+      answers.push(false, false, true);
+      assert.equal((await sendotp(server, member('7000000008'))).json.response.status, '1');
+      await until(() => tries.length === 1);
+      await server.app.sms.deliverDue();
+      // Not yet due: nothing is tried before its wait is over.
+      clock += RETRY_AFTER_MS[0] - 1;
+      await server.app.sms.deliverDue();
+      assert.equal(tries.length, 1);
+      clock += 1;
+      await server.app.sms.deliverDue();
+      clock += RETRY_AFTER_MS[1];
+      await server.app.sms.deliverDue();
+      assert.deepEqual(tries, [START, START + 2_000, START + 7_000]);
+      assert.equal(queued(server), 0, 'delivered at the third attempt');
+
+      // A code is worth sending for 10 minutes: a gateway that keeps failing is given up on.
+      tries.length = 0;
+      clock += MINUTE;
+      await sendotp(server, member('7000000009'));
+      for (let i = 0; i < 30; i++) {
+        await server.app.sms.deliverDue();
+        clock += 30_000;
+      }
+      assert.equal(tries.length, RETRY_AFTER_MS.length + 1);
+      assert.equal(queued(server), 0);
     } finally {
       await server.close();
     }
@@ -353,14 +428,17 @@ describe('text messages', () => {
     });
     try {
       assert.equal((await sendotp(server, member('7000000005'))).json.response.status, '1');
-      assert.equal(received.length, 1);
+      await until(() => received.length === 1);
       assert.equal(received[0]!.auth, 'Bearer gateway-key-42');
       assert.deepEqual(Object.keys(received[0]!.body as object).sort(), ['text', 'to']);
       assert.equal((received[0]!.body as { to: string }).to, '7000000005');
 
       answerWith = 503;
       const { json } = await sendotp(server, member('7000000006'));
-      assert.equal(json.response.status, '0');
+      assert.equal(json.response.status, '1');
+      await until(() => received.length === 2);
+      await server.app.sms.deliverDue();
+      assert.equal(queued(server), 1, 'kept for another attempt');
       const log = lines.join('\n');
       assert.match(log, /SMS gateway answered HTTP 503/);
       assert.ok(!log.includes('gateway-key-42'));
@@ -368,6 +446,22 @@ describe('text messages', () => {
     } finally {
       await server.close();
       await new Promise((resolve) => gateway.close(resolve));
+    }
+  });
+
+  test('outside dev mode without a gateway the calls that send a text say that they cannot', async () => {
+    const server = await startServer({ dev: false });
+    try {
+      for (const [call, body] of [
+        ['sendotp1', member('7000000010')],
+        ['forgotpassword', { email: '7000000010' }],
+      ] as const) {
+        const { json } = await server.post(`/mobileapi/${call}`, { ...device, ...body });
+        assert.deepEqual(json.response, { status: '0', status_report: NOT_SENT }, call);
+      }
+      assert.equal(queued(server), 0);
+    } finally {
+      await server.close();
     }
   });
 

@@ -15,19 +15,35 @@ export interface Settings {
   host: string;
   /** Absolute path of the SQLite file; created with its folder on first start. */
   dbPath: string;
-  /** Dev mode: turns on the helpers under /dev that a later step adds. */
+  /** Dev mode: the demo member and the dev outbox of text messages (GET /dev/outbox). */
   dev: boolean;
   /** Absolute path of the built client (index.html and its assets); may not exist. */
   webRoot: string;
-  /** Mobile number and password of the seeded demo member. */
+  /** Mobile number and password of the demo member, created on the first start in dev mode. */
   demoMobile: string;
   demoPassword: string;
+  /** What the terminal shows: a short line per request, warnings only, or JSON logs. */
+  log: LogMode;
+  /**
+   * The address members reach the server at (TAVI_PUBLIC_URL), scheme and host with no path;
+   * the links of share pages start with it. Unset: the address each request reached.
+   */
+  publicUrl?: string;
   /** "1" when the home screen is to show the banner ad. */
   mobAds: '1' | '0';
   /** The production SMS gateway (TAVI_SMS_URL and TAVI_SMS_KEY); unset: messages go to the log. */
   sms?: SmsSettings;
   /** The identity service that vouches for Facebook sign-ins (TAVI_IDENTITY_KEY). */
   identity?: IdentitySettings;
+}
+
+export type LogMode = 'short' | 'warn' | 'json';
+const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
+
+/** Whether a listening address can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -61,16 +77,41 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
 
   const identityKey = text('TAVI_IDENTITY_KEY', '');
 
+  const host = text('HOST', '127.0.0.1');
+  const dev = env['TAVI_DEV'] === '1';
+  // The dev outbox and the demo member's known password must not face a network by accident.
+  if (dev && !isLoopback(host) && env['TAVI_DEV_ON_NETWORK'] !== '1') {
+    throw new Error(
+      `dev mode (TAVI_DEV=1) listens on this machine only, not on HOST=${host}. ` +
+        'To try the app from a phone on a network you trust, also set TAVI_DEV_ON_NETWORK=1; ' +
+        'the dev outbox is still served to this machine only.',
+    );
+  }
+
+  const log = text('TAVI_LOG', 'short') as LogMode;
+  if (!LOG_MODES.includes(log)) {
+    throw new Error(`TAVI_LOG must be one of ${LOG_MODES.join(', ')}, not "${log}"`);
+  }
+
+  const publicUrl = text('TAVI_PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/\s?#]+$/i.test(publicUrl)) {
+    throw new Error(
+      `TAVI_PUBLIC_URL must be a scheme and host such as https://tavi.example, not "${publicUrl}"`,
+    );
+  }
+
   return {
     port,
-    host: text('HOST', '127.0.0.1'),
+    host,
     dbPath: path.resolve(root, text('TAVI_DB', 'data/tavi.db')),
-    dev: env['TAVI_DEV'] === '1',
+    dev,
     webRoot: path.resolve(root, text('TAVI_WEB_ROOT', 'www')),
     demoMobile: text('TAVI_DEMO_MOBILE', '9876543210'),
     // The demo password has this one default; everything else receives it as a setting.
     demoPassword: text('TAVI_DEMO_PASSWORD', 'tavi1234'),
     mobAds,
+    log,
+    ...(publicUrl ? { publicUrl } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
     ...(identityKey
       ? {

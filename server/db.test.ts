@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -8,6 +8,7 @@ import { buildApp } from './app.ts';
 import { loadSettings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate, migrations, schemaVersion, type Migration } from './db/migrations.ts';
+import { sessionMember } from './lib/sessions.ts';
 import { TEST_MOBILE, TEST_PASSWORD } from './test-helpers.ts';
 
 let dir: string;
@@ -69,6 +70,60 @@ describe('migrations', () => {
       /numbered 2, expected 1/,
     );
     db.close();
+  });
+
+  test('a database from before sessions keeps its members, their data and their logged-in tokens', () => {
+    const dbPath = freshPath();
+    mkdirSync(path.dirname(dbPath), { recursive: true });
+    const old = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true });
+    migrate(old, migrations.slice(0, 2));
+    old.exec(`
+      INSERT INTO members (id, token, public_id, mobile, name, password_hash, created_at)
+        VALUES (7, 'token-from-before', 'pub-7', '9000000077', 'Old Member', 'scrypt$x', 5);
+      INSERT INTO video_categories (id, name, image, position) VALUES (1, 'Yoga', 'c.jpg', 1);
+      INSERT INTO videos (id, category_id, title, video, created_at) VALUES (1, 1, 'V', 'v.mp4', 0);
+      INSERT INTO comments (video_id, member_id, text, created_at) VALUES (1, 7, 'Kept', 0);
+      INSERT INTO addresses (id, member_id, flat_no, location, pincode, email, mobile, created_at)
+        VALUES (3, 7, '1', 'x', '560001', 'a@b.co', '9000000077', 0);
+    `);
+    old.close();
+
+    const db = openDatabase({ path: dbPath });
+    try {
+      assert.equal(schemaVersion(db), migrations.length);
+      const member = sessionMember(db, 'token-from-before');
+      assert.deepEqual({ id: member?.id, name: member?.name }, { id: 7, name: 'Old Member' });
+      const columns = (
+        db.prepare('PRAGMA table_info(members)').all() as Array<{ name: string }>
+      ).map((c) => c.name);
+      assert.ok(!columns.includes('token'));
+      assert.ok(
+        !JSON.stringify(db.prepare('SELECT * FROM sessions').all()).includes('token-from-before'),
+      );
+      assert.deepEqual(db.prepare('PRAGMA foreign_key_check').all(), []);
+      assert.equal(
+        (db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys,
+        1,
+      );
+      const kept = db
+        .prepare(
+          'SELECT c.text, a.id AS address FROM comments c JOIN members m ON m.id = c.member_id JOIN addresses a ON a.member_id = m.id',
+        )
+        .get() as { text: string; address: number };
+      assert.deepEqual({ ...kept }, { text: 'Kept', address: 3 });
+      // Members are still what the others point at: deleting one takes its rows along.
+      db.prepare('DELETE FROM members WHERE id = 7').run();
+      assert.equal(
+        (
+          db.prepare('SELECT count(*) AS n FROM comments WHERE member_id = 7').get() as {
+            n: number;
+          }
+        ).n,
+        0,
+      );
+    } finally {
+      db.close();
+    }
   });
 
   test('the server does not start on a database newer than itself', async () => {
@@ -201,6 +256,7 @@ describe('settings', () => {
       demoMobile: '9876543210',
       demoPassword: 'tavi1234',
       mobAds: '0',
+      log: 'short',
     });
   });
 
@@ -211,10 +267,13 @@ describe('settings', () => {
         HOST: '0.0.0.0',
         TAVI_DB: '/var/tavi/x.db',
         TAVI_DEV: '1',
+        TAVI_DEV_ON_NETWORK: '1',
         TAVI_WEB_ROOT: 'dist/app',
         TAVI_DEMO_MOBILE: '9000000000',
         TAVI_DEMO_PASSWORD: 'pw',
         TAVI_MOB_ADS: '1',
+        TAVI_LOG: 'json',
+        TAVI_PUBLIC_URL: 'https://tavi.example/',
       },
       '/repo',
     );
@@ -227,11 +286,16 @@ describe('settings', () => {
       demoMobile: '9000000000',
       demoPassword: 'pw',
       mobAds: '1',
+      log: 'json',
+      publicUrl: 'https://tavi.example',
     });
   });
 
   test('bad values are refused at start', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => loadSettings({ TAVI_MOB_ADS: 'yes' }), /TAVI_MOB_ADS/);
+    assert.throws(() => loadSettings({ TAVI_LOG: 'loud' }), /TAVI_LOG/);
+    for (const url of ['tavi.example', 'https://tavi.example/app', 'ftp://tavi.example'])
+      assert.throws(() => loadSettings({ TAVI_PUBLIC_URL: url }), /TAVI_PUBLIC_URL/, url);
   });
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { VideoRecord } from './lib/catalogue.ts';
+import { loggerFor } from './lib/logging.ts';
 import { startServer, TEST_MOBILE, TEST_PASSWORD, type TestServer } from './test-helpers.ts';
 
 const SERVER_DIR = import.meta.dirname;
@@ -252,6 +253,48 @@ describe('logs', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('what the terminal shows', () => {
+  test('by default a short line per request and warnings in words; TAVI_LOG=warn only the warnings', async () => {
+    for (const mode of ['short', 'warn'] as const) {
+      const out: string[] = [];
+      const errors: string[] = [];
+      const logging = loggerFor(
+        mode,
+        { write: (t) => out.push(t) },
+        { write: (t) => errors.push(t) },
+      );
+      // Outside dev mode without a gateway a text cannot be sent: a warning.
+      const server = await startServer({ dev: false, ...logging });
+      try {
+        await server.post('/mobileapi/videocategories', { tavi_device_id: 'd' });
+        await server.post('/mobileapi/sendotp1', {
+          tavi_device_id: 'd',
+          name: 'Asha',
+          email: '9123456780',
+          password: 'secret-pass',
+        });
+      } finally {
+        await server.close();
+      }
+      const requests = out.filter((line) => line.includes('/mobileapi/'));
+      if (mode === 'short') {
+        assert.equal(requests.length, 2, out.join(''));
+        assert.match(
+          requests[0]!,
+          /^\d\d:\d\d:\d\d POST \/mobileapi\/videocategories 200 \d+ ms\n$/,
+        );
+      } else assert.deepEqual(requests, []);
+      assert.ok(!out.join('').includes('{'), 'no JSON');
+      assert.match(
+        errors.join(''),
+        /warning: No SMS gateway is set: the text message to …6780 was not sent/,
+      );
+      assert.ok(!errors.join('').includes('secret-pass'));
+    }
+    assert.deepEqual(loggerFor('json'), { logger: { level: 'info' } });
   });
 });
 

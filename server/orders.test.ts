@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { newPublicId, newToken } from './lib/members.ts';
 import { orderState, orderStepMs, orderTotals, type PricedLine } from './lib/orders.ts';
 import {
   ALREADY_RATED,
@@ -9,7 +8,7 @@ import {
   NOT_YOUR_ORDER,
   ORDER_PLACED,
 } from './routes/orders.ts';
-import { startServer, type TestServer } from './test-helpers.ts';
+import { addMember, startServer, type TestServer } from './test-helpers.ts';
 
 const SECOND = 1000;
 const device = { tavi_device_id: 'test-device' };
@@ -128,14 +127,10 @@ describe('orders over HTTP', () => {
   /** A member of its own with one address and an empty cart. */
   function newMember() {
     const { db } = server.app;
-    const token = newToken();
-    const memberId = Number(
-      db
-        .prepare(
-          'INSERT INTO members (token, public_id, mobile, name, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(token, newPublicId(), String(9_600_000_000 + ++serial), 'Buyer', 0).lastInsertRowid,
-    );
+    const { id: memberId, token } = addMember(db, {
+      mobile: String(9_600_000_000 + ++serial),
+      name: 'Buyer',
+    });
     const addressId = db
       .prepare(
         `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, latitude,
@@ -330,7 +325,7 @@ describe('orders over HTTP', () => {
       (await review(other.token, orderId, 5)).json.response.status_report,
       NOT_YOUR_ORDER,
     );
-    assert.equal((await myorders(other.token)).json.response.status, '0');
+    assert.deepEqual((await myorders(other.token)).json.response.list, []);
     for (const bad of [0, 6, 2.5, -2]) {
       assert.equal(
         (await review(buyer.token, orderId, bad)).json.response.status,
@@ -378,8 +373,15 @@ describe('orders over HTTP', () => {
     assert.equal((await myorders(buyer.token)).json.response.list[0]!.showReviewBtn, true);
   });
 
-  test('a member without orders is told so', async () => {
-    assert.equal((await myorders(buyer.token)).json.response.status, '0');
-    assert.equal((await myorders('nobody')).json.response.status, '0');
+  test('a member without orders gets an empty list; no member, a request to log in', async () => {
+    assert.deepEqual((await myorders(buyer.token)).json.response, {
+      status: '1',
+      status_report: 'You have not placed any orders yet',
+      list: [],
+    });
+    assert.deepEqual((await myorders('nobody')).json.response, {
+      status: '0',
+      status_report: 'Please login again',
+    });
   });
 });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { ProductRecord } from './lib/catalogue.ts';
-import { newPublicId, newToken } from './lib/members.ts';
 import { PAGE_SIZE } from './lib/paging.ts';
-import { startServer, type TestServer } from './test-helpers.ts';
+import { addMember, startServer, type TestServer } from './test-helpers.ts';
 
 interface Category {
   cat_id: string;
@@ -201,10 +200,7 @@ describe('refusals', () => {
 describe('itemQty follows the caller’s own cart', () => {
   test('in page 1, later pages and the newest products', async () => {
     const db = server.app.db;
-    const other = newToken();
-    db.prepare(
-      "INSERT INTO members (token, public_id, name, created_at) VALUES (?, ?, 'Other', 0)",
-    ).run(other, newPublicId());
+    const other = addMember(db, { name: 'Other' }).token;
     const category = (await categories())[1]!;
     const first = await call('products', { cat_id: category.cat_id, iteration_id: '1' });
     const second = await call('getmorecategoryproducts', {

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import { buildApp, type BuildOptions } from './app.ts';
+import { secretHash } from './lib/secrets.ts';
+import { newPublicId, startSession } from './lib/sessions.ts';
 
 // The demo member of every test database (passed as settings, like the real server does).
 export const TEST_MOBILE = '9000000001';
@@ -27,6 +30,30 @@ export interface TestServer {
   /** Logs in as the demo member and gives the token. */
   login(): Promise<string>;
   close(): Promise<void>;
+}
+
+/**
+ * A member of a test's own, written straight into the database, logged in once: gives the
+ * member's id and the token of that session.
+ */
+export function addMember(
+  db: DatabaseSync,
+  { mobile = null, name = 'Test Member' }: { mobile?: string | null; name?: string } = {},
+): { id: number; token: string } {
+  const id = Number(
+    db
+      .prepare('INSERT INTO members (public_id, mobile, name, created_at) VALUES (?, ?, ?, 0)')
+      .run(newPublicId(), mobile, name).lastInsertRowid,
+  );
+  return { id, token: startSession(db, id, 0).token };
+}
+
+/** The id of the member whose session the token belongs to, if any. */
+export function memberOf(server: { app: { db: DatabaseSync } }, token: string): number | undefined {
+  const row = server.app.db
+    .prepare('SELECT member_id FROM sessions WHERE token_hash = ?')
+    .get(secretHash(token)) as { member_id: number } | undefined;
+  return row?.member_id;
 }
 
 /** Builds the whole app on a fresh database in a temporary folder and listens on a free port. */

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { VideoRecord } from './lib/catalogue.ts';
-import { newPublicId, newToken } from './lib/members.ts';
 import { PAGE_SIZE } from './lib/paging.ts';
-import { startServer, type TestServer } from './test-helpers.ts';
+import { addMember, startServer, type TestServer } from './test-helpers.ts';
 
 interface Comment {
   comment_id: string;
@@ -18,13 +17,12 @@ type Counts = { likeCount: number; dislikeCount: number };
 const DEVICE = 'test-device';
 
 /** A member of its own, so that a test's comments and votes are nobody else's. */
-function addMember(server: TestServer, name: string) {
-  const token = newToken();
-  const publicId = newPublicId();
-  server.app.db
-    .prepare('INSERT INTO members (token, public_id, name, created_at) VALUES (?, ?, ?, 0)')
-    .run(token, publicId, name);
-  return { token, publicId, name };
+function newMember(server: TestServer, name: string) {
+  const { id, token } = addMember(server.app.db, { name });
+  const { public_id: publicId } = server.app.db
+    .prepare('SELECT public_id FROM members WHERE id = ?')
+    .get(id) as { public_id: string };
+  return { id, token, publicId, name };
 }
 
 describe('video calls', () => {
@@ -69,7 +67,7 @@ describe('video calls', () => {
       tavi_os: 'Android',
       tavi_api_key: 'KEY',
     });
-    const voter = addMember(server, 'Voter');
+    const voter = newMember(server, 'Voter');
     await asMember('videolike', voter.token, { video_id: first.video_id });
     const after = (await asMember<Home>('indexvideos', token)).json.response.recent[0]!;
     assert.equal(after.views, first.views + 1);
@@ -231,7 +229,7 @@ describe('video calls', () => {
           .prepare('SELECT id FROM videos WHERE category_id = ? ORDER BY created_at DESC LIMIT 1')
           .get(yoga) as { id: number }
       ).id;
-      const me = addMember(server, 'Rekha');
+      const me = newMember(server, 'Rekha');
       for (const text of ['Second comment', 'Third comment'])
         await asMember('usercomments', me.token, { description: text, video_id: videoId });
       const before = views(videoId);
@@ -298,8 +296,8 @@ describe('video calls', () => {
 
     test('a member sees their own token on their comments and a public id on everyone else’s', async () => {
       const videoId = someVideo(2);
-      const asha = addMember(server, 'Asha');
-      const meera = addMember(server, 'Meera');
+      const asha = newMember(server, 'Asha');
+      const meera = newMember(server, 'Meera');
       for (const [who, text] of [
         [asha, 'First from Asha'],
         [meera, 'Then Meera'],
@@ -329,25 +327,28 @@ describe('video calls', () => {
         // The other member's token is nowhere in the answer.
         assert.ok(!JSON.stringify(json).includes(other.token));
       }
-      // Seeded comments carry the commenter's public id too, never a token.
-      const tokens = new Set(
-        (db().prepare('SELECT token FROM members').all() as Array<{ token: string }>).map(
-          (row) => row.token,
+      // Seeded comments carry their writer's public id too.
+      const first = db()
+        .prepare(
+          'SELECT c.video_id, m.public_id FROM comments c JOIN members m ON m.id = c.member_id ORDER BY c.id LIMIT 1',
+        )
+        .get() as { video_id: number; public_id: string };
+      const publicIds = new Set(
+        (db().prepare('SELECT public_id FROM members').all() as Array<{ public_id: string }>).map(
+          (row) => row.public_id,
         ),
       );
       const { json: seeded } = await asMember<Comments>('videoviewcount', asha.token, {
-        video_id: (
-          db().prepare('SELECT video_id FROM comments ORDER BY id LIMIT 1').get() as {
-            video_id: number;
-          }
-        ).video_id,
+        video_id: first.video_id,
       });
-      for (const c of seeded.response.comments) assert.ok(!tokens.has(c.user_id));
+      assert.ok(seeded.response.comments.some((c) => c.user_id === first.public_id));
+      for (const c of seeded.response.comments)
+        assert.ok(publicIds.has(c.user_id) || c.user_id === asha.token, c.user_id);
     });
 
     test('a comment is kept exactly as typed, up to 1000 characters, under the member’s own name', async () => {
       const videoId = someVideo(3);
-      const me = addMember(server, 'Lata');
+      const me = newMember(server, 'Lata');
       const kept = [
         '  five with blanks  ',
         '<b>bold?</b> <script>alert(1)</script> & "quotes"',
@@ -399,8 +400,8 @@ describe('video calls', () => {
 
     test('only the member who wrote a comment can delete it', async () => {
       const videoId = someVideo(5);
-      const owner = addMember(server, 'Owner');
-      const other = addMember(server, 'Other');
+      const owner = newMember(server, 'Owner');
+      const other = newMember(server, 'Other');
       await asMember('usercomments', owner.token, {
         description: 'Mine to delete',
         video_id: videoId,
@@ -438,9 +439,9 @@ describe('video calls', () => {
   describe('votes', () => {
     test('one vote per member and video: a like replaces a dislike and the other way round', async () => {
       const videoId = someVideo(6);
-      const me = addMember(server, 'Voter');
+      const me = newMember(server, 'Voter');
       const start = (
-        await asMember<Counts>('videolike', addMember(server, 'Bystander').token, {
+        await asMember<Counts>('videolike', newMember(server, 'Bystander').token, {
           video_id: videoId,
         })
       ).json.response;
@@ -464,10 +465,8 @@ describe('video calls', () => {
         );
       }
       const votes = db()
-        .prepare(
-          'SELECT count(*) AS n FROM video_votes v JOIN members m ON m.id = v.member_id WHERE m.token = ?',
-        )
-        .get(me.token) as { n: number };
+        .prepare('SELECT count(*) AS n FROM video_votes WHERE member_id = ?')
+        .get(me.id) as { n: number };
       assert.equal(votes.n, 1);
     });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
@@ -21,7 +21,7 @@ export interface DbOptions extends SeedOptions {
  * the first time. Throws, with the file closed, when a migration or the seed fails.
  */
 export function openDatabase(opts: DbOptions): DatabaseSync {
-  mkdirSync(path.dirname(opts.path), { recursive: true });
+  ownerOnly(opts.path);
   const db = new DatabaseSync(opts.path, { enableForeignKeyConstraints: true, timeout: 5000 });
   try {
     // Also set as a pragma: older Node releases ignore the constructor's time-out option.
@@ -36,6 +36,24 @@ export function openDatabase(opts: DbOptions): DatabaseSync {
     throw error;
   }
   return db;
+}
+
+/**
+ * The database holds members' data and hashes of their secrets: its folder (when new) and its
+ * files are readable by their owner alone. SQLite gives its -wal and -shm files the mode of the
+ * database file, which is made before SQLite opens it.
+ */
+function ownerOnly(file: string) {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(name)) continue;
+    try {
+      chmodSync(name, 0o600);
+    } catch {
+      // Another user's file: it keeps its mode, and SQLite says so if it cannot open it.
+    }
+  }
 }
 
 // The marker, not the schema version, says whether the seed ran: a seed that failed half-way

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from '../lib/sql.ts';
 
@@ -10,6 +11,11 @@ export interface Migration {
   version: number;
   name: string;
   up(db: DatabaseSync): void;
+  /**
+   * Rebuilds a table that others refer to: runs with foreign keys off (dropping the old table
+   * would otherwise delete what refers to it) and checks them all before it commits.
+   */
+  rebuildsTables?: boolean;
 }
 
 // Times are milliseconds since 1970 (the server's clock); amounts are whole paise.
@@ -239,9 +245,107 @@ END;
 INSERT INTO products_search (products_search) VALUES ('rebuild');
 `;
 
+// Sessions apart from members: a member may be logged in on several devices, each login has a
+// token of its own, and only the token's SHA-256 is kept. The token each member had becomes
+// their first session, so that the devices holding it stay logged in.
+function sessionsApartFromMembers(db: DatabaseSync) {
+  const held = db.prepare('SELECT id, token, created_at FROM members').all() as Array<{
+    id: number;
+    token: string;
+    created_at: number;
+  }>;
+  db.exec(`
+CREATE TABLE members_without_tokens (
+  id            INTEGER PRIMARY KEY,
+  public_id     TEXT NOT NULL UNIQUE,      -- shown to other members (comments); never a token
+  mobile        TEXT UNIQUE,
+  name          TEXT NOT NULL,
+  email         TEXT,
+  password_hash TEXT,                      -- null for members who only log in with Facebook
+  fb_id         TEXT UNIQUE,
+  device_id     TEXT,
+  push_key      TEXT,
+  created_at    INTEGER NOT NULL
+) STRICT;
+INSERT INTO members_without_tokens
+  SELECT id, public_id, mobile, name, email, password_hash, fb_id, device_id, push_key, created_at
+  FROM members;
+DROP TABLE members;
+ALTER TABLE members_without_tokens RENAME TO members;
+
+CREATE TABLE sessions (
+  id            INTEGER PRIMARY KEY,
+  member_id     INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  token_hash    TEXT NOT NULL UNIQUE,      -- SHA-256 (base64url) of the token the app holds
+  recovery_hash TEXT,                      -- begun with a temporary password: its salted hash
+  created_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX sessions_by_member ON sessions (member_id);
+`);
+  const add = db.prepare(
+    'INSERT INTO sessions (member_id, token_hash, created_at) VALUES (?, ?, ?)',
+  );
+  for (const m of held)
+    add.run(m.id, createHash('sha256').update(m.token).digest('base64url'), m.created_at);
+}
+
+// What the account calls keep besides members and sessions. Every piece lives here, not in a
+// process, so that several server processes share it.
+const accountState = `
+-- A password sent by text to a member who forgot theirs: one at a time, used once.
+CREATE TABLE temporary_passwords (
+  member_id  INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+  hash       TEXT NOT NULL,                -- salted hash; the password itself is only texted
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+) STRICT;
+
+-- Mobile numbers a member proved to hold with a code, usable by that member only for a while.
+CREATE TABLE verified_mobiles (
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  mobile     TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, mobile)
+) STRICT, WITHOUT ROWID;
+-- Verified numbers used to be kept as codes that belonged to nobody.
+DELETE FROM codes WHERE purpose = 'address-verified';
+
+-- Who may use a code: the member who asked for it ('member:<id>'), or null for a sign-up.
+ALTER TABLE codes ADD COLUMN owner TEXT;
+
+-- Text messages waiting for the SMS gateway; a row goes once delivered, given up or expired.
+CREATE TABLE sms_queue (
+  id            INTEGER PRIMARY KEY,
+  mobile        TEXT NOT NULL,
+  body          TEXT NOT NULL,
+  attempts      INTEGER NOT NULL DEFAULT 0,
+  next_at       INTEGER NOT NULL,            -- due from then on
+  claimed_until INTEGER NOT NULL DEFAULT 0,  -- a process is sending it until then
+  expires_at    INTEGER NOT NULL,            -- not worth sending after then
+  created_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX sms_queue_due ON sms_queue (next_at);
+
+-- Answers of calls that a repeat of the same request gets again for a while (by a hash of what
+-- makes two requests the same, never holding a secret).
+CREATE TABLE repeated_requests (
+  key        TEXT PRIMARY KEY,
+  answer     TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT, WITHOUT ROWID;
+CREATE INDEX repeated_requests_by_age ON repeated_requests (expires_at);
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { version: 2, name: 'search indexes', up: (db) => db.exec(searchIndexes) },
+  {
+    version: 3,
+    name: 'sessions apart from members',
+    up: sessionsApartFromMembers,
+    rebuildsTables: true,
+  },
+  { version: 4, name: 'account state', up: (db) => db.exec(accountState) },
 ];
 
 export function schemaVersion(db: DatabaseSync): number {
@@ -265,9 +369,17 @@ export function migrate(db: DatabaseSync, list: readonly Migration[] = migration
     );
   }
   for (const m of list.slice(before)) {
+    // Only outside a transaction does SQLite change this setting.
+    const checking = (db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number })
+      .foreign_keys;
+    if (m.rebuildsTables) db.exec('PRAGMA foreign_keys = OFF');
     try {
       transaction(db, () => {
         m.up(db);
+        if (m.rebuildsTables) {
+          const broken = db.prepare('PRAGMA foreign_key_check').all();
+          if (broken.length) throw new Error(`${broken.length} rows refer to nothing`);
+        }
         // user_version lives in the file header and commits or rolls back with the transaction.
         db.exec(`PRAGMA user_version = ${m.version}`);
       });
@@ -275,6 +387,8 @@ export function migrate(db: DatabaseSync, list: readonly Migration[] = migration
       throw new Error(`migration ${m.version} (${m.name}) failed: ${(error as Error).message}`, {
         cause: error,
       });
+    } finally {
+      if (m.rebuildsTables) db.exec(`PRAGMA foreign_keys = ${checking ? 'ON' : 'OFF'}`);
     }
   }
 }

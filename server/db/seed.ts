@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { newPublicId, newToken } from '../lib/members.ts';
+import { newPublicId } from '../lib/sessions.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 
 /**
@@ -8,8 +8,12 @@ import { hashPasswordSync } from '../lib/passwords.ts';
  * are random. The demo member starts with an empty cart and no address.
  */
 export interface SeedOptions {
-  demoMobile: string;
-  demoPassword: string;
+  /**
+   * The demo member's number and password, given in dev mode only: outside dev mode no member
+   * has a password that anyone but the member knows.
+   */
+  demoMobile?: string;
+  demoPassword?: string;
 }
 
 // Seeded rows are dated from here on, one hour apart, the categories' entries interleaved so
@@ -383,8 +387,8 @@ function offerPaise(price: number, i: number): number {
 
 export function seed(db: DatabaseSync, opts: SeedOptions): void {
   const addMember = db.prepare(
-    `INSERT INTO members (token, public_id, mobile, name, email, password_hash, fb_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO members (public_id, mobile, name, email, password_hash, fb_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const member = (
     mobile: string | null,
@@ -395,7 +399,6 @@ export function seed(db: DatabaseSync, opts: SeedOptions): void {
   ) =>
     Number(
       addMember.run(
-        newToken(),
         newPublicId(),
         mobile,
         name,
@@ -406,7 +409,8 @@ export function seed(db: DatabaseSync, opts: SeedOptions): void {
       ).lastInsertRowid,
     );
 
-  member(opts.demoMobile, 'Demo Member', 'demo@tavi.example', opts.demoPassword, null);
+  if (opts.demoMobile && opts.demoPassword)
+    member(opts.demoMobile, 'Demo Member', 'demo@tavi.example', opts.demoPassword, null);
   const facebookMember = member(null, 'Demo Facebook', 'fb.demo@tavi.example', null, 'fb-demo-1');
   // Writes the seeded comments; cannot log in.
   const commenter = member(null, 'Priya Sharma', 'priya@tavi.example', null, null);

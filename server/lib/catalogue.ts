@@ -152,17 +152,6 @@ export function recentProducts(db: DatabaseSync, memberId: number, page: number)
   return (rows as unknown as ProductRow[]).map(productRecord);
 }
 
-/** A key sent as a JSON number or as text of digits; undefined when it is neither. */
-export function recordId(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d{1,15}$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
-}
-
 export const productCategoryExists = (db: DatabaseSync, id: number): boolean =>
   statement(db, 'SELECT 1 FROM product_categories WHERE id = ?').get(id) !== undefined;
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { matchesSaltedHash, saltedHash } from './secrets.ts';
 import { statement, transaction } from './sql.ts';
 
 // One-time codes sent by text message, kept per purpose ("signup", "address", ...) and mobile
@@ -8,13 +9,15 @@ import { statement, transaction } from './sql.ts';
 //   claimSend(db, mobile, now)    The send limits of a number (one text per 30 s, five per hour,
 //                                 whatever they carry): a refusal for the member, or undefined
 //                                 after counting this send. For texts that carry no code.
-//   issueCode(db, { purpose, mobile, now, payload? })
+//   issueCode(db, { purpose, mobile, now, owner?, payload? })
 //                                 A fresh six-digit code, valid 10 minutes, replacing the earlier
 //                                 codes of (purpose, mobile); counts as a send (claimSend). Gives
 //                                 { code } to send (see codeText), or { refused } with the reason.
-//   checkCode(db, { purpose, mobile, code, now })
-//                                 Uses up the newest code of (purpose, mobile) when `code` is it:
-//                                 { ok: true, payload }. Otherwise { ok: false, reason, report }.
+//                                 `owner` names who asked for it (a member); only they can use it.
+//   checkCode(db, { purpose, mobile, code, now, owner? })
+//                                 Uses up the newest code of (purpose, mobile) when `code` is it
+//                                 and it is the owner's: { ok: true, payload }. Otherwise
+//                                 { ok: false, reason, report }.
 //                                 Wrong tries count per number and purpose over the last hour, not
 //                                 per code, so a new code does not bring new tries: after 5, even
 //                                 the right code is refused until the oldest of them is an hour old.
@@ -45,24 +48,14 @@ export interface CodeRequest {
   purpose: string;
   mobile: string;
   now: number;
+  /** Who asked for the code and alone may use it; none for a sign-up (nobody is a member yet). */
+  owner?: string;
   /** Kept with the code and given back by checkCode; must serialise to JSON. */
   payload?: unknown;
 }
 
 export const codeText = (code: string) =>
   `Your Tavi verification code is ${code}. It is valid for 10 minutes.`;
-
-function hashCode(code: string, salt: string): string {
-  return crypto.createHmac('sha256', salt).update(code).digest('base64url');
-}
-
-function matches(code: string, stored: string): boolean {
-  const [salt, hash] = stored.split('$');
-  if (!salt || !hash) return false;
-  const given = Buffer.from(hashCode(code, salt));
-  const expected = Buffer.from(hash);
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
-}
 
 function sendRefusal(db: DatabaseSync, mobile: string, now: number): string | undefined {
   statement(db, 'DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR_MS);
@@ -99,7 +92,7 @@ export function claimSend(db: DatabaseSync, mobile: string, now: number): string
 
 export function issueCode(
   db: DatabaseSync,
-  { purpose, mobile, now, payload }: CodeRequest,
+  { purpose, mobile, now, owner, payload }: CodeRequest,
 ): { code: string } | { refused: string } {
   return transaction(db, () => {
     // A code that could not be used anyway is not sent.
@@ -115,15 +108,15 @@ export function issueCode(
       mobile,
     );
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = crypto.randomBytes(16).toString('base64url');
     statement(
       db,
-      `INSERT INTO codes (purpose, mobile, code_hash, payload, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO codes (purpose, mobile, code_hash, owner, payload, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       purpose,
       mobile,
-      `${salt}$${hashCode(code, salt)}`,
+      saltedHash(code),
+      owner ?? null,
       payload === undefined ? null : JSON.stringify(payload),
       now + CODE_TTL_MS,
       now,
@@ -134,21 +127,30 @@ export function issueCode(
 
 export function checkCode(
   db: DatabaseSync,
-  { purpose, mobile, code, now }: CodeRequest & { code: string },
+  { purpose, mobile, code, now, owner }: CodeRequest & { code: string },
 ): CodeCheck {
   return transaction(db, (): CodeCheck => {
     if (wrongTries(db, purpose, mobile, now) >= MAX_WRONG_TRIES)
       return { ok: false, reason: 'too-many', report: TOO_MANY_WRONG };
     const newest = statement(
       db,
-      `SELECT id, code_hash, payload, expires_at, used FROM codes
+      `SELECT id, code_hash, owner, payload, expires_at, used FROM codes
         WHERE purpose = ? AND mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
     ).get(purpose, mobile) as
-      | { id: number; code_hash: string; payload: string | null; expires_at: number; used: number }
+      | {
+          id: number;
+          code_hash: string;
+          owner: string | null;
+          payload: string | null;
+          expires_at: number;
+          used: number;
+        }
       | undefined;
-    if (!newest || newest.used) return { ok: false, reason: 'none', report: NO_CODE };
+    // Someone else's code is no code for this caller, right or wrong.
+    if (!newest || newest.used || newest.owner !== (owner ?? null))
+      return { ok: false, reason: 'none', report: NO_CODE };
     if (now >= newest.expires_at) return { ok: false, reason: 'expired', report: EXPIRED_CODE };
-    if (!matches(code.trim(), newest.code_hash)) {
+    if (!matchesSaltedHash(code.trim(), newest.code_hash)) {
       statement(db, 'UPDATE codes SET tries = tries + 1 WHERE id = ?').run(newest.id);
       return { ok: false, reason: 'wrong', report: WRONG_CODE };
     }

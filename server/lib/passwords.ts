@@ -7,6 +7,64 @@ const P = 1;
 const KEY_LENGTH = 32;
 const PREFIX = 'scrypt';
 
+// Hashing runs on Node's small thread pool, which also reads files and resolves names. At most
+// HASHING_SLOTS hashes run at once; the others wait their turn, one client address after
+// another, so that a burst from one client delays another client by one hash, not by the burst.
+
+/** Hashes computed at once by this process. */
+export const HASHING_SLOTS = 2;
+/** Hashes that may wait; beyond them a call is refused at once (see HashingBusy). */
+export const MAX_WAITING = 512;
+
+/** Too many hashes are waiting: the call is answered "busy" rather than queued. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing is busy');
+  }
+}
+
+interface Turn {
+  start(): void;
+}
+// Waiting turns by client, the clients in the order they are served next.
+const turns = new Map<string, Turn[]>();
+let running = 0;
+let waiting = 0;
+
+function startTurns() {
+  while (running < HASHING_SLOTS && turns.size > 0) {
+    const [client, queue] = turns.entries().next().value!;
+    const turn = queue.shift()!;
+    // The client goes to the back of the line with what else it has waiting.
+    turns.delete(client);
+    if (queue.length > 0) turns.set(client, queue);
+    waiting--;
+    running++;
+    turn.start();
+  }
+}
+
+/** Runs `work` (one hash) when it is the client's turn. */
+function inTurn<T>(client: string, work: () => Promise<T>): Promise<T> {
+  if (waiting >= MAX_WAITING) return Promise.reject(new HashingBusy());
+  return new Promise<T>((resolve, reject) => {
+    const turn = {
+      start: () =>
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            running--;
+            startTurns();
+          }),
+    };
+    const queue = turns.get(client);
+    if (queue) queue.push(turn);
+    else turns.set(client, [turn]);
+    waiting++;
+    startTurns();
+  });
+}
+
 // Called through the module object so that tests can count the hashing work.
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -24,9 +82,10 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
 const stored = (salt: Buffer, key: Buffer) =>
   [PREFIX, N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 
-export async function hashPassword(password: string): Promise<string> {
+/** A hash of the password to store; `client` is whose turn it takes (the client address). */
+export async function hashPassword(password: string, client = ''): Promise<string> {
   const salt = crypto.randomBytes(16);
-  return stored(salt, await derive(password, salt, N, R, P));
+  return stored(salt, await inTurn(client, () => derive(password, salt, N, R, P)));
 }
 
 /** Same as hashPassword, for the seed, which runs before the server answers anything. */
@@ -54,10 +113,11 @@ function hashShape(text: string) {
 export async function verifyPassword(
   password: string,
   hash: string | null | undefined,
+  client = '',
 ): Promise<boolean> {
   const shape = (hash && hashShape(hash)) || undefined;
   const { n, r, p, salt, key } = shape ?? STAND_IN;
-  const derived = await derive(password, salt, n, r, p);
+  const derived = await inTurn(client, () => derive(password, salt, n, r, p));
   return (
     shape !== undefined && derived.length === key.length && crypto.timingSafeEqual(derived, key)
   );

@@ -1,7 +1,11 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 
-/** Runs `work` in one write transaction (taken at once, so concurrent writers queue). */
+/**
+ * Runs `work` in one write transaction (taken at once, so concurrent writers queue). Inside a
+ * transaction already, `work` joins it: it commits or rolls back with the outer one.
+ */
 export function transaction<T>(db: DatabaseSync, work: () => T): T {
+  if (db.isTransaction) return work();
   db.exec('BEGIN IMMEDIATE');
   try {
     const result = work();

@@ -1,28 +1,59 @@
 import crypto from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import {
+  mobileProblem,
+  newPasswordProblem,
+  profileProblem,
+  signupProblem,
+} from '../../common/rules.ts';
 import type { IdentitySettings } from '../config.ts';
-import { loginAgain, ok, refused } from '../lib/answer.ts';
-import { forgiveAttempts, overLimit, recordAttempt } from '../lib/attempts.ts';
-import { checkCode, claimSend, codeText, issueCode } from '../lib/codes.ts';
-import { memberByToken, newPublicId, newToken } from '../lib/members.ts';
+import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../lib/answer.ts';
+import {
+  addressLimit,
+  forgiveAttempt,
+  GUESSES_PER_TARGET,
+  startAttempt,
+  textLimit,
+  type Limit,
+} from '../lib/attempts.ts';
+import {
+  checkCode,
+  claimSend,
+  CODE_TTL_MS,
+  codeText,
+  issueCode,
+  RESEND_GAP_MS,
+} from '../lib/codes.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { deviceCall, memberCall, type DeviceBody, type MemberBody } from '../lib/schemas.ts';
-import { statement } from '../lib/sql.ts';
-
-const WINDOW_MS = 15 * 60_000;
-const MAX_TRIES_PER_NUMBER = 10;
-const MAX_TRIES_PER_ADDRESS = 50;
-/** Calls that send a text message (a code or a new password), per client address and window. */
-export const MAX_TEXTS_PER_ADDRESS = 100;
+import { rememberForRepeats, repeatedAnswer, repeatKey } from '../lib/request-ids.ts';
+import {
+  deviceCall,
+  memberCall,
+  outsideText,
+  plainText,
+  typedText,
+  typedValue,
+  type DeviceBody,
+  type MemberBody,
+} from '../lib/schemas.ts';
+import { matchesSaltedHash, saltedHash } from '../lib/secrets.ts';
+import { clearRecovery, endOtherSessions, newPublicId, startSession } from '../lib/sessions.ts';
+import { statement, transaction } from '../lib/sql.ts';
+import { isVerified, VERIFY_FIRST } from '../lib/verification.ts';
 
 const SIGNUP = 'signup';
-const TOO_MANY = 'Too many attempts, please try again later';
+export const INVALID_CREDENTIALS = 'Invalid Credentials';
 const ALREADY_REGISTERED = 'This mobile number is already registered, please login';
-const NOT_SENT = 'The text message could not be sent, please try again';
 export const RECOVERY_SENT =
-  'If this mobile number is registered, a new password has been sent to it';
+  'If this mobile number is registered, a temporary password has been sent to it';
 export const MOBILE_TAKEN = 'This mobile number belongs to another member';
+export const OLD_PASSWORD_WRONG = 'Your old password is not correct';
+const NAME_TOO_LONG = 'Please enter a name of at most 100 characters';
+const PASSWORD_TOO_LONG = 'Please choose a password of at most 1024 characters';
+
+/** A temporary password works once, within this time of being sent. */
+export const TEMPORARY_PASSWORD_MS = 30 * 60_000;
 
 interface LoginBody extends DeviceBody {
   /** The mobile number, under the member name the client uses for it. */
@@ -90,54 +121,13 @@ export function identityLookup(
   };
 }
 
-// ------------------------------------------------------------------ the rules the app checks too
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const INFINITY = /^[+-]?Infinity$/;
-const RADIX = /^0(x[0-9a-f]+|o[0-7]+|b[01]+)$/i;
-const EMAIL = /^\w+([.-]\w+)*@\w+([.-]\w+)*\.\w{2,3}$/;
-/** What a text message can be sent to: 10 to 15 digits. */
-const MOBILE = /^\d{10,15}$/;
-
-/** Blank text, or text that reads as a number (a name must not). */
-function readsAsNumber(text: string): boolean {
-  const value = text.trim();
-  return value === '' || DECIMAL.test(value) || INFINITY.test(value) || RADIX.test(value);
-}
-
-function nameProblem(name: string): string | undefined {
-  if (!name) return 'Please enter your name';
-  if (readsAsNumber(name)) return 'Please enter only alphabets for name';
-  if (name.trim().length < 3) return 'Please enter your name';
-  return undefined;
-}
-
-function mobileProblem(mobile: string): string | undefined {
-  if (!mobile.trim()) return 'Please enter your Mobile Number';
-  if (!MOBILE.test(mobile.trim())) return 'Enter a valid Mobile Number';
-  return undefined;
-}
-
-function passwordProblem(password: string): string | undefined {
-  if (!password) return 'Please enter your password';
-  if (password.trim().length < 6) return 'Please enter minimum 6 characters for password';
-  return undefined;
-}
-
-function profileProblem({ name, email, mobile }: ProfileBody): string | undefined {
-  const problem = nameProblem(name);
-  if (problem) return problem;
-  if (!email) return 'Please enter your email';
-  if (!EMAIL.test(email)) return 'Enter a valid Email ID';
-  if (!mobile.trim()) return 'Please enter your mobile number';
-  if (!MOBILE.test(mobile.trim())) return 'Please enter a valid mobile number';
-  return undefined;
-}
-
 // ------------------------------------------------------------------ helpers
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const signupFields = { name: text(100), email: text(64), password: text(1024) };
+const signupFields = {
+  name: typedText(100, NAME_TOO_LONG),
+  email: typedValue(64, 'Enter a valid Mobile Number'),
+  password: typedValue(1024, PASSWORD_TOO_LONG),
+};
 
 function memberIdByMobile(db: DatabaseSync, mobile: string): number | undefined {
   const row = statement(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile) as
@@ -158,24 +148,36 @@ function temporaryPassword(): string {
 }
 
 export const recoveryText = (password: string) =>
-  `Your new Tavi password is ${password}. Please login with it and change it in My Profile.`;
+  `Your temporary Tavi password is ${password}. It works once, within 30 minutes: log in with it, ` +
+  'then choose a new password in My Profile. Your old password keeps working until then.';
+
+/** Uses up the member's temporary password when `password` is it; gives its hash. */
+function useTemporaryPassword(
+  db: DatabaseSync,
+  memberId: number,
+  password: string,
+  now: number,
+): string | undefined {
+  const row = statement(
+    db,
+    'SELECT hash FROM temporary_passwords WHERE member_id = ? AND expires_at > ?',
+  ).get(memberId, now) as { hash: string } | undefined;
+  if (!row || !matchesSaltedHash(password, row.hash)) return undefined;
+  statement(db, 'DELETE FROM temporary_passwords WHERE member_id = ?').run(memberId);
+  return row.hash;
+}
 
 export default async function accounts(app: FastifyInstance) {
   const { db } = app;
-
-  /** The per-address limit of calls that send a text; counts this call when it may go on. */
-  function textsOverLimit(ip: string, now: number): boolean {
-    const key = `text-addr:${ip}`;
-    if (overLimit(db, [{ key, max: MAX_TEXTS_PER_ADDRESS }], now - WINDOW_MS)) return true;
-    recordAttempt(db, [key], now);
-    return false;
-  }
 
   app.post<{ Body: LoginBody }>(
     '/mobileapi/login',
     {
       schema: deviceCall(
-        { email: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 1024 } },
+        {
+          email: typedValue(64, INVALID_CREDENTIALS),
+          password: typedValue(1024, INVALID_CREDENTIALS),
+        },
         ['email', 'password'],
       ),
     },
@@ -183,27 +185,38 @@ export default async function accounts(app: FastifyInstance) {
       const now = app.tavi.now();
       const mobile = request.body.email.trim();
       const numberKey = `mobile:${mobile}`;
-      const addressKey = `addr:${request.ip}`;
-
-      // Refuse before hashing anything, so that guessing costs the guesser, not the server.
-      const limits = [
-        { key: numberKey, max: MAX_TRIES_PER_NUMBER },
-        { key: addressKey, max: MAX_TRIES_PER_ADDRESS },
-      ];
-      if (overLimit(db, limits, now - WINDOW_MS)) return refused(TOO_MANY);
-      // Counted before the hash, so that attempts sent all at once cannot slip past the limit.
-      const attempt = recordAttempt(db, [numberKey, addressKey], now);
+      // Refused before hashing anything, so that guessing costs the guesser, not the server.
+      const attempt = startAttempt(
+        db,
+        [{ key: numberKey, max: GUESSES_PER_TARGET }, addressLimit(request.ip)],
+        now,
+      );
+      if (!attempt) return refused(TOO_MANY);
 
       const member = statement(
         db,
-        'SELECT token, name, password_hash FROM members WHERE mobile = ?',
-      ).get(mobile) as { token: string; name: string; password_hash: string | null } | undefined;
+        'SELECT id, name, password_hash FROM members WHERE mobile = ?',
+      ).get(mobile) as { id: number; name: string; password_hash: string | null } | undefined;
+      const { password } = request.body;
       // An unknown number costs one hash too, and gets the same answer as a wrong password.
-      const matches = await verifyPassword(request.body.password, member?.password_hash);
-      if (!member || !matches) return refused('Invalid Credentials');
-
-      forgiveAttempts(db, numberKey, attempt);
-      return ok('Login Successful', { tavi_user_id: member.token, name: member.name });
+      const matches = await verifyPassword(password, member?.password_hash, request.ip);
+      if (!member) return refused(INVALID_CREDENTIALS);
+      return transaction(db, () => {
+        const recovery = matches ? undefined : useTemporaryPassword(db, member.id, password, now);
+        if (!matches && !recovery) return refused(INVALID_CREDENTIALS);
+        forgiveAttempt(db, attempt, numberKey);
+        const session = startSession(db, member.id, now, recovery);
+        if (!recovery)
+          return ok('Login Successful', { tavi_user_id: session.token, name: member.name });
+        // A recovery: whoever knew the old password is logged out everywhere else, and the app
+        // is told that a new password should be chosen.
+        endOtherSessions(db, member.id, session.id);
+        return ok('Login Successful', {
+          tavi_user_id: session.token,
+          name: member.name,
+          change_password: '1',
+        });
+      });
     },
   );
 
@@ -212,10 +225,10 @@ export default async function accounts(app: FastifyInstance) {
     {
       schema: deviceCall(
         {
-          email: { type: ['string', 'null'], maxLength: 254 },
-          name: { type: ['string', 'null'], maxLength: 100 },
-          FbId: { type: 'string', minLength: 1, maxLength: 256 },
-          id_token: text(8192),
+          email: outsideText(254),
+          name: outsideText(100),
+          FbId: { type: 'string', minLength: 1, maxLength: 256, storedText: true },
+          id_token: plainText(8192),
         },
         ['FbId'],
       ),
@@ -228,30 +241,28 @@ export default async function accounts(app: FastifyInstance) {
         const verifier = app.tavi.identity;
         if (!verifier) return refused('Facebook login is not available');
         const uid = idToken ? await verifier.uidOf(idToken) : undefined;
-        if (!uid || uid !== fbId) return refused('Invalid Credentials');
+        if (!uid || uid !== fbId) return refused(INVALID_CREDENTIALS);
       }
-      const found = statement(db, 'SELECT token, name FROM members WHERE fb_id = ?').get(fbId) as
-        { token: string; name: string } | undefined;
-      if (found) return ok('Login Successful', { tavi_user_id: found.token, name: found.name });
-
-      const name = request.body.name?.trim() || 'Tavi Member';
-      const email = request.body.email?.trim() || null;
-      const token = newToken();
-      try {
-        statement(
-          db,
-          `INSERT INTO members (token, public_id, name, email, fb_id, device_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(token, newPublicId(), name, email, fbId, request.body.tavi_device_id, app.tavi.now());
-      } catch (error) {
-        // The same member logging in twice at once: the other request created them.
-        if (!isUniqueViolation(error)) throw error;
-        const again = statement(db, 'SELECT token, name FROM members WHERE fb_id = ?').get(
-          fbId,
-        ) as { token: string; name: string };
-        return ok('Login Successful', { tavi_user_id: again.token, name: again.name });
-      }
-      return ok('Login Successful', { tavi_user_id: token, name });
+      const now = app.tavi.now();
+      return transaction(db, () => {
+        const found = statement(db, 'SELECT id, name FROM members WHERE fb_id = ?').get(fbId) as
+          { id: number; name: string } | undefined;
+        if (found)
+          return ok('Login Successful', {
+            tavi_user_id: startSession(db, found.id, now).token,
+            name: found.name,
+          });
+        const name = request.body.name?.trim() || 'Tavi Member';
+        const email = request.body.email?.trim() || null;
+        const id = Number(
+          statement(
+            db,
+            `INSERT INTO members (public_id, name, email, fb_id, device_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(newPublicId(), name, email, fbId, request.body.tavi_device_id, now).lastInsertRowid,
+        );
+        return ok('Login Successful', { tavi_user_id: startSession(db, id, now).token, name });
+      });
     },
   );
 
@@ -260,148 +271,203 @@ export default async function accounts(app: FastifyInstance) {
     { schema: deviceCall(signupFields, ['name', 'email', 'password']) },
     async (request) => {
       const { name, email, password } = request.body;
-      const problem = nameProblem(name) ?? mobileProblem(email) ?? passwordProblem(password);
+      const problem = signupProblem({ name, mobile: email, password });
       if (problem) return refused(problem);
       const mobile = email.trim();
       const now = app.tavi.now();
-      if (textsOverLimit(request.ip, now)) return refused(TOO_MANY);
-      if (memberIdByMobile(db, mobile) !== undefined) return refused(ALREADY_REGISTERED);
-
-      const issued = issueCode(db, { purpose: SIGNUP, mobile, now });
-      if ('refused' in issued) return refused(issued.refused);
-      if (!(await app.sms.send(mobile, codeText(issued.code)))) return refused(NOT_SENT);
-      return ok('Verification code sent');
+      // The same device asking again within the gap (a second tap) is told the code is on its way.
+      const repeat = repeatKey('sendotp1', [request.ip, request.body.tavi_device_id, mobile]);
+      return transaction(db, (): Answer => {
+        const registered = memberIdByMobile(db, mobile) !== undefined;
+        const earlier = repeatedAnswer(db, repeat, now);
+        if (earlier && !registered) return earlier;
+        if (!app.sms.canSend(mobile)) return refused(NOT_SENT);
+        if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
+        if (registered) return refused(ALREADY_REGISTERED);
+        const issued = issueCode(db, { purpose: SIGNUP, mobile, now });
+        if ('refused' in issued) return refused(issued.refused);
+        app.sms.send(mobile, codeText(issued.code), CODE_TTL_MS);
+        return rememberForRepeats(db, repeat, ok('Verification code sent'), now, RESEND_GAP_MS);
+      });
     },
   );
 
   app.post<{ Body: RegisterBody }>(
     '/mobileapi/register',
     {
-      schema: deviceCall({ ...signupFields, verification_code: text(32) }, [
-        'name',
-        'email',
-        'password',
-        'verification_code',
-      ]),
+      schema: deviceCall(
+        {
+          ...signupFields,
+          verification_code: typedValue(32, 'Entered wrong verification code, please re-enter'),
+        },
+        ['name', 'email', 'password', 'verification_code'],
+      ),
     },
     async (request) => {
       const { name, email, password, verification_code: code } = request.body;
-      const problem = nameProblem(name) ?? mobileProblem(email) ?? passwordProblem(password);
+      const problem = signupProblem({ name, mobile: email, password });
       if (problem) return refused(problem);
       const mobile = email.trim();
-      if (memberIdByMobile(db, mobile) !== undefined) return refused(ALREADY_REGISTERED);
+      const now = app.tavi.now();
+      const attempt = startAttempt(db, [addressLimit(request.ip)], now);
+      if (!attempt) return refused(TOO_MANY);
 
-      const check = checkCode(db, { purpose: SIGNUP, mobile, code, now: app.tavi.now() });
+      // The code first: without one, a registered number and an unknown one get the same answer.
+      const check = checkCode(db, { purpose: SIGNUP, mobile, code, now });
       if (!check.ok) return refused(check.report);
-
-      const token = newToken();
+      const hash = await hashPassword(password, request.ip);
       const memberName = name.trim();
-      const hash = await hashPassword(password);
       try {
-        statement(
-          db,
-          `INSERT INTO members (token, public_id, mobile, name, password_hash, device_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          token,
-          newPublicId(),
-          mobile,
-          memberName,
-          hash,
-          request.body.tavi_device_id,
-          app.tavi.now(),
-        );
+        return transaction(db, () => {
+          const id = Number(
+            statement(
+              db,
+              `INSERT INTO members (public_id, mobile, name, password_hash, device_id, created_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            ).run(newPublicId(), mobile, memberName, hash, request.body.tavi_device_id, now)
+              .lastInsertRowid,
+          );
+          forgiveAttempt(db, attempt);
+          return ok('Registration Successful', {
+            tavi_user_id: startSession(db, id, now).token,
+            name: memberName,
+          });
+        });
       } catch (error) {
+        // Taken since the code was sent (by a profile change of another member).
         if (isUniqueViolation(error)) return refused(ALREADY_REGISTERED);
         throw error;
       }
-      return ok('Registration Successful', { tavi_user_id: token, name: memberName });
     },
   );
 
+  // A temporary password goes by text to a registered number; the old password keeps working
+  // until the member logs in with the temporary one and chooses a new one. Unknown numbers get
+  // the same answer and count against the same limits, so that it tells nobody whether a number
+  // is registered.
   app.post<{ Body: LoginBody }>(
     '/mobileapi/forgotpassword',
-    { schema: deviceCall({ email: text(64) }, ['email']) },
+    { schema: deviceCall({ email: typedValue(64, 'Enter a valid Mobile Number') }, ['email']) },
     async (request) => {
       const problem = mobileProblem(request.body.email);
       if (problem) return refused(problem);
       const mobile = request.body.email.trim();
       const now = app.tavi.now();
-      // Both limits come before the hash, and count unknown numbers like registered ones, so
-      // that the answer tells nobody whether a number is registered.
-      if (textsOverLimit(request.ip, now)) return refused(TOO_MANY);
-      const refusal = claimSend(db, mobile, now);
-      if (refusal) return refused(refusal);
-
-      const password = temporaryPassword();
-      const hash = await hashPassword(password);
-      const memberId = memberIdByMobile(db, mobile);
-      if (memberId === undefined) return ok(RECOVERY_SENT);
-      // The old password stays until the new one has reached the member's phone.
-      if (!(await app.sms.send(mobile, recoveryText(password)))) return refused(NOT_SENT);
-      statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
-      return ok(RECOVERY_SENT);
+      const repeat = repeatKey('forgotpassword', [request.ip, request.body.tavi_device_id, mobile]);
+      return transaction(db, (): Answer => {
+        const earlier = repeatedAnswer(db, repeat, now);
+        if (earlier) return earlier;
+        if (!app.sms.canSend(mobile)) return refused(NOT_SENT);
+        if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
+        const refusal = claimSend(db, mobile, now);
+        if (refusal) return refused(refusal);
+        const memberId = memberIdByMobile(db, mobile);
+        if (memberId !== undefined) {
+          const password = temporaryPassword();
+          statement(
+            db,
+            `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
+             VALUES (?, ?, ?, ?)
+             ON CONFLICT (member_id) DO UPDATE SET
+               hash = excluded.hash, expires_at = excluded.expires_at, created_at = excluded.created_at`,
+          ).run(memberId, saltedHash(password), now + TEMPORARY_PASSWORD_MS, now);
+          app.sms.send(mobile, recoveryText(password), TEMPORARY_PASSWORD_MS);
+        }
+        return rememberForRepeats(db, repeat, ok(RECOVERY_SENT), now, RESEND_GAP_MS);
+      });
     },
   );
 
+  // Changing the password ends the member's other sessions; this one stays. A session begun
+  // with a temporary password takes that password as the old one.
   app.post<{ Body: ResetBody }>(
     '/mobileapi/resetpassword',
     {
-      schema: memberCall({ old_password: text(1024), new_password: text(1024) }, [
-        'old_password',
-        'new_password',
-      ]),
+      config: { member: true },
+      schema: memberCall(
+        {
+          old_password: typedValue(1024, OLD_PASSWORD_WRONG),
+          new_password: typedValue(1024, PASSWORD_TOO_LONG),
+        },
+        ['old_password', 'new_password'],
+      ),
     },
     async (request) => {
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const { old_password: oldPassword, new_password: newPassword } = request.body;
-      if (!oldPassword) return refused('Please enter your password');
-      if (!newPassword) return refused('Please enter your new password');
-      if (newPassword.trim().length < 6)
-        return refused('Please enter minimum 6 characters for password');
+      const problem = newPasswordProblem({ oldPassword, newPassword });
+      if (problem) return refused(problem);
+      const now = app.tavi.now();
+      const memberKey = `member:${member.id}`;
+      const limits: Limit[] = [
+        { key: memberKey, max: GUESSES_PER_TARGET },
+        addressLimit(request.ip),
+      ];
+      const attempt = startAttempt(db, limits, now);
+      if (!attempt) return refused(TOO_MANY);
 
       const { password_hash: stored } = statement(
         db,
         'SELECT password_hash FROM members WHERE id = ?',
       ).get(member.id) as { password_hash: string | null };
-      if (!(await verifyPassword(oldPassword, stored)))
-        return refused('Your old password is not correct');
-      const hash = await hashPassword(newPassword);
-      statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      return ok('Password changed');
+      const right =
+        (await verifyPassword(oldPassword, stored, request.ip)) ||
+        matchesSaltedHash(oldPassword, member.recoveryHash);
+      if (!right) return refused(OLD_PASSWORD_WRONG);
+      const hash = await hashPassword(newPassword, request.ip);
+      return transaction(db, () => {
+        statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+        endOtherSessions(db, member.id, member.sessionId);
+        clearRecovery(db, member.sessionId);
+        statement(db, 'DELETE FROM temporary_passwords WHERE member_id = ?').run(member.id);
+        forgiveAttempt(db, attempt, memberKey);
+        return ok('Password changed');
+      });
     },
   );
 
+  // A new mobile number needs the member's own verification of it first (as for an address), so
+  // that nobody takes a number they do not hold; and no answer tells whether an unverified
+  // number is registered.
   app.post<{ Body: ProfileBody }>(
     '/mobileapi/profileupdate',
     {
-      schema: memberCall({ name: text(100), email: text(254), mobile: text(64) }, [
-        'name',
-        'email',
-        'mobile',
-      ]),
+      config: { member: true },
+      schema: memberCall(
+        {
+          name: typedText(100, NAME_TOO_LONG),
+          email: typedValue(254, 'Enter a valid Email ID'),
+          mobile: typedValue(64, 'Please enter a valid mobile number'),
+        },
+        ['name', 'email', 'mobile'],
+      ),
     },
     async (request) => {
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const problem = profileProblem(request.body);
       if (problem) return refused(problem);
+      const now = app.tavi.now();
+      const attempt = startAttempt(db, [addressLimit(request.ip)], now);
+      if (!attempt) return refused(TOO_MANY);
       const mobile = request.body.mobile.trim();
-      const owner = memberIdByMobile(db, mobile);
-      if (owner !== undefined && owner !== member.id) return refused(MOBILE_TAKEN);
-      try {
+      return transaction(db, () => {
+        const own = statement(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id) as {
+          mobile: string | null;
+        };
+        if (own.mobile !== mobile) {
+          if (!isVerified(db, member.id, mobile, now)) return refused(VERIFY_FIRST);
+          const owner = memberIdByMobile(db, mobile);
+          if (owner !== undefined) return refused(MOBILE_TAKEN);
+        }
         statement(db, 'UPDATE members SET name = ?, email = ?, mobile = ? WHERE id = ?').run(
           request.body.name.trim(),
           request.body.email,
           mobile,
           member.id,
         );
-      } catch (error) {
-        if (isUniqueViolation(error)) return refused(MOBILE_TAKEN);
-        throw error;
-      }
-      return ok('Profile updated');
+        forgiveAttempt(db, attempt);
+        return ok('Profile updated');
+      });
     },
   );
 }

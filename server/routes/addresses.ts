@@ -1,35 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { loginAgain, ok, refused, type Answer } from '../lib/answer.ts';
-import { addressProblem, validMobile } from '../lib/address-rules.ts';
-import { checkCode, codeText, issueCode } from '../lib/codes.ts';
-import { memberByToken } from '../lib/members.ts';
-import { rememberAnswer, rememberedAnswer, requestIdSchema } from '../lib/request-ids.ts';
-import { deviceCall, memberCall, type DeviceBody, type MemberBody } from '../lib/schemas.ts';
+import { addressProblem, isMobileNumber } from '../../common/rules.ts';
+import { memberAddress, NOT_YOUR_ADDRESS, type AddressRow } from '../lib/addresses.ts';
+import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../lib/answer.ts';
+import { startAttempt, textLimit } from '../lib/attempts.ts';
+import { checkCode, CODE_TTL_MS, codeText, issueCode, RESEND_GAP_MS } from '../lib/codes.ts';
+import {
+  rememberAnswer,
+  rememberedAnswer,
+  rememberForRepeats,
+  repeatedAnswer,
+  repeatKey,
+  requestIdSchema,
+} from '../lib/request-ids.ts';
+import {
+  idField,
+  memberCall,
+  plainText,
+  typedText,
+  typedValue,
+  type MemberBody,
+} from '../lib/schemas.ts';
 import { statement, transaction } from '../lib/sql.ts';
+import {
+  codeOwner,
+  isVerified,
+  markVerified,
+  MOBILE_CODE,
+  VERIFY_FIRST,
+} from '../lib/verification.ts';
 
-/** The purpose under which codes for an address's mobile number are issued and checked. */
-export const ADDRESS_CODE = 'address';
-/** A number verified with a code may be given with new addresses for this long. */
-export const VERIFIED_FOR_MS = 30 * 60_000;
-// A verified number is kept as a row of the codes table under this purpose, valid until
-// `expires_at`; it never matches a code.
-const VERIFIED = 'address-verified';
-
-export const NOT_YOUR_ADDRESS = 'This address was not found';
-export const VERIFY_FIRST = 'Please verify this mobile number first';
-
-interface AddressRow {
-  id: number;
-  flat_no: string;
-  land_mark: string | null;
-  location: string;
-  pincode: string;
-  email: string;
-  mobile: string;
-  latitude: number | null;
-  longitude: number | null;
-}
+/** How long a verified code's answer is given again to a re-send of the same check. */
+export const VERIFY_REPEAT_MS = 60_000;
+export const CODE_SENT = 'Verification code sent to your mobile, Please confirm.';
+export const MOBILE_VERIFIED = 'Your mobile number is verified';
+const WRONG_CODE = 'Entered wrong verification code, please re-enter';
 
 interface AddBody extends MemberBody {
   tavi_request_id?: string;
@@ -47,43 +51,15 @@ interface DeleteBody extends MemberBody {
   address_id?: string | number;
 }
 
-interface SendCodeBody extends DeviceBody {
+interface SendCodeBody extends MemberBody {
   action_key?: string;
   mobile?: string;
 }
 
-interface VerifyBody extends DeviceBody {
+interface VerifyBody extends MemberBody {
   mobile?: string;
   email?: string;
   verification_code?: string;
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const idOrNumber = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const;
-
-/** An id sent as a JSON number or as text of digits. */
-export function addressIdOf(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
-}
-
-/** The member's address with this id, if it is theirs and not deleted. */
-export function memberAddress(
-  db: DatabaseSync,
-  memberId: number,
-  addressId: unknown,
-): AddressRow | undefined {
-  const id = addressIdOf(addressId);
-  if (id === undefined) return undefined;
-  return statement(
-    db,
-    'SELECT * FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0',
-  ).get(id, memberId) as AddressRow | undefined;
 }
 
 const addressRecord = (row: AddressRow) => ({
@@ -98,41 +74,23 @@ const addressRecord = (row: AddressRow) => ({
   longitude: row.longitude,
 });
 
-function markVerified(db: DatabaseSync, mobile: string, now: number): void {
-  statement(db, 'DELETE FROM codes WHERE purpose = ? AND mobile = ?').run(VERIFIED, mobile);
-  statement(
-    db,
-    `INSERT INTO codes (purpose, mobile, code_hash, expires_at, used, created_at)
-     VALUES (?, ?, '', ?, 1, ?)`,
-  ).run(VERIFIED, mobile, now + VERIFIED_FOR_MS, now);
-}
-
-function recentlyVerified(db: DatabaseSync, mobile: string, now: number): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM codes WHERE purpose = ? AND mobile = ? AND expires_at > ?').get(
-      VERIFIED,
-      mobile,
-      now,
-    ) !== undefined
-  );
-}
-
 const isPosition = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
+const BAD_MOBILE = 'Please enter a valid mobile number';
+
 export default async function addresses(app: FastifyInstance) {
+  const { db } = app;
+
   app.post<{ Body: MemberBody }>(
     '/mobileapi/useraddress',
-    { schema: memberCall() },
+    { config: { member: true }, schema: memberCall() },
     async (request) => {
-      const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
       const rows = statement(
         db,
         `SELECT * FROM addresses WHERE member_id = ? AND deleted = 0
          ORDER BY created_at, id`,
-      ).all(member.id) as unknown as AddressRow[];
+      ).all(request.member.id) as unknown as AddressRow[];
       if (rows.length === 0) return refused('No address found');
       return ok('Addresses', { list: rows.map(addressRecord) });
     },
@@ -141,12 +99,9 @@ export default async function addresses(app: FastifyInstance) {
   // Orders keep pointing at their address, so a deleted address is only marked as such.
   app.post<{ Body: DeleteBody }>(
     '/mobileapi/deleteaddress',
-    { schema: memberCall({ address_id: idOrNumber }) },
+    { config: { member: true }, schema: memberCall({ address_id: idField }) },
     async (request) => {
-      const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
-      const address = memberAddress(db, member.id, request.body.address_id);
+      const address = memberAddress(db, request.member.id, request.body.address_id);
       if (!address) return refused(NOT_YOUR_ADDRESS);
       statement(db, 'UPDATE addresses SET deleted = 1 WHERE id = ?').run(address.id);
       return ok('Your address is removed');
@@ -156,24 +111,22 @@ export default async function addresses(app: FastifyInstance) {
   app.post<{ Body: AddBody }>(
     '/mobileapi/addaddress',
     {
+      config: { member: true },
       schema: memberCall({
         tavi_request_id: requestIdSchema,
-        mobile: text(32),
-        flat_no: text(300),
-        land_mark: text(300),
+        mobile: typedValue(32, BAD_MOBILE),
+        flat_no: typedText(300, 'Please enter a house address of at most 300 characters'),
+        land_mark: typedText(300, 'Please enter a landmark of at most 300 characters'),
         latitude: { type: 'number' },
         longitude: { type: 'number' },
-        location: text(500),
-        pincode: text(32),
-        email: text(254),
+        location: typedText(500, 'Please choose a shorter area'),
+        pincode: typedText(32, 'Please enter a valid Pincode'),
+        email: typedText(254, 'Enter a valid Email ID'),
       }),
     },
     async (request) => {
-      const { db } = app;
       const now = app.tavi.now();
-      const body = request.body;
-      const member = memberByToken(db, body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { body, member } = request;
       return transaction(db, (): Answer => {
         const earlier = rememberedAnswer(db, member.id, 'addaddress', body.tavi_request_id);
         if (earlier) return earlier;
@@ -186,7 +139,7 @@ export default async function addresses(app: FastifyInstance) {
           const own = statement(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id) as {
             mobile: string | null;
           };
-          if (own.mobile !== mobile && !recentlyVerified(db, mobile, now))
+          if (own.mobile !== mobile && !isVerified(db, member.id, mobile, now))
             return refused(VERIFY_FIRST);
           const id = statement(
             db,
@@ -212,38 +165,75 @@ export default async function addresses(app: FastifyInstance) {
     },
   );
 
+  // A code to a mobile number the member wants to give with an address or in the profile. It
+  // belongs to the member who asked; a repeat of the same request within the gap between two
+  // texts (the app re-sending after its time-out) is answered as the first one was.
   app.post<{ Body: SendCodeBody }>(
     '/mobileapi/generateverificationcode',
-    { schema: deviceCall({ action_key: text(8), mobile: text(32) }) },
+    {
+      config: { member: true },
+      schema: memberCall({ action_key: plainText(8), mobile: typedValue(32, BAD_MOBILE) }),
+    },
     async (request) => {
       const { action_key, mobile } = request.body;
+      const { member } = request;
       if (action_key !== '2') return refused('Invalid request');
-      if (!mobile || !validMobile(mobile)) return refused('Please enter a valid mobile number');
-      const number = mobile.trim();
-      const issued = issueCode(app.db, {
-        purpose: ADDRESS_CODE,
-        mobile: number,
-        now: app.tavi.now(),
+      if (!isMobileNumber(mobile)) return refused(BAD_MOBILE);
+      const number = mobile!.trim();
+      const now = app.tavi.now();
+      const repeat = repeatKey('generateverificationcode', [member.id, number]);
+      return transaction(db, (): Answer => {
+        const earlier = repeatedAnswer(db, repeat, now);
+        if (earlier) return earlier;
+        if (!app.sms.canSend(number)) return refused(NOT_SENT);
+        if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
+        const issued = issueCode(db, {
+          purpose: MOBILE_CODE,
+          mobile: number,
+          owner: codeOwner(member.id),
+          now,
+        });
+        if ('refused' in issued) return refused(issued.refused);
+        app.sms.send(number, codeText(issued.code), CODE_TTL_MS);
+        return rememberForRepeats(db, repeat, ok(CODE_SENT), now, RESEND_GAP_MS);
       });
-      if ('refused' in issued) return refused(issued.refused);
-      const sent = await app.sms.send(number, codeText(issued.code));
-      if (!sent) return refused('The code could not be sent, please try again');
-      return ok('Verification code sent to your mobile, Please confirm.');
     },
   );
 
+  // The member's code for the number: right, the number is theirs to use for a while. A re-send
+  // of a check that succeeded gets the same answer, though the code is used up.
   app.post<{ Body: VerifyBody }>(
     '/mobileapi/verifymobile',
-    { schema: deviceCall({ mobile: text(32), email: text(254), verification_code: text(32) }) },
+    {
+      config: { member: true },
+      schema: memberCall({
+        mobile: typedValue(32, BAD_MOBILE),
+        email: typedValue(254, 'Enter a valid Email ID'),
+        verification_code: typedValue(32, WRONG_CODE),
+      }),
+    },
     async (request) => {
       const { mobile, verification_code: code } = request.body;
-      if (!mobile || !validMobile(mobile) || !code) return refused('Invalid request');
-      const number = mobile.trim();
+      const { member } = request;
+      if (!isMobileNumber(mobile)) return refused(BAD_MOBILE);
+      if (!code) return refused(WRONG_CODE);
+      const number = mobile!.trim();
       const now = app.tavi.now();
-      const check = checkCode(app.db, { purpose: ADDRESS_CODE, mobile: number, code, now });
-      if (!check.ok) return refused(check.report);
-      markVerified(app.db, number, now);
-      return ok('Your mobile number is verified');
+      const repeat = repeatKey('verifymobile', [member.id, number, code.trim()]);
+      return transaction(db, (): Answer => {
+        const earlier = repeatedAnswer(db, repeat, now);
+        if (earlier) return earlier;
+        const check = checkCode(db, {
+          purpose: MOBILE_CODE,
+          mobile: number,
+          code,
+          owner: codeOwner(member.id),
+          now,
+        });
+        if (!check.ok) return refused(check.report);
+        markVerified(db, member.id, number, now);
+        return rememberForRepeats(db, repeat, ok(MOBILE_VERIFIED), now, VERIFY_REPEAT_MS);
+      });
     },
   );
 }

@@ -1,32 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { loginAgain, ok, refused } from '../lib/answer.ts';
-import { productExists, recordId } from '../lib/catalogue.ts';
-import { memberByToken } from '../lib/members.ts';
+import { ok, refused } from '../lib/answer.ts';
+import { productExists } from '../lib/catalogue.ts';
+import { quantity, recordId } from '../lib/ids.ts';
 import { offerRupees, rupees } from '../lib/money.ts';
 import { orderTotals } from '../lib/orders.ts';
-import { memberCall, type MemberBody } from '../lib/schemas.ts';
+import { idField, memberCall, type MemberBody } from '../lib/schemas.ts';
 import { statement, transaction } from '../lib/sql.ts';
 
 /** The most units one cart line may hold. */
 export const MAX_QUANTITY = 99;
 
-const idOrNumber = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const;
-
 interface LineBody extends MemberBody {
   product_id?: string | number;
   quantity?: string | number;
-}
-
-/** A quantity sent as a JSON number or as text of decimal digits, from 1 to MAX_QUANTITY. */
-export function cartQuantity(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d{1,3}$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isInteger(n) && n >= 1 && n <= MAX_QUANTITY ? n : undefined;
 }
 
 interface CartRow {
@@ -38,7 +25,12 @@ interface CartRow {
   qty: number;
 }
 
-/** The member's cart as the client reads it: lines in the order first added, and the total to pay. */
+/**
+ * The member's cart as the client reads it: lines in the order first added, the total to pay,
+ * and what the total is made of, as an order of this cart would be charged: the lines at their
+ * list prices (`sub_total`), less what the offers take off (`discount`), plus `tax` and the
+ * delivery charge (`shipping_charge`), the names the orders use for them.
+ */
 export function cartContents(db: DatabaseSync, memberId: number) {
   const rows = statement(
     db,
@@ -46,8 +38,7 @@ export function cartContents(db: DatabaseSync, memberId: number) {
      FROM cart_lines c JOIN products p ON p.id = c.product_id
      WHERE c.member_id = ? ORDER BY c.added_seq`,
   ).all(memberId) as unknown as CartRow[];
-  // The total is what an order of this cart is charged: offers applied, tax and delivery added.
-  const totalPaise = orderTotals(rows).total;
+  const totals = orderTotals(rows);
   return {
     Items: rows.map((r) => ({
       product_id: String(r.product_id),
@@ -57,18 +48,21 @@ export function cartContents(db: DatabaseSync, memberId: number) {
       offer_price: offerRupees(r.offer_paise),
       itemQty: r.qty,
     })),
-    total: rupees(totalPaise),
+    total: rupees(totals.total),
+    sub_total: rupees(totals.subTotal),
+    discount: rupees(totals.discount),
+    tax: rupees(totals.tax),
+    shipping_charge: rupees(totals.shipping),
   };
 }
 
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
     '/mobileapi/cartitems',
-    { schema: memberCall() },
+    { config: { member: true }, schema: memberCall() },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const hasAddress = statement(
         db,
         'SELECT 1 FROM addresses WHERE member_id = ? AND deleted = 0 LIMIT 1',
@@ -81,24 +75,22 @@ export default async function cart(app: FastifyInstance) {
   // end of the cart when there is none; answers the whole cart.
   app.post<{ Body: LineBody }>(
     '/mobileapi/addcartitem',
-    { schema: memberCall({ product_id: idOrNumber, quantity: idOrNumber }) },
+    { config: { member: true }, schema: memberCall({ product_id: idField, quantity: idField }) },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const productId = recordId(request.body.product_id);
       if (productId === undefined || !productExists(db, productId))
         return refused('This product is not available');
-      const quantity = cartQuantity(request.body.quantity);
-      if (quantity === undefined)
-        return refused(`Please choose a quantity from 1 to ${MAX_QUANTITY}`);
+      const units = quantity(request.body.quantity, MAX_QUANTITY);
+      if (units === undefined) return refused(`Please choose a quantity from 1 to ${MAX_QUANTITY}`);
       return transaction(db, () => {
         statement(
           db,
           `INSERT INTO cart_lines (member_id, product_id, qty, added_seq)
            VALUES (?, ?, ?, (SELECT coalesce(max(added_seq), 0) + 1 FROM cart_lines WHERE member_id = ?))
            ON CONFLICT (member_id, product_id) DO UPDATE SET qty = excluded.qty`,
-        ).run(member.id, productId, quantity, member.id);
+        ).run(member.id, productId, units, member.id);
         return ok('Your cart is updated', cartContents(db, member.id));
       });
     },
@@ -106,11 +98,10 @@ export default async function cart(app: FastifyInstance) {
 
   app.post<{ Body: LineBody }>(
     '/mobileapi/deletecartitem',
-    { schema: memberCall({ product_id: idOrNumber }) },
+    { config: { member: true }, schema: memberCall({ product_id: idField }) },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const productId = recordId(request.body.product_id);
       const removed =
         productId !== undefined &&

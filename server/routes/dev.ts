@@ -1,9 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isLoopback } from '../config.ts';
 import { outboxMessages } from '../lib/sms.ts';
 
-/** Helpers for local work and the journeys; outside dev mode none of them exists. */
+/** A caller on this machine, by the address of its connection (never a header it sets). */
+const fromThisMachine = (request: FastifyRequest) =>
+  isLoopback(request.raw.socket.remoteAddress ?? '');
+
+/**
+ * Helpers for local work and the journeys; outside dev mode none of them exists, and in dev
+ * mode they answer callers on this machine only (a phone on the network gets "Not found").
+ */
 export default async function dev(app: FastifyInstance) {
   if (!app.tavi.dev) return;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!fromThisMachine(request))
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({
+          response: { status: '0', status_report: 'Not found' },
+        });
+  });
 
   // The text messages the local gateway would have sent, newest first; ?mobile= picks one number.
   app.get<{ Querystring: { mobile?: string } }>(

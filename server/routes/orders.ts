@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { loginAgain, ok, refused, type Answer } from '../lib/answer.ts';
-import { memberByToken } from '../lib/members.ts';
+import { memberAddress, NOT_YOUR_ADDRESS } from '../lib/addresses.ts';
+import { ok, refused, type Answer } from '../lib/answer.ts';
+import { recordId } from '../lib/ids.ts';
 import { rupees } from '../lib/money.ts';
 import {
   deliveryTexts,
@@ -16,15 +17,13 @@ import {
   type OrderState,
 } from '../lib/orders.ts';
 import { rememberAnswer, rememberedAnswer, requestIdSchema } from '../lib/request-ids.ts';
-import { memberCall, type MemberBody } from '../lib/schemas.ts';
+import { idField, memberCall, ratingCall, typedText, type MemberBody } from '../lib/schemas.ts';
 import { statement, transaction } from '../lib/sql.ts';
-import { addressIdOf, memberAddress, NOT_YOUR_ADDRESS } from './addresses.ts';
 
 /** A second order without a request id, this soon after one to the same address, is its re-send. */
 export const RESEND_WINDOW_MS = 60_000;
 export const EMPTY_CART = 'Your cart is empty, please add products before placing the order';
 export const ORDER_PLACED = 'Your order is placed';
-export const NO_ORDERS = 'You have not placed any orders yet';
 export const NOT_YOUR_ORDER = 'This order was not found';
 export const NOT_DELIVERED = 'You can rate this order once it is delivered';
 export const ALREADY_RATED = 'This order is already rated';
@@ -68,8 +67,6 @@ interface OrderRow {
   created_at: number;
 }
 
-const idOrNumber = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const;
-
 const placedAnswer = (order: Pick<OrderRow, 'id' | 'number' | 'total'>) =>
   ok(ORDER_PLACED, {
     order_id: String(order.id),
@@ -105,7 +102,7 @@ export default async function orders(app: FastifyInstance) {
     orderState(order.status, order.created_at, now, stepMs);
 
   function memberOrder(db: DatabaseSync, memberId: number, orderId: unknown) {
-    const id = addressIdOf(orderId);
+    const id = recordId(orderId);
     if (id === undefined) return undefined;
     return statement(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ?').get(
       id,
@@ -117,13 +114,15 @@ export default async function orders(app: FastifyInstance) {
   // and an empty cart just after an order to the same address) answers as the first one did.
   app.post<{ Body: PlaceBody }>(
     '/mobileapi/placeordewithcash',
-    { schema: memberCall({ tavi_request_id: requestIdSchema, address_id: idOrNumber }) },
+    {
+      config: { member: true },
+      schema: memberCall({ tavi_request_id: requestIdSchema, address_id: idField }),
+    },
     async (request) => {
       const { db } = app;
       const now = app.tavi.now();
       const requestId = request.body.tavi_request_id;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       return transaction(db, (): Answer => {
         const earlier = rememberedAnswer(db, member.id, 'placeordewithcash', requestId);
         if (earlier) return earlier;
@@ -187,24 +186,22 @@ export default async function orders(app: FastifyInstance) {
     },
   );
 
+  // The member's orders, newest first; a member who has placed none gets an empty list.
   app.post<{ Body: MemberBody }>(
     '/mobileapi/myorders',
-    { schema: memberCall() },
+    { config: { member: true }, schema: memberCall() },
     async (request) => {
       const { db } = app;
       const now = app.tavi.now();
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
       const rows = statement(
         db,
         'SELECT * FROM orders WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-      ).all(member.id) as unknown as OrderRow[];
-      if (rows.length === 0) return refused(NO_ORDERS);
+      ).all(request.member.id) as unknown as OrderRow[];
       const linesOf = statement(
         db,
         'SELECT title, qty, price_paise FROM order_lines WHERE order_id = ? ORDER BY id',
       );
-      return ok('Your orders', {
+      return ok(rows.length ? 'Your orders' : 'You have not placed any orders yet', {
         list: rows.map((order) => {
           const state = stateOf(order, now);
           const rated = order.rating !== null && order.rating >= 1;
@@ -244,26 +241,18 @@ export default async function orders(app: FastifyInstance) {
   app.post<{ Body: ReviewBody }>(
     '/mobileapi/revieworder',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            rc_device_id: { type: 'string', maxLength: 256 },
-            rc_user_id: { type: ['string', 'null'], maxLength: 256 },
-            order_id: idOrNumber,
-            rating: { type: 'number' },
-            review: { type: 'string', maxLength: 2000 },
-          },
-          required: ['rc_device_id'],
-        },
-      },
+      config: { member: 'rc_user_id' },
+      schema: ratingCall({
+        order_id: idField,
+        rating: { type: 'number' },
+        review: typedText(2000, 'Your feedback can have at most 2000 characters'),
+      }),
     },
     async (request) => {
       const { db } = app;
       const now = app.tavi.now();
       const { rating, review = '' } = request.body;
-      const member = memberByToken(db, request.body.rc_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       return transaction(db, (): Answer => {
         const order = memberOrder(db, member.id, request.body.order_id);
         if (!order) return refused(NOT_YOUR_ORDER);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused } from '../lib/answer.ts';
 import { formattedAddress, nearest, placeById, predictions, type Place } from '../lib/gazetteer.ts';
-import { deviceCall, type DeviceBody } from '../lib/schemas.ts';
+import { deviceCall, plainText, typedValue, type DeviceBody } from '../lib/schemas.ts';
 
 // The local places service: what a maps service answers the add-address screen (predictions for
 // a text, the place of an id, the places at a position), from the gazetteer shipped here.
@@ -29,7 +29,9 @@ const result = (place: Place) => ({
 export default async function places(app: FastifyInstance) {
   app.post<{ Body: PredictionsBody }>(
     '/mobileapi/placepredictions',
-    { schema: deviceCall({ input: { type: 'string', maxLength: 200 } }, ['input']) },
+    {
+      schema: deviceCall({ input: typedValue(200, 'Please type a shorter place name') }, ['input']),
+    },
     async (request) =>
       ok('Predictions', {
         predictions: predictions(request.body.input).map((place) => ({
@@ -41,7 +43,7 @@ export default async function places(app: FastifyInstance) {
 
   app.post<{ Body: PlaceBody }>(
     '/mobileapi/placedetails',
-    { schema: deviceCall({ place_id: { type: 'string', maxLength: 200 } }, ['place_id']) },
+    { schema: deviceCall({ place_id: plainText(200) }, ['place_id']) },
     async (request) => {
       const place = placeById(request.body.place_id);
       return place ? ok('Place', { results: [result(place)] }) : refused('Place not found');

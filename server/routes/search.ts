@@ -8,8 +8,9 @@ import {
   type ProductRecord,
   type VideoRecord,
 } from '../lib/catalogue.ts';
-import { pageNumber, pageWindow } from '../lib/paging.ts';
-import { deviceCall, type DeviceBody } from '../lib/schemas.ts';
+import { pageNumber } from '../lib/ids.ts';
+import { pageWindow } from '../lib/paging.ts';
+import { deviceCall, idField, typedValue, type DeviceBody } from '../lib/schemas.ts';
 import { statement } from '../lib/sql.ts';
 
 // Keyword search of the two catalogues. A keyword is found anywhere in a title or a
@@ -100,8 +101,8 @@ interface SearchBody extends DeviceBody {
 
 const searchCall = deviceCall(
   {
-    iteration_id: { type: ['string', 'number'], maxLength: 32 },
-    search_tag: { type: 'string' },
+    iteration_id: idField,
+    search_tag: typedValue(KEYWORD_MAX, 'The key word is too long'),
   },
   ['search_tag'],
 );
@@ -116,7 +117,6 @@ export default async function search(app: FastifyInstance) {
   ) =>
     app.post<{ Body: SearchBody }>(path, { schema: searchCall }, async (request) => {
       const keyword = request.body.search_tag;
-      if (keyword.length > KEYWORD_MAX) return refused('The key word is too long');
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page number');
       const found = find(app.db, keyword, page);

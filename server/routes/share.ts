@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { recordId } from '../lib/ids.ts';
 import { statement } from '../lib/sql.ts';
+import { ownOrigin, pageHeaders } from '../lib/web.ts';
 
 // The pages behind the links members share: a video, a product and the app itself. Their
 // Open Graph tags give the title, picture and description that other apps show as a preview.
@@ -29,13 +31,6 @@ const APP_TITLE = 'Tavi: for smart women';
 const APP_DESCRIPTION =
   'Short videos of the Tavi Club and shopping in the Tavi Store, in one app. Install it and join.';
 const APP_STORE_PAGE = 'https://play.google.com/store/apps/details?id=club.tavi.app';
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The address the page was asked for, from scheme and host; a host that is no host is dropped. */
-function origin(request: FastifyRequest): string {
-  const host = request.host;
-  return HOST.test(host) ? `${request.protocol}://${host}` : '';
-}
 
 interface SharePage {
   title: string;
@@ -84,25 +79,14 @@ ${p.body}
 const picture = (src: string, alt: string) =>
   `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" style="width: 100%; height: auto; border-radius: 8px">`;
 
-function send(reply: FastifyReply, html: string, code = 200) {
-  return (
-    reply
-      .code(code)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=300')
-      // The addresses in the page follow the host it was asked for.
-      .header('Vary', 'Host')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; media-src 'self'",
-      )
-      .send(html)
-  );
+/** The pages' links start with the server's own address, never with a Host a caller chose. */
+interface Sender {
+  base: string;
+  send(html: string, code?: number): FastifyReply;
 }
 
-function gone(reply: FastifyReply, base: string, what: string) {
+function gone({ base, send }: Sender, what: string) {
   return send(
-    reply,
     page({
       title: 'Tavi',
       description: `This ${what} is no longer in the Tavi app.`,
@@ -115,20 +99,29 @@ function gone(reply: FastifyReply, base: string, what: string) {
   );
 }
 
-/** The id of the query, when it is a whole number. */
-const queryId = (request: FastifyRequest<{ Querystring: { id?: string } }>) => {
-  const id = request.query.id;
-  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : undefined;
-};
-
 interface ShareQuery {
   Querystring: { id?: string };
 }
 
+/** The id of the query, when it is a whole number. */
+const queryId = (request: FastifyRequest<ShareQuery>) => recordId(request.query.id);
+
 export default async function share(app: FastifyInstance) {
+  const { publicUrl } = app.tavi;
+  const sender = (request: FastifyRequest, reply: FastifyReply): Sender => ({
+    base: ownOrigin(request, publicUrl),
+    send: (html, code = 200) =>
+      pageHeaders(reply, 'share', { publicUrl })
+        .code(code)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=300')
+        .send(html),
+  });
+
   // A shared video: title, picture (the app's when the video has none), description, the video.
   app.get<ShareQuery>('/media/share', async (request, reply) => {
-    const base = origin(request);
+    const out = sender(request, reply);
+    const { base } = out;
     const id = queryId(request);
     const video =
       id === undefined
@@ -139,13 +132,12 @@ export default async function share(app: FastifyInstance) {
           ).get(id) as
             | { title: string; description: string; image: string | null; video: string }
             | undefined);
-    if (!video) return gone(reply, base, 'video');
+    if (!video) return gone(out, 'video');
     const media = `${base}/media/`;
     const still = video.image ? media + video.image : `${base}/shareapp.png`;
     const movie = media + video.video;
     const description = shorten(video.description || 'A video of the Tavi Club.');
-    return send(
-      reply,
+    return out.send(
       page({
         title: video.title,
         description,
@@ -160,7 +152,8 @@ export default async function share(app: FastifyInstance) {
 
   // A shared product: name, picture and its description as plain text.
   app.get<ShareQuery>('/media/shareproduct', async (request, reply) => {
-    const base = origin(request);
+    const out = sender(request, reply);
+    const { base } = out;
     const id = queryId(request);
     const product =
       id === undefined
@@ -168,10 +161,9 @@ export default async function share(app: FastifyInstance) {
         : (statement(app.db, 'SELECT title, description, image FROM products WHERE id = ?').get(
             id,
           ) as { title: string; description: string; image: string } | undefined);
-    if (!product) return gone(reply, base, 'product');
+    if (!product) return gone(out, 'product');
     const media = `${base}/media/`;
-    return send(
-      reply,
+    return out.send(
       page({
         title: product.title,
         description: shorten(plainText(product.description) || 'From the Tavi Store.'),
@@ -185,9 +177,9 @@ export default async function share(app: FastifyInstance) {
 
   // The app itself, on the mobile site.
   app.get('/shareapp', async (request, reply) => {
-    const base = origin(request);
-    return send(
-      reply,
+    const out = sender(request, reply);
+    const { base } = out;
+    return out.send(
       page({
         title: APP_TITLE,
         description: APP_DESCRIPTION,

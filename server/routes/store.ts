@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { loginAgain, noMorePages, ok, refused } from '../lib/answer.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { noMorePages, ok, refused } from '../lib/answer.ts';
 import {
   categoryProducts,
   categoryRecord,
@@ -7,22 +7,26 @@ import {
   productCategoryRows,
   productCount,
   recentProducts,
-  recordId,
 } from '../lib/catalogue.ts';
-import { memberByToken } from '../lib/members.ts';
-import { pageNumber, pageWindow } from '../lib/paging.ts';
-import { deviceCall, memberCall, type DeviceBody, type MemberBody } from '../lib/schemas.ts';
+import { pageNumber, recordId } from '../lib/ids.ts';
+import { pageWindow } from '../lib/paging.ts';
+import {
+  deviceCall,
+  idField,
+  memberCall,
+  type DeviceBody,
+  type MemberBody,
+} from '../lib/schemas.ts';
 
 // Ids and page numbers come as JSON numbers or as text; the handlers read them and refuse,
 // with a reason, what is neither.
-const idOrNumber = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const;
 
 interface PageBody extends MemberBody {
   cat_id?: string | number;
   iteration_id?: string | number;
 }
 
-const pageCall = memberCall({ cat_id: idOrNumber, iteration_id: idOrNumber });
+const pageCall = memberCall({ cat_id: idField, iteration_id: idField });
 
 /** True when `page` lies past the last entry of a list of `count` entries; page 1 never does. */
 const pastTheEnd = (page: number, count: number) => page > 1 && pageWindow(page).offset >= count;
@@ -31,11 +35,10 @@ export default async function store(app: FastifyInstance) {
   // The store's home screen: page 1 of every category, in category order, and of the newest products.
   app.post<{ Body: MemberBody }>(
     '/mobileapi/indexproducts',
-    { schema: memberCall() },
+    { config: { member: true }, schema: memberCall() },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const list = productCategoryRows(db).map((row) => ({
         ...categoryRecord(row),
         products: categoryProducts(db, member.id, row.id, 1),
@@ -54,10 +57,9 @@ export default async function store(app: FastifyInstance) {
 
   // A page of one category. `products` serves page 1 (always "1", even when the category is
   // empty); `getmorecategoryproducts` the pages after it, "-1" past the last product.
-  const categoryPage = (name: string) => async (request: { body: PageBody }) => {
+  const categoryPage = (name: string) => async (request: FastifyRequest<{ Body: PageBody }>) => {
     const { db } = app;
-    const member = memberByToken(db, request.body.tavi_user_id);
-    if (!member) return loginAgain();
+    const { member } = request;
     const categoryId = recordId(request.body.cat_id);
     if (categoryId === undefined || !productCategoryExists(db, categoryId))
       return refused('This category is not available');
@@ -68,23 +70,22 @@ export default async function store(app: FastifyInstance) {
   };
   app.post<{ Body: PageBody }>(
     '/mobileapi/products',
-    { schema: pageCall },
+    { config: { member: true }, schema: pageCall },
     categoryPage('products'),
   );
   app.post<{ Body: PageBody }>(
     '/mobileapi/getmorecategoryproducts',
-    { schema: pageCall },
+    { config: { member: true }, schema: pageCall },
     categoryPage('getmorecategoryproducts'),
   );
 
   // A page of the newest products of the whole shop (the client sends cat_id -1 with it).
   app.post<{ Body: PageBody }>(
     '/mobileapi/getmorerecentproducts',
-    { schema: pageCall },
+    { config: { member: true }, schema: pageCall },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
+      const { member } = request;
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page number');
       if (pastTheEnd(page, productCount(db))) return noMorePages();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { answer, loginAgain, noMorePages, ok, refused } from '../lib/answer.ts';
+import { answer, noMorePages, ok, refused } from '../lib/answer.ts';
 import {
   categoryRecord,
   categoryVideos,
@@ -8,34 +8,17 @@ import {
   videoCategoryRows,
   type VideoRecord,
 } from '../lib/catalogue.ts';
-import { memberByToken, type Member } from '../lib/members.ts';
-import { pageNumber } from '../lib/paging.ts';
-import { deviceCall, memberCall, type MemberBody } from '../lib/schemas.ts';
+import { categoryId, pageNumber, RECENT, recordId } from '../lib/ids.ts';
+import { deviceCall, idField, memberCall, typedText, type MemberBody } from '../lib/schemas.ts';
+import type { Member } from '../lib/sessions.ts';
 import { statement, transaction } from '../lib/sql.ts';
 
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
 
-/** The recent list stands in wherever a category id is expected, as -1. */
-const RECENT = -1;
-
-// Ids come as JSON numbers or as text, whichever the client received.
-const anyId = { type: ['string', 'integer'], maxLength: 32 } as const;
-const pageField = { type: ['string', 'integer'], maxLength: 12 } as const;
-const optionalText = { type: ['string', 'null'] } as const;
+const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
 
 type Id = string | number;
-
-/** An id sent as a whole number or as text of one; undefined when it is neither. */
-export function idNumber(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 interface PageBody extends MemberBody {
   cat_id?: Id;
@@ -146,10 +129,9 @@ export default async function videos(app: FastifyInstance) {
   // The club's home screen: page 1 of every category, in category order, and of the recent list.
   app.post<{ Body: MemberBody }>(
     '/mobileapi/indexvideos',
-    { schema: memberCall() },
-    async (request, reply) => {
+    { config: { member: true }, schema: memberCall() },
+    async (_request, reply) => {
       const { db } = app;
-      if (!memberByToken(db, request.body.tavi_user_id)) return loginAgain();
       // The answer is the same for every member and changes only with a write to the database,
       // so it is built once per state of the database and sent as it was serialised.
       const version = (statement(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
@@ -170,9 +152,8 @@ export default async function videos(app: FastifyInstance) {
   // Whether the home screen shows the banner ad.
   app.post<{ Body: MemberBody }>(
     '/mobileapi/sliderimages',
-    { schema: memberCall() },
-    async (request) => {
-      if (!memberByToken(app.db, request.body.tavi_user_id)) return loginAgain();
+    { config: { member: true }, schema: memberCall() },
+    async () => {
       return ok('Settings found', { mob_ads: app.tavi.mobAds });
     },
   );
@@ -187,7 +168,7 @@ export default async function videos(app: FastifyInstance) {
   app.post<{ Body: PageBody }>(
     '/mobileapi/getmorecategoryvideos',
     {
-      schema: memberCall({ cat_id: anyId, iteration_id: pageField, video_id: anyId }, [
+      schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
         'cat_id',
         'iteration_id',
       ]),
@@ -195,10 +176,10 @@ export default async function videos(app: FastifyInstance) {
     async (request) => {
       const { db } = app;
       const page = pageNumber(request.body.iteration_id);
-      const categoryId = idNumber(request.body.cat_id);
-      if (page === undefined || categoryId === undefined) return refused('Invalid page');
-      if (categoryId === RECENT) return videoPage(recentVideos(db, page));
-      return videoPage(categoryVideos(db, categoryId, page));
+      const category = categoryId(request.body.cat_id);
+      if (page === undefined || category === undefined) return refused('Invalid page');
+      if (category === RECENT) return videoPage(recentVideos(db, page));
+      return videoPage(categoryVideos(db, category, page));
     },
   );
 
@@ -206,13 +187,13 @@ export default async function videos(app: FastifyInstance) {
   app.post<{ Body: PageBody }>(
     '/mobileapi/getmorerecentVideos',
     {
-      schema: memberCall({ cat_id: anyId, iteration_id: pageField, video_id: anyId }, [
+      config: { member: true },
+      schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
         'iteration_id',
       ]),
     },
     async (request) => {
       const { db } = app;
-      if (!memberByToken(db, request.body.tavi_user_id)) return loginAgain();
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page');
       return videoPage(recentVideos(db, page));
@@ -223,19 +204,18 @@ export default async function videos(app: FastifyInstance) {
   app.post<{ Body: VideoBody }>(
     '/mobileapi/videoviewcount',
     {
-      schema: memberCall({ tavi_os: optionalText, tavi_api_key: optionalText, video_id: anyId }, [
+      config: { member: true },
+      schema: memberCall({ tavi_os: optionalText, tavi_api_key: optionalText, video_id: idField }, [
         'video_id',
       ]),
     },
     async (request) => {
       const { db } = app;
-      const token = request.body.tavi_user_id;
-      const member = memberByToken(db, token);
-      if (!member || !token) return loginAgain();
-      const videoId = idNumber(request.body.video_id);
+      const { member } = request;
+      const videoId = recordId(request.body.video_id);
       if (!videoExists(db, videoId)) return refused('Video not found');
       statement(db, 'UPDATE videos SET views = views + 1 WHERE id = ?').run(videoId!);
-      const comments = commentsOf(db, videoId!, member, token);
+      const comments = commentsOf(db, videoId!, member, member.token);
       const viewCount = viewsOf(db, videoId!);
       if (!comments.length) return answer('0', 'No comments found', { viewCount });
       return ok('Comments found', { comments, viewCount });
@@ -247,22 +227,27 @@ export default async function videos(app: FastifyInstance) {
   app.post<{ Body: CommentBody }>(
     '/mobileapi/usercomments',
     {
+      config: { member: true },
       schema: memberCall(
-        { description: { type: 'string' }, tavi_user_name: optionalText, video_id: anyId },
+        {
+          // Counted in characters, as the database counts them.
+          description: typedText(
+            COMMENT_MAX,
+            `A comment can have at most ${COMMENT_MAX} characters`,
+          ),
+          tavi_user_name: optionalText,
+          video_id: idField,
+        },
         ['description', 'video_id'],
       ),
     },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
-      const videoId = idNumber(request.body.video_id);
+      const { member } = request;
+      const videoId = recordId(request.body.video_id);
       if (!videoExists(db, videoId)) return refused('Video not found');
       const text = request.body.description;
       if (!text.trim()) return refused('Please enter your comment');
-      // Counted in characters, as the database counts them.
-      if ([...text].length > COMMENT_MAX)
-        return refused(`A comment can have at most ${COMMENT_MAX} characters`);
       statement(
         db,
         'INSERT INTO comments (video_id, member_id, text, created_at) VALUES (?, ?, ?, ?)',
@@ -275,12 +260,11 @@ export default async function videos(app: FastifyInstance) {
   // comment that does not exist.
   app.post<{ Body: DeleteBody }>(
     '/mobileapi/deletecomment',
-    { schema: memberCall({ comment_id: anyId }, ['comment_id']) },
+    { config: { member: true }, schema: memberCall({ comment_id: idField }, ['comment_id']) },
     async (request) => {
       const { db } = app;
-      const member = memberByToken(db, request.body.tavi_user_id);
-      if (!member) return loginAgain();
-      const commentId = idNumber(request.body.comment_id);
+      const { member } = request;
+      const commentId = recordId(request.body.comment_id);
       const row =
         commentId === undefined
           ? undefined
@@ -299,13 +283,11 @@ export default async function videos(app: FastifyInstance) {
   ] as const) {
     app.post<{ Body: VideoBody }>(
       path,
-      { schema: memberCall({ video_id: anyId }, ['video_id']) },
+      { config: { member: true }, schema: memberCall({ video_id: idField }, ['video_id']) },
       async (request) => {
-        const member = memberByToken(app.db, request.body.tavi_user_id);
-        if (!member) return loginAgain();
-        const videoId = idNumber(request.body.video_id);
+        const videoId = recordId(request.body.video_id);
         if (!videoExists(app.db, videoId)) return refused('Video not found');
-        return castVote(app, member, videoId!, vote);
+        return castVote(app, request.member, videoId!, vote);
       },
     );
   }

@@ -1,0 +1,35 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { statement } from './sql.ts';
+
+// A member proves that they hold a mobile number with a code sent to it (generateverificationcode,
+// then verifymobile), before the number goes with a new delivery address or into their profile.
+// The code and the proof belong to the member who asked: nobody else can use either.
+
+/** The purpose under which these codes are issued and checked (lib/codes.ts). */
+export const MOBILE_CODE = 'address';
+/** A number verified with a code may be given with new addresses or the profile for this long. */
+export const VERIFIED_FOR_MS = 30 * 60_000;
+
+export const VERIFY_FIRST = 'Please verify this mobile number first';
+
+/** Who owns a member's codes (lib/codes.ts). */
+export const codeOwner = (memberId: number) => `member:${memberId}`;
+
+export function markVerified(db: DatabaseSync, memberId: number, mobile: string, now: number) {
+  statement(db, 'DELETE FROM verified_mobiles WHERE expires_at <= ?').run(now);
+  statement(
+    db,
+    `INSERT INTO verified_mobiles (member_id, mobile, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (member_id, mobile) DO UPDATE SET expires_at = excluded.expires_at`,
+  ).run(memberId, mobile, now + VERIFIED_FOR_MS);
+}
+
+/** Whether the member verified the number within the last VERIFIED_FOR_MS. */
+export function isVerified(db: DatabaseSync, memberId: number, mobile: string, now: number) {
+  return (
+    statement(
+      db,
+      'SELECT 1 FROM verified_mobiles WHERE member_id = ? AND mobile = ? AND expires_at > ?',
+    ).get(memberId, mobile, now) !== undefined
+  );
+}
