@@ -111,9 +111,7 @@ test('a new member signs up with the code sent to their mobile, recovers the pas
   )?.[1];
   expect(temporary).toBeTruthy();
 
-  await fillLogin(page, mobile, 'first-pass-1');
-  await topScreen(page, 'page-login').getByRole('button', { name: 'Login', exact: true }).click();
-  await expectToast(page, 'Invalid Credentials');
+  // The texted password is an extra one: the old password keeps working until it is changed.
   await login(page, mobile, temporary!);
 
   // Change it in the profile.

@@ -44,7 +44,11 @@ export const addaddress = (
 };
 
 export const generateverificationcode = (api: Api, mobile: string): Promise<Answer | undefined> =>
-  api.post('generateverificationcode', { action_key: '2', mobile }, { policy: 'guarded' });
+  api.post(
+    'generateverificationcode',
+    { action_key: '2', mobile },
+    { member: true, policy: 'guarded' },
+  );
 
 export const verifymobile = (
   api: Api,
@@ -52,4 +56,8 @@ export const verifymobile = (
   email: string,
   code: string,
 ): Promise<Answer | undefined> =>
-  api.post('verifymobile', { mobile, email, verification_code: code }, { policy: 'guarded' });
+  api.post(
+    'verifymobile',
+    { mobile, email, verification_code: code },
+    { member: true, policy: 'guarded' },
+  );

@@ -427,8 +427,10 @@ describe('AddaddressPage', () => {
       await toPanel();
 
       expect(fakes.server.paths()).toEqual(['generateverificationcode']);
+      // The code is the member's own: the server checks it against the member who asked.
       expect(fakes.server.requests[0].body).toEqual({
         tavi_device_id: 'MWWDKWP18328yz6hl',
+        tavi_user_id: 'm-1',
         action_key: '2',
         mobile: '9123456789',
       });
@@ -475,6 +477,7 @@ describe('AddaddressPage', () => {
       await press('ion-button.verify-button');
       expect(fakes.server.to('verifymobile')[0].body).toEqual({
         tavi_device_id: 'MWWDKWP18328yz6hl',
+        tavi_user_id: 'm-1',
         mobile: '9123456789',
         email: 'asha@example.com',
         verification_code: '1234567',
