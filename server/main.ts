@@ -12,6 +12,7 @@ const app = await buildApp({
   mobAds: settings.mobAds,
   sms: settings.sms,
   identity: settings.identity && identityLookup(settings.identity),
+  console: { root: settings.consoleRoot, demoPassword: settings.demoStaffPassword },
   logger: { level: settings.dev ? 'info' : 'warn' },
 });
 
@@ -23,6 +24,11 @@ console.log(
   `Tavi server at http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
 );
 console.log(`Demo member: mobile ${settings.demoMobile}, password ${settings.demoPassword}`);
+if (app.staffDemo) {
+  console.log(
+    `Staff console at /console/: demo owner ${app.staffDemo.email}, password ${app.staffDemo.password}`,
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
