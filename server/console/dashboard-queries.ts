@@ -23,18 +23,22 @@ export function cashBetween(db: DatabaseSync, from: number, to: number): number 
   return row.paise;
 }
 
+// The day number of a time column, in whole-number arithmetic (bound values would be REAL).
+const dayNumber = (column: 'created_at' | 'delivered_at') =>
+  `(${column} + ${OFFSET_MS}) / ${DAY_MS}`;
+
 /** Orders placed and cash taken per day since `from` (a day's start), by day number. */
 export function perDay(db: DatabaseSync, from: number) {
   const orders = statement(
     db,
-    `SELECT (created_at + ?) / ? AS day, count(*) AS n FROM orders
+    `SELECT ${dayNumber('created_at')} AS day, count(*) AS n FROM orders
      WHERE created_at >= ? AND status <> 'cancelled' GROUP BY day`,
-  ).all(OFFSET_MS, DAY_MS, from) as unknown as { day: number; n: number }[];
+  ).all(from) as unknown as { day: number; n: number }[];
   const cash = statement(
     db,
-    `SELECT (delivered_at + ?) / ? AS day, sum(cash_paise) AS paise FROM orders
+    `SELECT ${dayNumber('delivered_at')} AS day, sum(cash_paise) AS paise FROM orders
      WHERE delivered_at >= ? GROUP BY day`,
-  ).all(OFFSET_MS, DAY_MS, from) as unknown as { day: number; paise: number }[];
+  ).all(from) as unknown as { day: number; paise: number }[];
   return {
     orders: new Map(orders.map((row) => [row.day, row.n])),
     cash: new Map(cash.map((row) => [row.day, row.paise])),
