@@ -74,6 +74,10 @@ async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
     api.addHook('onRequest', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
     });
+    // How long the server took, for the browser's developer tools and `npm run bench`.
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('Server-Timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    });
     await api.register(account);
     await api.register(orders);
     await api.register(dashboard);

@@ -31,9 +31,10 @@ export function homeOf(role: Role | undefined): string {
 /** A screen for staff with a session (and, with `roles`, of those roles). */
 function staffOnly(roles?: readonly Role[]): CanMatchFn {
   return async () => {
-    await knowSession();
+    // Everything injected before the first await: injection works only until then.
     const session = inject(Session);
     const router = inject(Router);
+    await knowSession();
     const staff = session.staff();
     if (!staff) return router.parseUrl('/login');
     if (staff.mustChange && roles) return router.parseUrl('/account');
@@ -43,9 +44,11 @@ function staffOnly(roles?: readonly Role[]): CanMatchFn {
 }
 
 const loggedOut: CanMatchFn = async () => {
+  const session = inject(Session);
+  const router = inject(Router);
   await knowSession();
-  const staff = inject(Session).staff();
-  return staff ? inject(Router).parseUrl(homeOf(staff.role)) : true;
+  const staff = session.staff();
+  return staff ? router.parseUrl(homeOf(staff.role)) : true;
 };
 
 export const routes: Routes = [
