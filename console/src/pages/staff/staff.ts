@@ -70,7 +70,7 @@ import type { Role } from '../../core/schema';
               <td>
                 <mat-form-field subscriptSizing="dynamic">
                   <mat-select
-                    [attr.aria-label]="'Role of ' + member.name"
+                    [aria-label]="'Role of ' + member.name"
                     [value]="member.role"
                     (selectionChange)="change(member, $event.value, member.active)"
                   >
@@ -83,7 +83,7 @@ import type { Role } from '../../core/schema';
               <td>
                 <mat-checkbox
                   [checked]="member.active"
-                  [attr.aria-label]="member.name + ' is active'"
+                  [aria-label]="member.name + ' is active'"
                   (change)="change(member, member.role, $event.checked)"
                 ></mat-checkbox>
               </td>
