@@ -3,6 +3,7 @@
 // one request after another, and the first pages of the filters staff use. Per page: the server's
 // own time (its Server-Timing header) and the round trip on loopback.
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../server/db/index.ts';
 import { hashPasswordSync } from '../server/lib/passwords.ts';
 import { orderNumber } from '../server/lib/orders.ts';
@@ -103,7 +104,7 @@ async function walk(url, cookie, query, limit = Infinity) {
   const roundTrip = [];
   let after = null;
   let rows = 0;
-  let count = 0;
+  let count;
   do {
     const result = await page(url, cookie, `${query}${after ? `&after=${after}` : ''}`);
     server.push(result.server);
