@@ -2,11 +2,12 @@
 // database with long catalogues, and measures bundle bytes, start-up, long lists, Lighthouse scores
 // and server throughput, each beside its reference. Prints one table; writes bench/out/results.json.
 //
-//   node bench/run.mjs [bundle] [startup] [lists] [lighthouse] [server]   (default: all)
+//   node bench/run.mjs [bundle] [startup] [lists] [lighthouse] [server] [console]   (default: all)
 //
 // Settings (environment): BENCH_RUNS start-ups per target (7), BENCH_LH_RUNS Lighthouse runs per
 // screen (3), BENCH_SERVER_RUNS load runs per call (3), BENCH_SERVER_SECONDS per run (10),
-// BENCH_LIST_ENTRIES entries to page through (1000), BENCH_KEEP=1 keeps the temporary folder.
+// BENCH_LIST_ENTRIES entries to page through (1000), BENCH_CONSOLE_ORDERS orders the staff
+// console's list pages through (100000), BENCH_KEEP=1 keeps the temporary folder.
 import { chromium } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -27,10 +28,11 @@ import {
 } from './common.mjs';
 import { measureLighthouse } from './lighthouse.mjs';
 import { measureList } from './lists.mjs';
+import { measureOrderPaging } from './console-orders.mjs';
 import { calls, loadOnce, probe } from './server.mjs';
 import { measureStartup } from './startup.mjs';
 
-const PHASES = ['bundle', 'startup', 'lists', 'lighthouse', 'server'];
+const PHASES = ['bundle', 'startup', 'lists', 'lighthouse', 'server', 'console'];
 const asked = process.argv.slice(2).filter((a) => PHASES.includes(a));
 const phases = new Set(asked.length ? asked : PHASES);
 
@@ -39,6 +41,7 @@ const LH_RUNS = setting('BENCH_LH_RUNS', 3, 1, 10);
 const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 3, 1, 10);
 const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 10, 1, 30);
 const LIST_ENTRIES = setting('BENCH_LIST_ENTRIES', 1000, 50, 2000);
+const CONSOLE_ORDERS = setting('BENCH_CONSOLE_ORDERS', 100_000, 1000, 1_000_000);
 const DEMO = {
   mobile: process.env.TAVI_DEMO_MOBILE ?? '9876543210',
   password: process.env.TAVI_DEMO_PASSWORD ?? 'tavi1234',
@@ -532,6 +535,59 @@ async function main() {
             s(call.key, 'p99'),
             s('bare', 'p99'),
             below(limit, 'ms'),
+          ),
+        );
+      }
+    }
+
+    // ---- staff console
+    if (phases.has('console')) {
+      const paging = await measureOrderPaging(tmp, {
+        orders: CONSOLE_ORDERS,
+        demoMobile: DEMO.mobile,
+        demoPassword: DEMO.password,
+        progress,
+      });
+      results.console = paging;
+      const label = `${CONSOLE_ORDERS.toLocaleString('en-US')} orders`;
+      rows.push(
+        row(
+          'Console',
+          `orders list, all ${paging.pages} pages of ${label}: server time per page`,
+          'ms',
+          paging.all.server,
+          null,
+          maxAtMost(50, 'ms'),
+        ),
+      );
+      rows.push(
+        row(
+          'Console',
+          `orders list, ${label}: server time per page, p99`,
+          'ms',
+          one(paging.all.p99),
+          null,
+          below(50, 'ms'),
+        ),
+      );
+      rows.push(
+        row(
+          'Console',
+          `orders list, ${label}: round trip per page (loopback)`,
+          'ms',
+          paging.all.roundTrip,
+          null,
+        ),
+      );
+      for (const [name, r] of Object.entries(paging.filtered)) {
+        rows.push(
+          row(
+            'Console',
+            `orders list by ${name} (${r.count} orders): server time per page`,
+            'ms',
+            r.server,
+            null,
+            maxAtMost(50, 'ms'),
           ),
         );
       }

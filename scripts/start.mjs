@@ -1,4 +1,4 @@
-// Builds the app when its sources are newer than the last build, then starts the companion
+// Builds the app and the staff console when their sources are newer than the last build, then starts the companion
 // server with demo data, serving the app, the API, the media and the site on one address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { serverFlags } from './node-flags.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'www', 'index.html');
+const consoleBuilt = join(root, 'www-console', 'index.html');
 
 function newest(dir) {
   let latest = 0;
@@ -17,9 +18,10 @@ function newest(dir) {
   return latest;
 }
 
-const inputs = ['src', 'public'].map((dir) => join(root, dir)).filter(existsSync);
+const inputs = ['src', 'public', 'console'].map((dir) => join(root, dir)).filter(existsSync);
 const stale =
   !existsSync(built) ||
+  !existsSync(consoleBuilt) ||
   Math.max(
     ...inputs.map(newest),
     ...['angular.json', 'package.json'].map((f) => statSync(join(root, f)).mtimeMs),

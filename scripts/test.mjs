@@ -51,11 +51,17 @@ const steps = {
     await check('native', 'npx', ['cap', 'sync']);
   },
   async unit() {
-    console.log('\n== unit tests');
-    const { code, output } = await run('npx', ['ng', 'test', '--watch=false']);
-    const passed = Number(/Tests\s+(?:.*?)(\d+) passed/.exec(output)?.[1] ?? 0);
-    const failed = Number(/Tests\s+(\d+) failed/.exec(output)?.[1] ?? 0);
-    count('unit', passed, failed || (code !== 0 ? 1 : 0));
+    // The members' app and the staff console, each with its own count.
+    for (const [name, project] of [
+      ['unit', []],
+      ['console unit', ['console']],
+    ]) {
+      console.log(`\n== ${name} tests`);
+      const { code, output } = await run('npx', ['ng', 'test', ...project, '--watch=false']);
+      const passed = Number(/Tests\s+(?:.*?)(\d+) passed/.exec(output)?.[1] ?? 0);
+      const failed = Number(/Tests\s+(\d+) failed/.exec(output)?.[1] ?? 0);
+      count(name, passed, failed || (code !== 0 ? 1 : 0));
+    }
   },
   async server() {
     // The whole suite on SQLite, then on a throw-away PostgreSQL server the tests that already

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import staffConsole, { type ConsoleOptions } from './console/index.ts';
 import dbPlugin from './db/index.ts';
 import { BUSY, refused } from './lib/answer.ts';
 import auth from './lib/auth.ts';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   sms?: SmsSettings | SmsGateway;
   /** Checks Facebook sign-ins outside dev mode; without it they are refused there. */
   identity?: IdentityVerifier;
+  /** The staff console: where its build is, and the demo owner's password in dev mode. */
+  console?: ConsoleOptions;
 }
 
 /** What the routes read besides the database. */
@@ -96,7 +99,7 @@ const SITE_ROOT = path.join(SERVER_DIR, 'site');
 const SITE_PAGES = ['aboutus', 'contactus', 'terms', 'privacypolicy'] as const;
 const MEDIA_FILES = /\.(jpe?g|png|gif|webp|mp4)$/i;
 // Paths that are never screens of the app: they answer 404 rather than index.html.
-const NOT_SCREENS = /^\/(mobileapi|media|dev)(\/|$)/;
+const NOT_SCREENS = /^\/(mobileapi|media|dev|console)(\/|$)/;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -168,6 +171,7 @@ export async function buildApp(opts: BuildOptions) {
   await app.register(addresses);
   await app.register(orders);
   await app.register(places);
+  await app.register(staffConsole, opts.console ?? {});
 
   await app.register(fastifyStatic, {
     root: MEDIA_ROOT,

@@ -19,6 +19,10 @@ export interface Settings {
   dev: boolean;
   /** Absolute path of the built client (index.html and its assets); may not exist. */
   webRoot: string;
+  /** Absolute path of the built staff console, served at /console/; may not exist. */
+  consoleRoot: string;
+  /** Dev mode: the demo owner's console password (TAVI_DEMO_STAFF_PASSWORD); unset: a fresh one. */
+  demoStaffPassword?: string;
   /** Mobile number and password of the demo member, created on the first start in dev mode. */
   demoMobile: string;
   demoPassword: string;
@@ -106,6 +110,10 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     dbPath: path.resolve(root, text('TAVI_DB', 'data/tavi.db')),
     dev,
     webRoot: path.resolve(root, text('TAVI_WEB_ROOT', 'www')),
+    consoleRoot: path.resolve(root, text('TAVI_CONSOLE_ROOT', 'www-console')),
+    ...(text('TAVI_DEMO_STAFF_PASSWORD', '')
+      ? { demoStaffPassword: text('TAVI_DEMO_STAFF_PASSWORD', '') }
+      : {}),
     demoMobile: text('TAVI_DEMO_MOBILE', '9876543210'),
     // The demo password has this one default; everything else receives it as a setting.
     demoPassword: text('TAVI_DEMO_PASSWORD', 'tavi1234'),

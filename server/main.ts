@@ -24,6 +24,7 @@ const app = await buildApp({
   sms: settings.sms,
   identity: settings.identity && identityLookup(settings.identity),
   publicUrl: settings.publicUrl,
+  console: { root: settings.consoleRoot, demoPassword: settings.demoStaffPassword },
   ...logging,
 });
 
@@ -64,6 +65,11 @@ if (settings.dev) {
     banner.push(`Demo member: mobile ${settings.demoMobile}, password ${settings.demoPassword}`);
   else if (demo)
     banner.push(`Demo member: mobile ${settings.demoMobile} (its password was changed)`);
+  if (app.staffDemo)
+    banner.push(
+      `Staff console at ${address}/console/: demo owner ${app.staffDemo.email}, ` +
+        `password ${app.staffDemo.password}`,
+    );
 } else {
   if (demoPasswordWorks)
     banner.push(

@@ -85,6 +85,8 @@ describe('the course of an order', () => {
     ['long after', ['placed', 0, 100 * STEP, STEP], 'delivered'],
     ['outside dev mode it keeps its state', ['placed', 0, 100 * STEP, undefined], 'placed'],
     ['a later stored state is kept', ['delivered', 0, 0, STEP], 'delivered'],
+    ['a shipped order moves on to delivered', ['shipped', 0, 2 * STEP, STEP], 'delivered'],
+    ['a cancelled order stays cancelled', ['cancelled', 0, 100 * STEP, STEP], 'cancelled'],
   ];
   for (const [name, args, state] of cases)
     test(name, () => assert.equal(orderState(...args), state));

@@ -336,6 +336,112 @@ CREATE TABLE repeated_requests (
 CREATE INDEX repeated_requests_by_age ON repeated_requests (expires_at);
 `;
 
+// The staff console: staff accounts with their sessions, the audit log, and orders that staff
+// move on (shipped, delivered with the cash taken, or cancelled with a reason) with a history of
+// who did what. SQLite cannot change a CHECK constraint in place, so orders and their lines are
+// copied into new tables; the lines go first and are recreated pointing at the new orders, so
+// that dropping the old orders cascades to nothing.
+const staffConsole = `
+CREATE TABLE staff (
+  id            INTEGER PRIMARY KEY,
+  email         TEXT NOT NULL UNIQUE,      -- lower case; the login name
+  name          TEXT NOT NULL,
+  role          TEXT NOT NULL CHECK (role IN ('owner', 'fulfilment', 'content')),
+  password_hash TEXT NOT NULL,
+  must_change   INTEGER NOT NULL DEFAULT 1 CHECK (must_change IN (0, 1)),  -- one-time password
+  active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+  created_at    INTEGER NOT NULL
+) STRICT;
+
+-- The cookie and the CSRF token are random; only their SHA-256 hashes are kept.
+CREATE TABLE staff_sessions (
+  id         INTEGER PRIMARY KEY,
+  staff_id   INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  csrf_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+CREATE INDEX staff_sessions_by_age ON staff_sessions (seen_at);
+
+-- Every staff action; staff_id is null for the command line. Values are JSON objects.
+CREATE TABLE audit_log (
+  id           INTEGER PRIMARY KEY,
+  staff_id     INTEGER REFERENCES staff (id),
+  action       TEXT NOT NULL,
+  subject      TEXT NOT NULL DEFAULT '',
+  before_value TEXT CHECK (before_value IS NULL OR json_valid(before_value)),
+  after_value  TEXT CHECK (after_value IS NULL OR json_valid(after_value)),
+  at           INTEGER NOT NULL
+) STRICT;
+CREATE INDEX audit_log_by_subject ON audit_log (subject, id);
+
+CREATE TABLE orders_next (
+  id             INTEGER PRIMARY KEY,
+  member_id      INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  address_id     INTEGER NOT NULL REFERENCES addresses (id),
+  number         TEXT NOT NULL UNIQUE,
+  status         TEXT NOT NULL DEFAULT 'placed'
+                   CHECK (status IN ('placed', 'shipped', 'delivered', 'cancelled')),
+  sub_total      INTEGER NOT NULL,
+  tax            INTEGER NOT NULL DEFAULT 0,
+  shipping       INTEGER NOT NULL DEFAULT 0,
+  discount       INTEGER NOT NULL DEFAULT 0,
+  total          INTEGER NOT NULL,
+  delivery_date  TEXT NOT NULL DEFAULT '',
+  delivery_time  TEXT NOT NULL DEFAULT '',
+  rating         INTEGER CHECK (rating IS NULL OR rating = -1 OR rating BETWEEN 1 AND 5),
+  review         TEXT,
+  reviewed_at    INTEGER,
+  created_at     INTEGER NOT NULL,
+  cash_paise     INTEGER CHECK (cash_paise IS NULL OR cash_paise >= 0),  -- taken on delivery
+  delivered_at   INTEGER,
+  cancel_reason  TEXT,
+  updated_at     INTEGER                   -- last change by staff
+) STRICT;
+INSERT INTO orders_next (id, member_id, address_id, number, status, sub_total, tax, shipping,
+    discount, total, delivery_date, delivery_time, rating, review, reviewed_at, created_at)
+  SELECT id, member_id, address_id, number, status, sub_total, tax, shipping,
+    discount, total, delivery_date, delivery_time, rating, review, reviewed_at, created_at
+  FROM orders;
+
+CREATE TABLE order_lines_next (
+  id          INTEGER PRIMARY KEY,
+  order_id    INTEGER NOT NULL REFERENCES orders_next (id) ON DELETE CASCADE,
+  product_id  INTEGER REFERENCES products (id) ON DELETE SET NULL,
+  title       TEXT NOT NULL,
+  qty         INTEGER NOT NULL CHECK (qty >= 1),
+  price_paise INTEGER NOT NULL
+) STRICT;
+INSERT INTO order_lines_next (id, order_id, product_id, title, qty, price_paise)
+  SELECT id, order_id, product_id, title, qty, price_paise FROM order_lines;
+
+DROP TABLE order_lines;
+DROP TABLE orders;
+ALTER TABLE orders_next RENAME TO orders;
+ALTER TABLE order_lines_next RENAME TO order_lines;
+CREATE INDEX orders_by_member ON orders (member_id, created_at DESC, id DESC);
+CREATE INDEX orders_by_age ON orders (created_at DESC, id DESC);
+CREATE INDEX orders_by_state ON orders (status, created_at DESC, id DESC);
+CREATE INDEX orders_by_address ON orders (address_id);
+CREATE INDEX orders_by_delivery ON orders (delivered_at) WHERE delivered_at IS NOT NULL;
+CREATE INDEX order_lines_by_order ON order_lines (order_id, id);
+CREATE INDEX addresses_by_mobile ON addresses (mobile);
+
+-- What happened to an order after it was placed: one row per change of state.
+CREATE TABLE order_events (
+  id         INTEGER PRIMARY KEY,
+  order_id   INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  staff_id   INTEGER REFERENCES staff (id),
+  from_state TEXT NOT NULL,
+  to_state   TEXT NOT NULL,
+  note       TEXT NOT NULL DEFAULT '',    -- the reason of a cancellation, the cash taken
+  at         INTEGER NOT NULL
+) STRICT;
+CREATE INDEX order_events_by_order ON order_events (order_id, id);
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { version: 2, name: 'search indexes', up: (db) => db.exec(searchIndexes) },
@@ -346,6 +452,7 @@ export const migrations: readonly Migration[] = [
     rebuildsTables: true,
   },
   { version: 4, name: 'account state', up: (db) => db.exec(accountState) },
+  { version: 5, name: 'staff console', up: (db) => db.exec(staffConsole), rebuildsTables: true },
 ];
 
 export function schemaVersion(db: DatabaseSync): number {

@@ -9,3 +9,10 @@ export function rupees(paise: number): string {
 export function offerRupees(offerPaise: number | null): string {
   return offerPaise ? rupees(offerPaise) : '0';
 }
+
+/** Whole paise of rupee text as staff type it ("1250", "1250.5", "1,250.50"); undefined when none. */
+export function paiseOf(text: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim().replaceAll(',', ''));
+  if (!match) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}

@@ -49,20 +49,23 @@ export function orderTotals(lines: readonly PricedLine[]): OrderTotals {
   };
 }
 
-export type OrderState = 'placed' | 'shipped' | 'delivered';
-const STATES: readonly OrderState[] = ['placed', 'shipped', 'delivered'];
+export type OrderState = 'placed' | 'shipped' | 'delivered' | 'cancelled';
+/** The course of an order that is not cancelled, in order. */
+const COURSE: readonly OrderState[] = ['placed', 'shipped', 'delivered'];
 
 /** The words the member reads for a state. */
 export const STATE_WORDS: Record<OrderState, string> = {
   placed: 'Placed',
   shipped: 'Shipped',
   delivered: 'Delivered',
+  cancelled: 'Cancelled',
 };
 
 /**
  * The state of an order now. In dev mode an order moves on by itself, one state per step after
  * it was placed (placed, then shipped after one step, delivered after two), so that the whole
- * course, rating included, can be tried; otherwise it keeps the state it was given.
+ * course, rating included, can be tried; otherwise it keeps the state it was given. A cancelled
+ * order stays cancelled.
  */
 export function orderState(
   stored: OrderState,
@@ -70,9 +73,9 @@ export function orderState(
   now: number,
   stepMs: number | undefined,
 ): OrderState {
-  if (stepMs === undefined) return stored;
+  if (stepMs === undefined || stored === 'cancelled') return stored;
   const steps = Math.max(0, Math.floor((now - createdAt) / Math.max(1, stepMs)));
-  return STATES[Math.max(STATES.indexOf(stored), Math.min(steps, STATES.length - 1))]!;
+  return COURSE[Math.max(COURSE.indexOf(stored), Math.min(steps, COURSE.length - 1))]!;
 }
 
 /** The step of the dev-mode course: TAVI_ORDER_STEP_SECONDS (default 60), in milliseconds. */

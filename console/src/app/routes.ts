@@ -1,0 +1,92 @@
+import { inject } from '@angular/core';
+import { Router, type CanMatchFn, type Routes } from '@angular/router';
+import { Api } from '../core/api';
+import type { Role } from '../core/schema';
+import { Session } from '../core/session';
+import { currentSession } from '../calls/account';
+
+export const ORDER_DESK: readonly Role[] = ['owner', 'fulfilment'];
+export const OWNER_ONLY: readonly Role[] = ['owner'];
+
+let asked: Promise<void> | undefined;
+
+/** Asks the server once who is logged in (the cookie is not readable from here). */
+export function knowSession(): Promise<void> {
+  const session = inject(Session);
+  const api = inject(Api);
+  if (session.known()) return Promise.resolve();
+  asked ??= currentSession(api).then((outcome) => {
+    asked = undefined;
+    if (outcome.ok) session.start(outcome.data.staff, outcome.data.csrf);
+    else session.end();
+  });
+  return asked;
+}
+
+/** The staff member's first screen: what the role reaches first. */
+export function homeOf(role: Role | undefined): string {
+  return role === 'owner' || role === 'fulfilment' ? '/orders' : '/account';
+}
+
+/** A screen for staff with a session (and, with `roles`, of those roles). */
+function staffOnly(roles?: readonly Role[]): CanMatchFn {
+  return async () => {
+    // Everything injected before the first await: injection works only until then.
+    const session = inject(Session);
+    const router = inject(Router);
+    await knowSession();
+    const staff = session.staff();
+    if (!staff) return router.parseUrl('/login');
+    if (staff.mustChange && roles) return router.parseUrl('/account');
+    if (roles && !roles.includes(staff.role)) return router.parseUrl(homeOf(staff.role));
+    return true;
+  };
+}
+
+const loggedOut: CanMatchFn = async () => {
+  const session = inject(Session);
+  const router = inject(Router);
+  await knowSession();
+  const staff = session.staff();
+  return staff ? router.parseUrl(homeOf(staff.role)) : true;
+};
+
+export const routes: Routes = [
+  { path: 'login', canMatch: [loggedOut], loadComponent: () => import('../pages/login/login') },
+  {
+    path: 'account',
+    canMatch: [staffOnly()],
+    loadComponent: () => import('../pages/account/account'),
+  },
+  {
+    path: 'dashboard',
+    canMatch: [staffOnly(ORDER_DESK)],
+    loadComponent: () => import('../pages/dashboard/dashboard'),
+  },
+  {
+    path: 'orders',
+    canMatch: [staffOnly(ORDER_DESK)],
+    loadComponent: () => import('../pages/orders/orders'),
+  },
+  {
+    path: 'orders/:id/slip',
+    canMatch: [staffOnly(ORDER_DESK)],
+    loadComponent: () => import('../pages/slip/slip'),
+  },
+  {
+    path: 'orders/:id',
+    canMatch: [staffOnly(ORDER_DESK)],
+    loadComponent: () => import('../pages/order/order'),
+  },
+  {
+    path: 'staff',
+    canMatch: [staffOnly(OWNER_ONLY)],
+    loadComponent: () => import('../pages/staff/staff'),
+  },
+  {
+    path: 'audit',
+    canMatch: [staffOnly(OWNER_ONLY)],
+    loadComponent: () => import('../pages/audit/audit'),
+  },
+  { path: '**', canMatch: [staffOnly()], redirectTo: () => homeOf(inject(Session).role()) },
+];

@@ -1,0 +1,86 @@
+import * as v from 'valibot';
+import type { Api } from '../core/api';
+import { Amount, listOf, OrderState } from '../core/schema';
+
+const ListEntry = v.object({
+  id: v.number(),
+  number: v.string(),
+  placedAt: v.number(),
+  state: OrderState,
+  name: v.string(),
+  mobile: v.string(),
+  items: v.number(),
+  total: Amount,
+});
+export type OrderListEntry = v.InferOutput<typeof ListEntry>;
+
+const List = v.object({
+  orders: listOf(ListEntry),
+  count: v.number(),
+  next: v.nullable(v.string()),
+});
+
+export interface OrderQuery {
+  state: OrderState | '';
+  from: string;
+  to: string;
+  q: string;
+  after?: string;
+}
+
+export function orders(api: Api, query: OrderQuery) {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value) params.set(key, value);
+  const search = params.toString();
+  return api.get(`orders${search ? `?${search}` : ''}`, List);
+}
+
+const Detail = v.object({
+  id: v.number(),
+  number: v.string(),
+  state: OrderState,
+  placedAt: v.number(),
+  lines: listOf(
+    v.object({ title: v.string(), qty: v.number(), unitPrice: Amount, amount: Amount }),
+  ),
+  amounts: v.object({
+    subTotal: Amount,
+    discount: Amount,
+    tax: Amount,
+    shipping: Amount,
+    total: Amount,
+  }),
+  member: v.object({ name: v.string(), mobile: v.string() }),
+  address: v.object({
+    flatNo: v.string(),
+    landmark: v.string(),
+    location: v.string(),
+    pincode: v.string(),
+    mobile: v.string(),
+    email: v.string(),
+    latitude: v.nullable(v.number()),
+    longitude: v.nullable(v.number()),
+  }),
+  delivery: v.object({ date: v.string(), time: v.string() }),
+  cash: v.nullable(Amount),
+  cancelReason: v.nullable(v.string()),
+  rating: v.nullable(v.number()),
+  review: v.nullable(v.string()),
+  history: listOf(
+    v.object({ at: v.number(), state: OrderState, by: v.string(), note: v.string() }),
+  ),
+});
+export type OrderDetail = v.InferOutput<typeof Detail>;
+
+const WithOrder = v.object({ order: Detail });
+
+export const order = (api: Api, id: number) => api.get(`orders/${id}`, WithOrder);
+
+export const ship = (api: Api, id: number, seen: OrderState) =>
+  api.post(`orders/${id}/ship`, { seen }, WithOrder);
+
+export const deliver = (api: Api, id: number, seen: OrderState, cash: string) =>
+  api.post(`orders/${id}/deliver`, { seen, cash }, WithOrder);
+
+export const cancel = (api: Api, id: number, seen: OrderState, reason: string) =>
+  api.post(`orders/${id}/cancel`, { seen, reason }, WithOrder);

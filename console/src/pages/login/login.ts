@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { homeOf } from '../../app/routes';
+import { login } from '../../calls/account';
+import { Api } from '../../core/api';
+import { ActionGuard } from '../../core/guard';
+import { Session } from '../../core/session';
+
+@Component({
+  selector: 'page-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ActionGuard],
+  imports: [FormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  template: `
+    <main>
+      <mat-card appearance="outlined">
+        <mat-card-header><h1>Tavi staff console</h1></mat-card-header>
+        <mat-card-content>
+          <form (ngSubmit)="logIn()">
+            <mat-form-field>
+              <mat-label>E-mail</mat-label>
+              <input
+                matInput
+                name="email"
+                type="email"
+                autocomplete="username"
+                required
+                [(ngModel)]="email"
+              />
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>Password</mat-label>
+              <input
+                matInput
+                name="password"
+                type="password"
+                autocomplete="current-password"
+                required
+                [(ngModel)]="password"
+              />
+            </mat-form-field>
+            @if (report()) {
+              <p class="report" role="alert">{{ report() }}</p>
+            }
+            <button mat-flat-button type="submit" [disabled]="guard.busy()">Log in</button>
+          </form>
+        </mat-card-content>
+      </mat-card>
+    </main>
+  `,
+  styles: `
+    mat-card {
+      max-width: 380px;
+      margin: 10vh auto 0;
+    }
+    form {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+  `,
+})
+export default class LoginPage {
+  private readonly api = inject(Api);
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+  protected readonly guard = inject(ActionGuard);
+  protected email = '';
+  protected password = '';
+  protected readonly report = signal('');
+
+  protected readonly logIn = this.guard.action(async () => {
+    if (!this.email.trim() || !this.password) {
+      this.report.set('Please enter your e-mail and password');
+      return;
+    }
+    const outcome = await login(this.api, this.email, this.password);
+    if (!this.guard.alive()) return;
+    if (!outcome.ok) {
+      this.report.set(outcome.report);
+      return;
+    }
+    this.session.start(outcome.data.staff, outcome.data.csrf);
+    const { staff } = outcome.data;
+    await this.router.navigateByUrl(staff.mustChange ? '/account' : homeOf(staff.role));
+  });
+}

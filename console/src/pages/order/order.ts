@@ -1,0 +1,299 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { RouterLink } from '@angular/router';
+import { cancel, deliver, order, ship, type OrderDetail } from '../../calls/orders';
+import { Api, type Outcome } from '../../core/api';
+import { STATE_WORDS, when } from '../../core/format';
+import { ActionGuard } from '../../core/guard';
+
+type Form = 'none' | 'deliver' | 'cancel';
+
+/** One order: its lines, amounts, address and member, its history, and the next steps. */
+@Component({
+  selector: 'page-order',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ActionGuard],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule],
+  template: `
+    <main>
+      <p class="no-print"><a routerLink="/orders">← Orders</a></p>
+      @if (report()) {
+        <p class="report" role="alert">{{ report() }}</p>
+      }
+      @if (notice()) {
+        <p class="notice" role="status">{{ notice() }}</p>
+      }
+      @if (detail(); as o) {
+        <h1>
+          Order {{ o.number }} <span class="state {{ o.state }}">{{ words[o.state] }}</span>
+        </h1>
+        <div class="row actions">
+          @if (o.state === 'placed') {
+            <button mat-flat-button type="button" [disabled]="guard.busy()" (click)="markShipped()">
+              Mark shipped
+            </button>
+          }
+          @if (o.state === 'shipped') {
+            <button
+              mat-flat-button
+              type="button"
+              [disabled]="guard.busy()"
+              (click)="open('deliver')"
+            >
+              Mark delivered
+            </button>
+          }
+          @if (o.state === 'placed' || o.state === 'shipped') {
+            <button
+              mat-stroked-button
+              type="button"
+              [disabled]="guard.busy()"
+              (click)="open('cancel')"
+            >
+              Cancel the order
+            </button>
+          }
+          <a mat-stroked-button [routerLink]="['/orders', o.id, 'slip']">Packing slip</a>
+        </div>
+        @if (form() === 'deliver') {
+          <form class="row step" (ngSubmit)="markDelivered()">
+            <mat-form-field>
+              <mat-label>Cash taken (₹)</mat-label>
+              <input matInput name="cash" inputmode="decimal" [(ngModel)]="cash" />
+            </mat-form-field>
+            <button mat-flat-button type="submit" [disabled]="guard.busy()">
+              Confirm delivery
+            </button>
+            <button mat-button type="button" (click)="open('none')">Back</button>
+          </form>
+        }
+        @if (form() === 'cancel') {
+          <form class="row step" (ngSubmit)="cancelOrder()">
+            <mat-form-field class="reason">
+              <mat-label>Reason for cancelling</mat-label>
+              <input matInput name="reason" maxlength="500" [(ngModel)]="reason" />
+            </mat-form-field>
+            <button mat-flat-button type="submit" [disabled]="guard.busy()">
+              Confirm cancelling
+            </button>
+            <button mat-button type="button" (click)="open('none')">Back</button>
+          </form>
+        }
+        <div class="columns">
+          <section>
+            <h2>Products</h2>
+            <table class="lines">
+              <thead>
+                <tr>
+                  <th>Product</th>
+                  <th class="num">Qty</th>
+                  <th class="num">Price</th>
+                  <th class="num">Amount</th>
+                </tr>
+              </thead>
+              <tbody>
+                @for (line of o.lines; track $index) {
+                  <tr>
+                    <td>{{ line.title }}</td>
+                    <td class="num">{{ line.qty }}</td>
+                    <td class="num">₹ {{ line.unitPrice }}</td>
+                    <td class="num">₹ {{ line.amount }}</td>
+                  </tr>
+                }
+              </tbody>
+              <tfoot>
+                <tr>
+                  <th colspan="3">Sub total</th>
+                  <td class="num">₹ {{ o.amounts.subTotal }}</td>
+                </tr>
+                <tr>
+                  <th colspan="3">Discount</th>
+                  <td class="num">₹ {{ o.amounts.discount }}</td>
+                </tr>
+                <tr>
+                  <th colspan="3">Tax</th>
+                  <td class="num">₹ {{ o.amounts.tax }}</td>
+                </tr>
+                <tr>
+                  <th colspan="3">Delivery charges</th>
+                  <td class="num">₹ {{ o.amounts.shipping }}</td>
+                </tr>
+                <tr class="grand">
+                  <th colspan="3">Total (cash on delivery)</th>
+                  <td class="num">₹ {{ o.amounts.total }}</td>
+                </tr>
+              </tfoot>
+            </table>
+            @if (o.cash !== null) {
+              <p>Cash taken: ₹ {{ o.cash }}</p>
+            }
+            @if (o.cancelReason) {
+              <p>Cancelled because: {{ o.cancelReason }}</p>
+            }
+            @if (o.rating !== null && o.rating > 0) {
+              <p>Rated {{ o.rating }} of 5{{ o.review ? ': “' + o.review + '”' : '' }}</p>
+            }
+          </section>
+          <section>
+            <h2>Deliver to</h2>
+            <address>
+              {{ o.member.name }}<br />
+              {{ o.address.flatNo }}<br />
+              @if (o.address.landmark) {
+                {{ o.address.landmark }}<br />
+              }
+              {{ o.address.location }} {{ o.address.pincode }}<br />
+              Mobile {{ o.address.mobile }}<br />
+              {{ o.address.email }}
+            </address>
+            @if (mapLink(); as link) {
+              <p>
+                <a [href]="link" target="_blank" rel="noopener noreferrer"
+                  >Open the position on a map</a
+                >
+              </p>
+            }
+            <p>Member: {{ o.member.name }}, mobile {{ o.member.mobile || 'none' }}</p>
+            <p>Expected delivery: {{ o.delivery.date }}, {{ o.delivery.time }}</p>
+            <h2>History</h2>
+            <ol class="history">
+              @for (entry of o.history; track $index) {
+                <li>
+                  <strong>{{ words[entry.state] }}</strong> {{ when(entry.at) }} by {{ entry.by }}
+                  @if (entry.note) {
+                    <br /><span>{{ entry.note }}</span>
+                  }
+                </li>
+              }
+            </ol>
+          </section>
+        </div>
+      }
+    </main>
+  `,
+  styles: `
+    .columns {
+      display: grid;
+      grid-template-columns: repeat(auto-fit, minmax(320px, 1fr));
+      gap: 24px;
+    }
+    .lines {
+      width: 100%;
+      border-collapse: collapse;
+    }
+    .lines th,
+    .lines td {
+      padding: 4px 8px;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+      text-align: left;
+    }
+    .lines .num {
+      text-align: right;
+    }
+    .grand {
+      font-weight: 600;
+    }
+    .reason {
+      min-width: 320px;
+    }
+    address {
+      font-style: normal;
+      line-height: 1.5;
+    }
+    .history {
+      padding-left: 20px;
+    }
+  `,
+})
+export default class OrderPage implements OnInit {
+  private readonly api = inject(Api);
+  protected readonly guard = inject(ActionGuard);
+  protected readonly words = STATE_WORDS;
+  protected readonly when = when;
+
+  readonly id = input.required<string>();
+  protected readonly detail = signal<OrderDetail | undefined>(undefined);
+  protected readonly form = signal<Form>('none');
+  protected readonly report = signal('');
+  protected readonly notice = signal('');
+  protected cash = '';
+  protected reason = '';
+
+  protected readonly mapLink = computed(() => {
+    const address = this.detail()?.address;
+    if (!address || address.latitude === null || address.longitude === null) return undefined;
+    const { latitude: lat, longitude: lon } = address;
+    return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
+  });
+
+  ngOnInit(): void {
+    void this.reload();
+  }
+
+  private readonly reload = this.guard.action(async () => {
+    const id = Number(this.id());
+    if (!Number.isSafeInteger(id)) return this.report.set('This order was not found');
+    this.show(await order(this.api, id));
+  });
+
+  private show(outcome: Outcome<{ order: OrderDetail }>, done = false): void {
+    if (!this.guard.alive()) return;
+    if (!outcome.ok) {
+      this.notice.set('');
+      this.report.set(outcome.report);
+      // Another change came first: show the order as it is now.
+      if (done) void this.refresh();
+      return;
+    }
+    this.report.set('');
+    this.notice.set(done ? outcome.report : '');
+    this.detail.set(outcome.data.order);
+    this.form.set('none');
+  }
+
+  private async refresh(): Promise<void> {
+    const current = this.detail();
+    if (!current) return;
+    const outcome = await order(this.api, current.id);
+    if (this.guard.alive() && outcome.ok) this.detail.set(outcome.data.order);
+  }
+
+  protected open(form: Form): void {
+    const current = this.detail();
+    this.form.set(form);
+    if (form === 'deliver' && current) this.cash = current.amounts.total;
+    if (form === 'cancel') this.reason = '';
+  }
+
+  protected readonly markShipped = this.guard.action(async () => {
+    const o = this.detail();
+    if (o) this.show(await ship(this.api, o.id, o.state), true);
+  });
+
+  protected readonly markDelivered = this.guard.action(async () => {
+    const o = this.detail();
+    if (!o) return;
+    if (!/^\s*[\d,]+(\.\d{1,2})?\s*$/.test(this.cash))
+      return this.report.set('Please enter the cash taken, in rupees');
+    this.show(await deliver(this.api, o.id, o.state, this.cash.trim()), true);
+  });
+
+  protected readonly cancelOrder = this.guard.action(async () => {
+    const o = this.detail();
+    if (!o) return;
+    if (this.reason.trim().length < 3)
+      return this.report.set('Please give the reason for cancelling (at least 3 characters)');
+    this.show(await cancel(this.api, o.id, o.state, this.reason), true);
+  });
+}

@@ -1,0 +1,199 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { orders, type OrderListEntry, type OrderQuery } from '../../calls/orders';
+import { Api } from '../../core/api';
+import { STATE_WORDS, when } from '../../core/format';
+import { ActionGuard } from '../../core/guard';
+import type { OrderState } from '../../core/schema';
+
+export const PAGE = 25;
+
+/** The orders, newest first, with filters and paging by "Newer" and "Older". */
+@Component({
+  selector: 'page-orders',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ActionGuard],
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatTableModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatButtonModule,
+  ],
+  template: `
+    <main>
+      <h1>Orders</h1>
+      <form class="row filters" (ngSubmit)="search()">
+        <mat-form-field>
+          <mat-label>State</mat-label>
+          <mat-select name="state" [(ngModel)]="query.state">
+            <mat-option value="">Any state</mat-option>
+            @for (state of states; track state) {
+              <mat-option [value]="state">{{ words[state] }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Placed from</mat-label>
+          <input matInput type="date" name="from" [(ngModel)]="query.from" />
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Placed to</mat-label>
+          <input matInput type="date" name="to" [(ngModel)]="query.to" />
+        </mat-form-field>
+        <mat-form-field class="search">
+          <mat-label>Order number or mobile</mat-label>
+          <input matInput name="q" [(ngModel)]="query.q" />
+        </mat-form-field>
+        <button mat-flat-button type="submit" [disabled]="guard.busy()">Search</button>
+      </form>
+      @if (report()) {
+        <p class="report" role="alert">{{ report() }}</p>
+      }
+      <table mat-table [dataSource]="rows()" class="data">
+        <ng-container matColumnDef="number">
+          <th mat-header-cell *matHeaderCellDef>Order</th>
+          <td mat-cell *matCellDef="let o">
+            <a [routerLink]="['/orders', o.id]">{{ o.number }}</a>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="placed">
+          <th mat-header-cell *matHeaderCellDef>Placed</th>
+          <td mat-cell *matCellDef="let o">{{ when(o.placedAt) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="member">
+          <th mat-header-cell *matHeaderCellDef>Member</th>
+          <td mat-cell *matCellDef="let o">{{ o.name }}</td>
+        </ng-container>
+        <ng-container matColumnDef="mobile">
+          <th mat-header-cell *matHeaderCellDef>Mobile</th>
+          <td mat-cell *matCellDef="let o">{{ o.mobile }}</td>
+        </ng-container>
+        <ng-container matColumnDef="items">
+          <th mat-header-cell *matHeaderCellDef class="num">Items</th>
+          <td mat-cell *matCellDef="let o" class="num">{{ o.items }}</td>
+        </ng-container>
+        <ng-container matColumnDef="total">
+          <th mat-header-cell *matHeaderCellDef class="num">Total</th>
+          <td mat-cell *matCellDef="let o" class="num">₹ {{ o.total }}</td>
+        </ng-container>
+        <ng-container matColumnDef="state">
+          <th mat-header-cell *matHeaderCellDef>State</th>
+          <td mat-cell *matCellDef="let o">
+            <span class="state {{ o.state }}">{{ word(o.state) }}</span>
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns"></tr>
+      </table>
+      @if (loaded() && rows().length === 0) {
+        <p>No orders match.</p>
+      }
+      <div class="row pager">
+        <span>{{ range() }}</span>
+        <button
+          mat-stroked-button
+          type="button"
+          [disabled]="guard.busy() || pages().length === 0"
+          (click)="newer()"
+        >
+          Newer
+        </button>
+        <button
+          mat-stroked-button
+          type="button"
+          [disabled]="guard.busy() || !next()"
+          (click)="older()"
+        >
+          Older
+        </button>
+      </div>
+    </main>
+  `,
+  styles: `
+    .search {
+      min-width: 240px;
+    }
+    .num {
+      text-align: right;
+    }
+    .pager {
+      justify-content: flex-end;
+      margin-top: 8px;
+    }
+  `,
+})
+export default class OrdersPage implements OnInit {
+  private readonly api = inject(Api);
+  protected readonly guard = inject(ActionGuard);
+  protected readonly words = STATE_WORDS;
+  protected readonly states = ['placed', 'shipped', 'delivered', 'cancelled'] as const;
+  protected readonly columns = ['number', 'placed', 'member', 'mobile', 'items', 'total', 'state'];
+  protected readonly when = when;
+  protected readonly word = (state: OrderState) => STATE_WORDS[state];
+
+  protected query: OrderQuery = { state: '', from: '', to: '', q: '' };
+  /** The filter of the list shown; the form may hold edits not searched yet. */
+  private shown: OrderQuery = { ...this.query };
+  protected readonly rows = signal<OrderListEntry[]>([]);
+  protected readonly count = signal(0);
+  protected readonly next = signal<string | null>(null);
+  /** The cursors of the pages before this one; the first page has none. */
+  protected readonly pages = signal<(string | undefined)[]>([]);
+  private current: string | undefined;
+  protected readonly loaded = signal(false);
+  protected readonly report = signal('');
+
+  ngOnInit(): void {
+    void this.search();
+  }
+
+  protected range(): string {
+    if (!this.loaded()) return '';
+    const first = this.pages().length * PAGE;
+    const total = this.count().toLocaleString('en-IN');
+    if (this.rows().length === 0) return `0 of ${total}`;
+    return `${first + 1}–${first + this.rows().length} of ${total}`;
+  }
+
+  private async load(filter: OrderQuery, after: string | undefined): Promise<boolean> {
+    const outcome = await orders(this.api, { ...filter, after });
+    if (!this.guard.alive()) return false;
+    if (!outcome.ok) {
+      this.report.set(outcome.report);
+      return false;
+    }
+    this.report.set('');
+    this.shown = filter;
+    this.current = after;
+    this.rows.set(outcome.data.orders);
+    this.count.set(outcome.data.count);
+    this.next.set(outcome.data.next);
+    this.loaded.set(true);
+    return true;
+  }
+
+  protected readonly search = this.guard.action(async () => {
+    if (await this.load({ ...this.query, q: this.query.q.trim() }, undefined)) this.pages.set([]);
+  });
+
+  protected readonly older = this.guard.action(async () => {
+    const before = this.current;
+    const next = this.next();
+    if (next && (await this.load(this.shown, next))) this.pages.update((p) => [...p, before]);
+  });
+
+  protected readonly newer = this.guard.action(async () => {
+    const pages = this.pages();
+    if (!pages.length) return;
+    if (await this.load(this.shown, pages[pages.length - 1])) this.pages.set(pages.slice(0, -1));
+  });
+}

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { TestServer } from '../test-helpers.ts';
+import { ROLES, type Access, type Role } from './roles.ts';
+import { makeBuyer, makeOrder, makeStaff, StaffClient, startConsole, T0 } from './test-staff.ts';
+
+// Every route of the staff API, with every role, without a session and without the CSRF token.
+// The table names what each route needs; a route of the API missing from it fails the test.
+
+let server: TestServer;
+let orderId: number;
+let targetId: number;
+
+// A body that gets past the schema of each change (the answer may still refuse it).
+const bodies: Record<string, () => unknown> = {
+  'POST /console/api/login': () => ({ email: 'nobody@shop.example', password: 'x' }),
+  'POST /console/api/password': () => ({ current: 'wrong password', next: 'new password 22' }),
+  'POST /console/api/staff': () => ({
+    email: `new${Math.random()}@shop.example`,
+    name: 'New',
+    role: 'content',
+  }),
+  'POST /console/api/staff/:id': () => ({ role: 'fulfilment', active: true }),
+  'POST /console/api/orders/:id/ship': () => ({ seen: 'placed' }),
+  'POST /console/api/orders/:id/deliver': () => ({ seen: 'shipped', cash: '262.50' }),
+  'POST /console/api/orders/:id/cancel': () => ({ seen: 'placed', reason: 'Asked by phone' }),
+};
+
+const expected: Record<string, Access> = {
+  'POST /console/api/login': 'public',
+  'GET /console/api/session': 'staff',
+  'POST /console/api/logout': 'staff',
+  'POST /console/api/sessions/end-all': 'staff',
+  'POST /console/api/password': 'staff',
+  'GET /console/api/orders': ['owner', 'fulfilment'],
+  'GET /console/api/orders/:id': ['owner', 'fulfilment'],
+  'POST /console/api/orders/:id/ship': ['owner', 'fulfilment'],
+  'POST /console/api/orders/:id/deliver': ['owner', 'fulfilment'],
+  'POST /console/api/orders/:id/cancel': ['owner', 'fulfilment'],
+  'GET /console/api/dashboard': ['owner', 'fulfilment'],
+  'GET /console/api/staff': ['owner'],
+  'POST /console/api/staff': ['owner'],
+  'POST /console/api/staff/:id': ['owner'],
+  'POST /console/api/staff/:id/password': ['owner'],
+  'POST /console/api/staff/:id/sessions/end': ['owner'],
+  'GET /console/api/audit': ['owner'],
+};
+
+const pathOf = (url: string) =>
+  url.replace('/orders/:id', `/orders/${orderId}`).replace('/staff/:id', `/staff/${targetId}`);
+
+async function loggedIn(role: Role): Promise<StaffClient> {
+  const client = new StaffClient(server.url);
+  const { body } = await client.login(`${role}@shop.example`);
+  assert.equal(body.response.status, '1', `login as ${role}`);
+  return client;
+}
+
+before(async () => {
+  server = await startConsole({ now: () => T0 });
+  const { db } = server.app;
+  for (const role of ROLES) makeStaff(db, role);
+  // The account the owner's routes change, so that the others keep their passwords.
+  targetId = makeStaff(db, 'content', { email: 'target@shop.example' }).id;
+  orderId = makeOrder(db, makeBuyer(db), T0 - 3_600_000).id;
+});
+after(() => server.close());
+
+describe('who may call each route of the staff API', () => {
+  test('the table names every route of the API, and each route its access', () => {
+    const routes = Object.fromEntries(
+      server.app.staffApi.map((route) => [`${route.method} ${route.url}`, route.access]),
+    );
+    assert.deepEqual(routes, expected);
+  });
+
+  for (const [route, access] of Object.entries(expected)) {
+    const [method, url] = route.split(' ') as [string, string];
+    const body = () => (method === 'POST' ? (bodies[route]?.() ?? {}) : undefined);
+
+    test(`${route}: without a session`, async () => {
+      const anonymous = new StaffClient(server.url);
+      const { status, body: answer } = await anonymous.call(method, pathOf(url), body());
+      if (access === 'public') {
+        assert.notEqual(status, 401);
+        return;
+      }
+      assert.equal(status, 401);
+      assert.deepEqual(answer.response, { status: '0', status_report: 'Please log in' });
+    });
+
+    for (const role of ROLES) {
+      const allowed = access === 'public' || access === 'staff' || access.includes(role);
+      test(`${route}: as ${role} ${allowed ? 'answers' : 'is refused'}`, async () => {
+        const client = await loggedIn(role);
+        const { status, body: answer } = await client.call(method, pathOf(url), body());
+        if (allowed) {
+          assert.ok(
+            ![401, 403].includes(status),
+            `HTTP ${status}: ${answer.response.status_report}`,
+          );
+        } else {
+          assert.equal(status, 403);
+          assert.equal(answer.response.status_report, 'Your role does not allow this');
+        }
+      });
+    }
+
+    if (method === 'POST' && access !== 'public') {
+      test(`${route}: a change without the CSRF token is refused and changes nothing`, async () => {
+        const client = await loggedIn('owner');
+        const auditBefore = server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get();
+        const { status, body: answer } = await client.post(pathOf(url), body(), { csrf: false });
+        assert.equal(status, 403);
+        assert.equal(answer.response.status_report, 'This page is out of date, please reload it');
+        assert.deepEqual(
+          server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get(),
+          auditBefore,
+        );
+        client.csrf = 'a-token-of-another-session';
+        assert.equal((await client.post(pathOf(url), body())).status, 403);
+      });
+    }
+  }
+});

@@ -1,0 +1,24 @@
+/** The three kinds of staff account and what each may reach. */
+export const ROLES = ['owner', 'fulfilment', 'content'] as const;
+export type Role = (typeof ROLES)[number];
+
+/**
+ * Who may call a route: anybody (`public`: the login), any staff member with a session, even one
+ * who still has to change a one-time password (`staff`), or staff of the listed roles.
+ */
+export type Access = 'public' | 'staff' | readonly Role[];
+
+/** Orders and the shop's figures. */
+export const ORDER_DESK: readonly Role[] = ['owner', 'fulfilment'];
+/** Staff management and the audit log. */
+export const OWNER_ONLY: readonly Role[] = ['owner'];
+
+export const isRole = (value: unknown): value is Role =>
+  typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Every route of the staff API names its access; the console refuses to start without. */
+    access?: Access;
+  }
+}

@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refused, type Answer } from '../lib/answer.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { transaction } from '../lib/sql.ts';
+import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
+import { SESSION_LIMITS, staffOf } from './auth.ts';
+import { OWNER_ONLY, ROLES, type Role } from './roles.ts';
+import {
+  addStaff,
+  endSessionsOf,
+  isEmail,
+  isUniqueViolation,
+  oneTimePassword,
+  otherActiveOwners,
+  setPassword,
+  staffById,
+  staffList,
+  updateStaff,
+} from './staff.ts';
+
+// Staff management and the audit log: the owner's.
+
+export const LAST_OWNER = 'The console needs at least one active owner';
+export const EMAIL_TAKEN = 'There is already an account with this e-mail';
+export const NO_SUCH_STAFF = 'This account was not found';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  required: ['id'],
+} as const;
+
+interface AddBody {
+  email: string;
+  name: string;
+  role: Role;
+}
+
+interface ChangeBody {
+  role: Role;
+  active: boolean;
+}
+
+export default async function staffRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const access = OWNER_ONLY;
+
+  app.get('/console/api/staff', { config: { access } }, async () =>
+    ok('Staff', { staff: staffList(db, app.tavi.now() - SESSION_LIMITS.idleMs) }),
+  );
+
+  app.post<{ Body: AddBody }>(
+    '/console/api/staff',
+    {
+      config: { access },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: text(254), name: text(100), role: { type: 'string', enum: ROLES } },
+          required: ['email', 'name', 'role'],
+        },
+      },
+    },
+    async (request): Promise<Answer> => {
+      const { staff: owner } = staffOf(request);
+      const email = request.body.email.trim().toLowerCase();
+      const name = request.body.name.trim();
+      if (!isEmail(email)) return refused('Please enter a valid e-mail');
+      if (name.length < 2) return refused('Please enter the name');
+      const now = app.tavi.now();
+      // Hashed before the transaction, which then only writes.
+      const password = oneTimePassword();
+      const hash = await hashPassword(password);
+      try {
+        const added = transaction(db, () => {
+          const made = addStaff(db, { email, name, role: request.body.role, hash }, now);
+          audit(db, {
+            staffId: owner.id,
+            action: 'added staff',
+            subject: `staff:${made.id}`,
+            after: { email: made.email, name: made.name, role: made.role },
+            at: now,
+          });
+          return made;
+        });
+        // The one-time password is shown once, to the owner, and never stored in the clear.
+        return ok('The account is added', { staff: added, password });
+      } catch (error) {
+        if (isUniqueViolation(error)) return refused(EMAIL_TAKEN);
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: ChangeBody }>(
+    '/console/api/staff/:id',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { role: { type: 'string', enum: ROLES }, active: { type: 'boolean' } },
+          required: ['role', 'active'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff: owner } = staffOf(request);
+      const id = Number(request.params.id);
+      const now = app.tavi.now();
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = staffById(db, id);
+        if (!before) return undefined;
+        const { role, active } = request.body;
+        const stillOwner = role === 'owner' && active;
+        if (
+          before.role === 'owner' &&
+          before.active &&
+          !stillOwner &&
+          otherActiveOwners(db, id) === 0
+        )
+          return refused(LAST_OWNER);
+        updateStaff(db, id, { role, active });
+        if (!active) endSessionsOf(db, id);
+        audit(db, {
+          staffId: owner.id,
+          action: 'changed staff',
+          subject: `staff:${id}`,
+          before: { role: before.role, active: before.active },
+          after: { role, active },
+          at: now,
+        });
+        return ok('The account is changed', { staff: staffById(db, id) });
+      });
+      if (!answer) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      return answer;
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/console/api/staff/:id/password',
+    { config: { access }, schema: { params: idParams } },
+    async (request, reply) => {
+      const { staff: owner } = staffOf(request);
+      const id = Number(request.params.id);
+      if (!staffById(db, id)) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      const password = oneTimePassword();
+      const hash = await hashPassword(password);
+      transaction(db, () => {
+        setPassword(db, id, hash, true);
+        endSessionsOf(db, id);
+        audit(db, {
+          staffId: owner.id,
+          action: 'gave a one-time password',
+          subject: `staff:${id}`,
+          at: app.tavi.now(),
+        });
+      });
+      return ok('A one-time password is made; every session of the account is ended', {
+        password,
+      });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/console/api/staff/:id/sessions/end',
+    { config: { access }, schema: { params: idParams } },
+    async (request, reply) => {
+      const { staff: owner } = staffOf(request);
+      const id = Number(request.params.id);
+      if (!staffById(db, id)) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      const ended = transaction(db, () => {
+        const n = endSessionsOf(db, id);
+        audit(db, {
+          staffId: owner.id,
+          action: 'ended every session',
+          subject: `staff:${id}`,
+          after: { sessions: n },
+          at: app.tavi.now(),
+        });
+        return n;
+      });
+      return ok(`${ended} ${ended === 1 ? 'session is' : 'sessions are'} ended`);
+    },
+  );
+
+  app.get<{ Querystring: { before?: string } }>(
+    '/console/api/audit',
+    {
+      config: { access },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { before: { type: 'string', pattern: '^[0-9]{0,15}$' } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const before = request.query.before ? Number(request.query.before) : undefined;
+      const rows = auditPage(db, before);
+      const page = rows.slice(0, AUDIT_PAGE);
+      return ok('Audit log', {
+        entries: page,
+        next: rows.length > AUDIT_PAGE ? String(page[page.length - 1]!.id) : null,
+      });
+    },
+  );
+}
