@@ -12,7 +12,8 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { MyprofilePage, profileProblem } from './myprofile';
+import { MyprofilePage } from './myprofile';
+import { profileProblem } from '../../core/rules';
 
 describe('profileProblem', () => {
   const good: Profile = { name: 'Asha Rao', email: 'asha@mail.com', mobile: '9876543210' };

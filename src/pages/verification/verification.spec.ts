@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { FieldComponent } from '../../components/field';
 import {
   answer,
@@ -12,7 +12,8 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { codeProblem, VerificationPage } from './verification';
+import { VerificationPage } from './verification';
+import { codeProblem } from '../../core/rules';
 
 describe('codeProblem', () => {
   it.each<[string, string | undefined, string | undefined]>([
