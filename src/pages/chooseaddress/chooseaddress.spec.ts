@@ -180,6 +180,17 @@ describe('ChooseaddressPage', () => {
     expect(proceed().classList).toContain('grey');
   });
 
+  it('opens nothing for a "0" that comes while another screen covers it', async () => {
+    const late = held();
+    await open(late.reply);
+    fixture.nativeElement.classList.add('ion-page', 'ion-page-hidden');
+
+    late.answer({ status: '0', status_report: 'No address found' });
+    await render();
+
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
   it('"Add new Address" opens the add-address screen, coming from here', async () => {
     await open(listOf(A));
     await click(page().querySelector('ion-button.add-new')!);

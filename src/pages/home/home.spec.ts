@@ -262,6 +262,29 @@ describe('HomePage', () => {
       expect(fakes.overlays.alert.created).toEqual([]);
     });
 
+    it('asks no more, and shows no overlay, once the screen has gone during a pause', async () => {
+      vi.useFakeTimers();
+      await open({}, { indexvideos: [networkDown] });
+      expect(fakes.server.to('indexvideos')).toHaveLength(1);
+
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(10 * VIDEO_RETRY_PAUSE_MS);
+
+      expect(fakes.server.to('indexvideos')).toHaveLength(1);
+      expect(fakes.overlays.loading.created).toHaveLength(1);
+    });
+
+    it('shows one "Sorry!" for a failed store tab, and its OK asks once more', async () => {
+      await open({ selectedTab: '2' }, { indexproducts: [networkDown, networkDown] });
+      expect(fakes.overlays.alert.visible()).toHaveLength(1);
+
+      await fakes.overlays.alert.last()!.press('OK');
+      await render();
+
+      expect(fakes.server.to('indexproducts')).toHaveLength(2);
+      expect(fakes.overlays.alert.visible()).toHaveLength(1);
+    });
+
     it('stops asking again once an answer comes', async () => {
       vi.useFakeTimers();
       await open({}, { indexvideos: [networkDown, answer(videosAnswer)] });

@@ -122,6 +122,38 @@ describe('VerificationPage', () => {
     expect(fakes.overlays.loading.visible()).toHaveLength(0);
   });
 
+  it('a second "Verify" while the first is on its way sends nothing, so no refusal follows', async () => {
+    await open();
+    const first = held();
+    fakes.server.on('register', first.reply, answer({ status: '0' }));
+    typeCode('123456');
+
+    await press('Verify');
+    await press('Verify');
+    first.answer({ status: '1', tavi_user_id: 501, name: 'Asha' });
+    await settle();
+
+    expect(fakes.server.to('register')).toHaveLength(1);
+    expect(fakes.overlays.alert.created).toEqual([]);
+    expect(fakes.nav.roots()).toEqual(['HomePage']);
+  });
+
+  it('changes nothing and opens nothing for an answer that comes after the screen has gone', async () => {
+    await open();
+    const late = held();
+    fakes.server.on('register', late.reply);
+    typeCode('123456');
+    await press('Verify');
+
+    fixture.destroy();
+    late.answer({ status: '1', tavi_user_id: 501, name: 'Asha' });
+    await settle();
+
+    expect(memory.data.has('userID')).toBe(false);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(fakes.overlays.toast.created).toEqual([]);
+  });
+
   it('on "0" shows the fixed wrong-code alert; its OK empties the code and "click here" sends the same three again', async () => {
     await open();
     fakes.server.on('register', answer({ status: '0', status_report: 'This code has expired' }));
