@@ -56,6 +56,8 @@ export class Nav {
   private leaving = false;
   /** The address of the screen on top, for the history entry that is put back after a Back. */
   private topAddress: string | undefined;
+  /** The navigation last started, settled or not: Back waits for it before it decides. */
+  private navigating: Promise<unknown> = Promise.resolve();
   /** Browser Backs not yet taken by the back-button handling. */
   private backsPending = 0;
   private backsSince = 0;
@@ -82,14 +84,25 @@ export class Nav {
     return component;
   }
 
-  async push<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready, this.load(name)]);
-    await nav.push(component, params as Record<string, unknown> | undefined);
+  push<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
+    return this.track(async () => {
+      const [nav, component] = await Promise.all([this.ready, this.load(name)]);
+      await nav.push(component, params as Record<string, unknown> | undefined);
+    });
   }
 
-  async setRoot<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready, this.load(name)]);
-    await nav.setRoot(component, params as Record<string, unknown> | undefined);
+  setRoot<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
+    return this.track(async () => {
+      const [nav, component] = await Promise.all([this.ready, this.load(name)]);
+      await nav.setRoot(component, params as Record<string, unknown> | undefined);
+    });
+  }
+
+  /** Runs a change of the stack, and keeps it as the one a Back must wait for. */
+  private track(change: () => Promise<void>): Promise<void> {
+    const running = change();
+    this.navigating = running.catch(() => undefined);
+    return running;
   }
 
   /** Presents a screen as a modal; resolves with the presented modal element. */
@@ -114,11 +127,13 @@ export class Nav {
   }
 
   /** Pushes a screen in place of the one on top, which leaves the stack. */
-  async replaceTop<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
-    const [nav, component] = await Promise.all([this.ready, this.load(name)]);
-    const below = (await nav.getLength()) - 1;
-    await nav.push(component, params as Record<string, unknown> | undefined);
-    if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
+  replaceTop<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
+    return this.track(async () => {
+      const [nav, component] = await Promise.all([this.ready, this.load(name)]);
+      const below = (await nav.getLength()) - 1;
+      await nav.push(component, params as Record<string, unknown> | undefined);
+      if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
+    });
   }
 
   /** Takes the screen whose page element is `element` off the stack, wherever it is. */
@@ -199,6 +214,8 @@ export class Nav {
 
   private async back(): Promise<void> {
     const nav = await this.ready;
+    // A screen still on its way in counts: Back takes it away once it is there.
+    await this.navigating;
     if (await nav.canGoBack()) {
       await nav.pop();
       return;
