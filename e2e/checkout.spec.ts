@@ -1,5 +1,13 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { expectToast, field, onScreen, openMenuEntry, readAlert, topScreen } from './helpers';
+import {
+  expectToast,
+  field,
+  onScreen,
+  openMenuEntry,
+  readAlert,
+  setConnection,
+  topScreen,
+} from './helpers';
 import {
   ask as call,
   codeIn,
@@ -186,8 +194,8 @@ test.describe('checkout', () => {
       await expect(field(form, 'Address')).toHaveValue('');
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
-      await context.setOffline(true);
-      await context.setOffline(false);
+      await setConnection(context, page, false);
+      await setConnection(context, page, true);
       expect(await readAlert(page)).toBe('Please enable your GPS location');
       await arrive(page, 'cart');
       await expect(topScreen(page, 'page-cart').locator('li.line')).toHaveCount(1);

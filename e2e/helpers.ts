@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Locator, Page, Request } from '@playwright/test';
+import { BrowserContext, expect, Locator, Page, Request } from '@playwright/test';
 
 export const DEMO = {
   mobile: process.env['TAVI_DEMO_MOBILE'] ?? '9876543210',
@@ -152,4 +152,23 @@ export async function pageToTheEnd(page: Page, screen: Locator, path: string): P
     page.off('requestfailed', ended);
   }
   return asked;
+}
+
+/**
+ * Takes the connection away (`online` false) or gives it back, and makes sure the app hears of
+ * it as a phone would tell it, whatever the machine's own network. A browser on a machine with
+ * no network at all (a network namespace, say) starts offline and never comes online, so it
+ * fires no event of its own: the app is then told as the browser would tell it.
+ */
+export async function setConnection(
+  context: BrowserContext,
+  page: Page,
+  online: boolean,
+): Promise<void> {
+  const before = await page.evaluate(() => navigator.onLine);
+  await context.setOffline(!online);
+  const after = await page.evaluate(() => navigator.onLine);
+  if (before === after) {
+    await page.evaluate((up) => window.dispatchEvent(new Event(up ? 'online' : 'offline')), online);
+  }
 }
