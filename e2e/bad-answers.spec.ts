@@ -108,9 +108,31 @@ for (const [kind, spoil] of Object.entries(SPOILERS)) {
       expect(problems, label).toEqual([]);
     }
 
-    // Login, with its answer spoiled; then in for real.
+    // The account screens before login: recovery and sign-up.
     await page.goto('/');
     await at(page, 'login');
+    const login = () => topScreen(page, 'page-login');
+    await login().getByRole('button', { name: 'Forgot Password ?' }).click();
+    await at(page, 'forgotpswd');
+    await spoilt('password recovery', async () => {
+      await field(topScreen(page, 'page-forgotpswd'), 'Mobile').fill(member.mobile);
+      await topScreen(page, 'page-forgotpswd').getByRole('button', { name: 'Submit' }).click();
+    });
+    await page.goto('/');
+    await at(page, 'login');
+    await login().getByRole('button', { name: 'New Member?' }).click();
+    await at(page, 'signup');
+    await spoilt('sign-up', async () => {
+      const signup = topScreen(page, 'page-signup');
+      await field(signup, 'Name').fill('Spoilt Newcomer');
+      await field(signup, 'Mobile').fill('7000000001');
+      await field(signup, 'Password').fill('spoilt-pass');
+      await signup.getByRole('button', { name: 'Request OTP' }).click();
+    });
+    await page.goto('/');
+    await at(page, 'login');
+
+    // Login, with its answer spoiled; then in for real.
     await spoilt('login', async () => {
       await fillLogin(page, member.mobile, member.password);
       await topScreen(page, 'page-login')
@@ -190,6 +212,13 @@ for (const [kind, spoil] of Object.entries(SPOILERS)) {
       await topScreen(page, 'page-cart').getByRole('button', { name: 'Proceed' }).click();
       await at(page, 'chooseaddress');
     });
+    await spoilt('add address', async () => {
+      await topScreen(page, 'page-chooseaddress')
+        .getByRole('button', { name: 'Add new Address' })
+        .click();
+      await at(page, 'addaddress');
+    });
+    await back(page, 'chooseaddress');
     await back(page, 'cart');
     await back(page, 'home');
 
@@ -224,6 +253,20 @@ for (const [kind, spoil] of Object.entries(SPOILERS)) {
     await field(profile, 'Email').fill('spoilt@example.com');
     await spoilt('profile update', async () => {
       await profile.getByRole('button', { name: 'Update' }).click();
+    });
+
+    // Last, the order itself, which empties the cart.
+    await page.locator('tavi-app-header .cart-button').click();
+    await at(page, 'cart');
+    await expect(topScreen(page, 'page-cart').locator('li.line').first()).toBeVisible();
+    await topScreen(page, 'page-cart').getByRole('button', { name: 'Proceed' }).click();
+    await at(page, 'chooseaddress');
+    const choose = topScreen(page, 'page-chooseaddress');
+    await expect(choose.locator('section.address').first()).toBeVisible();
+    await choose.getByRole('button', { name: 'Select and Proceed' }).click();
+    await at(page, 'payment');
+    await spoilt('payment', async () => {
+      await topScreen(page, 'page-payment').getByRole('button', { name: 'Place Order' }).click();
     });
 
     expect(spoiled.length).toBeGreaterThan(15);

@@ -49,7 +49,8 @@ export class SharingPage implements ParamInputs<SharingParams> {
   private readonly alerts = inject(Alerts);
   private readonly sharing = inject(SHARING);
   /** The modal the sheet is shown in. */
-  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
+  // Not named "modal": Ionic reserves that name on the components it shows in a modal.
+  private readonly sheet = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
 
   readonly title = input<string | null | undefined>('');
   readonly videoImgUrl = input<string | null | undefined>('');
@@ -63,8 +64,8 @@ export class SharingPage implements ParamInputs<SharingParams> {
     addIcons({ logoFacebook, logoTwitter, logoWhatsapp });
     // Whoever opens the sheet, the modal around it is drawn as the sheet's cover, and its
     // dialog is named for assistive technology (the modal takes a name only when created).
-    this.modal?.classList.add('sharing-sheet');
-    this.modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', 'Share');
+    this.sheet?.classList.add('sharing-sheet');
+    this.sheet?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', 'Share');
   }
 
   private content() {
@@ -134,6 +135,6 @@ export class SharingPage implements ParamInputs<SharingParams> {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    await this.modal?.dismiss().catch(() => undefined);
+    await this.sheet?.dismiss().catch(() => undefined);
   }
 }

@@ -20,13 +20,14 @@ export const SUCCESS_SHOWN_MS = 5000;
 export class SuccessPage {
   private readonly events = inject(Events);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private modal: HTMLIonModalElement | null = null;
+  // Not named "modal": Ionic reserves that name on the components it shows in a modal.
+  private shownIn: HTMLIonModalElement | null = null;
 
   private timing = false;
 
   constructor() {
     afterNextRender(() => {
-      this.modal = this.host.nativeElement.closest('ion-modal');
+      this.shownIn = this.host.nativeElement.closest('ion-modal');
     });
   }
 
@@ -47,7 +48,7 @@ export class SuccessPage {
 
   private timeUp(): void {
     // Dismissing a modal that is already closed does nothing.
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.shownIn?.dismiss().catch(() => undefined);
     this.events.publish('goToHome');
   }
 }
