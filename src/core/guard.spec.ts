@@ -21,6 +21,17 @@ function screen(element?: HTMLElement) {
 describe('ActionGuard', () => {
   afterEach(() => vi.useRealTimers());
 
+  /** The priorities of the back-button handlers registered now. */
+  const priorities = () => {
+    const registered: number[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number) => registered.push(priority) },
+      }),
+    );
+    return registered;
+  };
+
   describe('actions', () => {
     it('runs an action once at a time: a press while it runs does nothing', async () => {
       const { guard } = screen();
@@ -106,20 +117,21 @@ describe('ActionGuard', () => {
       const { guard } = screen();
       const answer = deferred();
       const press = guard.action(() => answer.promise, { holdBack: true });
-      const priorities = () => {
-        const registered: number[] = [];
-        document.dispatchEvent(
-          new CustomEvent('ionBackButton', {
-            detail: { register: (priority: number) => registered.push(priority) },
-          }),
-        );
-        return registered;
-      };
 
       const running = press();
       expect(priorities()).toEqual([HOLD_BACK_PRIORITY]);
       answer.resolve();
       await running;
+      expect(priorities()).toEqual([]);
+    });
+
+    it('lets the back button go when the screen goes while such an action waits for ever', async () => {
+      const { guard, close } = screen();
+      void guard.action(() => new Promise(() => undefined), { holdBack: true })();
+      expect(priorities()).toEqual([HOLD_BACK_PRIORITY]);
+
+      close();
+
       expect(priorities()).toEqual([]);
     });
   });

@@ -37,6 +37,8 @@ export class ActionGuard {
   private readonly running = new Set<unknown>();
   private gone = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Back-button holds of the running actions; all end with the screen. */
+  private readonly holds = new Set<() => void>();
 
   constructor(
     private readonly overlay: Overlay,
@@ -48,6 +50,8 @@ export class ActionGuard {
       this.gone = true;
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
+      // An action whose answer will never come must not keep the back button from the app.
+      for (const release of [...this.holds]) release();
     });
   }
 
@@ -81,7 +85,7 @@ export class ActionGuard {
       const lane = options.lane ? options.lane(...args) : SCREEN_LANE;
       if (this.gone || this.running.has(lane) || this.running.has(SCREEN_LANE)) return;
       this.running.add(lane);
-      const release = options.holdBack ? holdBack() : undefined;
+      const release = options.holdBack ? this.holdBack() : undefined;
       try {
         await handler(...args);
       } catch (error) {
@@ -110,6 +114,19 @@ export class ActionGuard {
     return this.gone ? new Promise<never>(() => undefined) : outcome;
   }
 
+  /** Makes the back button do nothing until the returned function is called, or the screen goes. */
+  private holdBack(): () => void {
+    const hold = (event: Event) =>
+      (event as CustomEvent<BackRegistration>).detail.register(HOLD_BACK_PRIORITY, () => undefined);
+    document.addEventListener('ionBackButton', hold);
+    const release = () => {
+      document.removeEventListener('ionBackButton', hold);
+      this.holds.delete(release);
+    };
+    this.holds.add(release);
+    return release;
+  }
+
   /** Waits while the screen exists; once it has gone the pause never ends. */
   pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -121,14 +138,6 @@ export class ActionGuard {
       this.timers.add(timer);
     });
   }
-}
-
-/** Makes the back button do nothing until the returned function is called. */
-function holdBack(): () => void {
-  const hold = (event: Event) =>
-    (event as CustomEvent<BackRegistration>).detail.register(HOLD_BACK_PRIORITY, () => undefined);
-  document.addEventListener('ionBackButton', hold);
-  return () => document.removeEventListener('ionBackButton', hold);
 }
 
 /** The action guard of the screen (or shell) being created; call it in a field initializer. */
