@@ -1,6 +1,6 @@
 import { expect, Page, Route, test } from '@playwright/test';
 import { field, fillLogin, openMenuEntry, topScreen } from './helpers';
-import { ask, fillCart, NewMember, registerMember, saveAddress } from './members';
+import { ask, fillCart, freshMobile, NewMember, registerMember, saveAddress } from './members';
 
 // The app must survive any server: an older one, a proxy's error page, one bad row. Each journey
 // walks every screen while the answers of that screen's calls are spoiled in one way, and sees
@@ -125,7 +125,7 @@ for (const [kind, spoil] of Object.entries(SPOILERS)) {
     await spoilt('sign-up', async () => {
       const signup = topScreen(page, 'page-signup');
       await field(signup, 'Name').fill('Spoilt Newcomer');
-      await field(signup, 'Mobile').fill('7000000001');
+      await field(signup, 'Mobile').fill(freshMobile());
       await field(signup, 'Password').fill('spoilt-pass');
       await signup.getByRole('button', { name: 'Request OTP' }).click();
     });
