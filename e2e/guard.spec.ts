@@ -41,7 +41,9 @@ const settled = (page: Page) =>
   expect(page.locator('.ion-page.ion-page-invisible, .ion-page.ion-animating')).toHaveCount(0);
 
 test.describe('a double tap runs its action once', () => {
-  test('login, "More", a video card, the search and a comment', async ({ page }) => {
+  test('login, "More", a video card, a comment and its deletion, the search and a category', async ({
+    page,
+  }) => {
     const calls = countCalls(page);
     await page.goto('/');
     await onScreen(page, 'login');
@@ -72,6 +74,14 @@ test.describe('a double tap runs its action once', () => {
     await detail.getByRole('button', { name: 'Submit' }).dblclick();
     await expect(page.locator('ion-toast').filter({ hasText: 'posted' })).toBeVisible();
     expect(calls.get('usercomments')).toBe(1);
+    await detail.getByRole('button', { name: 'Show Comments' }).click();
+    const mine = detail
+      .locator('.comment')
+      .filter({ hasText: 'Lovely colours, thank you' })
+      .first();
+    await mine.getByRole('button', { name: 'Delete comment' }).dblclick();
+    await expect(page.locator('ion-toast').filter({ hasText: 'deleted' })).toBeVisible();
+    expect(calls.get('deletecomment')).toBe(1);
 
     await page.getByRole('button', { name: 'Search' }).dblclick();
     await onScreen(page, 'selectsearchcategory');
@@ -94,9 +104,17 @@ test.describe('a double tap runs its action once', () => {
     await settled(page);
     await expect(page.locator('page-searchlist')).toHaveCount(1);
     expect(firstPages).toEqual([1]);
+
+    await page.goBack();
+    await onScreen(page, 'search');
+    const lists = await page.locator('page-videoslist').count();
+    await search.locator('.category').first().dblclick();
+    await onScreen(page, 'videoslist');
+    await settled(page);
+    await expect(page.locator('page-videoslist')).toHaveCount(lists + 1);
   });
 
-  test('"Request OTP", "click here" and "Update"', async ({ page, request }) => {
+  test('"Request OTP", "click here", "Update" and "Change"', async ({ page, request }) => {
     const calls = countCalls(page);
     await page.goto('/');
     await onScreen(page, 'login');
@@ -128,6 +146,16 @@ test.describe('a double tap runs its action once', () => {
     await profile.getByRole('button', { name: 'Update' }).dblclick();
     await expect(page.locator('ion-toast').filter({ hasText: 'Profile updated' })).toBeVisible();
     expect(calls.get('profileupdate')).toBe(1);
+
+    await profile.getByRole('button', { name: 'Change Password' }).click();
+    await onScreen(page, 'changepswd');
+    const change = topScreen(page, 'page-changepswd');
+    await field(change, 'Old Password').fill(member.password);
+    await field(change, 'New password').fill('tap-tap-2');
+    await field(change, 'Confirm password').fill('tap-tap-2');
+    await change.getByRole('button', { name: 'Change' }).dblclick();
+    await onScreen(page, 'myprofile');
+    expect(calls.get('resetpassword')).toBe(1);
 
     // The menu greets the new name at once.
     await page.getByRole('button', { name: 'Menu' }).click();
