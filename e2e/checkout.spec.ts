@@ -1,39 +1,26 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { expectToast, field, onScreen, openMenuEntry, readAlert, topScreen } from './helpers';
-import { codeIn, freshMobile, loginAs, nextMessage, NewMember, registerMember } from './members';
+import {
+  expectToast,
+  field,
+  onScreen,
+  openMenuEntry,
+  readAlert,
+  setConnection,
+  topScreen,
+} from './helpers';
+import {
+  ask as call,
+  codeIn,
+  fillCart,
+  freshMobile,
+  loginAs,
+  nextMessage,
+  NewMember,
+  registerMember,
+} from './members';
 
-const DEVICE = { tavi_device_id: 'e2e-device' };
 // The device's position: in Koramangala, Bengaluru.
 const KORAMANGALA = { latitude: 12.934, longitude: 77.626 };
-
-async function call(
-  request: APIRequestContext,
-  path: string,
-  fields: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const response = await request.post(`/mobileapi/${path}`, { data: { ...DEVICE, ...fields } });
-  expect(response.ok(), `${path}: HTTP ${response.status()}`).toBe(true);
-  return ((await response.json()) as { response: Record<string, unknown> }).response;
-}
-
-/** Puts the products (id → quantity) into the member's cart over HTTP; gives the cart total. */
-async function fillCart(
-  request: APIRequestContext,
-  member: NewMember,
-  lines: Record<string, number>,
-): Promise<string> {
-  let total = '';
-  for (const [productId, quantity] of Object.entries(lines)) {
-    const answer = await call(request, 'addcartitem', {
-      tavi_user_id: member.token,
-      product_id: productId,
-      quantity,
-    });
-    expect(answer['status']).toBe('1');
-    total = String(answer['total']);
-  }
-  return total;
-}
 
 interface OrderRecord {
   sorder_id: string;
@@ -207,8 +194,8 @@ test.describe('checkout', () => {
       await expect(field(form, 'Address')).toHaveValue('');
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
-      await context.setOffline(true);
-      await context.setOffline(false);
+      await setConnection(context, page, false);
+      await setConnection(context, page, true);
       expect(await readAlert(page)).toBe('Please enable your GPS location');
       await arrive(page, 'cart');
       await expect(topScreen(page, 'page-cart').locator('li.line')).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { BrowserContext, expect, Locator, Page, Request, test } from '@playwright/test';
+import { BrowserContext, expect, Locator, test } from '@playwright/test';
 import {
   checkAccessibility,
   expectToast,
@@ -7,6 +7,7 @@ import {
   openMenuEntry,
   readAlert,
   topScreen,
+  pageToTheEnd,
 } from './helpers';
 import { loginAs, registerMember } from './members';
 
@@ -15,48 +16,6 @@ const BEAUTY_VIDEOS = 20;
 
 const cards = (screen: Locator) => screen.locator('tavi-video-card');
 const cardTitles = (screen: Locator) => screen.locator('tavi-video-card .title').allInnerTexts();
-
-/** Scrolls the screen to its end until its load-more indicator is gone; gives the pages asked. */
-async function pageToTheEnd(page: Page, screen: Locator, path: string): Promise<number[]> {
-  const asked: number[] = [];
-  let pending = 0;
-  const ours = (request: Request) => request.url().endsWith(`/mobileapi/${path}`);
-  const sent = (request: Request) => {
-    if (!ours(request)) return;
-    pending++;
-    asked.push((request.postDataJSON() as { iteration_id: number }).iteration_id);
-  };
-  const ended = (request: Request) => {
-    if (ours(request)) pending--;
-  };
-  page.on('request', sent);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  const indicator = screen.locator('ion-infinite-scroll');
-  try {
-    for (let round = 0; round < 30 && (await indicator.count()) > 0; round++) {
-      const before = asked.length;
-      await screen
-        .locator('ion-content')
-        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-      await expect.poll(() => asked.length, `pages asked: ${asked}`).toBeGreaterThan(before);
-      // Every answer is in and the indicator released (or gone with the end of the list).
-      await expect.poll(() => pending).toBe(0);
-      await expect.poll(() => isLoading(indicator)).toBe(false);
-    }
-    await expect(indicator).toHaveCount(0);
-  } finally {
-    page.off('request', sent);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
-  }
-  return asked;
-}
-
-const isLoading = (indicator: Locator) =>
-  indicator.evaluateAll((found) =>
-    found.some((element) => element.classList.contains('infinite-scroll-loading')),
-  );
 
 /** Every request to a host other than the app's is recorded and refused: nothing leaves the machine. */
 async function keepRequestsHome(context: BrowserContext, baseURL: string): Promise<string[]> {

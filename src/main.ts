@@ -5,8 +5,8 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { provideIonic } from './app/ionic';
-import { MyApp } from './app/app.component';
+import { provideIonic } from './shell/ionic';
+import { MyApp } from './shell/app.component';
 
 bootstrapApplication(MyApp, {
   providers: [

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { vi } from 'vitest';
-import { AppGlobals } from '../app/app.global';
+import { AppGlobals } from '../core/globals';
 import { environment } from '../environments/environment';
 import { FakeOverlayController, settle } from '../testing/fakes';
 import { FakeBadgePlugin, FakeLauncher, FakePushPlugin, FakeReview } from '../testing/phone-fakes';
@@ -69,7 +69,7 @@ describe('phone services', () => {
       const phone = configure('ios');
       expect(phone).toBeInstanceOf(CapacitorPhoneServices);
       const globals = TestBed.inject(AppGlobals);
-      globals.API_KEY = '';
+      globals.usePushKey('');
       plugins.badge.permission = 'prompt';
 
       await phone.setPush();

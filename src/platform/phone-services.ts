@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { AppGlobals } from '../app/app.global';
+import { AppGlobals } from '../core/globals';
 import { environment } from '../environments/environment';
 import type { BadgePort, IconBadge } from './badge';
 import { DeviceServices } from './device';
@@ -121,7 +121,7 @@ export class CapacitorPhoneServices implements PhoneServices {
     const push = new Push(
       plugins.push,
       badge,
-      (registrationId) => (this.globals.API_KEY = registrationId),
+      (registrationId) => this.globals.usePushKey(registrationId),
       {
         platform,
         senderId: environment.pushSenderId,

@@ -6,10 +6,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
-import { Api, Fetch } from '../app/api';
-import type { ScreenName } from '../app/app.module';
-import { Nav, Params } from '../app/nav';
-import { memoryBackend, Store } from '../app/store';
+import { Api, Fetch } from '../core/api';
+
+import { Nav, type ScreenName } from '../core/nav';
+
+type Params = Record<string, unknown>;
+import { memoryBackend, Store } from '../core/store';
 import { IDENTITY, Identity, SocialProfile } from '../platform/identity';
 import { PHONE_SERVICES, PhoneServices } from '../platform/phone-services';
 
@@ -275,6 +277,7 @@ export class FakeNav {
 
   constructor(readonly log: string[] = []) {}
 
+  readonly useRoutes = vi.fn();
   readonly attach = vi.fn();
   readonly load = vi.fn(async (name: ScreenName) => ({ name }));
   readonly listenToBackButton = vi.fn();
@@ -412,4 +415,58 @@ export async function pressButton(fixture: ComponentFixture<unknown>, text: stri
   button.click();
   await settle();
   fixture.detectChanges();
+}
+
+// ---------------------------------------------------------------- what is on screen
+
+/**
+ * Stands in for the browser's IntersectionObserver, which jsdom lacks: nothing counts as near
+ * the screen until the test says so with `show`.
+ */
+export class FakeIntersections {
+  private readonly observers = new Set<{
+    callback: IntersectionObserverCallback;
+    targets: Set<Element>;
+  }>();
+
+  /** Tells the observers of `element` that it came near the screen (or left it). */
+  show(element: Element, near = true): void {
+    for (const observer of this.observers) {
+      if (!observer.targets.has(element)) continue;
+      const entry = { target: element, isIntersecting: near } as IntersectionObserverEntry;
+      observer.callback([entry], {} as IntersectionObserver);
+    }
+  }
+
+  readonly constructorFn = (() => {
+    const observers = this.observers;
+    return class {
+      private readonly record: { callback: IntersectionObserverCallback; targets: Set<Element> };
+      constructor(callback: IntersectionObserverCallback) {
+        this.record = { callback, targets: new Set() };
+        observers.add(this.record);
+      }
+      observe(element: Element): void {
+        this.record.targets.add(element);
+      }
+      unobserve(element: Element): void {
+        this.record.targets.delete(element);
+      }
+      disconnect(): void {
+        this.record.targets.clear();
+      }
+    };
+  })();
+}
+
+let intersections: FakeIntersections | undefined;
+
+/** Installs the stand-in IntersectionObserver for the rest of the test file. */
+export function fakeIntersections(): FakeIntersections {
+  if (!intersections) {
+    intersections = new FakeIntersections();
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver =
+      intersections.constructorFn;
+  }
+  return intersections;
 }

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Topics } from '../../app/events';
+import { AppGlobals } from '../../core/globals';
+import { Events, Topics } from '../../core/events';
 import { CartItemRecord } from '../../calls/cart';
 import { PriceComponent } from '../../components/price';
 import {
@@ -247,42 +247,44 @@ describe('CartPage', () => {
       expect(heard).toEqual(['updateItemQty 1=3']);
     });
 
-    it('two quick taps on plus of a line holding 2 both ask for 3', async () => {
+    it('a second tap on a line while its save is on its way does nothing; other lines go on', async () => {
       const first = held();
-      const second = held();
       await open({
-        cartitems: [answer(cart([line(1, 2)], '1000.00'))],
-        addcartitem: [first.reply, second.reply],
+        cartitems: [answer(cart([line(1, 2), line(2, 1)], '1000.00'))],
+        addcartitem: [first.reply, answer({ status: '1', Items: [line(1, 3), line(2, 2)] })],
       });
 
       await tap(row(0).querySelector('.increase'));
       await tap(row(0).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3, 3]);
-      expect(shown()).toEqual([['Product 1', '3']]);
+      expect(quantitiesAsked()).toEqual([3]);
+      await tap(row(1).querySelector('.increase'));
+      expect(quantitiesAsked()).toEqual([3, 2]);
 
-      first.answer({ status: '1', Items: [line(1, 3)], total: '1500.00' });
-      second.answer({ status: '1', Items: [line(1, 3)], total: '1500.00' });
+      first.answer({ status: '1', Items: [line(1, 3), line(2, 1)], total: '1500.00' });
       await render();
       await tap(row(0).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3, 3, 4]);
+      expect(quantitiesAsked()).toEqual([3, 2, 4]);
     });
 
     it('applies answers in the order they arrive, each replacing lines and total', async () => {
       const toThree = held();
-      const toOne = held();
+      const toTwo = held();
       await open({
-        cartitems: [answer(cart([line(1, 2)], '1000.00'))],
-        addcartitem: [toThree.reply, toOne.reply],
+        cartitems: [answer(cart([line(1, 2), line(2, 1)], '1000.00'))],
+        addcartitem: [toThree.reply, toTwo.reply],
       });
 
       await tap(row(0).querySelector('.increase'));
-      await tap(row(0).querySelector('.decrease'));
-      toOne.answer({ status: '1', Items: [line(1, 1)], total: '500.00' });
+      await tap(row(1).querySelector('.increase'));
+      toTwo.answer({ status: '1', Items: [line(1, 2), line(2, 2)], total: '500.00' });
       await render();
-      toThree.answer({ status: '1', Items: [line(1, 3)], total: '1500.00' });
+      toThree.answer({ status: '1', Items: [line(1, 3), line(2, 1)], total: '1500.00' });
       await render();
 
-      expect(shown()).toEqual([['Product 1', '3']]);
+      expect(shown()).toEqual([
+        ['Product 1', '3'],
+        ['Product 2', '1'],
+      ]);
       expect(footerText()).toBe('Total Amt. ₹ 1500.00');
       expect(memory.data.get('grandTotal')).toBe('1500.00');
     });

@@ -11,7 +11,8 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { ChangepswdPage, changeProblem } from './changepswd';
+import { ChangepswdPage } from './changepswd';
+import { changeProblem } from '../../core/rules';
 
 describe('changeProblem', () => {
   it.each<[string, string, string, string, string | undefined]>([

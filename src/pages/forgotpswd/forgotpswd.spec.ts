@@ -10,7 +10,8 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { ForgotpswdPage, recoveryProblem } from './forgotpswd';
+import { ForgotpswdPage } from './forgotpswd';
+import { recoveryProblem } from '../../core/rules';
 
 describe('recoveryProblem', () => {
   it.each<[string | undefined, string | undefined]>([

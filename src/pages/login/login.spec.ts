@@ -1,10 +1,11 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { FieldComponent } from '../../components/field';
 import { SocialProfile } from '../../platform/identity';
 import { answer, Fakes, held, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
-import { LoginPage, loginProblem } from './login';
+import { LoginPage } from './login';
+import { loginProblem } from '../../core/rules';
 
 describe('loginProblem', () => {
   it.each<[string, string | null | undefined, string | null | undefined, string | undefined]>([

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Session } from '../../core/session';
 import { Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 import { Connectivity } from '../../platform/connectivity';
@@ -12,7 +13,8 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { MyprofilePage, profileProblem } from './myprofile';
+import { MyprofilePage } from './myprofile';
+import { profileProblem } from '../../core/rules';
 
 describe('profileProblem', () => {
   const good: Profile = { name: 'Asha Rao', email: 'asha@mail.com', mobile: '9876543210' };
@@ -121,6 +123,8 @@ describe('MyprofilePage', () => {
     expect(fakes.overlays.toast.messages()).toEqual(['Profile updated']);
     expect(shown()).toEqual([' Asha Rao ', 'asha@mail.co.in', '98765432101']);
     expect(fakes.overlays.loading.visible()).toHaveLength(0);
+    // The side menu greets the new name at once.
+    expect(TestBed.inject(Session).userName()).toBe(' Asha Rao ');
   });
 
   it.each([

@@ -1,27 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
-import { isNumber, ValidateEmail } from '../../app/rules';
-import { Store } from '../../app/store';
+import { Alerts } from '../../core/alerts';
+import { Api } from '../../core/api';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
+import { profileProblem } from '../../core/rules';
+import { Session } from '../../core/session';
+import { Store } from '../../core/store';
 import { profileupdate, type Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 import { onConnectionRegained } from '../../platform/connectivity';
-
-/** The first check of the profile that fails, or undefined when it may be sent. */
-export function profileProblem({ name, email, mobile }: Profile): string | undefined {
-  if (!name) return 'Please enter your name';
-  if (isNumber(name)) return 'Please enter only alphabets for name';
-  if (name.trim().length < 3) return 'Please enter your name';
-  if (!email) return 'Please enter your email';
-  if (!ValidateEmail(email)) return 'Enter a valid Email ID';
-  if (!mobile) return 'Please enter your mobile number';
-  if (mobile.trim().length < 10) return 'Please enter a valid mobile number';
-  return undefined;
-}
 
 @Component({
   selector: 'page-myprofile',
@@ -32,10 +21,11 @@ export function profileProblem({ name, email, mobile }: Profile): string | undef
 })
 export class MyprofilePage {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
+  private readonly session = inject(Session);
+  private readonly guard = actionGuard();
 
   protected readonly userName = signal('');
   protected readonly userEmail = signal('');
@@ -58,7 +48,8 @@ export class MyprofilePage {
     this.userMobile.set(mobile ?? '');
   }
 
-  protected async onClickUpdate(): Promise<void> {
+  /** "Update". */
+  protected readonly onClickUpdate = this.guard.action(async () => {
     const profile: Profile = {
       name: this.userName(),
       email: this.userEmail(),
@@ -66,21 +57,17 @@ export class MyprofilePage {
     };
     const problem = profileProblem(profile);
     if (problem) {
-      await this.alerts.showErrorAlert(problem);
+      void this.alerts.showErrorAlert(problem);
       return;
     }
-    this.globals.showLoadingBar();
-    const answer = await profileupdate(this.api, profile);
-    this.globals.hideLoadinBar();
+    const answer = await this.guard.call(() => profileupdate(this.api, profile), {
+      overlay: true,
+    });
     if (answer?.status !== '1') return;
-    await this.store.set('userMobile', profile.mobile);
-    await this.store.set('userName', profile.name);
-    await this.store.set('userEmail', profile.email);
+    await this.session.profileSaved(profile);
     void this.alerts.toast('Profile updated');
     await this.loaduserDetails();
-  }
+  });
 
-  protected goToChangePassword(): void {
-    void this.nav.push('ChangepswdPage');
-  }
+  protected readonly goToChangePassword = this.guard.action(() => this.nav.push('ChangepswdPage'));
 }

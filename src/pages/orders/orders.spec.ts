@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { OrderRecord } from '../../calls/orders';
 import { answer, Fakes, makeFakes, networkDown, Reply, settle, wire } from '../../testing/fakes';
 import { OrdersPage } from './orders';
@@ -112,7 +112,9 @@ describe('OrdersPage', () => {
     await open(answer({ status: '1', list: [rated] }));
 
     blocks()[0].querySelector<HTMLElement>('ion-button.review')!.click();
+    await settle();
     blocks()[0].querySelector<HTMLElement>('.line')!.click();
+    await settle();
 
     expect(fakes.nav.calls).toEqual([
       { kind: 'modal', name: 'RatingPage', params: { orderID: '7' } },
@@ -122,7 +124,6 @@ describe('OrdersPage', () => {
         params: { orderDetails: { ...rated, itemsCount: 1 } },
       },
     ]);
-    await settle();
     expect(fakes.nav.modals[0].options).toMatchObject({ backdropDismiss: false });
   });
 

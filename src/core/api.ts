@@ -1,11 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { AppGlobals } from './app.global';
+import * as v from 'valibot';
+import type { AnswerSchema } from './answers';
+import { AppGlobals } from './globals';
 import { Store } from './store';
 
 /** plain: one attempt, no time-out. guarded: 7000 ms per attempt, re-sent after time-outs. */
 export type Policy = 'plain' | 'guarded';
 
-export interface CallOptions {
+export interface CallOptions<T extends Answer> {
+  /** The schema of the answer: the screen sees only what it lets through. */
+  readonly answer: AnswerSchema<T>;
   /** Carries the stored member id as `tavi_user_id` (JSON null when none is stored). */
   readonly member?: boolean;
   readonly policy?: Policy;
@@ -15,11 +19,14 @@ export interface CallOptions {
   readonly envelope?: 'tavi' | 'rc';
 }
 
-/** The `response` object of an answer; `status` is always text ("1" and 1 read alike). */
-export type Answer<T extends object = object> = Partial<T> & {
+/** An answer as a screen sees it: `status` is always text ("1" and 1 read alike). */
+export interface Answer {
   readonly status: string;
-  readonly status_report?: string;
-};
+  readonly status_report: string;
+}
+
+/** The `response` object of a body, before its schema has looked at it. */
+export type RawAnswer = Record<string, unknown> & { readonly status: string };
 
 export type FailureKind = 'connection' | 'http' | 'timeout' | 'unreadable';
 
@@ -47,7 +54,7 @@ export function newRequestId(): string {
 }
 
 /** Reads an answer body: a JSON object whose member `response` is an object. */
-export function readAnswer(body: string): Answer {
+export function readAnswer(body: string): RawAnswer {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -60,7 +67,7 @@ export function readAnswer(body: string): Answer {
   const response = parsed['response'];
   const raw = response['status'];
   const status = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
-  return { ...response, status } as Answer;
+  return { ...response, status };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -81,25 +88,39 @@ export class Api {
     this.fetchFn = fetchFn;
   }
 
-  /** Sends a call; resolves with the answer, or undefined on a transport failure. Never rejects. */
-  async post<T extends object = object>(
+  /**
+   * Sends a call; resolves with its answer as the call's schema reads it, or undefined on a
+   * transport failure. Never rejects.
+   */
+  async post<T extends Answer>(
     path: string,
-    fields: Record<string, unknown> = {},
-    options: CallOptions = {},
-  ): Promise<Answer<T> | undefined> {
+    fields: Record<string, unknown>,
+    options: CallOptions<T>,
+  ): Promise<T | undefined> {
     try {
-      return (await this.request(path, fields, options)) as Answer<T>;
+      return await this.request(path, fields, options);
     } catch {
       return undefined;
     }
   }
 
   /** As post, but a transport failure rejects with a TransportFailure. */
-  async request(
+  async request<T extends Answer>(
     path: string,
-    fields: Record<string, unknown> = {},
-    options: CallOptions = {},
-  ): Promise<Answer> {
+    fields: Record<string, unknown>,
+    options: CallOptions<T>,
+  ): Promise<T> {
+    const raw = await this.send(path, fields, options);
+    const checked = v.safeParse(options.answer, raw);
+    if (!checked.success) throw new TransportFailure('unreadable', `${path}: not its answer`);
+    return checked.output;
+  }
+
+  private async send(
+    path: string,
+    fields: Record<string, unknown>,
+    options: CallOptions<Answer>,
+  ): Promise<RawAnswer> {
     const body = JSON.stringify(await this.envelope(fields, options));
     const url = `${this.globals.BASE_API_URL}/mobileapi/${path}`;
     if (options.policy !== 'guarded') return this.attempt(url, body);
@@ -114,7 +135,7 @@ export class Api {
     }
   }
 
-  private async envelope(fields: Record<string, unknown>, options: CallOptions) {
+  private async envelope(fields: Record<string, unknown>, options: CallOptions<Answer>) {
     const rc = options.envelope === 'rc';
     const envelope: Record<string, unknown> = {
       [rc ? 'rc_device_id' : 'tavi_device_id']: this.globals.DEVICE_ID,
@@ -126,7 +147,7 @@ export class Api {
     return { ...envelope, ...fields };
   }
 
-  private async attempt(url: string, body: string, timeoutMs?: number): Promise<Answer> {
+  private async attempt(url: string, body: string, timeoutMs?: number): Promise<RawAnswer> {
     const controller = new AbortController();
     let timedOut = false;
     const timer =

@@ -1,31 +1,33 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { environment } from '../environments/environment';
 
-const origin = (): string => (typeof location === 'undefined' ? '' : location.origin);
-
-/** The app's configuration and run-time identity, and the one loading overlay all screens share. */
+/**
+ * The one loading overlay all screens share. Its only door is `around()`: the overlay shows
+ * while the work runs and goes on every outcome, so that no path can leave it up.
+ */
 @Injectable({ providedIn: 'root' })
-export class AppGlobals {
+export class Overlay {
   private readonly injector = inject(Injector);
-
-  readonly BASE_API_URL = environment.baseApiUrl || origin();
-  readonly MOB_BASE_API_URL = environment.mobBaseApiUrl || origin();
-  readonly MEDIA_BASE_URL = environment.mediaBaseUrl || `${origin()}/media/`;
-  DEVICE_ID = 'MWWDKWP18328yz6hl';
-  API_KEY = environment.apiKeyPlaceholder;
-  readonly OS_TYPE = 'Android';
-
   private overlay: HTMLIonLoadingElement | undefined;
   /** Bumped on every hide, so that a show still being created knows it was hidden meanwhile. */
   private hides = 0;
 
-  /** The media address of a server-relative path. */
-  media(path: string | null | undefined): string {
-    return this.MEDIA_BASE_URL + (path ?? '');
+  /**
+   * Runs the work with the overlay shown and hides it when the work ends. A failure of the work
+   * reads as undefined. Several works may run at once; the first to end hides the overlay.
+   */
+  async around<T>(work: () => Promise<T>): Promise<T | undefined> {
+    this.show();
+    try {
+      return await work();
+    } catch {
+      return undefined;
+    } finally {
+      this.hide();
+    }
   }
 
-  /** Shows the loading overlay; showing it while shown leaves one overlay. */
-  showLoadingBar(): void {
+  /** Shows the overlay; showing it while shown leaves one overlay. */
+  private show(): void {
     if (this.overlay) {
       void this.overlay.present();
       return;
@@ -56,22 +58,10 @@ export class AppGlobals {
   }
 
   /** Hides the overlay and forgets it; with none shown it does nothing. */
-  hideLoadinBar(): void {
+  private hide(): void {
     this.hides++;
     const overlay = this.overlay;
     this.overlay = undefined;
     if (overlay) void overlay.dismiss().catch(() => undefined);
-  }
-
-  /** Runs a call with the overlay shown, and hides it on every outcome. */
-  async around<T>(work: () => Promise<T>): Promise<T | undefined> {
-    this.showLoadingBar();
-    try {
-      return await work();
-    } catch {
-      return undefined;
-    } finally {
-      this.hideLoadinBar();
-    }
   }
 }

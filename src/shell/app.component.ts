@@ -12,19 +12,22 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { cartitems, CartItemRecord } from '../calls/cart';
+import { cartitems } from '../calls/cart';
+import { Api } from '../core/api';
+import { Cart } from '../core/cart';
+import { Events } from '../core/events';
+import { AppGlobals } from '../core/globals';
+import { actionGuard } from '../core/guard';
+import { Nav } from '../core/nav';
+import { Session } from '../core/session';
 import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
 import { IDENTITY } from '../platform/identity';
 import { PHONE_SERVICES } from '../platform/phone-services';
-import { Api } from './api';
-import { AppGlobals } from './app.global';
-import { Events } from './events';
-import { Nav } from './nav';
 import { AppHeaderComponent } from './app-header';
+import { ROUTES } from './routes';
 import { ShellActions, SHELL } from './shell-actions';
 import { SideMenuComponent } from './side-menu';
-import { Store } from './store';
 
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */
 @Component({
@@ -38,7 +41,9 @@ import { Store } from './store';
 export class MyApp implements AfterViewInit, ShellActions {
   private readonly api = inject(Api);
   private readonly globals = inject(AppGlobals);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
+  private readonly cart = inject(Cart);
+  private readonly guard = actionGuard();
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
@@ -54,9 +59,10 @@ export class MyApp implements AfterViewInit, ShellActions {
   protected readonly showHeaderContent = signal(false);
   /** The side menu loads with the header and then stays. */
   protected readonly menuWanted = signal(false);
-  readonly userName = signal<string | undefined>(undefined);
-  protected readonly cartItems = signal<CartItemRecord[] | undefined>(undefined);
-  readonly totalItemsCount = signal<number | undefined>(undefined);
+  /** The side menu greets the member by the name the session holds. */
+  readonly userName = this.session.userName;
+  /** The header's badge: the number of lines of the cart as last reported. */
+  readonly totalItemsCount = this.cart.count;
 
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
@@ -64,13 +70,14 @@ export class MyApp implements AfterViewInit, ShellActions {
   private noticeHides = 0;
 
   constructor() {
+    this.nav.useRoutes(ROUTES);
     this.initializeApp();
   }
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement);
     void this.chooseRoot();
-    this.events.subscribe('showProfileInfo', () => void this.readUserName());
+    this.events.subscribe('showProfileInfo', () => void this.session.readName());
     this.events.subscribe('cartCount', () => void this.getCartItems());
     this.events.subscribe('updatedcartCnt', () => void this.getCartItems());
   }
@@ -85,7 +92,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   private async chooseRoot(): Promise<void> {
-    if (await this.store.get('userID')) {
+    if (await this.session.isLoggedIn()) {
       void this.getCartItems();
       await this.nav.setRoot('HomePage');
     } else {
@@ -98,8 +105,8 @@ export class MyApp implements AfterViewInit, ShellActions {
       this.isWebPlatform.set(true);
       this.nav.startBrowserHistory();
     } else {
-      this.globals.API_KEY = '';
-      this.globals.DEVICE_ID = (await this.device.identifier()) ?? 'xxnkjvmrp';
+      this.globals.usePushKey('');
+      this.globals.settleDevice(await this.device.identifier());
       await this.phone.clearBadges();
     }
     await this.device.defaultStatusBar();
@@ -108,16 +115,12 @@ export class MyApp implements AfterViewInit, ShellActions {
     this.checkInternetConnection();
   }
 
-  private async readUserName(): Promise<void> {
-    this.userName.set(await this.store.get('userName'));
-  }
-
-  /** Fetches the cart count for the header badge; every failure leaves the count as it was. */
+  /**
+   * Fetches the cart for the header badge: an answer with status "1" feeds the cart, whose count
+   * the badge shows; every failure leaves the count as it was.
+   */
   async getCartItems(): Promise<void> {
-    const answer = await cartitems(this.api);
-    if (answer?.status !== '1' || !Array.isArray(answer.Items)) return;
-    this.cartItems.set(answer.Items);
-    this.totalItemsCount.set(answer.Items.length);
+    await cartitems(this.api, this.cart);
   }
 
   checkInternetConnection(): void {
@@ -164,64 +167,23 @@ export class MyApp implements AfterViewInit, ShellActions {
     void this.nav.changed();
   }
 
-  goToHome(): void {
-    void this.nav.setRoot('HomePage');
-  }
+  // The header's and the menu's controls: each runs once at a time, so that a double tap opens
+  // one screen.
+  readonly goToHome = this.guard.action(() => this.nav.setRoot('HomePage'));
+  readonly goToCartPage = this.guard.action(() => this.nav.push('CartPage'));
+  readonly searchpage = this.fromMenu(() => this.nav.push('SelectsearchcategoryPage'));
+  readonly goToMyProfile = this.fromMenu(() => this.nav.push('MyprofilePage'));
+  readonly goToMyOrders = this.fromMenu(() => this.nav.push('OrdersPage'));
+  readonly goToAllCategoriesPage = this.fromMenu(() => this.nav.push('VideocategorieslistPage'));
+  readonly goToProdCategoriesPage = this.fromMenu(() => this.nav.setRoot('ProdcategorieslistPage'));
+  readonly goToAboutUs = this.fromMenu(() => this.openSitePage('/aboutus'));
+  readonly goToContactUs = this.fromMenu(() => this.openSitePage('/contactus'));
+  readonly goToTermsPage = this.fromMenu(() => this.openSitePage('/terms'));
+  readonly goToPrivacyPolicy = this.fromMenu(() => this.openSitePage('/privacypolicy'));
 
-  goToCartPage(): void {
-    void this.nav.push('CartPage');
-  }
-
-  async searchpage(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('SelectsearchcategoryPage');
-  }
-
-  async goToMyProfile(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('MyprofilePage');
-  }
-
-  async goToMyOrders(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('OrdersPage');
-  }
-
-  async goToAllCategoriesPage(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('VideocategorieslistPage');
-  }
-
-  async goToProdCategoriesPage(): Promise<void> {
-    await this.closeMenu();
-    await this.nav.setRoot('ProdcategorieslistPage');
-  }
-
-  goToAboutUs(): Promise<void> {
-    return this.openSitePage('/aboutus');
-  }
-
-  goToContactUs(): Promise<void> {
-    return this.openSitePage('/contactus');
-  }
-
-  goToTermsPage(): Promise<void> {
-    return this.openSitePage('/terms');
-  }
-
-  goToPrivacyPolicy(): Promise<void> {
-    return this.openSitePage('/privacypolicy');
-  }
-
-  private async openSitePage(path: string): Promise<void> {
-    await this.closeMenu();
-    await this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path });
-  }
-
-  async shareApp(): Promise<void> {
-    await this.closeMenu();
+  readonly shareApp = this.fromMenu(() => {
     const base = this.globals.MOB_BASE_API_URL;
-    await this.nav.modal(
+    return this.nav.modal(
       'SharingPage',
       {
         title: 'For Smart Women, install app',
@@ -230,6 +192,26 @@ export class MyApp implements AfterViewInit, ShellActions {
       },
       { cssClass: 'sharing-sheet' },
     );
+  });
+
+  /** Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. */
+  readonly doLogOut = this.guard.action(async () => {
+    await this.session.logout();
+    await this.identity.facebookLogout().catch(() => undefined);
+    await this.closeMenu();
+    await this.nav.setRoot('LoginPage');
+  });
+
+  /** A menu entry: the menu closes first. */
+  private fromMenu(open: () => Promise<unknown>): () => Promise<void> {
+    return this.guard.action(async () => {
+      await this.closeMenu();
+      await open();
+    });
+  }
+
+  private openSitePage(path: string): Promise<void> {
+    return this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path });
   }
 
   toggleMenu(): void {
@@ -239,13 +221,6 @@ export class MyApp implements AfterViewInit, ShellActions {
   /** Shows the rating prompt; the side menu stays open. */
   rateApp(): void {
     void this.phone.rateApp();
-  }
-
-  async doLogOut(): Promise<void> {
-    await this.store.clear();
-    await this.identity.facebookLogout().catch(() => undefined);
-    await this.closeMenu();
-    await this.nav.setRoot('LoginPage');
   }
 
   private async closeMenu(): Promise<void> {

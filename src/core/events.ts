@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-
-export type Id = string | number;
+import type { Id } from './answers';
 
 /** Every topic of the in-app event bus with its payload. */
 export interface Topics {

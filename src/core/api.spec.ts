@@ -10,9 +10,14 @@ import {
   settle,
   wire,
 } from '../testing/fakes';
-import { Api, CallOptions, FailureKind, TransportFailure } from './api';
-import { AppGlobals } from './app.global';
+import * as v from 'valibot';
+import { StatusAnswer, answerOf, id, listOf } from './answers';
+import { Answer, Api, CallOptions, FailureKind, TransportFailure } from './api';
+import { AppGlobals } from './globals';
 import { Store } from './store';
+
+/** Options of a call that reads nothing but its status. */
+const STATUS = { answer: StatusAnswer };
 
 describe('Api', () => {
   let server: FakeServer;
@@ -32,7 +37,7 @@ describe('Api', () => {
   describe('the envelope', () => {
     it('posts JSON to the call path under /mobileapi/', async () => {
       start();
-      await api.post('getmorerecentVideos', { iteration_id: 2 });
+      await api.post('getmorerecentVideos', { iteration_id: 2 }, STATUS);
 
       const [sent] = server.requests;
       expect(sent.url).toBe(`${globals.BASE_API_URL}/mobileapi/getmorerecentVideos`);
@@ -43,10 +48,10 @@ describe('Api', () => {
 
     it('reads the device id and the member id when each call is built', async () => {
       const memory = start({ userID: '7' });
-      await api.post('cartitems', {}, { member: true });
-      globals.DEVICE_ID = 'phone-42';
+      await api.post('cartitems', {}, { member: true, answer: StatusAnswer });
+      globals.settleDevice('phone-42');
       memory.data.set('userID', '8');
-      await api.post('cartitems', {}, { member: true });
+      await api.post('cartitems', {}, { member: true, answer: StatusAnswer });
 
       expect(server.requests.map((sent) => sent.body)).toEqual([
         { tavi_device_id: 'MWWDKWP18328yz6hl', tavi_user_id: '7' },
@@ -56,7 +61,7 @@ describe('Api', () => {
 
     it('sends tavi_user_id as JSON null when no member is stored', async () => {
       start();
-      await api.post('indexvideos', {}, { member: true });
+      await api.post('indexvideos', {}, { member: true, answer: StatusAnswer });
 
       const [sent] = server.requests;
       expect(sent.text).toContain('"tavi_user_id":null');
@@ -65,7 +70,7 @@ describe('Api', () => {
 
     it('leaves tavi_user_id out of calls made for no member', async () => {
       start({ userID: '7' });
-      await api.post('login', { email: '9876543210', password: 'secret' });
+      await api.post('login', { email: '9876543210', password: 'secret' }, STATUS);
 
       expect(server.requests[0].body).toEqual({
         tavi_device_id: globals.DEVICE_ID,
@@ -76,7 +81,11 @@ describe('Api', () => {
 
     it('names the envelope rc_device_id and rc_user_id for the rating call', async () => {
       start({ userID: '7' });
-      await api.post('revieworder', { rating: 4 }, { envelope: 'rc', policy: 'guarded' });
+      await api.post(
+        'revieworder',
+        { rating: 4 },
+        { envelope: 'rc', policy: 'guarded', answer: StatusAnswer },
+      );
 
       expect(server.requests[0].body).toEqual({
         rc_device_id: globals.DEVICE_ID,
@@ -87,7 +96,7 @@ describe('Api', () => {
 
     it('keeps the value types of the call fields', async () => {
       start();
-      await api.post('products', { cat_id: 3, iteration_id: '1', search_tag: '' });
+      await api.post('products', { cat_id: 3, iteration_id: '1', search_tag: '' }, STATUS);
 
       expect(server.requests[0].body).toMatchObject({
         cat_id: 3,
@@ -100,7 +109,12 @@ describe('Api', () => {
       vi.useFakeTimers();
       start({ userID: '7' });
       server.on('placeordewithcash', neverAnswers, neverAnswers, answer({ status: '1' }));
-      const options: CallOptions = { member: true, policy: 'guarded', requestId: 'press-1' };
+      const options: CallOptions<Answer> = {
+        member: true,
+        policy: 'guarded',
+        requestId: 'press-1',
+        answer: StatusAnswer,
+      };
 
       const outcome = api.request('placeordewithcash', { address_id: '5' }, options);
       await vi.advanceTimersByTimeAsync(20_000);
@@ -128,7 +142,7 @@ describe('Api', () => {
       start();
       server.on('cartitems', reply);
 
-      const result = await api.post('cartitems', {}, { member: true });
+      const result = await api.post('cartitems', {}, { member: true, answer: StatusAnswer });
 
       expect(result?.status).toBe(status);
     });
@@ -140,11 +154,29 @@ describe('Api', () => {
         answer({ status: 1, status_report: 'ok', Items: [{ product_id: 4 }] }),
       );
 
-      expect(await api.post('cartitems')).toEqual({
+      const CartAnswer = answerOf({ Items: listOf(v.object({ product_id: id })) });
+      expect(await api.post('cartitems', {}, { answer: CartAnswer })).toEqual({
         status: '1',
         status_report: 'ok',
         Items: [{ product_id: 4 }],
       });
+    });
+
+    it("passes every answer through its call's schema: members it does not name are left out", async () => {
+      start();
+      server.on('login', answer({ status: '1', tavi_user_id: 5, secret: 'x' }));
+
+      expect(await api.post('login', {}, STATUS)).toEqual({ status: '1', status_report: '' });
+    });
+
+    it('gives a transport failure for an answer its schema cannot read at all', async () => {
+      start();
+      server.on('login', answer({ status: '1' }));
+      const Strict = v.object({ status: v.string(), status_report: v.string(), id });
+
+      await expect(api.post('login', {}, { answer: Strict })).resolves.toBeUndefined();
+      const failure = await api.request('login', {}, { answer: Strict }).catch((e: unknown) => e);
+      expect((failure as TransportFailure).kind).toBe('unreadable');
     });
 
     it.each<[string, Reply, FailureKind]>([
@@ -166,8 +198,8 @@ describe('Api', () => {
       start();
       server.on('cartitems', reply);
 
-      await expect(api.post('cartitems')).resolves.toBeUndefined();
-      const failure = await api.request('cartitems').catch((error: unknown) => error);
+      await expect(api.post('cartitems', {}, STATUS)).resolves.toBeUndefined();
+      const failure = await api.request('cartitems', {}, STATUS).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TransportFailure);
       expect((failure as TransportFailure).kind).toBe(kind);
     });
@@ -180,7 +212,7 @@ describe('Api', () => {
         return response;
       });
 
-      await expect(api.post('cartitems')).resolves.toBeUndefined();
+      await expect(api.post('cartitems', {}, STATUS)).resolves.toBeUndefined();
     });
   });
 
@@ -204,7 +236,11 @@ describe('Api', () => {
       start();
       server.on('myorders', neverAnswers);
       const began = Date.now();
-      const call = api.request('myorders', {}, { member: true, policy: 'guarded' });
+      const call = api.request(
+        'myorders',
+        {},
+        { member: true, policy: 'guarded', answer: StatusAnswer },
+      );
 
       expect(await outcomeAt(call, 29_499)).toBe('pending');
       const failure = await outcomeAt(call, 1);
@@ -219,7 +255,7 @@ describe('Api', () => {
     it('aborts each attempt that ran out of time', async () => {
       start();
       server.on('myorders', neverAnswers);
-      const call = api.post('myorders', {}, { policy: 'guarded' });
+      const call = api.post('myorders', {}, { policy: 'guarded', answer: StatusAnswer });
       await vi.advanceTimersByTimeAsync(30_000);
 
       await expect(call).resolves.toBeUndefined();
@@ -233,7 +269,11 @@ describe('Api', () => {
     ])('ends at once, without re-sending, on %s', async (_, reply, kind) => {
       start();
       server.on('useraddress', reply);
-      const call = api.request('useraddress', {}, { member: true, policy: 'guarded' });
+      const call = api.request(
+        'useraddress',
+        {},
+        { member: true, policy: 'guarded', answer: StatusAnswer },
+      );
 
       const failure = await outcomeAt(call, 0);
       await vi.advanceTimersByTimeAsync(60_000);
@@ -246,10 +286,14 @@ describe('Api', () => {
       start();
       server.on('addaddress', neverAnswers, answer({ status: '1', address_id: 9 }));
       const began = Date.now();
-      const call = api.request('addaddress', {}, { member: true, policy: 'guarded' });
+      const call = api.request(
+        'addaddress',
+        {},
+        { member: true, policy: 'guarded', answer: StatusAnswer },
+      );
 
       expect(await outcomeAt(call, 7500)).toBe('answer');
-      await expect(call).resolves.toMatchObject({ status: '1', address_id: 9 });
+      await expect(call).resolves.toMatchObject({ status: '1' });
       expect(server.requests.map((sent) => sent.at - began)).toEqual([0, 7500]);
     });
 
@@ -257,7 +301,7 @@ describe('Api', () => {
       start();
       const late = held();
       server.on('verifymobile', late.reply);
-      const call = api.request('verifymobile', {}, { policy: 'guarded' });
+      const call = api.request('verifymobile', {}, { policy: 'guarded', answer: StatusAnswer });
 
       await vi.advanceTimersByTimeAsync(6999);
       late.answer({ status: '0', status_report: 'Wrong code' });
@@ -275,7 +319,9 @@ describe('Api', () => {
       const slow = held();
       server.on('indexvideos', slow.reply);
       let result: unknown = 'pending';
-      void api.post('indexvideos', {}, { member: true }).then((value) => (result = value));
+      void api
+        .post('indexvideos', {}, { member: true, answer: StatusAnswer })
+        .then((value) => (result = value));
 
       await vi.advanceTimersByTimeAsync(120_000);
       expect(result).toBe('pending');
@@ -283,7 +329,7 @@ describe('Api', () => {
 
       slow.answer({ status: '1' });
       await settle();
-      expect(result).toEqual({ status: '1' });
+      expect(result).toEqual({ status: '1', status_report: '' });
       expect(server.requests).toHaveLength(1);
     });
   });
@@ -291,7 +337,7 @@ describe('Api', () => {
   it('sends the stored member id as text', async () => {
     start();
     await TestBed.inject(Store).set('userID', 12);
-    await api.post('indexvideos', {}, { member: true });
+    await api.post('indexvideos', {}, { member: true, answer: StatusAnswer });
 
     expect(server.requests[0].body['tavi_user_id']).toBe('12');
   });

@@ -4,9 +4,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
 import { answer, Fakes, held, makeFakes, networkDown, settle, wire } from '../testing/fakes';
+import { Cart } from '../core/cart';
 import { MyApp } from './app.component';
-import { AppGlobals } from './app.global';
-import { Events } from './events';
+import { AppGlobals } from '../core/globals';
+import { Events } from '../core/events';
 import { ShellActions, SHELL } from './shell-actions';
 import { SideMenuComponent } from './side-menu';
 
@@ -22,7 +23,6 @@ class StubNavComponent {}
 interface ShellView {
   showHeaderContent(): boolean;
   isWebPlatform(): boolean;
-  cartItems(): unknown[] | undefined;
 }
 
 const line = (id: number, itemQty: number) => ({
@@ -160,13 +160,11 @@ describe('MyApp', () => {
       await settle();
 
       expect(fixture.componentInstance.totalItemsCount()).toBe(2);
-      expect((fixture.componentInstance as unknown as ShellView).cartItems()).toHaveLength(2);
+      expect(TestBed.inject(Cart).lines()).toHaveLength(2);
     });
 
     it.each([
       ['status "0"', answer({ status: '0', status_report: 'No items', Items: [] })],
-      ['status "1" without Items', answer({ status: '1' })],
-      ['status "1" with Items not a list', answer({ status: '1', Items: 'none' })],
       ['an HTTP error', answer({ status: '1', Items: [] }, 500)],
       ['a failed connection', networkDown],
     ])('keeps the previous count on %s', async (_, reply) => {
@@ -180,6 +178,20 @@ describe('MyApp', () => {
 
       await expect(shell.getCartItems()).resolves.toBeUndefined();
       expect(shell.totalItemsCount()).toBe(3);
+    });
+
+    it.each([
+      ['without Items', answer({ status: '1' })],
+      ['with Items not a list', answer({ status: '1', Items: 'none' })],
+      ['with no line that is one', answer({ status: '1', Items: [null, 'x', { title: 'no id' }] })],
+    ])('reads a "1" %s as an empty cart', async (_, reply) => {
+      const shell = await start({ userID: '7' });
+      fakes.server.on('cartitems', answer({ status: '1', Items: [line(1, 1)] }));
+      await shell.getCartItems();
+      fakes.server.on('cartitems', reply);
+
+      await shell.getCartItems();
+      expect(shell.totalItemsCount()).toBe(0);
     });
 
     it.each(['cartCount', 'updatedcartCnt'] as const)('fetches the count on %s', async (topic) => {

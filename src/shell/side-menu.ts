@@ -11,10 +11,11 @@ import { SHELL } from './shell-actions';
   selector: 'tavi-side-menu',
   template: `<ion-menu contentId="main" type="overlay" [swipeGesture]="false">
     <ion-content>
+      <!-- Outside the list: a list holds only its entries. -->
+      <div class="menu-logo">
+        <img src="assets/imgs/logo.png" alt="Tavi" width="96" height="96" />
+      </div>
       <ion-list lines="full">
-        <div class="menu-logo">
-          <img src="assets/imgs/logo.png" alt="Tavi" width="96" height="96" />
-        </div>
         <ion-item button detail="false" (click)="shell.goToMyProfile()">
           <ion-label
             ><b>Hello {{ shell.userName() ?? '' }}..!</b></ion-label
