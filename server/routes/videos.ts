@@ -47,8 +47,10 @@ interface CommentRow {
   public_id: string;
 }
 
+/** Whether members may see the video (hidden and unfinished ones are not found). */
 const videoExists = (db: DatabaseSync, id: number | undefined) =>
-  id !== undefined && statement(db, 'SELECT 1 FROM videos WHERE id = ?').get(id) !== undefined;
+  id !== undefined &&
+  statement(db, 'SELECT 1 FROM visible_videos WHERE id = ?').get(id) !== undefined;
 
 const viewsOf = (db: DatabaseSync, videoId: number) =>
   (statement(db, 'SELECT views FROM videos WHERE id = ?').get(videoId) as { views: number }).views;
