@@ -47,7 +47,12 @@ export function run(
   } = {},
 ): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (signal?.aborted) {
+      reject(new Error(`${path.basename(program)} not started: stopped`));
+      return;
+    }
+    // In a process group of its own, so that stopping it stops whatever it started.
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let stdout = '';
     let stderr = '';
     let pending = '';
@@ -64,7 +69,13 @@ export function run(
       // Only the end matters: it holds the reason of a failure.
       stderr = (stderr + chunk.toString()).slice(-4000);
     });
-    const stop = () => child.kill('SIGKILL');
+    const stop = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    };
     const timer = setTimeout(stop, timeoutMs);
     signal?.addEventListener('abort', stop, { once: true });
     child.on('error', (error: NodeJS.ErrnoException) => {

@@ -40,7 +40,7 @@ export function transcoding(app: FastifyInstance, tools: Tools): JobHandler {
       try {
         const input = path.join(dir, 'input');
         if (!(await app.media.info(source))) throw new JobFailure('The upload is no longer there');
-        await pipeline(app.media.read(source), createWriteStream(input));
+        await pipeline(app.media.read(source), createWriteStream(input), { signal });
         let info;
         try {
           info = await probe(tools, input, signal);
