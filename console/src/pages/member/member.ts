@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import {
+  untracked,
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import {
@@ -122,7 +130,8 @@ export default class MemberPage {
   constructor() {
     effect(() => {
       const id = Number(this.id());
-      if (Number.isSafeInteger(id) && id > 0) void this.load(id);
+      // Untracked: the load's own signals (the guard's) must not run this again.
+      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
     });
   }
 

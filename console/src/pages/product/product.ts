@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import {
+  untracked,
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -236,7 +244,8 @@ export default class ProductPage {
   constructor() {
     effect(() => {
       const id = Number(this.id());
-      if (Number.isSafeInteger(id) && id > 0) void this.load(id);
+      // Untracked: the load's own signals (the guard's) must not run this again.
+      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
     });
   }
 

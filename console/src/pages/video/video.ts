@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  untracked,
   Component,
   DestroyRef,
   effect,
@@ -191,7 +192,8 @@ export default class VideoPage {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
     effect(() => {
       const id = Number(this.id());
-      if (Number.isSafeInteger(id) && id > 0) void this.load(id);
+      // Untracked: the load's own signals (the guard's) must not run this again.
+      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
     });
   }
 

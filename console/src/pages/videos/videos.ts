@@ -1,9 +1,17 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import {
+  untracked,
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { addVideo, mediaUrl, videosOf, type Category, type Video } from '../../calls/catalogue';
 import { CategoriesPanelComponent } from '../../components/categories-panel';
 import { Api } from '../../core/api';
@@ -106,6 +114,7 @@ import { clipWords } from '../video/video';
 export default class VideosPage {
   private readonly api = inject(Api);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   protected readonly guard = inject(ActionGuard);
   readonly category = input<string | undefined>(undefined);
   protected readonly opened = signal<Category | undefined>(undefined);
@@ -119,12 +128,16 @@ export default class VideosPage {
   constructor() {
     effect(() => {
       const id = Number(this.category());
-      if (Number.isSafeInteger(id) && id > 0) void this.load(id);
+      // Untracked: the load's own signals (the guard's) must not run this again.
+      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
     });
   }
 
   protected open(category: Category) {
-    void this.router.navigate([], { queryParams: { category: category.id } });
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { category: category.id },
+    });
   }
 
   private readonly load = this.guard.action(async (id: number) => {
