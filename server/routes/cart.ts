@@ -35,7 +35,7 @@ export function cartContents(db: DatabaseSync, memberId: number) {
   const rows = statement(
     db,
     `SELECT c.product_id, p.title, p.image, p.price_paise, p.offer_paise, c.qty
-     FROM cart_lines c JOIN products p ON p.id = c.product_id
+     FROM cart_lines c JOIN visible_products p ON p.id = c.product_id
      WHERE c.member_id = ? ORDER BY c.added_seq`,
   ).all(memberId) as unknown as CartRow[];
   const totals = orderTotals(rows);

@@ -16,6 +16,10 @@ import { statement, transaction } from '../lib/sql.ts';
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
 
+/** A member whom staff stopped from commenting. */
+export const COMMENTS_STOPPED =
+  'You can no longer post comments. Please contact us if you think this is a mistake.';
+
 const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
 
 type Id = string | number;
@@ -47,8 +51,10 @@ interface CommentRow {
   public_id: string;
 }
 
+/** Whether members may see the video (hidden and unfinished ones are not found). */
 const videoExists = (db: DatabaseSync, id: number | undefined) =>
-  id !== undefined && statement(db, 'SELECT 1 FROM videos WHERE id = ?').get(id) !== undefined;
+  id !== undefined &&
+  statement(db, 'SELECT 1 FROM visible_videos WHERE id = ?').get(id) !== undefined;
 
 const viewsOf = (db: DatabaseSync, videoId: number) =>
   (statement(db, 'SELECT views FROM videos WHERE id = ?').get(videoId) as { views: number }).views;
@@ -71,7 +77,7 @@ function commentsOf(db: DatabaseSync, videoId: number, caller: Member, callerTok
     db,
     `SELECT c.id, c.member_id, c.text, m.name, m.public_id
      FROM comments c JOIN members m ON m.id = c.member_id
-     WHERE c.video_id = ? ORDER BY c.created_at, c.id`,
+     WHERE c.video_id = ? AND c.hidden = 0 ORDER BY c.created_at, c.id`,
   ).all(videoId) as unknown as CommentRow[];
   return rows.map((row) => ({
     comment_id: String(row.id),
@@ -248,6 +254,10 @@ export default async function videos(app: FastifyInstance) {
       if (!videoExists(db, videoId)) return refused('Video not found');
       const text = request.body.description;
       if (!text.trim()) return refused('Please enter your comment');
+      const stopped = statement(db, 'SELECT comments_blocked FROM members WHERE id = ?').get(
+        member.id,
+      ) as { comments_blocked: number };
+      if (stopped.comments_blocked === 1) return refused(COMMENTS_STOPPED);
       statement(
         db,
         'INSERT INTO comments (video_id, member_id, text, created_at) VALUES (?, ?, ?, ?)',
