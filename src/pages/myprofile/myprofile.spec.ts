@@ -36,6 +36,13 @@ describe('profileProblem', () => {
       'Please enter a valid mobile number',
     ],
     ['11 digits', { mobile: '98765432101' }, undefined],
+    // The server keeps only a number a text message can reach: the app asks for one first.
+    [
+      'ten characters with a letter',
+      { mobile: '98765o3210' },
+      'Please enter a valid mobile number',
+    ],
+    ['16 digits', { mobile: '9198765432101234' }, 'Please enter a valid mobile number'],
     ['an empty name and e-mail', { name: '', email: '' }, 'Please enter your name'],
   ])('%s gives %j', (_, change, problem) => {
     expect(profileProblem({ ...good, ...change })).toBe(problem);
