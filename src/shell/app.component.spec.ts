@@ -140,6 +140,37 @@ describe('MyApp', () => {
       expect(shell.showHeaderContent()).toBe(false);
     });
 
+    it.each<[string, boolean]>([
+      ['ios', true],
+      ['web', true],
+      ['android', false],
+    ])('on %s, offers a back button on pushed screens: %s', async (platform, offered) => {
+      const phone = platform !== 'web';
+      const shell = await start(
+        {},
+        {
+          platform,
+          isPhone: phone,
+          identifier: async () => 'device-1',
+          defaultStatusBar: async () => undefined,
+          hideSplash: async () => undefined,
+        },
+      );
+      expect(shell.canGoBack()).toBe(false);
+
+      fakes.nav.canGoBack.set(true);
+      expect(shell.canGoBack()).toBe(offered);
+      fakes.nav.canGoBack.set(false);
+      expect(shell.canGoBack()).toBe(false);
+    });
+
+    it('hands its back button to the back-button handling, as the device back key', async () => {
+      const shell = await start();
+      shell.goBack();
+      expect(fakes.nav.pressBack).toHaveBeenCalledOnce();
+      expect(fakes.nav.calls).toEqual([expect.objectContaining({ name: 'LoginPage' })]);
+    });
+
     it('greets the member with the name stored at the last showProfileInfo', async () => {
       const shell = await start({ userName: 'Asha' });
       expect(shell.userName()).toBeUndefined();

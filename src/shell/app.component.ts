@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   forwardRef,
   inject,
@@ -63,6 +64,11 @@ export class MyApp implements AfterViewInit, ShellActions {
   readonly userName = this.session.userName;
   /** The header's badge: the number of lines of the cart as last reported. */
   readonly totalItemsCount = this.cart.count;
+  /**
+   * Pushed screens show a back button in the header, except on Android, whose device back
+   * serves (iOS has none, a desktop browser's own is out of the way).
+   */
+  readonly canGoBack = computed(() => this.device.platform !== 'android' && this.nav.canGoBack());
 
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
@@ -212,6 +218,10 @@ export class MyApp implements AfterViewInit, ShellActions {
 
   private openSitePage(path: string): Promise<void> {
     return this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path });
+  }
+
+  goBack(): void {
+    this.nav.pressBack();
   }
 
   toggleMenu(): void {

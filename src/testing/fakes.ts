@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -283,6 +283,8 @@ export class FakeNav {
   readonly listenToBackButton = vi.fn();
   readonly startBrowserHistory = vi.fn();
   readonly changed = vi.fn(async () => undefined);
+  readonly canGoBack = signal(false);
+  readonly pressBack = vi.fn();
 
   readonly push = vi.fn(async (name: ScreenName, params?: Params) =>
     this.record('push', name, params),
