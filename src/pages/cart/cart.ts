@@ -31,6 +31,14 @@ export interface CartLine extends CartItemRecord {
   readonly ShowOfferPrice: boolean;
 }
 
+/** The parts of the total, in the order the footer lists them, as an order detail names them. */
+export const BREAKDOWN_LABELS = [
+  ['sub_total', 'Sub Total'],
+  ['discount', 'Discount'],
+  ['tax', 'Tax'],
+  ['shipping_charge', 'Delivery Charges'],
+] as const;
+
 export const toCartLine = (item: CartItemRecord): CartLine => ({
   ...withOfferFlag(item),
   qtyShowing: item.itemQty,
@@ -64,6 +72,14 @@ export class CartPage {
     computation: (items) => (items ?? []).map(toCartLine),
   });
   protected readonly total = computed(() => (this.fetched() ? this.cart.total() : undefined));
+  /** What the total is made of, as the same answer said; nothing when it said nothing of it. */
+  protected readonly breakdown = computed(() => {
+    const parts = this.fetched() ? this.cart.breakdown() : undefined;
+    if (!parts) return [];
+    return BREAKDOWN_LABELS.flatMap(([part, label]) =>
+      parts[part] === undefined ? [] : [{ label, amount: parts[part] }],
+    );
+  });
   /** Set when a fetch finds the cart empty; it stays for the life of the screen. */
   protected readonly emptyState = signal(false);
   /** The member has no saved address: "Proceed" leads to adding one. */
