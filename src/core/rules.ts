@@ -4,6 +4,7 @@
 import {
   addressProblem as sharedAddressProblem,
   isNumber,
+  MAX_CART_QUANTITY,
   mobileProblem,
   newPasswordProblem,
   profileProblem,
@@ -11,7 +12,13 @@ import {
   ValidateEmail,
 } from '../../common/rules';
 
-export { isNumber, profileProblem, ValidateEmail };
+export { isNumber, MAX_CART_QUANTITY, profileProblem, ValidateEmail };
+
+/** What a member reads who asks for more units of a product than a cart line holds. */
+export const CART_LIMIT_REACHED = `You can add at most ${MAX_CART_QUANTITY} of a product to your cart`;
+
+/** Whether one unit more may go into a cart line that holds `units`. */
+export const canAddUnit = (units: number): boolean => units < MAX_CART_QUANTITY;
 
 type Typed = string | null | undefined;
 

@@ -234,6 +234,16 @@ describe('CartPage', () => {
   });
 
   describe('changing a quantity', () => {
+    it('plus on a line of 99 sends nothing and tells the member that a line holds 99 at most', async () => {
+      await open({ cartitems: [answer(cart([line(1, 99)], '49500.00'))] });
+
+      await tap(row(0).querySelector('.increase'));
+
+      expect(fakes.server.to('addcartitem')).toEqual([]);
+      expect(shown()).toEqual([['Product 1', '99']]);
+      expect(toasts()).toEqual(['You can add at most 99 of a product to your cart']);
+    });
+
     it('plus asks for one more than confirmed, as a number, shows it at once, with no overlay', async () => {
       const slow = held();
       await open({

@@ -21,6 +21,7 @@ import { Events } from '../../core/events';
 import { AppGlobals } from '../../core/globals';
 import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
+import { CART_LIMIT_REACHED, canAddUnit } from '../../core/rules';
 import { CartItemRecord, addcartitem, cartitems, deletecartitem } from '../../calls/cart';
 import { withOfferFlag } from '../../calls/store';
 import { PriceComponent } from '../../components/price';
@@ -109,10 +110,14 @@ export class CartPage {
     }
   }
 
-  /** Plus: one unit more than the server last confirmed. */
+  /** Plus: one unit more than the server last confirmed, up to what a line holds. */
   protected increase(line: CartLine): void {
     const confirmed = Number(line.itemQty);
     if (!(confirmed >= 1)) return;
+    if (!canAddUnit(confirmed)) {
+      void this.alerts.toast(CART_LIMIT_REACHED);
+      return;
+    }
     void this.saveLine(line.product_id, confirmed + 1);
   }
 
