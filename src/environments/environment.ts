@@ -18,6 +18,7 @@ export const environment: Settings = {
   iosStoreUrl: '',
   supportEmail: 'support@tavi.example',
   whatsappStoreUrl: 'https://play.google.com/store/apps/details?id=com.whatsapp',
+  whatsappIosStoreUrl: 'https://apps.apple.com/app/whatsapp-messenger/id310633997',
   facebookShareUrl: 'https://www.facebook.com/sharer/sharer.php',
   twitterShareUrl: 'https://twitter.com/intent/tweet',
 };

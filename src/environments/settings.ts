@@ -30,8 +30,10 @@ export interface Settings {
   readonly iosStoreUrl: string;
   /** Support mailbox for negative feedback. */
   readonly supportEmail: string;
-  /** WhatsApp's page in the app store. */
+  /** WhatsApp's page in the Android app store. */
   readonly whatsappStoreUrl: string;
+  /** WhatsApp's page in the iOS app store. */
+  readonly whatsappIosStoreUrl: string;
   /** Web share pages used when the networks' apps are missing. */
   readonly facebookShareUrl: string;
   readonly twitterShareUrl: string;
