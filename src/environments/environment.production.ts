@@ -2,6 +2,7 @@ import { Settings } from './settings';
 
 /** The real service. Fill in the keys of the outside services before a store build. */
 export const environment: Settings = {
+  devBuild: false,
   name: 'production',
   baseApiUrl: 'https://www.tavi.club',
   mobBaseApiUrl: 'https://m.tavi.club',

@@ -2,6 +2,7 @@ import { Settings } from './settings';
 
 /** Local default: the companion server that also serves this app. */
 export const environment: Settings = {
+  devBuild: true,
   name: 'local',
   baseApiUrl: '',
   mobBaseApiUrl: '',

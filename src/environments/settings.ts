@@ -2,6 +2,11 @@
 export interface Settings {
   /** Shown in logs and the bench; "local" or "production". */
   readonly name: string;
+  /**
+   * A development build: outside services without their settings get local stand-ins that a
+   * real member must never meet (the demo Facebook member).
+   */
+  readonly devBuild: boolean;
   /** API base address: scheme and host, no trailing "/". */
   readonly baseApiUrl: string;
   /** Mobile-site base address: scheme and host, no trailing "/". */
@@ -12,7 +17,7 @@ export interface Settings {
   readonly apiKeyPlaceholder: string;
   /** Push project's sender number (Android). */
   readonly pushSenderId: string;
-  /** Facebook application id; empty selects the local stand-in login. */
+  /** Facebook application id; empty: the local stand-in login in a development build, else none. */
   readonly facebookAppId: string;
   /** Graph API version the Facebook web SDK uses. */
   readonly facebookApiVersion: string;

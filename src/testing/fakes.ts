@@ -343,6 +343,7 @@ export function fakePlatform() {
 }
 
 export class FakeIdentity implements Identity {
+  available = true;
   profile: SocialProfile | undefined;
   readonly facebookLogin = vi.fn(async () => this.profile);
   readonly facebookLogout = vi.fn(async () => undefined);

@@ -212,6 +212,20 @@ describe('LoginPage', () => {
       await settle();
     }
 
+    it.each([
+      [true, 'OR'],
+      [false, undefined],
+    ])('is offered (%s) only where the build has a Facebook login', async (available, or) => {
+      await configure();
+      fakes.identity.available = available;
+      wire(fakes.server);
+      fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+
+      expect(page().querySelector('button.fb') !== null).toBe(available);
+      expect(page().querySelector('.or')?.textContent?.trim()).toBe(or);
+    });
+
     it('sends nothing and shows nothing when the member cancels', async () => {
       await open();
       fakes.identity.profile = undefined;

@@ -33,6 +33,8 @@ export class LoginPage {
   protected readonly userEmail = signal('');
   protected readonly userPswd = signal('');
   protected userProfile: SocialProfile | undefined;
+  /** A build without a Facebook application (outside development) offers no Facebook login. */
+  protected readonly facebookOffered = this.identity.available;
 
   constructor() {
     this.events.publish('headerBar', false);
