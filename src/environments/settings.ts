@@ -29,10 +29,14 @@ export interface Settings {
   readonly adUnitId: string;
   /** Maps and places service key; empty selects the companion server's place search. */
   readonly mapsKey: string;
-  /** The app's page in the Android app store (rating prompt). */
+  /** The app's page in the Android app store (rating prompt, and "Rate App" in a browser). */
   readonly storeUrl: string;
   /** The app's page in the iOS app store (rating prompt, where the in-app review is missing). */
   readonly iosStoreUrl: string;
+  /** The uses of the app (starts on a phone) before the rating prompt shows by itself. */
+  readonly ratingUsesUntilPrompt: number;
+  /** Whether each new version of the app counts its uses afresh and may prompt again. */
+  readonly ratingPromptForNewVersion: boolean;
   /** Support mailbox for negative feedback. */
   readonly supportEmail: string;
   /** WhatsApp's page in the Android app store. */

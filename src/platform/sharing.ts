@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../environments/environment';
-import { DeviceServices } from './device';
+import { DeviceServices, runsOnIos } from './device';
 
 export type ShareTarget = 'facebook' | 'twitter' | 'whatsapp';
 
@@ -157,15 +157,6 @@ export class WebSharing implements Sharing {
   whatsappStorePage(): string {
     return whatsappStorePage(runsOnIos() ? 'ios' : 'android');
   }
-}
-
-/** Whether the browser runs on an iPhone or iPad (iPadOS tells itself as a Mac with touch). */
-export function runsOnIos(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  return (
-    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
-    (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
-  );
 }
 
 /** Facebook's web share page for a link. */

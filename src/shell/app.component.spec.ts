@@ -101,6 +101,7 @@ describe('MyApp', () => {
       expect(globals.API_KEY).toBe('TAVI0APIKEY1');
       expect(fakes.phone.setPush).not.toHaveBeenCalled();
       expect(fakes.phone.clearBadges).not.toHaveBeenCalled();
+      expect(fakes.phone.countUse).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -123,6 +124,8 @@ describe('MyApp', () => {
         expect(globals.API_KEY).toBe('');
         expect(fakes.phone.clearBadges).toHaveBeenCalledOnce();
         expect(fakes.phone.setPush).toHaveBeenCalledOnce();
+        // Each start counts one use for the rating prompt.
+        expect(fakes.phone.countUse).toHaveBeenCalledOnce();
         expect(phone.hideSplash).toHaveBeenCalledOnce();
       },
     );

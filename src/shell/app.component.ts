@@ -117,7 +117,11 @@ export class MyApp implements AfterViewInit, ShellActions {
     }
     await this.device.defaultStatusBar();
     await this.device.hideSplash();
-    if (this.device.isPhone) await this.phone.setPush();
+    if (this.device.isPhone) {
+      await this.phone.setPush();
+      // Each start is one use of the app: the rating prompt shows by itself once it is due.
+      void this.phone.countUse();
+    }
     this.checkInternetConnection();
   }
 

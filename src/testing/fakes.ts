@@ -353,6 +353,7 @@ export class FakePhoneServices implements PhoneServices {
   readonly setPush = vi.fn(async () => undefined);
   readonly clearBadges = vi.fn(async () => undefined);
   readonly rateApp = vi.fn(async () => undefined);
+  readonly countUse = vi.fn(async () => undefined);
 }
 
 /** Everything a screen or the shell talks to, faked; pass `providers` to TestBed. */
