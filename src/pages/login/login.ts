@@ -59,6 +59,9 @@ export class LoginPage {
       this.userPswd.set('');
       void this.alerts.toast('Login Successful');
       await this.nav.setRoot('HomePage');
+      // A temporary password works once: the member chooses a new one now, over home.
+      if (answer.change_password)
+        await this.nav.push('ChangepswdPage', { afterTemporaryPassword: true });
     } else if (answer?.status === '0') {
       void this.alerts.toast('Invalid Credentials');
     }
