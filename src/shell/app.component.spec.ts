@@ -3,7 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
-import { answer, Fakes, held, makeFakes, networkDown, settle, wire } from '../testing/fakes';
+import {
+  answer,
+  deferred,
+  Fakes,
+  held,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+} from '../testing/fakes';
 import { Cart } from '../core/cart';
 import { MyApp } from './app.component';
 import { AppGlobals } from '../core/globals';
@@ -441,6 +450,44 @@ describe('MyApp', () => {
           )
         : undefined;
       expect(fakes.nav.last()?.params).toEqual(expected);
+    });
+
+    it('an entry pressed while the one before is finishing closes the menu and runs after it', async () => {
+      const shell = await start();
+      const pushed = deferred();
+      fakes.nav.push.mockImplementationOnce(async (name) => {
+        fakes.log.push(`push ${name}`);
+        await pushed.promise;
+      });
+      fakes.log.length = 0;
+
+      const about = shell.goToAboutUs();
+      await settle();
+      const contact = shell.goToContactUs();
+      await settle();
+      // The menu closed at the second press, though its entry waits for the first to end.
+      expect(fakes.log).toEqual(['menu close', 'push WebpagePage', 'menu close']);
+
+      pushed.resolve();
+      await Promise.all([about, contact]);
+      expect(fakes.log).toEqual([
+        'menu close',
+        'push WebpagePage',
+        'menu close',
+        'push WebpagePage',
+      ]);
+      expect(fakes.nav.last()?.params).toEqual({
+        url: `${TestBed.inject(AppGlobals).MOB_BASE_API_URL}/contactus`,
+      });
+    });
+
+    it('a double tap of a menu entry opens its screen once', async () => {
+      const shell = await start();
+      fakes.log.length = 0;
+
+      await Promise.all([shell.goToMyOrders(), shell.goToMyOrders()]);
+
+      expect(fakes.log.filter((entry) => entry.startsWith('push'))).toEqual(['push OrdersPage']);
     });
 
     it('rateApp shows the rating prompt and leaves the menu open', async () => {

@@ -205,19 +205,26 @@ export class MyApp implements AfterViewInit, ShellActions {
   });
 
   /** Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. */
-  readonly doLogOut = this.guard.action(async () => {
+  readonly doLogOut = this.fromMenu(async () => {
     await this.session.logout();
     await this.identity.facebookLogout().catch(() => undefined);
-    await this.closeMenu();
     await this.nav.setRoot('LoginPage');
   });
 
-  /** A menu entry: the menu closes first. */
+  /**
+   * A menu entry. The menu closes at every press, so that a press the guard holds back never
+   * leaves it open; the entry runs once the menu is closed, and a press that comes while another
+   * entry is still finishing runs when that one ends.
+   */
   private fromMenu(open: () => Promise<unknown>): () => Promise<void> {
-    return this.guard.action(async () => {
-      await this.closeMenu();
-      await open();
-    });
+    const run = this.guard.action(
+      async (closing: Promise<void>) => {
+        await closing;
+        await open();
+      },
+      { queue: true },
+    );
+    return () => run(this.closeMenu());
   }
 
   private openSitePage(path: string): Promise<void> {
