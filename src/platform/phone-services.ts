@@ -5,16 +5,14 @@ import { environment } from '../environments/environment';
 import type { BadgePort, IconBadge } from './badge';
 import { DeviceServices, runsOnIos } from './device';
 import type { Push, PushPort } from './push';
-import {
-  localRatingMemory,
-  type Ask,
-  type LauncherPort,
-  type RatingMemory,
-  type RatingPrompt,
-  type RatingSchedule,
-  type ReviewPort,
+import type {
+  Ask,
+  LauncherPort,
+  RatingMemory,
+  RatingPrompt,
+  RatingSchedule,
+  ReviewPort,
 } from './rating-prompt';
-import { SHARING } from './sharing';
 
 /** The shell's own device services: push, the icon badge and the store-rating prompt. */
 export interface PhoneServices {
@@ -89,6 +87,24 @@ export const PROMPT_ASK = new InjectionToken<Ask>('prompt questions', {
       await alert.onDidDismiss();
       return chosen;
     };
+  },
+});
+
+/** The schedule's count in the web view's own storage, apart from the member's store. */
+export const localRatingMemory = (key = 'tavi.ratingPrompt'): RatingMemory => ({
+  async read() {
+    try {
+      return localStorage.getItem(key) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  async write(text) {
+    try {
+      localStorage.setItem(key, text);
+    } catch {
+      // A full or refused storage only means the prompt may come a little later.
+    }
   },
 });
 
@@ -212,7 +228,7 @@ export class CapacitorPhoneServices implements PhoneServices {
  */
 @Injectable({ providedIn: 'root' })
 export class WebPhoneServices implements PhoneServices {
-  private readonly sharing = inject(SHARING);
+  private readonly injector = inject(Injector);
 
   async setPush(): Promise<void> {}
   async clearBadges(): Promise<void> {}
@@ -220,6 +236,9 @@ export class WebPhoneServices implements PhoneServices {
 
   async rateApp(): Promise<void> {
     const page = (runsOnIos() && environment.iosStoreUrl) || environment.storeUrl;
-    if (page) await this.sharing.openInBrowser(page);
+    if (!page) return;
+    // The browser's door to other addresses, loaded with its first use like the sharing sheet.
+    const { SHARING } = await import('./sharing');
+    await this.injector.get(SHARING).openInBrowser(page);
   }
 }

@@ -192,21 +192,3 @@ export class RatingSchedule {
     await this.memory.write(JSON.stringify(state)).catch(() => undefined);
   }
 }
-
-/** The schedule's count in the web view's own storage, apart from the member's store. */
-export const localRatingMemory = (key = 'tavi.ratingPrompt'): RatingMemory => ({
-  async read() {
-    try {
-      return localStorage.getItem(key) ?? undefined;
-    } catch {
-      return undefined;
-    }
-  },
-  async write(text) {
-    try {
-      localStorage.setItem(key, text);
-    } catch {
-      // A full or refused storage only means the prompt may come a little later.
-    }
-  },
-});
