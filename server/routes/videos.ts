@@ -9,7 +9,14 @@ import {
   type VideoRecord,
 } from '../lib/catalogue.ts';
 import { categoryId, pageNumber, RECENT, recordId } from '../lib/ids.ts';
-import { deviceCall, idField, memberCall, typedText, type MemberBody } from '../lib/schemas.ts';
+import {
+  deviceCall,
+  idField,
+  memberCall,
+  plainText,
+  typedText,
+  type MemberBody,
+} from '../lib/schemas.ts';
 import type { Member } from '../lib/sessions.ts';
 import { statement, transaction } from '../lib/sql.ts';
 
@@ -207,20 +214,30 @@ export default async function videos(app: FastifyInstance) {
   );
 
   // Opening a video: counts one view and answers its comments ("0": none yet).
-  app.post<{ Body: VideoBody }>(
+  // The comments of a video, and one view more. The app opens a video with this call and loads
+  // the comments again with it (after a post, a delete, a reconnection): those loads send
+  // `count_view` "0", so that a view counts once per opening.
+  app.post<{ Body: VideoBody & { count_view?: string } }>(
     '/mobileapi/videoviewcount',
     {
       config: { member: true },
-      schema: memberCall({ tavi_os: optionalText, tavi_api_key: optionalText, video_id: idField }, [
-        'video_id',
-      ]),
+      schema: memberCall(
+        {
+          tavi_os: optionalText,
+          tavi_api_key: optionalText,
+          video_id: idField,
+          count_view: plainText(8),
+        },
+        ['video_id'],
+      ),
     },
     async (request) => {
       const { db } = app;
       const { member } = request;
       const videoId = recordId(request.body.video_id);
       if (!videoExists(db, videoId)) return refused('Video not found');
-      statement(db, 'UPDATE videos SET views = views + 1 WHERE id = ?').run(videoId!);
+      if (request.body.count_view !== '0')
+        statement(db, 'UPDATE videos SET views = views + 1 WHERE id = ?').run(videoId!);
       const comments = commentsOf(db, videoId!, member, member.token);
       const viewCount = viewsOf(db, videoId!);
       if (!comments.length) return answer('0', 'No comments found', { viewCount });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   forwardRef,
   inject,
@@ -63,6 +64,11 @@ export class MyApp implements AfterViewInit, ShellActions {
   readonly userName = this.session.userName;
   /** The header's badge: the number of lines of the cart as last reported. */
   readonly totalItemsCount = this.cart.count;
+  /**
+   * Pushed screens show a back button in the header, except on Android, whose device back
+   * serves (iOS has none, a desktop browser's own is out of the way).
+   */
+  readonly canGoBack = computed(() => this.device.platform !== 'android' && this.nav.canGoBack());
 
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
@@ -111,7 +117,11 @@ export class MyApp implements AfterViewInit, ShellActions {
     }
     await this.device.defaultStatusBar();
     await this.device.hideSplash();
-    if (this.device.isPhone) await this.phone.setPush();
+    if (this.device.isPhone) {
+      await this.phone.setPush();
+      // Each start is one use of the app: the rating prompt shows by itself once it is due.
+      void this.phone.countUse();
+    }
     this.checkInternetConnection();
   }
 
@@ -195,23 +205,34 @@ export class MyApp implements AfterViewInit, ShellActions {
   });
 
   /** Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. */
-  readonly doLogOut = this.guard.action(async () => {
+  readonly doLogOut = this.fromMenu(async () => {
     await this.session.logout();
     await this.identity.facebookLogout().catch(() => undefined);
-    await this.closeMenu();
     await this.nav.setRoot('LoginPage');
   });
 
-  /** A menu entry: the menu closes first. */
+  /**
+   * A menu entry. The menu closes at every press, so that a press the guard holds back never
+   * leaves it open; the entry runs once the menu is closed, and a press that comes while another
+   * entry is still finishing runs when that one ends.
+   */
   private fromMenu(open: () => Promise<unknown>): () => Promise<void> {
-    return this.guard.action(async () => {
-      await this.closeMenu();
-      await open();
-    });
+    const run = this.guard.action(
+      async (closing: Promise<void>) => {
+        await closing;
+        await open();
+      },
+      { queue: true },
+    );
+    return () => run(this.closeMenu());
   }
 
   private openSitePage(path: string): Promise<void> {
     return this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path });
+  }
+
+  goBack(): void {
+    this.nav.pressBack();
   }
 
   toggleMenu(): void {

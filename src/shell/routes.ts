@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import type { NoParams, Route, RouteTable } from '../core/nav';
 import type { AddaddressParams } from '../pages/addaddress/addaddress';
+import type { ChangepswdParams } from '../pages/changepswd/changepswd';
 import type { OrderdetailParams } from '../pages/orderdetail/orderdetail';
 import type { PaymentParams } from '../pages/payment/payment';
 import type { ProductdisplayParams } from '../pages/productdisplay/productdisplay';
@@ -17,7 +18,7 @@ import type { WebpageParams } from '../pages/webpage/webpage';
 /** Every screen by name with the parameters it is opened with. */
 export interface ScreenParams {
   CartPage: NoParams;
-  ChangepswdPage: NoParams;
+  ChangepswdPage: ChangepswdParams;
   ChooseaddressPage: NoParams;
   ConnectionerrorPage: NoParams;
   ForgotpswdPage: NoParams;

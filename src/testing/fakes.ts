@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -283,6 +283,8 @@ export class FakeNav {
   readonly listenToBackButton = vi.fn();
   readonly startBrowserHistory = vi.fn();
   readonly changed = vi.fn(async () => undefined);
+  readonly canGoBack = signal(false);
+  readonly pressBack = vi.fn();
 
   readonly push = vi.fn(async (name: ScreenName, params?: Params) =>
     this.record('push', name, params),
@@ -341,6 +343,7 @@ export function fakePlatform() {
 }
 
 export class FakeIdentity implements Identity {
+  available = true;
   profile: SocialProfile | undefined;
   readonly facebookLogin = vi.fn(async () => this.profile);
   readonly facebookLogout = vi.fn(async () => undefined);
@@ -350,6 +353,7 @@ export class FakePhoneServices implements PhoneServices {
   readonly setPush = vi.fn(async () => undefined);
   readonly clearBadges = vi.fn(async () => undefined);
   readonly rateApp = vi.fn(async () => undefined);
+  readonly countUse = vi.fn(async () => undefined);
 }
 
 /** Everything a screen or the shell talks to, faked; pass `providers` to TestBed. */

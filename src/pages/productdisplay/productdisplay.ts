@@ -23,6 +23,7 @@ import { Events } from '../../core/events';
 import { AppGlobals } from '../../core/globals';
 import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
+import { CART_LIMIT_REACHED, canAddUnit } from '../../core/rules';
 import { addcartitem, deletecartitem } from '../../calls/cart';
 import { ProductRecord } from '../../calls/store';
 import { PriceComponent } from '../../components/price';
@@ -138,8 +139,15 @@ export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
     });
   }
 
-  /** "Add to Cart" and the plus button: one unit more, saved at once. */
+  /**
+   * "Add to Cart" and the plus button: one unit more, saved at once. A cart line holds 99 at
+   * most: at 99 the member is told so and nothing is sent.
+   */
   protected readonly increase = this.guard.action(async () => {
+    if (!canAddUnit(this.quantity())) {
+      void this.alerts.toast(CART_LIMIT_REACHED);
+      return;
+    }
     const asked = this.quantity() + 1;
     this.quantity.set(asked);
     await this.save(asked);

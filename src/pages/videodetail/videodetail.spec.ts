@@ -157,6 +157,26 @@ describe('VideoDetailPage', () => {
       expect(view().querySelector('.description')).toBeNull();
     });
 
+    it.each<[string, Reply[], (string | undefined)[]]>([
+      [
+        'the opening counts; reloads after it do not',
+        [noComments, noComments, noComments],
+        [undefined, '0', '0'],
+      ],
+      [
+        'an opening that never reached the server leaves the next load to count',
+        [networkDown, noComments, noComments],
+        [undefined, undefined, '0'],
+      ],
+    ])('a view counts once per opening: %s', async (_, replies, countView) => {
+      await open({}, { videoviewcount: replies });
+      for (let reload = 1; reload < replies.length; reload++) {
+        TestBed.inject(Connectivity).report(true);
+        await settle();
+      }
+      expect(sent('videoviewcount').map((body) => body['count_view'])).toEqual(countView);
+    });
+
     it('coming back online loads the comments again', async () => {
       await open({}, { videoviewcount: [noComments, comments(comment(1, 'x'))] });
       TestBed.inject(Connectivity).report(true);
