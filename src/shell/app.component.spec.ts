@@ -452,6 +452,29 @@ describe('MyApp', () => {
       expect(fakes.nav.last()?.params).toEqual(expected);
     });
 
+    it('an entry tapped while the menu still slides open closes it once the slide ends', async () => {
+      vi.useFakeTimers();
+      try {
+        const shell = await start();
+        fakes.log.length = 0;
+        fakes.menu.sliding = true;
+
+        const about = shell.goToAboutUs();
+        await vi.advanceTimersByTimeAsync(120);
+        expect(fakes.log).not.toContain('push WebpagePage');
+        fakes.menu.sliding = false;
+        await vi.advanceTimersByTimeAsync(60);
+        await about;
+
+        expect(fakes.log.filter((entry) => entry !== 'menu close refused')).toEqual([
+          'menu close',
+          'push WebpagePage',
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('an entry pressed while the one before is finishing closes the menu and runs after it', async () => {
       const shell = await start();
       const pushed = deferred();

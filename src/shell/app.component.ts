@@ -31,6 +31,10 @@ import { ShellActions, SHELL } from './shell-actions';
 import { SideMenuComponent } from './side-menu';
 
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */
+
+/** How often, and how long apart, a close refused during the menu's slide is asked again. */
+const MENU_CLOSE_TRIES = 40;
+const MENU_SLIDE_CHECK_MS = 50;
 @Component({
   selector: 'tavi-root',
   templateUrl: './app.component.html',
@@ -244,7 +248,15 @@ export class MyApp implements AfterViewInit, ShellActions {
     void this.phone.rateApp();
   }
 
+  /**
+   * Closes the side menu. Ionic ignores a close while the menu is still sliding (an entry
+   * tapped as the menu opens), so the close is asked for again once the slide has ended.
+   */
   private async closeMenu(): Promise<void> {
-    await this.menu.close().catch(() => undefined);
+    for (let tries = 0; tries < MENU_CLOSE_TRIES; tries++) {
+      const closed = await this.menu.close().catch(() => true);
+      if (closed || !(await this.menu.isAnimating().catch(() => false))) return;
+      await new Promise((resolve) => setTimeout(resolve, MENU_SLIDE_CHECK_MS));
+    }
   }
 }

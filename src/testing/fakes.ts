@@ -327,10 +327,14 @@ export class FakeNav {
 export class FakeMenu {
   constructor(readonly log: string[] = []) {}
 
+  /** Set while the menu slides: Ionic refuses to close it then. */
+  sliding = false;
+
   readonly close = vi.fn(async () => {
-    this.log.push('menu close');
-    return true;
+    this.log.push(this.sliding ? 'menu close refused' : 'menu close');
+    return !this.sliding;
   });
+  readonly isAnimating = vi.fn(async () => this.sliding);
   readonly toggle = vi.fn(async () => true);
   readonly open = vi.fn(async () => true);
 }
