@@ -286,15 +286,26 @@ describe('VideoDetailPage', () => {
       expect(sent('usercomments')).toHaveLength(1);
     });
 
-    it.each<[string, Reply, number]>([
-      ['a refusal keeps the text and loads the comments', answer({ status: '0' }), 2],
-      ['a transport failure keeps the text and loads nothing', networkDown, 1],
-    ])('posting: %s', async (_, reply, loads) => {
+    it.each<[string, Reply, number, string[]]>([
+      [
+        'a refusal without a reason keeps the text and loads the comments',
+        answer({ status: '0' }),
+        2,
+        [],
+      ],
+      [
+        'a refusal says why, keeps the text and loads the comments',
+        answer({ status: '0', status_report: 'You can no longer post comments.' }),
+        2,
+        ['You can no longer post comments.'],
+      ],
+      ['a transport failure keeps the text and loads nothing', networkDown, 1, []],
+    ])('posting: %s', async (_, reply, loads, told) => {
       await open({}, { usercomments: [reply] });
       await type('A fine comment');
       await tap('Submit');
 
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual(told);
       expect(view().querySelector<HTMLInputElement>('input')!.value).toBe('A fine comment');
       expect(sent('videoviewcount')).toHaveLength(loads);
       expect(fakes.overlays.loading.visible()).toHaveLength(0);

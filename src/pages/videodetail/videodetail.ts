@@ -219,6 +219,10 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
     if (answer.status === '1') {
       void this.alerts.toast('Your comment has been posted successfully');
       this.comment.set('');
+    } else if (answer.status_report) {
+      // A refused comment (a member stopped from commenting, a text the server will not keep) says
+      // why, and the text stays for the member to keep or change.
+      void this.alerts.toast(answer.status_report);
     }
     void this.loadComments();
   });
