@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppGlobals } from '../../core/globals';
 import { Events, Topics } from '../../core/events';
 import { CartItemRecord } from '../../calls/cart';
+import { StepperComponent } from '../../components/stepper';
 import { PriceComponent } from '../../components/price';
 import {
   answer,
@@ -43,7 +44,10 @@ describe('CartPage', () => {
     for (const [path, queue] of Object.entries(replies)) fakes.server.on(path, ...queue);
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(CartPage, {
-      set: { imports: [PriceComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [PriceComponent, StepperComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    TestBed.overrideComponent(StepperComponent, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     memory = wire(fakes.server, { userID: '7' });

@@ -12,7 +12,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, remove, trashOutline } from 'ionicons/icons';
+import { StepperComponent } from '../../components/stepper';
+import { trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api } from '../../core/api';
@@ -54,7 +55,15 @@ export const toCartLine = (item: CartItemRecord): CartLine => ({
   templateUrl: './cart.html',
   styleUrl: './cart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar, PriceComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonToolbar,
+    PriceComponent,
+    StepperComponent,
+  ],
 })
 export class CartPage {
   private readonly api = inject(Api);
@@ -89,7 +98,7 @@ export class CartPage {
   protected readonly canProceed = computed(() => !this.emptyState() && this.lines().length > 0);
 
   constructor() {
-    addIcons({ add, remove, trashOutline });
+    addIcons({ trashOutline });
     void this.getCartItems();
   }
 

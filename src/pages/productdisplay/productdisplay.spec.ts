@@ -5,6 +5,7 @@ import { Cart, CartContents, CartItemRecord } from '../../core/cart';
 import { AppGlobals } from '../../core/globals';
 import { Events } from '../../core/events';
 import type { Id } from '../../core/answers';
+import { StepperComponent } from '../../components/stepper';
 import { PriceComponent } from '../../components/price';
 import {
   answer,
@@ -49,7 +50,13 @@ describe('ProductdisplayPage', () => {
     for (const [path, queue] of Object.entries(replies)) fakes.server.on(path, ...queue);
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(ProductdisplayPage, {
-      set: { imports: [PriceComponent, SliderComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: {
+        imports: [PriceComponent, StepperComponent, SliderComponent],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      },
+    });
+    TestBed.overrideComponent(StepperComponent, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, { userID: '7' });

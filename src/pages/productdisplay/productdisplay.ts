@@ -14,7 +14,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, remove, shareSocialOutline } from 'ionicons/icons';
+import { StepperComponent } from '../../components/stepper';
+import { shareSocialOutline } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api } from '../../core/api';
@@ -86,7 +87,16 @@ export interface ProductdisplayParams {
   templateUrl: './productdisplay.html',
   styleUrl: './productdisplay.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar, PriceComponent, SliderComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonToolbar,
+    PriceComponent,
+    SliderComponent,
+    StepperComponent,
+  ],
 })
 export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
   private readonly api = inject(Api);
@@ -132,7 +142,7 @@ export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
   protected readonly description = computed(() => safeDescription(this.sanitizer, this.prodDesc()));
 
   constructor() {
-    addIcons({ add, remove, shareSocialOutline });
+    addIcons({ shareSocialOutline });
     // The cart screen above tells this one when it changes this product's quantity.
     this.events.on('updateItemQty', ({ prodID, prodQty }) => {
       if (String(prodID) === String(this.clickedProductID())) this.quantity.set(prodQty);
