@@ -9,22 +9,10 @@ import {
   IndexVideosAnswer,
   isRecent,
   VideoPageAnswer,
-  VideoRecord,
   withDelBtn,
   withImgExist,
 } from './video';
-
-const video = (id: number, extra: Partial<VideoRecord> = {}): VideoRecord => ({
-  video_id: id,
-  title: `Video ${id}`,
-  description: '',
-  image: `uploads/${id}.jpg`,
-  video: `uploads/${id}.mp4`,
-  views: 0,
-  likes: 0,
-  dislikes: 0,
-  ...extra,
-});
+import { video } from '../testing/records';
 
 describe('imgExist', () => {
   it.each<[string, { image?: string | null }, boolean]>([

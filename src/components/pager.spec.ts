@@ -2,18 +2,7 @@ import { Answer } from '../core/api';
 import { deferred, settle } from '../testing/fakes';
 import { VideoRecord, withImgExist } from '../calls/video';
 import { Pager } from './pager';
-
-const video = (id: number, extra: Partial<VideoRecord> = {}): VideoRecord => ({
-  video_id: id,
-  title: `Video ${id}`,
-  description: '',
-  image: `uploads/${id}.jpg`,
-  video: `uploads/${id}.mp4`,
-  views: 0,
-  likes: 0,
-  dislikes: 0,
-  ...extra,
-});
+import { video } from '../testing/records';
 
 describe('Pager', () => {
   type Page = (Answer & { videos: VideoRecord[] }) | undefined;
