@@ -2,6 +2,7 @@
 // without pictures and a long category of products (for the long lists), and members whose carts
 // and addresses the server bench writes to. Written directly, before the server starts.
 import { openDatabase } from '../server/db/index.ts';
+import { startSession } from '../server/lib/sessions.ts';
 
 export const VIDEO_CATEGORY = 'Bench Videos';
 export const PRODUCT_CATEGORY = 'Bench Products';
@@ -79,7 +80,7 @@ export function prepareDatabase(
     }
 
     const addMember = insert(
-      'INSERT INTO members (token, public_id, mobile, name, email, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
+      'INSERT INTO members (public_id, mobile, name, email, created_at) VALUES (?, NULL, ?, ?, ?)',
     );
     const addLine = insert(
       'INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (?, ?, ?, ?)',
@@ -88,23 +89,26 @@ export function prepareDatabase(
       `INSERT INTO addresses (member_id, flat_no, land_mark, location, pincode, email, mobile, created_at)
        VALUES (?, '12', 'Near the park', 'MG Road, Bengaluru', '560001', 'bench@tavi.example', '9000000000', ?)`,
     );
-    const member = (token, name) =>
-      Number(
-        addMember.run(token, `pub-${token}`, name, `${token}@tavi.example`, BENCH_FROM)
-          .lastInsertRowid,
+    // Each member logged in once, through the server's own sessions: gives the id and the token.
+    const member = (key, name) => {
+      const id = Number(
+        addMember.run(`pub-${key}`, name, `${key}@tavi.example`, BENCH_FROM).lastInsertRowid,
       );
+      return { id, token: startSession(db, id, BENCH_FROM).token };
+    };
 
     // The reader: a cart of three lines and an address, as a member in the middle of shopping.
-    const readerId = member('bench-reader', 'Bench Reader');
+    const reader = member('bench-reader', 'Bench Reader');
+    const readerId = reader.id;
     productIds.slice(0, 3).forEach((id, i) => addLine.run(readerId, id, i + 1, i + 1));
     addAddress.run(readerId, BENCH_FROM);
 
     // Writers of cart lines: each sets the quantity of a few products of its own cart.
     const writers = [];
     for (let i = 0; i < 50; i++) {
-      member(`bench-writer-${i}`, `Bench Writer ${i}`);
+      const { token } = member(`bench-writer-${i}`, `Bench Writer ${i}`);
       writers.push({
-        token: `bench-writer-${i}`,
+        token,
         products: productIds.slice(10 + (i % 20) * 5, 15 + (i % 20) * 5),
       });
     }
@@ -112,8 +116,7 @@ export function prepareDatabase(
     // Buyers: one order each, a cart of two lines and an address.
     const buyers = [];
     for (let i = 0; i < orderPool; i++) {
-      const token = `bench-buyer-${i}`;
-      const id = member(token, `Bench Buyer ${i}`);
+      const { id, token } = member(`bench-buyer-${i}`, `Bench Buyer ${i}`);
       addLine.run(id, productIds[(i * 2) % entries], 1, 1);
       addLine.run(id, productIds[(i * 2 + 1) % entries], 2, 2);
       const addressId = Number(addAddress.run(id, BENCH_FROM).lastInsertRowid);
@@ -123,7 +126,7 @@ export function prepareDatabase(
     return {
       videoCategory: { id: videoCategory, name: VIDEO_CATEGORY },
       productCategory: { id: productCategory, name: PRODUCT_CATEGORY },
-      reader: 'bench-reader',
+      reader: reader.token,
       writers,
       buyers,
     };

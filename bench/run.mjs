@@ -460,7 +460,11 @@ async function main() {
     // ---- server
     if (phases.has('server')) {
       // Logging as deployed (warnings only): the development mode logs every request.
-      const taviServer = await startServer('server/main.ts', serverEnv, 'the companion server');
+      const taviServer = await startServer(
+        'server/main.ts',
+        { ...serverEnv, TAVI_LOG: 'warn' },
+        'the companion server',
+      );
       servers.push(taviServer);
       const bare = await startServer('bench/bare-server.mjs', {}, 'the bare Fastify server');
       servers.push(bare);
