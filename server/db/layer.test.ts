@@ -30,7 +30,7 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
     db = t.db;
     ({ id: memberId } = await db
       .insertInto('members')
-      .values({ token: 't-1', public_id: 'p-1', name: 'Asha', created_at: 1 })
+      .values({ public_id: 'p-1', name: 'Asha', created_at: 1 })
       .returning('id')
       .executeTakeFirstOrThrow());
   });
