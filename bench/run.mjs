@@ -92,7 +92,7 @@ async function main() {
     ]);
 
     progress('preparing the database');
-    const db = prepareDatabase(join(tmp, 'db', 'bench.db'), {
+    const db = await prepareDatabase({ path: join(tmp, 'db', 'bench.db') }, {
       entries: LIST_ENTRIES + 40,
       // One buyer per order: enough for ~3,000 orders a second through every run and the warm-up.
       orderPool: phases.has('server') ? 30_000 * SERVER_RUNS + 10_000 : 10,

@@ -9,7 +9,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { DEFAULT_MEDIA_ROOT } from './config.ts';
 import staffConsole, { type ConsoleOptions } from './console/index.ts';
+import type { DbSettings } from './db/database.ts';
 import dbPlugin from './db/index.ts';
 import { BUSY, refused } from './lib/answer.ts';
 import auth from './lib/auth.ts';
@@ -29,8 +31,11 @@ import store from './routes/store.ts';
 import videos from './routes/videos.ts';
 
 export interface BuildOptions {
-  dbPath: string;
+  /** The database (db/database.ts): an SQLite file, or a PostgreSQL server. */
+  database: DbSettings;
   dev: boolean;
+  /** The folder of the media that /media/ serves and uploads go to (default: server/media). */
+  mediaRoot?: string;
   /** The built client; when missing, "/" says that the app is not built. */
   webRoot?: string;
   /** The clock of every time the server keeps or compares (milliseconds since 1970). */
@@ -59,6 +64,8 @@ export interface BuildOptions {
 export interface AppSettings {
   dev: boolean;
   now: () => number;
+  /** The folder of the media (an absolute path): what /media/ serves and uploads go to. */
+  mediaRoot: string;
   mobAds: '1' | '0';
   identity?: IdentityVerifier;
   publicUrl?: string;
@@ -94,7 +101,6 @@ declare module 'fastify' {
 }
 
 const SERVER_DIR = import.meta.dirname;
-const MEDIA_ROOT = path.join(SERVER_DIR, 'media');
 const SITE_ROOT = path.join(SERVER_DIR, 'site');
 const SITE_PAGES = ['aboutus', 'contactus', 'terms', 'privacypolicy'] as const;
 const MEDIA_FILES = /\.(jpe?g|png|gif|webp|mp4)$/i;
@@ -141,6 +147,7 @@ export async function buildApp(opts: BuildOptions) {
   app.decorate('tavi', {
     dev: opts.dev,
     now: opts.now ?? Date.now,
+    mediaRoot: path.resolve(opts.mediaRoot ?? DEFAULT_MEDIA_ROOT),
     mobAds: opts.mobAds ?? '0',
     identity: opts.identity,
     publicUrl: opts.publicUrl,
@@ -155,7 +162,7 @@ export async function buildApp(opts: BuildOptions) {
   app.setErrorHandler(answerFailure);
 
   await app.register(dbPlugin, {
-    path: opts.dbPath,
+    settings: opts.database,
     // Outside dev mode no member has a password that anyone but the member knows.
     ...(opts.dev ? { demoMobile: opts.demoMobile, demoPassword: opts.demoPassword } : {}),
   });
@@ -174,7 +181,7 @@ export async function buildApp(opts: BuildOptions) {
   await app.register(staffConsole, opts.console ?? {});
 
   await app.register(fastifyStatic, {
-    root: MEDIA_ROOT,
+    root: app.tavi.mediaRoot,
     prefix: '/media/',
     maxAge: '7d',
     index: false,

@@ -11,7 +11,15 @@ import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from './config.ts';
 import type { SmsGateway } from './lib/sms.ts';
-import { startServer, TEST_MOBILE, TEST_PASSWORD, type TestServer } from './test-helpers.ts';
+import {
+  startServer,
+  TABLES,
+  tableCounts,
+  TEST_ENGINE,
+  TEST_MOBILE,
+  TEST_PASSWORD,
+  type TestServer,
+} from './test-helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
 const MINUTE = 60_000;
@@ -241,8 +249,10 @@ describe('2. a recovery locks nobody out', () => {
       // Someone who only knows the number has changed nothing.
       assert.equal((await login(server, mobile, 'first-pass')).status, '1');
       const dump = JSON.stringify(
-        ['members', 'temporary_passwords', 'sessions', 'sms_queue', 'codes'].map((table) =>
-          server.app.db.prepare(`SELECT * FROM ${table}`).all(),
+        await Promise.all(
+          (['members', 'temporary_passwords', 'sessions', 'sms_queue', 'codes'] as const).map(
+            (table) => server.app.db.selectFrom(table).selectAll().execute(),
+          ),
         ),
       );
       assert.ok(!dump.includes(temporary), 'the temporary password is stored in the clear');
@@ -279,11 +289,10 @@ describe('3. sessions', () => {
     const tokens = [await server.login(), await server.login()];
     assert.notEqual(tokens[0], tokens[1]);
     for (const token of tokens) assert.equal(await cartStatus(server, token), '1');
-    const tables = server.app.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%search%'")
-      .all() as Array<{ name: string }>;
     const dump = JSON.stringify(
-      tables.map(({ name }) => server.app.db.prepare(`SELECT * FROM "${name}"`).all()),
+      await Promise.all(
+        TABLES.map((table) => server.app.db.selectFrom(table).selectAll().execute()),
+      ),
     );
     for (const token of tokens) assert.ok(!dump.includes(token), 'a token in the clear');
   });
@@ -332,13 +341,20 @@ describe('3. sessions', () => {
     assert.equal((await changePassword(server, token, 'first-pass', 'second-pass')).status, '1');
   });
 
-  test('the database files are readable by their owner alone', async () => {
-    await server.login();
-    for (const file of [server.dbPath, `${server.dbPath}-wal`, `${server.dbPath}-shm`]) {
-      assert.ok(existsSync(file), file);
-      assert.equal(statSync(file).mode & 0o077, 0, `${file} is open to others`);
-    }
-  });
+  test(
+    'the database files are readable by their owner alone',
+    {
+      skip: TEST_ENGINE !== 'sqlite' && 'an SQLite file',
+    },
+    async () => {
+      await server.login();
+      const { path: dbPath } = server.database.settings;
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        assert.ok(existsSync(file), file);
+        assert.equal(statSync(file).mode & 0o077, 0, `${file} is open to others`);
+      }
+    },
+  );
 });
 
 // ------------------------------------------------------------------ 4. numbers need proof
@@ -510,7 +526,9 @@ describe('6. every stored text is stored whole', () => {
   before(async () => {
     server = await startServer();
     token = await server.login();
-    videoId = (server.app.db.prepare('SELECT id FROM videos LIMIT 1').get() as { id: number }).id;
+    videoId = (
+      await server.app.db.selectFrom('videos').select('id').orderBy('id').executeTakeFirstOrThrow()
+    ).id;
   });
   after(() => server.close());
 
@@ -518,8 +536,7 @@ describe('6. every stored text is stored whole', () => {
     'Your text contains characters that cannot be saved, please remove them and try again';
 
   test('control characters and broken characters are refused with a reason, storing nothing', async () => {
-    const total = () =>
-      (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const total = () => tableCounts(server.app.db);
     const cases: Array<[string, Fields]> = [
       ['usercomments', { description: '\u0000hello', video_id: videoId }],
       ['usercomments', { description: 'bell \u0007', video_id: videoId }],
@@ -540,7 +557,7 @@ describe('6. every stored text is stored whole', () => {
       ],
     ];
     for (const [name, fields] of cases) {
-      const before = total();
+      const before = await total();
       const { status, json } = await server.post(`/mobileapi/${name}`, {
         ...device,
         tavi_user_id: token,
@@ -548,7 +565,7 @@ describe('6. every stored text is stored whole', () => {
       });
       assert.equal(status, 200, name);
       assert.deepEqual(json.response, { status: '0', status_report: UNSAVABLE }, name);
-      assert.equal(total(), before, `${name} stored something`);
+      assert.deepEqual(await total(), before, `${name} stored something`);
     }
   });
 
@@ -581,23 +598,26 @@ describe('7. secrets stay out of the output', () => {
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     });
     // Read from the database, so that these reads put no number into the log.
-    const texts = (mobile: string) =>
+    const texts = async (mobile: string) =>
       (
-        server.app.db
-          .prepare('SELECT body FROM outbox WHERE mobile = ? ORDER BY id')
-          .all(mobile) as Array<{ body: string }>
+        await server.app.db
+          .selectFrom('outbox')
+          .select('body')
+          .where('mobile', '=', mobile)
+          .orderBy('id')
+          .execute()
       ).map((row) => row.body);
     try {
       const mobile = freshMobile();
       const who = { name: 'Logged Person', email: mobile, password: 'first-pass' };
       await call(server, 'sendotp1', who);
       await server.app.sms.deliverDue();
-      const code = codeIn(texts(mobile)[0]!);
+      const code = codeIn((await texts(mobile))[0]!);
       await call(server, 'register', { ...who, verification_code: code });
       clock += MINUTE;
       await call(server, 'forgotpassword', { email: mobile });
       await server.app.sms.deliverDue();
-      const temporary = temporaryIn(texts(mobile)[1]!);
+      const temporary = temporaryIn((await texts(mobile))[1]!);
       const log = lines.join('\n');
       assert.match(log, new RegExp(`Text message to …${mobile.slice(-4)}`));
       for (const secret of [code, temporary, 'first-pass', 'Logged Person', mobile])

@@ -209,6 +209,46 @@ export async function transaction<T>(
 }
 
 /**
+ * Runs `work` in the caller's transaction when it is given one (it then commits or rolls back
+ * with the caller's), else in a transaction of its own.
+ */
+export function inTransaction<T>(
+  db: Queryable,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : transaction(db as Db, work);
+}
+
+/** The first key of the advisory locks on names ("name" in ASCII); see lockNames. */
+const NAME_LOCKS = 0x6e616d65;
+
+/**
+ * Holds locks on names until the transaction ends, for a read-then-write over rows that may
+ * not exist yet (the attempts of a key, the codes of a number, the answer of a request), which
+ * no row lock can cover. On PostgreSQL each name is an advisory lock, taken in a fixed order so
+ * that two transactions never wait for each other; a crashed process gives its locks back with
+ * its connection. On SQLite the transaction's write lock already keeps every other writer out.
+ */
+export async function lockNames(trx: Transaction<Database>, names: readonly string[]) {
+  if (engineOf(trx) !== 'postgres' || names.length === 0) return;
+  if (names.length === 1) {
+    await sql`SELECT pg_advisory_xact_lock(${NAME_LOCKS}, hashtext(${names[0]}))`.execute(trx);
+    return;
+  }
+  await sql`SELECT pg_advisory_xact_lock(${NAME_LOCKS}, h)
+    FROM (SELECT DISTINCT hashtext(n) AS h FROM unnest(${[...names]}::text[]) AS n ORDER BY h) AS locks`.execute(
+    trx,
+  );
+}
+
+/** Whether the error is a refused duplicate of a unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code, errcode } = (error ?? {}) as { code?: unknown; errcode?: unknown };
+  // PostgreSQL: unique_violation; SQLite: SQLITE_CONSTRAINT_UNIQUE or _PRIMARYKEY.
+  return code === '23505' || errcode === 2067 || errcode === 1555;
+}
+
+/**
  * The select, made to lock the rows it reads until the transaction ends, for a read that a
  * write in the same transaction depends on. PostgreSQL locks them (FOR UPDATE), so that
  * another process's transaction on the same rows waits; on SQLite the transaction's write

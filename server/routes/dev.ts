@@ -36,6 +36,8 @@ export default async function dev(app: FastifyInstance) {
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      // What is queued goes out first: a code asked for just before is in the list.
+      await app.sms.deliverDue();
       return outboxMessages(app.db, { mobile: request.query.mobile?.trim() || undefined });
     },
   );
