@@ -569,6 +569,38 @@ describe('6. every stored text is stored whole', () => {
     }
   });
 
+  // No text is stored with a NUL (PostgreSQL refuses it in any text): a value with one finds
+  // nothing, or is refused, instead of failing on either engine.
+  test('a NUL in a value that is looked up or kept is an answer, never a server error', async () => {
+    const total = () => tableCounts(server.app.db);
+    const before = await total();
+    const login = await server.post('/mobileapi/login', {
+      ...device,
+      email: `${TEST_MOBILE.slice(0, 4)}\u0000${TEST_MOBILE.slice(4)}`,
+      password: TEST_PASSWORD,
+    });
+    assert.deepEqual([login.status, login.json.response], [200, INVALID]);
+    const order = await server.post('/mobileapi/placeordewithcash', {
+      ...device,
+      tavi_user_id: token,
+      address_id: 1,
+      tavi_request_id: 'tap\u00001',
+    });
+    assert.equal(order.status, 400);
+    const outbox = await fetch(`${server.url}/dev/outbox?mobile=98%00`);
+    assert.deepEqual([outbox.status, await outbox.json()], [200, []]);
+    const staff = await fetch(`${server.url}/console/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'owner\u0000@tavi.example', password: 'x' }),
+    });
+    assert.equal(staff.status, 200);
+    assert.equal(((await staff.json()) as { response: Response }).response.status, '0');
+    const { login_attempts: _counted, ...rest } = await total();
+    const { login_attempts: _before, ...restBefore } = before;
+    assert.deepEqual(rest, restBefore);
+  });
+
   test('what is accepted comes back exactly as it was sent', async () => {
     const text = 'Namaste 🙏\nline two\twith a tab, and “quotes” – நன்றி';
     assert.equal(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
+import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
 import { orderDate, orderTime, type OrderState } from '../lib/orders.ts';
 import { locking, transaction } from '../db/database.ts';
@@ -44,6 +45,9 @@ const PAST: Record<OrderState, string> = {
 };
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Text staff type that is kept: refused with a reason when it cannot be stored whole. */
+const storedText = (maxLength: number) =>
+  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
@@ -145,7 +149,7 @@ export default async function orders(app: FastifyInstance) {
             properties: {
               seen: { type: 'string', enum: ORDER_STATES },
               ...(action === 'deliver' ? { cash: text(20) } : {}),
-              ...(action === 'cancel' ? { reason: text(1000) } : {}),
+              ...(action === 'cancel' ? { reason: storedText(1000) } : {}),
             },
             required: ['seen'],
           },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
+import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
@@ -24,6 +25,9 @@ export const EMAIL_TAKEN = 'There is already an account with this e-mail';
 export const NO_SUCH_STAFF = 'This account was not found';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Text an owner types that is kept: refused with a reason when it cannot be stored whole. */
+const storedText = (maxLength: number) =>
+  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
@@ -56,7 +60,11 @@ export default async function staffRoutes(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          properties: { email: text(254), name: text(100), role: { type: 'string', enum: ROLES } },
+          properties: {
+            email: storedText(254),
+            name: storedText(100),
+            role: { type: 'string', enum: ROLES },
+          },
           required: ['email', 'name', 'role'],
         },
       },

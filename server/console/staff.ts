@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { changedRows, locking, type Queryable } from '../db/database.ts';
 import type { Row } from '../db/tables.ts';
+import { isStorable } from '../lib/schemas.ts';
 import type { Role } from './roles.ts';
 
 // Staff accounts and their sessions: the queries, kept together.
@@ -68,6 +69,8 @@ export async function staffForLogin(
   db: Queryable,
   email: string,
 ): Promise<(StaffMember & { passwordHash: string }) | undefined> {
+  // An e-mail no account can have (it holds a character no text is stored with) is unknown.
+  if (!isStorable(email)) return undefined;
   const row = await db
     .selectFrom('staff')
     .select([...STAFF_COLUMNS, 'password_hash'])

@@ -1,4 +1,6 @@
 import { inTransaction, lockNames, type Queryable } from '../db/database.ts';
+import { isStorable } from './schemas.ts';
+import { secretHash } from './secrets.ts';
 
 // Counting attempts by key (a mobile number, a member, a client address) in a sliding window,
 // kept in the database so that the count survives restarts and is shared by every server
@@ -32,6 +34,12 @@ export const textLimit = (ip: string): Limit => ({
   max: TEXTS_PER_ADDRESS,
 });
 
+/**
+ * A key as it is kept: a key made of what a caller typed may hold a character that no text is
+ * stored with (PostgreSQL refuses a NUL); such a key is kept as its hash.
+ */
+const kept = (key: string) => (isStorable(key) ? key : `hash:${secretHash(key)}`);
+
 /** One counted attempt: the rows it wrote, to forgive it when it succeeds. */
 export interface Attempt {
   ids: number[];
@@ -48,6 +56,7 @@ export function startAttempt(
   limits: readonly Limit[],
   now: number,
 ): Promise<Attempt | undefined> {
+  limits = limits.map(({ key, max }) => ({ key: kept(key), max }));
   return inTransaction(db, async (trx) => {
     await lockNames(
       trx,
@@ -81,7 +90,9 @@ export async function forgiveAttempt(db: Queryable, attempt: Attempt, key?: stri
   await db
     .deleteFrom('login_attempts')
     .where((eb) =>
-      key ? eb.or([eb('key', '=', key), eb('id', 'in', attempt.ids)]) : eb('id', 'in', attempt.ids),
+      key
+        ? eb.or([eb('key', '=', kept(key)), eb('id', 'in', attempt.ids)])
+        : eb('id', 'in', attempt.ids),
     )
     .execute();
 }

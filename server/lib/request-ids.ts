@@ -15,7 +15,13 @@ import { lockMember } from './sessions.ts';
 /** How long an answer is kept for its re-sends. */
 export const REQUEST_ID_KEPT_MS = 24 * 60 * 60_000;
 
-export const requestIdSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
+/** A request id: any text the app makes (a UUID), kept as given; none holds a control character. */
+export const requestIdSchema = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 100,
+  storedText: true,
+} as const;
 
 /**
  * The answer already given to this member's request, if any. Locks the member until the

@@ -31,6 +31,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { rememberForRepeats, repeatedAnswer, repeatKey } from '../lib/request-ids.ts';
 import {
   deviceCall,
+  isStorable,
   memberCall,
   outsideText,
   plainText,
@@ -199,11 +200,14 @@ export default async function accounts(app: FastifyInstance) {
       );
       if (!attempt) return refused(TOO_MANY);
 
-      const member = await db
-        .selectFrom('members')
-        .select(['id', 'name', 'password_hash'])
-        .where('mobile', '=', mobile)
-        .executeTakeFirst();
+      // A number no member can have (it holds a character no text is stored with) is unknown.
+      const member = isStorable(mobile)
+        ? await db
+            .selectFrom('members')
+            .select(['id', 'name', 'password_hash'])
+            .where('mobile', '=', mobile)
+            .executeTakeFirst()
+        : undefined;
       const { password } = request.body;
       // An unknown number costs one hash too, and gets the same answer as a wrong password.
       const matches = await verifyPassword(password, member?.password_hash, request.ip);
