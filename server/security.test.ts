@@ -596,9 +596,8 @@ describe('6. every stored text is stored whole', () => {
     });
     assert.equal(staff.status, 200);
     assert.equal(((await staff.json()) as { response: Response }).response.status, '0');
-    const { login_attempts: _counted, ...rest } = await total();
-    const { login_attempts: _before, ...restBefore } = before;
-    assert.deepEqual(rest, restBefore);
+    // Nothing stored but the counted attempts of the two logins.
+    assert.deepEqual({ ...(await total()), login_attempts: 0 }, { ...before, login_attempts: 0 });
   });
 
   test('what is accepted comes back exactly as it was sent', async () => {
