@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { rupees } from './lib/money.ts';
 import { MAX_QUANTITY, type cartContents } from './routes/cart.ts';
-import { addMember, startServer, type TestServer } from './test-helpers.ts';
+import { addMember, memberOf, startServer, type TestServer } from './test-helpers.ts';
 
 type Cart = Awaited<ReturnType<typeof cartContents>>;
 type CartItems = Cart & { address_flag: number };
@@ -133,6 +133,21 @@ describe('addcartitem', () => {
       again.Items.map((l) => l.product_id),
       [String(b!.id), String(c!.id), String(a!.id)],
     );
+  });
+
+  test('lines added at the same moment each get a place of their own, before any added later', async () => {
+    const token = await newMember();
+    const me = as(token);
+    const [a, b, c, d, e] = noOffer;
+    await Promise.all([a, b, c, d].map((p) => me.add(p!.id, 1)));
+    const last = (await me.add(e!.id, 1)).json.response;
+    assert.equal(last.Items.at(-1)!.product_id, String(e!.id));
+    const places = await server.app.db
+      .selectFrom('cart_lines')
+      .select('added_seq')
+      .where('member_id', '=', (await memberOf(server, token))!)
+      .execute();
+    assert.equal(new Set(places.map((p) => p.added_seq)).size, 5, JSON.stringify(places));
   });
 
   const quantities: Array<[string, unknown, number | undefined]> = [

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { buildApp } from './app.ts';
 import { loadSettings } from './config.ts';
 import { checkCode, issueCode } from './lib/codes.ts';
 import { NOT_SENT } from './lib/answer.ts';
@@ -351,6 +352,33 @@ describe('text messages', () => {
       assert.equal(await countRows(live.app.db, 'outbox'), 0);
     } finally {
       await live.close();
+    }
+  });
+
+  test('processes sharing the queue deliver each message once', async () => {
+    const sent: string[] = [];
+    const gateway: SmsGateway = {
+      send: async (mobile) => {
+        sent.push(mobile);
+        // Slow enough that the processes' rounds overlap.
+        await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 5));
+        return true;
+      },
+    };
+    const first = await startServer({ sms: gateway, dev: false });
+    // Other processes on the same database.
+    const others = [];
+    for (let i = 0; i < 3; i++)
+      others.push(await buildApp({ database: first.database.settings, dev: false, sms: gateway }));
+    try {
+      const mobiles = Array.from({ length: 200 }, (_, i) => `70000${String(i).padStart(5, '0')}`);
+      for (const mobile of mobiles) await first.app.sms.send(first.app.db, mobile, 'Hello', 60_000);
+      await Promise.all([first.app, ...others].map((app) => app.sms.deliverDue()));
+      assert.deepEqual([...sent].sort(), mobiles);
+      assert.equal(await queued(first), 0);
+    } finally {
+      for (const app of others) await app.close();
+      await first.close();
     }
   });
 

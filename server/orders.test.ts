@@ -244,6 +244,19 @@ describe('orders over HTTP', () => {
     assert.equal(sequence(await placeOne()), sequence(second) + 1);
   });
 
+  test('the first orders of a new day, placed at once, get one number each from 1 on', async () => {
+    const day = Math.ceil(clock / (24 * 60 * 60 * SECOND)) * 24 * 60 * 60 * SECOND;
+    clock = day + 6 * 60 * 60 * SECOND;
+    const buyers = await Promise.all([1, 2, 3, 4].map(() => newMember()));
+    for (const b of buyers) await fillCart(b.memberId, [1]);
+    const answers = await Promise.all(buyers.map((b) => place(b.token, b.addressId)));
+    for (const { json } of answers) assert.equal(json.response.status, '1', JSON.stringify(json));
+    assert.deepEqual(
+      answers.map(({ json }) => Number(json.response.sorder_id.slice(-4))).sort(),
+      [1, 2, 3, 4],
+    );
+  });
+
   test('a replayed request id makes exactly one order, also when four are sent at once', async () => {
     await fillCart(buyer.memberId);
     const answers = await Promise.all(
