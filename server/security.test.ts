@@ -1,7 +1,6 @@
 // The faults a review of accounts, sessions and secrets found, one group each, every test
 // talking to the real server over HTTP (or starting it as `npm start` does).
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,7 +10,10 @@ import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from './config.ts';
 import type { SmsGateway } from './lib/sms.ts';
+import { testDatabase, type TestDatabase } from './db/test-database.ts';
 import {
+  databaseEnv,
+  startMain,
   startServer,
   TABLES,
   tableCounts,
@@ -24,7 +26,6 @@ import {
 const device = { tavi_device_id: 'test-device' };
 const MINUTE = 60_000;
 const START = Date.UTC(2026, 6, 1, 9, 0, 0);
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 const INVALID = { status: '0', status_report: 'Invalid Credentials' };
 const TOO_MANY = 'Too many attempts, please try again later';
@@ -107,43 +108,6 @@ async function hashesDuring(work: () => Promise<unknown>): Promise<number> {
   }
 }
 
-/** The server as `npm start` runs it, on a free port; gives what it printed at start. */
-async function startMain(env: Record<string, string>) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
-  );
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...clean, PORT: '0', HOST: '127.0.0.1', TAVI_WEB_ROOT: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (err += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
-  // The banner is printed once the server listens; give its lines a moment to arrive.
-  for (let waited = 0; !/Tavi server at http/.test(out); waited += 20) {
-    const code = await Promise.race([
-      exited,
-      new Promise((resolve) => setTimeout(() => resolve('running'), 20)),
-    ]);
-    if (code !== 'running') return { out, err, code, stop: async () => {} };
-    assert.ok(waited < 15_000, `the server did not start:\n${out}\n${err}`);
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  return {
-    out,
-    err,
-    code: undefined,
-    url: /Tavi server at (http:\/\/\S+?)\/?$/m.exec(out)![1]!,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 /** A POST from a given local address (127.x.x.x all reach this machine). */
 function postFrom(url: string, pathname: string, body: unknown, localAddress: string) {
   return new Promise<Response>((resolve, reject) => {
@@ -171,15 +135,19 @@ function postFrom(url: string, pathname: string, body: unknown, localAddress: st
 // ------------------------------------------------------------------ 1. a known login
 
 describe('1. no known login outside dev mode', () => {
-  let dir: string;
-  before(() => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-main-'));
+  // A new database of the run's engine for each start, as a first start finds it.
+  const databases: TestDatabase[] = [];
+  const fresh = async () => {
+    const t = await testDatabase();
+    databases.push(t);
+    return databaseEnv(t.settings);
+  };
+  after(async () => {
+    for (const t of databases) await t.close();
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('outside dev mode the first start creates no demo member and prints no password', async () => {
-    const db = path.join(dir, 'live.db');
-    const server = await startMain({ TAVI_DB: db, TAVI_DEMO_PASSWORD: 'known-demo-pass' });
+    const server = await startMain({ ...(await fresh()), TAVI_DEMO_PASSWORD: 'known-demo-pass' });
     try {
       assert.ok(!server.out.includes('known-demo-pass'), server.out);
       assert.ok(!/password/i.test(server.out.split('\n').find((l) => /Demo/.test(l)) ?? ''));
@@ -195,8 +163,7 @@ describe('1. no known login outside dev mode', () => {
   });
 
   test('in dev mode the banner shows the demo password only while it is still that member’s', async () => {
-    const db = path.join(dir, 'dev.db');
-    const env = { TAVI_DB: db, TAVI_DEV: '1', TAVI_DEMO_PASSWORD: 'demo-pass-1' };
+    const env = { ...(await fresh()), TAVI_DEV: '1', TAVI_DEMO_PASSWORD: 'demo-pass-1' };
     let server = await startMain(env);
     try {
       assert.match(server.out, /Demo member: mobile 9876543210, password demo-pass-1/);

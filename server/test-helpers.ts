@@ -1,4 +1,8 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { buildApp, type BuildOptions } from './app.ts';
+import type { DbSettings } from './db/database.ts';
 import type { Queryable } from './db/database.ts';
 import type { Database } from './db/tables.ts';
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './db/test-database.ts';
@@ -172,5 +176,69 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       await app.close();
       await database.close();
     },
+  };
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** The environment that points `npm start` at a database. */
+export const databaseEnv = (settings: DbSettings): Record<string, string> =>
+  settings.url ? { TAVI_DATABASE_URL: settings.url } : { TAVI_DB: settings.path };
+
+export interface MainProcess {
+  /** What it printed so far, on stdout and stderr. */
+  readonly out: string;
+  readonly err: string;
+  /** Its exit code when it stopped before it listened; undefined while it runs. */
+  code: number | null | undefined;
+  url?: string;
+  pid?: number;
+  /** Sends SIGTERM; resolves with the exit code once it has stopped. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * The server as `npm start` runs it (server/main.ts, none of this process's TAVI_ settings),
+ * on a free port; resolves once it printed where it listens, or once it stopped.
+ */
+export async function startMain(env: Record<string, string>): Promise<MainProcess> {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
+  );
+  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...clean, PORT: '0', HOST: '127.0.0.1', TAVI_WEB_ROOT: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    return exited;
+  };
+  // The banner is printed once the server listens; give its lines a moment to arrive.
+  for (let waited = 0; !/Tavi server at http/.test(out); waited += 20) {
+    const code = await Promise.race([
+      exited,
+      new Promise((resolve) => setTimeout(() => resolve('running'), 20)),
+    ]);
+    if (code !== 'running') return { out, err, code: code as number | null, stop };
+    assert.ok(waited < 20_000, `the server did not start:\n${out}\n${err}`);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return {
+    get out() {
+      return out;
+    },
+    get err() {
+      return err;
+    },
+    code: undefined,
+    url: /Tavi server at (http:\/\/\S+?)\/?$/m.exec(out)![1]!,
+    pid: child.pid,
+    stop,
   };
 }
