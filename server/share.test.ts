@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { escapeHtml, plainText } from './routes/share.ts';
 import { startServer, type TestServer } from './test-helpers.ts';
@@ -143,5 +146,53 @@ describe('share pages', () => {
       plainText('<p><b>Silk</b>&nbsp;saree</p>\n<ul><li>Dry clean</li></ul>'),
       'Silk saree Dry clean',
     );
+  });
+});
+
+describe('the media root', () => {
+  test('media are served from the configured folder, and the pages preview only what is there', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tavi-media-'));
+    mkdirSync(path.join(root, 'products'));
+    writeFileSync(path.join(root, 'products', 'own.jpg'), 'not the shipped picture');
+    const server = await startServer({ mediaRoot: root });
+    try {
+      assert.equal(server.app.tavi.mediaRoot, root);
+      const own = await fetch(`${server.url}/media/products/own.jpg`);
+      assert.deepEqual([own.status, await own.text()], [200, 'not the shipped picture']);
+      // The server's own folder is not served instead.
+      assert.equal((await fetch(`${server.url}/media/videos/v1.jpg`)).status, 404);
+
+      const preview = async (query: string) =>
+        /property="og:image" content="([^"]*)"/.exec(
+          await (await fetch(`${server.url}/media/${query}`)).text(),
+        )?.[1];
+      const { db } = server.app;
+      const [there, missing] = await db
+        .selectFrom('products')
+        .select('id')
+        .orderBy('id')
+        .limit(2)
+        .execute();
+      await db
+        .updateTable('products')
+        .set({ image: 'products/own.jpg' })
+        .where('id', '=', there!.id)
+        .execute();
+      assert.equal(
+        await preview(`shareproduct?id=${there!.id}`),
+        `${server.url}/media/products/own.jpg`,
+      );
+      assert.equal(await preview(`shareproduct?id=${missing!.id}`), `${server.url}/shareapp.png`);
+      // A name that leads out of the folder is never previewed.
+      await db
+        .updateTable('products')
+        .set({ image: '../../etc/passwd' })
+        .where('id', '=', there!.id)
+        .execute();
+      assert.equal(await preview(`shareproduct?id=${there!.id}`), `${server.url}/shareapp.png`);
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
