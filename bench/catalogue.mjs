@@ -2,7 +2,7 @@
 // without pictures and a long category of products (for the long lists), and members whose carts
 // and addresses the server bench writes to. Written directly, before the server starts, on
 // either engine (an SQLite file, or a PostgreSQL database).
-import { transaction } from '../server/db/database.ts';
+import { connectDb, transaction } from '../server/db/database.ts';
 import { openDatabase } from '../server/db/index.ts';
 import { startSessions } from '../server/lib/sessions.ts';
 
@@ -163,9 +163,11 @@ export async function prepareDatabase(
         ['id', 'member_id'],
       );
       const addressOf = new Map(addresses.map((a) => [a.member_id, a.id]));
-      const buyers = buyerMembers.map((b) => ({
+      const buyers = buyerMembers.map((b, i) => ({
         token: b.token,
         addressId: String(addressOf.get(b.id)),
+        memberId: b.id,
+        products: [productIds[(i * 2) % entries], productIds[(i * 2 + 1) % entries]],
       }));
       return {
         videoCategory: { id: videoCategory, name: VIDEO_CATEGORY },
@@ -174,6 +176,31 @@ export async function prepareDatabase(
         writers,
         buyers,
       };
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Gives the first `count` buyers their carts of two lines again, for another round of orders. */
+export async function refillCarts(settings, buyers, count = buyers.length) {
+  const db = await connectDb(settings);
+  try {
+    const lines = buyers.slice(0, count).flatMap((b) =>
+      b.products.map((productId, i) => ({
+        member_id: b.memberId,
+        product_id: productId,
+        qty: i + 1,
+        added_seq: i + 1,
+      })),
+    );
+    await transaction(db, async (trx) => {
+      for (let i = 0; i < lines.length; i += BATCH)
+        await trx
+          .insertInto('cart_lines')
+          .values(lines.slice(i, i + BATCH))
+          .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
+          .execute();
     });
   } finally {
     await db.destroy();

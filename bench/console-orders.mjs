@@ -135,7 +135,8 @@ async function page(url, cookie, query) {
   const body = await res.json();
   const roundTrip = performance.now() - started;
   const server = Number(/dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1]);
-  if (body.response?.status !== '1') throw new Error(`orders page refused: ${JSON.stringify(body)}`);
+  if (body.response?.status !== '1')
+    throw new Error(`orders page refused: ${JSON.stringify(body)}`);
   return { server, roundTrip, body: body.response };
 }
 

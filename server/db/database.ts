@@ -6,6 +6,8 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
+  type Compilable,
+  type CompiledQuery,
   type DeleteResult,
   type InsertResult,
   type SelectQueryBuilder,
@@ -73,10 +75,14 @@ export const engineOf = (db: Queryable): Engine =>
  * everything closed, when the database cannot be reached or does not suit.
  */
 export async function connectDb(settings: DbSettings): Promise<Db> {
-  const db =
-    engineFor(settings) === 'postgres'
-      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) })
-      : new Kysely<Database>({ dialect: new NodeSqliteDialect(() => openSqlite(settings.path)) });
+  let db: Db;
+  if (engineFor(settings) === 'postgres') {
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
+  } else {
+    const dialect = new NodeSqliteDialect(() => openSqlite(settings.path));
+    db = new Kysely<Database>({ dialect });
+    sqliteDialects.set(dialect.adapter, dialect);
+  }
   try {
     if (engineOf(db) === 'postgres') {
       // Text is stored as given only in a UTF-8 database (SQL_ASCII keeps bytes, LATIN1 refuses).
@@ -257,6 +263,60 @@ export function isUniqueViolation(error: unknown): boolean {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any tables
 export function locking<Q extends SelectQueryBuilder<any, any, any>>(trx: Queryable, query: Q): Q {
   return engineOf(trx) === 'postgres' ? (query.forUpdate() as Q) : query;
+}
+
+/**
+ * The dialect of each SQLite database this process opened, by its adapter (which the database
+ * and its transactions share), for `prepared` queries.
+ */
+const sqliteDialects = new WeakMap<object, NodeSqliteDialect>();
+
+/** What stands for a value while a prepared query is built (see `prepared`). */
+const SLOT = Symbol('a value of a prepared query');
+type Slot = { readonly [SLOT]: number };
+const slotOf = (value: unknown) =>
+  typeof value === 'object' && value !== null && SLOT in value ? (value as Slot)[SLOT] : undefined;
+
+/**
+ * A query built and compiled once per engine, then run with new values: for the few queries of
+ * the busiest calls, where building and compiling a query costs the server more than running it.
+ * `build` writes the query as usual, with its values in their places, each used as a plain value
+ * (compared, inserted, limited by; not a list for `in`, which changes the SQL with its length);
+ * while it is built they are stand-ins, and each call runs the compiled SQL with the values
+ * given. Gives the rows (for a write with RETURNING, what it returns). On SQLite the query runs
+ * at once, synchronously, in the caller's transaction (which holds the file's one connection),
+ * or outside one when no transaction holds the connection: a statement runs whole, so it cannot
+ * come between the statements of another's transaction.
+ */
+export function prepared<V extends unknown[], R>(
+  build: (db: Queryable, ...values: V) => Compilable<R>,
+): (db: Queryable, ...values: V) => Promise<R[]> {
+  const byEngine = new Map<Engine, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+  return async (db, ...values) => {
+    const engine = engineOf(db);
+    let entry = byEngine.get(engine);
+    if (!entry) {
+      const standIns = values.map((_value, i) => ({ [SLOT]: i }) as Slot);
+      const query = build(db, ...(standIns as unknown as V)).compile();
+      const slots = query.parameters.map(slotOf);
+      const unused = values.findIndex((_value, i) => !slots.includes(i));
+      if (unused >= 0) throw new Error(`value ${unused} of a prepared query is not in its SQL`);
+      entry = { query, slots };
+      byEngine.set(engine, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((fixed, i) => {
+      const slot = slots[i];
+      return slot === undefined ? fixed : values[slot];
+    });
+    const now =
+      engine === 'sqlite'
+        ? sqliteDialects
+            .get(db.getExecutor().adapter)
+            ?.runNow<R>(query.sql, parameters, db.isTransaction)
+        : undefined;
+    return now ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 /** How many rows an insert, update or delete changed, as a number. */

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.ts';
+import { prepared, type Queryable } from '../db/database.ts';
 import { recordId } from './ids.ts';
 
 /** The columns of an address that the member and the orders read. */
@@ -36,11 +36,15 @@ export async function memberAddress(
 ): Promise<AddressRow | undefined> {
   const id = recordId(addressId);
   if (id === undefined) return undefined;
-  return db
+  return (await ownAddress(db, id, memberId))[0];
+}
+
+// Read by every order: built once (db/database.ts).
+const ownAddress = prepared((db, id: number, memberId: number) =>
+  db
     .selectFrom('addresses')
     .select(ADDRESS_COLUMNS)
     .where('id', '=', id)
     .where('member_id', '=', memberId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
-}
+    .where('deleted', '=', 0),
+);

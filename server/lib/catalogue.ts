@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Queryable } from '../db/database.ts';
+import { prepared, type Queryable } from '../db/database.ts';
 import { offerRupees, rupees } from './money.ts';
 import { pageWindow } from './paging.ts';
 
@@ -204,9 +204,12 @@ export const productCategoryExists = async (db: Queryable, id: number): Promise<
     .where('id', '=', id)
     .executeTakeFirst()) !== undefined;
 
+const aProduct = prepared((db, id: number) =>
+  db.selectFrom('products').select('id').where('id', '=', id),
+);
+
 export const productExists = async (db: Queryable, id: number): Promise<boolean> =>
-  (await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()) !==
-  undefined;
+  (await aProduct(db, id)).length > 0;
 
 /** How many products a category holds, or the whole shop when no category is given. */
 export async function productCount(db: Queryable, categoryId?: number): Promise<number> {

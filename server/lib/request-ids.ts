@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { lockNames } from '../db/database.ts';
+import { lockNames, prepared } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import type { Answer } from './answer.ts';
 import { lockMember } from './sessions.ts';
@@ -23,6 +23,27 @@ export const requestIdSchema = {
   storedText: true,
 } as const;
 
+// Every order reads and writes these: built once (db/database.ts).
+
+const answerOf = prepared((db, memberId: number, requestId: string) =>
+  db
+    .selectFrom('request_ids')
+    .select('answer')
+    .where('member_id', '=', memberId)
+    .where('request_id', '=', requestId),
+);
+const FORGET_EVERY_MS = 60_000;
+let nextForgetting = 0;
+const forgetBefore = prepared((db, at: number) =>
+  db.deleteFrom('request_ids').where('created_at', '<=', at),
+);
+const keepAnswer = prepared(
+  (db, memberId: number, requestId: string, answer: string, now: number) =>
+    db
+      .insertInto('request_ids')
+      .values({ member_id: memberId, request_id: requestId, answer, created_at: now }),
+);
+
 /**
  * The answer already given to this member's request, if any. Locks the member until the
  * transaction ends (also without a request id: the call's other checks, such as an empty cart
@@ -34,14 +55,11 @@ export async function rememberedAnswer(
   call: string,
   requestId: string | undefined,
 ): Promise<Answer | undefined> {
+  // Two statements: on PostgreSQL a statement that waited for the lock still reads the other
+  // tables as they were when it began; the next one sees what the first request committed.
   await lockMember(trx, memberId);
   if (!requestId) return undefined;
-  const row = await trx
-    .selectFrom('request_ids')
-    .select('answer')
-    .where('member_id', '=', memberId)
-    .where('request_id', '=', `${call}:${requestId}`)
-    .executeTakeFirst();
+  const [row] = await answerOf(trx, memberId, `${call}:${requestId}`);
   return row ? (JSON.parse(row.answer) as Answer) : undefined;
 }
 
@@ -55,19 +73,12 @@ export async function rememberAnswer(
   now: number,
 ): Promise<Answer> {
   if (!requestId) return answer;
-  await trx
-    .deleteFrom('request_ids')
-    .where('created_at', '<=', now - REQUEST_ID_KEPT_MS)
-    .execute();
-  await trx
-    .insertInto('request_ids')
-    .values({
-      member_id: memberId,
-      request_id: `${call}:${requestId}`,
-      answer: JSON.stringify(answer),
-      created_at: now,
-    })
-    .execute();
+  // Answers past their time are forgotten now and then, not by every call.
+  if (Date.now() >= nextForgetting) {
+    nextForgetting = Date.now() + FORGET_EVERY_MS;
+    await forgetBefore(trx, now - REQUEST_ID_KEPT_MS);
+  }
+  await keepAnswer(trx, memberId, `${call}:${requestId}`, JSON.stringify(answer), now);
   return answer;
 }
 

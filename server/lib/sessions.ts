@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { engineOf, locking, type Queryable } from '../db/database.ts';
+import { engineOf, locking, prepared, type Queryable } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { randomSecret, secretHash } from './secrets.ts';
 
@@ -73,18 +73,22 @@ export async function startSessions(
   return tokens;
 }
 
+// Read by every member call: built once (db/database.ts).
+const sessionOfHash = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id as session_id', 's.recovery_hash', 'm.id', 'm.name'])
+    .where('s.token_hash', '=', tokenHash),
+);
+
 /** The member whose session the token belongs to, or undefined (no token, or no such session). */
 export async function sessionMember(
   db: Queryable,
   token: string | null | undefined,
 ): Promise<SessionMember | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['s.id as session_id', 's.recovery_hash', 'm.id', 'm.name'])
-    .where('s.token_hash', '=', secretHash(token))
-    .executeTakeFirst();
+  const [row] = await sessionOfHash(db, secretHash(token));
   if (!row) return undefined;
   return {
     id: row.id,
@@ -120,8 +124,12 @@ export async function clearRecovery(db: Queryable, sessionId: number) {
  */
 export async function lockMember(trx: Transaction<Database>, memberId: number) {
   if (engineOf(trx) !== 'postgres') return;
-  await locking(trx, trx.selectFrom('members').select('id').where('id', '=', memberId)).execute();
+  await memberLocked(trx, memberId);
 }
+
+const memberLocked = prepared((db, memberId: number) =>
+  locking(db, db.selectFrom('members').select('id').where('id', '=', memberId)),
+);
 
 /** The member with this mobile number, if any. */
 export async function memberIdByMobile(db: Queryable, mobile: string) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { changedRows, transaction, type Queryable } from '../db/database.ts';
+import { changedRows, prepared, transaction, type Queryable } from '../db/database.ts';
 import { ok, refused } from '../lib/answer.ts';
 import { productExists } from '../lib/catalogue.ts';
 import { quantity, recordId } from '../lib/ids.ts';
@@ -43,15 +43,48 @@ export async function cartContents(db: Queryable, memberId: number) {
   };
 }
 
+// The cart calls are among the busiest: their queries are built once (db/database.ts).
+
 /** The member's cart lines with their products, in the order first added. */
-export const cartRows = (db: Queryable, memberId: number) =>
+export const cartRows = prepared((db, memberId: number) =>
   db
     .selectFrom('cart_lines as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
     .select(['c.product_id', 'p.title', 'p.image', 'p.price_paise', 'p.offer_paise', 'c.qty'])
     .where('c.member_id', '=', memberId)
-    .orderBy('c.added_seq')
-    .execute();
+    .orderBy('c.added_seq'),
+);
+
+/** Whether the member has an address that is not deleted. */
+const anAddress = prepared((db, memberId: number) =>
+  db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    // A bound LIMIT costs SQLite more than the lookup itself.
+    .limit(sql.lit(1)),
+);
+
+/** Sets the line of the product to the quantity, adding it after the member's last line. */
+const setLine = prepared((db, memberId: number, productId: number, qty: number) =>
+  db
+    .insertInto('cart_lines')
+    .values((eb) => ({
+      member_id: memberId,
+      product_id: productId,
+      qty,
+      added_seq: eb
+        .selectFrom('cart_lines')
+        .select(sql<number>`coalesce(max(added_seq), 0) + 1`.as('next'))
+        .where('member_id', '=', memberId),
+    }))
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'product_id'])
+        .doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty') })),
+    ),
+);
 
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
@@ -60,17 +93,11 @@ export default async function cart(app: FastifyInstance) {
     async (request) => {
       const { db } = app;
       const { member } = request;
-      const [contents, address] = await Promise.all([
+      const [contents, addresses] = await Promise.all([
         cartContents(db, member.id),
-        db
-          .selectFrom('addresses')
-          .select('id')
-          .where('member_id', '=', member.id)
-          .where('deleted', '=', 0)
-          .limit(1)
-          .executeTakeFirst(),
+        anAddress(db, member.id),
       ]);
-      return ok('Cart items', { ...contents, address_flag: address ? 1 : 0 });
+      return ok('Cart items', { ...contents, address_flag: addresses.length ? 1 : 0 });
     },
   );
 
@@ -91,23 +118,7 @@ export default async function cart(app: FastifyInstance) {
         // A new line goes after the member's last one: two adds at once must not both read the
         // same last one.
         await lockMember(trx, member.id);
-        await trx
-          .insertInto('cart_lines')
-          .values((eb) => ({
-            member_id: member.id,
-            product_id: productId,
-            qty: units,
-            added_seq: eb
-              .selectFrom('cart_lines')
-              .select(sql<number>`coalesce(max(added_seq), 0) + 1`.as('next'))
-              .where('member_id', '=', member.id),
-          }))
-          .onConflict((oc) =>
-            oc
-              .columns(['member_id', 'product_id'])
-              .doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty') })),
-          )
-          .execute();
+        await setLine(trx, member.id, productId, units);
         return ok('Your cart is updated', await cartContents(trx, member.id));
       });
     },

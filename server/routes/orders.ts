@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Transaction } from 'kysely';
-import { locking, transaction, type Queryable } from '../db/database.ts';
-import type { Database } from '../db/tables.ts';
+import { sql } from 'kysely';
+import { engineOf, locking, prepared, transaction, type Queryable } from '../db/database.ts';
 import { memberAddress, NOT_YOUR_ADDRESS } from '../lib/addresses.ts';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import { recordId } from '../lib/ids.ts';
@@ -72,20 +71,17 @@ const placedAnswer = (order: { id: number; number: string; total: number }) =>
  * The number of the day's next order, from a counter kept per day, so that numbering costs the
  * same however many orders there are. A day without a counter yet starts after the orders it
  * already has (a range over the unique index on numbers; ":" sorts right after the digits).
- * Runs inside the order's transaction, so an order that fails gives its number back; the
- * counter stays locked until the transaction ends, so the caller takes it last. Two first
- * orders of a day at once: the second one's insert waits for the first one's, then counts on
- * from it.
+ * Inside the order's transaction an order that fails gives its number back, but the counter
+ * stays locked until the transaction ends; outside, each statement holds it only while it runs.
+ * Two first orders of a day at once: the second one's insert waits for the first one's, then
+ * counts on from it.
  */
-async function nextOrderOfDay(trx: Transaction<Database>, prefix: string): Promise<number> {
+/** The day's counter moved on by one. */
+const NEXT = sql<string>`CAST(CAST(app_meta.value AS integer) + 1 AS text)`;
+
+async function nextOrderOfDay(trx: Queryable, prefix: string): Promise<number> {
   const key = `orders:${prefix}`;
-  const next = sql<string>`CAST(CAST(app_meta.value AS integer) + 1 AS text)`;
-  const bumped = await trx
-    .updateTable('app_meta')
-    .set({ value: next })
-    .where('key', '=', key)
-    .returning('value')
-    .executeTakeFirst();
+  const [bumped] = await bumpCounter(trx, key);
   if (bumped) return Number(bumped.value);
   const { value } = await trx
     .insertInto('app_meta')
@@ -97,21 +93,92 @@ async function nextOrderOfDay(trx: Transaction<Database>, prefix: string): Promi
         .where('number', '>=', prefix)
         .where('number', '<', `${prefix}:`),
     }))
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: next }))
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: NEXT }))
     .returning('value')
     .executeTakeFirstOrThrow();
   return Number(value);
 }
 
+// Placing an order is the busiest write: its fixed queries are built once (db/database.ts).
+
+const bumpCounter = prepared((db, key: string) =>
+  db.updateTable('app_meta').set({ value: NEXT }).where('key', '=', key).returning('value'),
+);
+
 /** The cart as an order takes it: each line's product as it is now. */
-const orderableLines = (db: Queryable, memberId: number) =>
+const orderableLines = prepared((db, memberId: number) =>
   db
     .selectFrom('cart_lines as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
     .select(['c.product_id', 'p.title', 'c.qty', 'p.price_paise', 'p.offer_paise'])
     .where('c.member_id', '=', memberId)
-    .orderBy('c.added_seq')
-    .execute();
+    .orderBy('c.added_seq'),
+);
+
+const emptyCart = prepared((db, memberId: number) =>
+  db.deleteFrom('cart_lines').where('member_id', '=', memberId),
+);
+
+const addOrder = prepared(
+  (
+    db,
+    memberId: number,
+    addressId: number,
+    number: string,
+    subTotal: number,
+    tax: number,
+    shipping: number,
+    discount: number,
+    total: number,
+    deliveryDate: string,
+    deliveryTime: string,
+    now: number,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        member_id: memberId,
+        address_id: addressId,
+        number,
+        status: 'placed',
+        sub_total: subTotal,
+        tax,
+        shipping,
+        discount,
+        total,
+        delivery_date: deliveryDate,
+        delivery_time: deliveryTime,
+        created_at: now,
+      })
+      .returning('id'),
+);
+
+/**
+ * The day's next number, taken in one statement of its own for a cart that looks like it will be
+ * ordered (not empty, and the request is new; read without a lock, as a look ahead: the order's
+ * transaction checks both again). Nothing when it does not, or when the day has no counter yet.
+ */
+const reserveNumber = prepared((db, key: string, memberId: number, requestId: string) =>
+  db
+    .updateTable('app_meta')
+    .set({ value: NEXT })
+    .where('key', '=', key)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('cart_lines').select('product_id').where('member_id', '=', memberId)),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('request_ids')
+            .select('member_id')
+            .where('member_id', '=', memberId)
+            .where('request_id', '=', requestId),
+        ),
+      ),
+    )
+    .returning('value'),
+);
 
 export default async function orders(app: FastifyInstance) {
   // In dev mode orders move on by themselves (placed, shipped, delivered), one step apart.
@@ -132,6 +199,24 @@ export default async function orders(app: FastifyInstance) {
       const now = app.tavi.now();
       const requestId = request.body.tavi_request_id;
       const { member } = request;
+      const prefix = orderNumberPrefix(now);
+      // PostgreSQL: every order of the day waits for the day's counter. Taken inside the order's
+      // transaction, it would stay locked for the rest of it, round trips included (each waiting
+      // on the event loop of a busy process): orders would go one at a time. So an order that
+      // looks like it will be placed takes its number first, in a statement of its own. If it
+      // then is not placed after all (a re-send that came first, an address not the member's),
+      // its number is left unused: numbers may skip, never repeat. The day's first order, and
+      // every order on SQLite (one writer at a time anyway), number inside the transaction.
+      const [taken] =
+        engineOf(db) === 'postgres'
+          ? await reserveNumber(
+              db,
+              `orders:${prefix}`,
+              member.id,
+              `placeordewithcash:${requestId ?? ''}`,
+            )
+          : [];
+      const reserved = taken ? Number(taken.value) : undefined;
       return transaction(db, async (trx): Promise<Answer> => {
         const earlier = await rememberedAnswer(trx, member.id, 'placeordewithcash', requestId);
         if (earlier) return earlier;
@@ -157,27 +242,23 @@ export default async function orders(app: FastifyInstance) {
           }
           const totals = orderTotals(lines);
           const delivery = deliveryTexts(now, stepMs);
-          await trx.deleteFrom('cart_lines').where('member_id', '=', member.id).execute();
+          await emptyCart(trx, member.id);
           // Every other order of the day waits for the counter: it is taken as late as can be.
-          const number = orderNumber(now, await nextOrderOfDay(trx, orderNumberPrefix(now)));
-          const { id } = await trx
-            .insertInto('orders')
-            .values({
-              member_id: member.id,
-              address_id: address.id,
-              number,
-              status: 'placed',
-              sub_total: totals.subTotal,
-              tax: totals.tax,
-              shipping: totals.shipping,
-              discount: totals.discount,
-              total: totals.total,
-              delivery_date: delivery.date,
-              delivery_time: delivery.time,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const number = orderNumber(now, reserved ?? (await nextOrderOfDay(trx, prefix)));
+          const [{ id }] = (await addOrder(
+            trx,
+            member.id,
+            address.id,
+            number,
+            totals.subTotal,
+            totals.tax,
+            totals.shipping,
+            totals.discount,
+            totals.total,
+            delivery.date,
+            delivery.time,
+            now,
+          )) as [{ id: number }];
           await trx
             .insertInto('order_lines')
             .values(
