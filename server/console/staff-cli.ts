@@ -55,12 +55,10 @@ async function main() {
     process.exit(2);
   }
   const settings = loadSettings(process.env);
-  // Outside dev mode a new database gets no demo member, as the server's first start does.
   const db = await openDatabase({
     settings: settings.database,
-    ...(settings.dev
-      ? { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword }
-      : {}),
+    demoMobile: settings.demoMobile,
+    demoPassword: settings.demoPassword,
   });
   try {
     const password = oneTimePassword();
