@@ -13,6 +13,7 @@ import {
   dbSettingsFromEnv,
   engineFor,
   locking,
+  prepared,
   transaction,
   type Db,
 } from './database.ts';
@@ -245,6 +246,35 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
       assert.equal(await counter('dirty'), undefined);
       await assert.rejects(work, /rolled back/);
       assert.equal(await counter('dirty'), undefined);
+    });
+
+    test('a prepared query reads what a built one does: its own transaction’s writes, never another’s', async () => {
+      const valueOf = prepared((q, key: string) =>
+        q.selectFrom('app_meta').select('value').where('key', '=', key),
+      );
+      await db.insertInto('app_meta').values({ key: 'prep', value: 'before' }).execute();
+      assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
+      assert.deepEqual(await valueOf(db, 'none such'), []);
+      let inside!: () => void;
+      const written = new Promise<void>((resolve) => (inside = resolve));
+      let ownRead: unknown;
+      const work = transaction(db, async (trx) => {
+        await trx
+          .updateTable('app_meta')
+          .set({ value: 'dirty' })
+          .where('key', '=', 'prep')
+          .execute();
+        ownRead = await valueOf(trx, 'prep');
+        inside();
+        await sleep(30);
+        throw new Error('rolled back');
+      });
+      await written;
+      // Beside the open transaction (SQLite: after it, the connection being its own till then).
+      assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
+      await assert.rejects(work, /rolled back/);
+      assert.deepEqual(ownRead, [{ value: 'dirty' }]);
+      assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
     });
 
     test('writers in several processes queue without errors and lose nothing', async () => {
