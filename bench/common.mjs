@@ -1,16 +1,68 @@
 // Helpers every part of the bench shares: figures, child processes, the browser.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** An error in the bench's settings: printed as its message alone, without a stack. */
+export class SettingError extends Error {}
 
 /** Reads a whole number from the environment, with a default and bounds. */
 export function setting(name, fallback, min = 1, max = 1000) {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isFinite(value)) return fallback;
   return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+/**
+ * Reads a port from the environment: unset or empty gives 0, which lets the system pick a free
+ * one, so that several benches can run side by side. Anything but a whole number 0–65535 is an
+ * error rather than a silent fallback.
+ */
+export function portSetting(name) {
+  const raw = (process.env[name] ?? '').trim();
+  if (raw === '') return 0;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535)
+    throw new SettingError(
+      `${name} must be a port number from 0 to 65535 (0 or unset: a free port), not "${raw}"`,
+    );
+  return port;
+}
+
+/** Whether a port can be listened on at 127.0.0.1 right now. */
+function portFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Rejects with a clear message when a chosen port (not 0) is taken on loopback. `waitMs` allows
+ * for a process of our own that is still letting the port go (a Chrome just killed).
+ */
+export async function ensurePortFree(port, name, { waitMs = 0 } = {}) {
+  if (!port) return;
+  const until = Date.now() + waitMs;
+  for (;;) {
+    let free;
+    try {
+      free = await portFree(port);
+    } catch (error) {
+      throw new SettingError(`port ${port} (${name}): ${error.message}`);
+    }
+    if (free) return;
+    if (Date.now() >= until)
+      throw new SettingError(
+        `port ${port} (${name}) is taken: pick another, or leave ${name} unset for a free one`,
+      );
+    await sleep(200);
+  }
 }
 
 /** Median, min and max of a list of numbers (null when it is empty). */

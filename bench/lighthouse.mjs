@@ -5,7 +5,7 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath, withTimeout } from './common.mjs';
+import { chromiumPath, ensurePortFree, withTimeout } from './common.mjs';
 
 export const CHROME_FLAGS = [
   '--headless=new',
@@ -19,12 +19,25 @@ export const CHROME_FLAGS = [
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-/** One Lighthouse run; resolves with the three scores (0–100) and the failing audits' ids. */
-export async function lighthouseOnce({ url, localStorage: entries = [], timeoutMs = 120_000 }) {
+/**
+ * One Lighthouse run; resolves with the three scores (0–100) and the failing audits' ids.
+ * `chromePort` is Chrome's debugging port: 0 lets Chrome pick a free one.
+ */
+export async function lighthouseOnce({
+  url,
+  localStorage: entries = [],
+  timeoutMs = 120_000,
+  chromePort = 0,
+}) {
+  // Given a port, the launcher would attach to whatever Chrome already listens there (another
+  // bench's, say) instead of starting its own: refuse a taken port instead. The previous run's
+  // Chrome may take a moment to let it go.
+  await ensurePortFree(chromePort, 'BENCH_CHROME_PORT', { waitMs: 10_000 });
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: CHROME_FLAGS,
     logLevel: 'silent',
+    port: chromePort,
   });
   let browser;
   try {
@@ -107,11 +120,11 @@ export async function lighthouseOnce({ url, localStorage: entries = [], timeoutM
 }
 
 /** `runs` runs of every target, interleaved. Returns per target the list of runs. */
-export async function measureLighthouse(targets, runs, log = () => {}) {
+export async function measureLighthouse(targets, runs, log = () => {}, chromePort = 0) {
   const results = Object.fromEntries(targets.map((t) => [t.key, []]));
   for (let round = 0; round < runs; round++) {
     for (const target of targets) {
-      const result = await lighthouseOnce(target);
+      const result = await lighthouseOnce({ ...target, chromePort });
       results[target.key].push(result);
       log(`lighthouse ${target.key} #${round + 1}: ${JSON.stringify(result.scores)}`);
     }

@@ -79,7 +79,15 @@ const metric = (metrics, name) => metrics.metrics.find((m) => m.name === name)?.
  */
 export async function measureList(
   browser,
-  { url, storage, kind, entries = 1000, budgetMs = 180_000, log = () => {} },
+  {
+    url,
+    storage,
+    kind,
+    entries = 1000,
+    budgetMs = 180_000,
+    outDir = join(ROOT, 'bench', 'out'),
+    log = () => {},
+  },
 ) {
   const origin = new URL(url).origin;
   const context = await browser.newContext({
@@ -177,11 +185,8 @@ export async function measureList(
       if (profiling && pages.length === PROFILE.to) {
         profiling = false;
         const { profile } = await cdp.send('Profiler.stop');
-        mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true });
-        writeFileSync(
-          join(ROOT, 'bench', 'out', `${kind.key}-pages.cpuprofile`),
-          JSON.stringify(profile),
-        );
+        mkdirSync(outDir, { recursive: true });
+        writeFileSync(join(outDir, `${kind.key}-pages.cpuprofile`), JSON.stringify(profile));
       }
       const last = checkpoints[checkpoints.length - 1];
       if (count - first >= checkpoints.length * 100) {

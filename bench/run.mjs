@@ -10,17 +10,24 @@
 // screen (3), BENCH_SERVER_RUNS load runs per call (3), BENCH_SERVER_SECONDS per run (10),
 // BENCH_LIST_ENTRIES entries to page through (1000), BENCH_ORDER_POOL buyers with a full cart per
 // run of orders (100000), BENCH_CONSOLE_ORDERS orders the staff console's list pages through
-// (100000), BENCH_KEEP=1 keeps the temporary folder.
+// (100000), BENCH_KEEP=1 keeps the temporary folder,
+// BENCH_OUT the folder of the raw results (bench/out).
+// Ports (unset or 0: a free one, so that benches can run side by side): BENCH_APP_PORT the
+// companion server, BENCH_BLANK_PORT the blank page's server, BENCH_BARE_PORT the bare Fastify
+// server, BENCH_CHROME_PORT the debugging port of Lighthouse's Chrome.
 import { chromium } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildApp, buildBlank } from './build.mjs';
 import { filesSize, staticSizes } from './bundle.mjs';
 import { PRODUCT_CATEGORY, VIDEO_CATEGORY, prepareDatabase, refillCarts } from './catalogue.mjs';
 import {
   ROOT,
   chromiumPath,
+  SettingError,
+  ensurePortFree,
+  portSetting,
   progress,
   row,
   setting,
@@ -48,6 +55,14 @@ const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 3, 1, 10);
 const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 10, 1, 30);
 const LIST_ENTRIES = setting('BENCH_LIST_ENTRIES', 1000, 50, 2000);
 const CONSOLE_ORDERS = setting('BENCH_CONSOLE_ORDERS', 100_000, 1000, 1_000_000);
+const PORT_SETTINGS = {
+  app: 'BENCH_APP_PORT',
+  blank: 'BENCH_BLANK_PORT',
+  bare: 'BENCH_BARE_PORT',
+  chrome: 'BENCH_CHROME_PORT',
+};
+let PORTS;
+const OUT = resolve(ROOT, process.env.BENCH_OUT || join('bench', 'out'));
 const DEMO = {
   mobile: process.env.TAVI_DEMO_MOBILE ?? '9876543210',
   password: process.env.TAVI_DEMO_PASSWORD ?? 'tavi1234',
@@ -207,8 +222,25 @@ function serverRows(server, databases) {
 const one = (value) =>
   typeof value === 'number' ? { median: value, min: value, max: value, n: 1 } : null;
 
+/** Fails at once, before anything is built, when a chosen port is taken or two are the same. */
+async function checkPorts() {
+  PORTS = Object.fromEntries(
+    Object.entries(PORT_SETTINGS).map(([name, setting]) => [name, portSetting(setting)]),
+  );
+  const chosen = Object.entries(PORTS).filter(([, port]) => port > 0);
+  const seen = new Map();
+  for (const [name, port] of chosen) {
+    const setting = PORT_SETTINGS[name];
+    if (seen.has(port))
+      throw new SettingError(`${seen.get(port)} and ${setting} both ask for port ${port}`);
+    seen.set(port, setting);
+  }
+  for (const [name, port] of chosen) await ensurePortFree(port, PORT_SETTINGS[name]);
+}
+
 async function main() {
   const started = Date.now();
+  await checkPorts();
   const tmp = mkdtempSync(join(os.tmpdir(), 'tavi-bench-'));
   const results = {
     when: new Date().toISOString(),
@@ -219,7 +251,15 @@ async function main() {
       node: process.version,
       chromium: chromiumPath(),
     },
-    settings: { RUNS, LH_RUNS, SERVER_RUNS, SERVER_SECONDS, LIST_ENTRIES, phases: [...phases] },
+    settings: {
+      RUNS,
+      LH_RUNS,
+      SERVER_RUNS,
+      SERVER_SECONDS,
+      LIST_ENTRIES,
+      ports: PORTS,
+      phases: [...phases],
+    },
   };
   const rows = [];
   const servers = [];
@@ -244,7 +284,7 @@ async function main() {
       },
     );
     const serverEnv = {
-      PORT: '0',
+      PORT: String(PORTS.app),
       HOST: '127.0.0.1',
       TAVI_DB: join(tmp, 'db', 'bench.db'),
       TAVI_WEB_ROOT: app.web,
@@ -270,7 +310,7 @@ async function main() {
       servers.push(tavi);
       blankServer = await startServer(
         'bench/static-server.mjs',
-        { BENCH_WEB_ROOT: blank.web },
+        { BENCH_WEB_ROOT: blank.web, BENCH_PORT: String(PORTS.blank) },
         'the static server',
       );
       servers.push(blankServer);
@@ -446,6 +486,7 @@ async function main() {
             storage,
             kind,
             entries: LIST_ENTRIES,
+            outDir: OUT,
             log: progress,
           });
         } catch (error) {
@@ -553,7 +594,7 @@ async function main() {
         { key: 'home', url: `${tavi.url}/`, localStorage: member },
         { key: 'blank', url: `${blankServer.url}/` },
       ];
-      const lh = await measureLighthouse(targets, LH_RUNS, progress);
+      const lh = await measureLighthouse(targets, LH_RUNS, progress, PORTS.chrome);
       results.lighthouse = lh;
       const score = (key, category) => summary(lh[key].map((r) => r.scores[category]));
       for (const screen of ['login', 'home']) {
@@ -715,11 +756,8 @@ async function main() {
   results.machine.loadAfter = os.loadavg();
   results.seconds = (Date.now() - started) / 1000;
   results.rows = rows;
-  mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true });
-  writeFileSync(
-    join(ROOT, 'bench', 'out', 'results.json'),
-    `${JSON.stringify(results, null, 2)}\n`,
-  );
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(join(OUT, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
 
   const load = (l) => l.map((n) => n.toFixed(1)).join(' ');
   console.log(
@@ -730,7 +768,7 @@ async function main() {
     'Figures: median [min–max] over runs (lists: over pages and hundreds); reference = blank Ionic page, or a bare Fastify route for the server.\n',
   );
   console.log(table(rows));
-  console.log('\nRaw results: bench/out/results.json');
+  console.log(`\nRaw results: ${join(OUT, 'results.json')}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -740,7 +778,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 main().catch(async (error) => {
-  console.error(error);
+  console.error(error instanceof SettingError ? `bench: ${error.message}` : error);
   await stopAll();
   process.exit(1);
 });

@@ -1,10 +1,13 @@
 // A tiny static file server for the blank reference page: files as they are, no compression,
-// like the companion server serves the app. Prints its address; stops on SIGTERM.
+// like the companion server serves the app. Listens on BENCH_PORT (unset: a free port), prints
+// its address; stops on SIGTERM.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import { portSetting } from './common.mjs';
 
 const root = process.env.BENCH_WEB_ROOT;
+const port = portSetting('BENCH_PORT');
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -32,7 +35,11 @@ const server = createServer(async (request, response) => {
   }
 });
 
-server.listen(0, '127.0.0.1', () =>
+server.on('error', (error) => {
+  console.error(`static server: ${error.message}`);
+  process.exit(1);
+});
+server.listen(port, '127.0.0.1', () =>
   console.log(`static at http://127.0.0.1:${server.address().port}/`),
 );
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

@@ -1,39 +1,27 @@
 import { APIRequestContext, expect, Page, test } from '@playwright/test';
-import { expectToast, field, onScreen, openMenuEntry, readAlert, topScreen } from './helpers';
-import { codeIn, freshMobile, loginAs, nextMessage, NewMember, registerMember } from './members';
+import {
+  expectToast,
+  field,
+  ionicErrors,
+  onScreen,
+  openMenuEntry,
+  readAlert,
+  setConnection,
+  topScreen,
+} from './helpers';
+import {
+  ask as call,
+  codeIn,
+  fillCart,
+  freshMobile,
+  loginAs,
+  nextMessage,
+  NewMember,
+  registerMember,
+} from './members';
 
-const DEVICE = { tavi_device_id: 'e2e-device' };
 // The device's position: in Koramangala, Bengaluru.
 const KORAMANGALA = { latitude: 12.934, longitude: 77.626 };
-
-async function call(
-  request: APIRequestContext,
-  path: string,
-  fields: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const response = await request.post(`/mobileapi/${path}`, { data: { ...DEVICE, ...fields } });
-  expect(response.ok(), `${path}: HTTP ${response.status()}`).toBe(true);
-  return ((await response.json()) as { response: Record<string, unknown> }).response;
-}
-
-/** Puts the products (id → quantity) into the member's cart over HTTP; gives the cart total. */
-async function fillCart(
-  request: APIRequestContext,
-  member: NewMember,
-  lines: Record<string, number>,
-): Promise<string> {
-  let total = '';
-  for (const [productId, quantity] of Object.entries(lines)) {
-    const answer = await call(request, 'addcartitem', {
-      tavi_user_id: member.token,
-      product_id: productId,
-      quantity,
-    });
-    expect(answer['status']).toBe('1');
-    total = String(answer['total']);
-  }
-  return total;
-}
 
 interface OrderRecord {
   sorder_id: string;
@@ -79,6 +67,7 @@ test.describe('checkout', () => {
     request,
   }) => {
     test.setTimeout(120_000);
+    const errors = ionicErrors(page);
     const member = await registerMember(request, { name: 'Checkout Journey' });
     const cartTotal = await fillCart(request, member, { '1': 2, '2': 1 });
     await loginAs(page, member.mobile, member.password);
@@ -143,6 +132,8 @@ test.describe('checkout', () => {
     await expect(success).toContainText('Order Success');
     await expect(success).toContainText("It's our pleasure to offer you our products");
     await expect(success.locator('img')).toHaveAttribute('src', 'assets/imgs/success.png');
+    // Nothing of the card clashes with what Ionic sets on the screens it shows in a modal.
+    expect(errors).toEqual([]);
 
     // After five seconds: home, with an empty cart.
     await arrive(page, 'home');
@@ -207,8 +198,8 @@ test.describe('checkout', () => {
       await expect(field(form, 'Address')).toHaveValue('');
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
-      await context.setOffline(true);
-      await context.setOffline(false);
+      await setConnection(context, page, false);
+      await setConnection(context, page, true);
       expect(await readAlert(page)).toBe('Please enable your GPS location');
       await arrive(page, 'cart');
       await expect(topScreen(page, 'page-cart').locator('li.line')).toHaveCount(1);

@@ -9,6 +9,7 @@ import {
   openMenu,
   openMenuEntry,
   readAlert,
+  setConnection,
   topScreen,
 } from './helpers';
 
@@ -99,13 +100,13 @@ test('the connection notice covers the app while offline and the cart count foll
   context,
 }) => {
   await loginAsDemo(page);
-  await context.setOffline(true);
+  await setConnection(context, page, false);
   const notice = page.getByText('Please check your Internet Connection.');
   await expect(notice).toBeVisible();
   const cartRequest = page.waitForRequest((request) =>
     request.url().endsWith('/mobileapi/cartitems'),
   );
-  await context.setOffline(false);
+  await setConnection(context, page, true);
   await expect(notice).toBeHidden();
   await cartRequest;
 });

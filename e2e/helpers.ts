@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, Locator, Page } from '@playwright/test';
+import { BrowserContext, expect, Locator, Page, Request } from '@playwright/test';
 
 export const DEMO = {
   mobile: process.env['TAVI_DEMO_MOBILE'] ?? '9876543210',
@@ -95,4 +95,106 @@ export async function openMenu(page: Page): Promise<void> {
       page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()),
     )
     .toBe(true);
+}
+
+/** The load-more indicator of a paged list on the screen. */
+export const loadMore = (screen: Locator) => screen.locator('tavi-load-more .load-more');
+
+/** Whether a page of the list is on its way: the indicator's spinner turns only then. */
+const paging = (indicator: Locator) =>
+  indicator.evaluateAll((found) =>
+    found.some((element) => {
+      const spinner = element.querySelector('ion-spinner') as HTMLIonSpinnerElement | null;
+      return spinner !== null && !spinner.paused;
+    }),
+  );
+
+/**
+ * Scrolls the screen to its end, again and again, until its list has ended (its load-more
+ * indicator is gone); gives the page numbers asked for meanwhile.
+ */
+export async function pageToTheEnd(page: Page, screen: Locator, path: string): Promise<number[]> {
+  const asked: number[] = [];
+  let pending = 0;
+  const ours = (request: Request) => request.url().endsWith(`/mobileapi/${path}`);
+  const sent = (request: Request) => {
+    if (!ours(request)) return;
+    pending++;
+    asked.push(Number((request.postDataJSON() as { iteration_id: number }).iteration_id));
+  };
+  const ended = (request: Request) => {
+    if (ours(request)) pending--;
+  };
+  page.on('request', sent);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const indicator = loadMore(screen);
+  try {
+    for (let round = 0; round < 60 && (await indicator.count()) > 0; round++) {
+      const before = asked.length;
+      await screen
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await expect
+        .poll(
+          async () => asked.length > before || (await indicator.count()) === 0,
+          `pages asked: ${asked}`,
+        )
+        .toBe(true);
+      // Every answer is in and no page is on its way (or the list has ended).
+      await expect.poll(() => pending).toBe(0);
+      await expect.poll(() => paging(indicator)).toBe(false);
+    }
+    await expect(indicator).toHaveCount(0);
+  } finally {
+    page.off('request', sent);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+  return asked;
+}
+
+/**
+ * Takes the connection away (`online` false) or gives it back, and makes sure the app hears of
+ * it as a phone would tell it, whatever the machine's own network. A browser on a machine with
+ * no network at all (a network namespace, say) starts offline and never comes online, so it
+ * fires no event of its own: the app is then told as the browser would tell it.
+ */
+export async function setConnection(
+  context: BrowserContext,
+  page: Page,
+  online: boolean,
+): Promise<void> {
+  const before = await page.evaluate(() => navigator.onLine);
+  await context.setOffline(!online);
+  const after = await page.evaluate(() => navigator.onLine);
+  if (before === after) {
+    await page.evaluate((up) => window.dispatchEvent(new Event(up ? 'online' : 'offline')), online);
+  }
+}
+
+/** Every request to a host other than the app's is recorded and refused: nothing leaves the machine. */
+export async function keepRequestsHome(
+  context: BrowserContext,
+  baseURL: string,
+): Promise<string[]> {
+  const outside: string[] = [];
+  const home = new URL(baseURL).host;
+  await context.route(
+    (url) => url.host !== home,
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return outside;
+}
+
+/** The messages Ionic logs as its own errors ("[Ionic Error]: …") from now on. */
+export function ionicErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('[Ionic Error]')) errors.push(message.text());
+  });
+  return errors;
 }

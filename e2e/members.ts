@@ -65,6 +65,51 @@ async function call(
   return answer;
 }
 
+/** One call of the companion server over HTTP, with the app's envelope; gives its `response`. */
+export async function ask(
+  request: APIRequestContext,
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const response = await request.post(`/mobileapi/${path}`, { data: { ...DEVICE, ...fields } });
+  expect(response.ok(), `${path}: HTTP ${response.status()}`).toBe(true);
+  return ((await response.json()) as { response: Record<string, unknown> }).response;
+}
+
+/** Puts the products (id → quantity) into the member's cart over HTTP; gives the cart total. */
+export async function fillCart(
+  request: APIRequestContext,
+  member: NewMember,
+  lines: Record<string, number>,
+): Promise<string> {
+  let total = '';
+  for (const [productId, quantity] of Object.entries(lines)) {
+    const answer = await ask(request, 'addcartitem', {
+      tavi_user_id: member.token,
+      product_id: productId,
+      quantity,
+    });
+    expect(answer['status']).toBe('1');
+    total = String(answer['total']);
+  }
+  return total;
+}
+
+/** Saves a delivery address with the member's own mobile number, which needs no code. */
+export async function saveAddress(request: APIRequestContext, member: NewMember): Promise<void> {
+  const saved = await ask(request, 'addaddress', {
+    tavi_user_id: member.token,
+    mobile: member.mobile,
+    flat_no: '7 Lake View',
+    latitude: 12.9784,
+    longitude: 77.6408,
+    location: 'Indiranagar, Bengaluru, Karnataka, India',
+    pincode: '560038',
+    email: 'journey@example.com',
+  });
+  expect(saved['status']).toBe('1');
+}
+
 /**
  * Registers a new member over HTTP only (sendotp1, the code from the dev outbox, register).
  * Without a mobile number a fresh one is used.

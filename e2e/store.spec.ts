@@ -1,5 +1,5 @@
-import { expect, Locator, Page, test } from '@playwright/test';
-import { expectToast, onScreen, openMenuEntry, topScreen } from './helpers';
+import { expect, Page, test } from '@playwright/test';
+import { expectToast, onScreen, openMenuEntry, topScreen, pageToTheEnd } from './helpers';
 import { loginAs, registerMember } from './members';
 
 /** Whole paise of an amount the app shows ("1250.00", "499.5", "89"). */
@@ -16,27 +16,6 @@ const payable = (goods: number) =>
   goods === 0 ? 0 : goods + Math.round(goods * 0.05) + (goods < 50_000 ? 4_000 : 0);
 
 const badge = (page: Page) => page.locator('tavi-app-header .cart-badge');
-
-/** Scrolls the top screen to its end until its load-more control is gone; gives the pages asked. */
-async function pageToTheEnd(page: Page, screen: Locator, path: string): Promise<number[]> {
-  const asked: number[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(`/mobileapi/${path}`))
-      asked.push(Number((request.postDataJSON() as { iteration_id: number }).iteration_id));
-  });
-  const control = screen.locator('ion-infinite-scroll');
-  for (let round = 0; round < 40 && (await control.count()) > 0; round++) {
-    const before = asked.length;
-    await screen
-      .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await expect.poll(() => asked.length).toBeGreaterThan(before);
-    // The control is released once the answer is in.
-    await expect(control.locator('.infinite-loading')).toBeHidden();
-  }
-  await expect(control).toHaveCount(0);
-  return asked;
-}
 
 test.describe('the shop', () => {
   test('categories, a products list paged to its end, the product and the cart, with a member of its own', async ({

@@ -1,12 +1,15 @@
-import { BrowserContext, expect, Locator, Page, Request, test } from '@playwright/test';
+import { expect, Locator, test } from '@playwright/test';
 import {
   checkAccessibility,
   expectToast,
   field,
+  ionicErrors,
+  keepRequestsHome,
   onScreen,
   openMenuEntry,
   readAlert,
   topScreen,
+  pageToTheEnd,
 } from './helpers';
 import { loginAs, registerMember } from './members';
 
@@ -15,62 +18,6 @@ const BEAUTY_VIDEOS = 20;
 
 const cards = (screen: Locator) => screen.locator('tavi-video-card');
 const cardTitles = (screen: Locator) => screen.locator('tavi-video-card .title').allInnerTexts();
-
-/** Scrolls the screen to its end until its load-more indicator is gone; gives the pages asked. */
-async function pageToTheEnd(page: Page, screen: Locator, path: string): Promise<number[]> {
-  const asked: number[] = [];
-  let pending = 0;
-  const ours = (request: Request) => request.url().endsWith(`/mobileapi/${path}`);
-  const sent = (request: Request) => {
-    if (!ours(request)) return;
-    pending++;
-    asked.push((request.postDataJSON() as { iteration_id: number }).iteration_id);
-  };
-  const ended = (request: Request) => {
-    if (ours(request)) pending--;
-  };
-  page.on('request', sent);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  const indicator = screen.locator('ion-infinite-scroll');
-  try {
-    for (let round = 0; round < 30 && (await indicator.count()) > 0; round++) {
-      const before = asked.length;
-      await screen
-        .locator('ion-content')
-        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-      await expect.poll(() => asked.length, `pages asked: ${asked}`).toBeGreaterThan(before);
-      // Every answer is in and the indicator released (or gone with the end of the list).
-      await expect.poll(() => pending).toBe(0);
-      await expect.poll(() => isLoading(indicator)).toBe(false);
-    }
-    await expect(indicator).toHaveCount(0);
-  } finally {
-    page.off('request', sent);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
-  }
-  return asked;
-}
-
-const isLoading = (indicator: Locator) =>
-  indicator.evaluateAll((found) =>
-    found.some((element) => element.classList.contains('infinite-scroll-loading')),
-  );
-
-/** Every request to a host other than the app's is recorded and refused: nothing leaves the machine. */
-async function keepRequestsHome(context: BrowserContext, baseURL: string): Promise<string[]> {
-  const outside: string[] = [];
-  const home = new URL(baseURL).host;
-  await context.route(
-    (url) => url.host !== home,
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    },
-  );
-  return outside;
-}
 
 test.describe('the video club', () => {
   test('a category paged to its end, a video with a comment, a like and the comment deleted, and a second video from "More videos for you"', async ({
@@ -314,6 +261,7 @@ test.describe('the sharing sheet in a desktop browser', () => {
     baseURL,
   }) => {
     test.setTimeout(90_000);
+    const errors = ionicErrors(page);
     const outside = await keepRequestsHome(context, baseURL!);
     const member = await registerMember(request, { name: 'Sharing Journey' });
     await loginAs(page, member.mobile, member.password);
@@ -337,6 +285,8 @@ test.describe('the sharing sheet in a desktop browser', () => {
       /rgba\(0, 0, 0, 0\.\d+\)/,
     );
     await checkAccessibility(page, 'sharing');
+    // Nothing of the sheet clashes with what Ionic sets on the screens it shows in a modal.
+    expect(errors).toEqual([]);
 
     const opened = (host: string) => outside.filter((url) => new URL(url).host === host);
     const newWindow = context.waitForEvent('page');

@@ -37,7 +37,7 @@ function assertVideoRecord(v: VideoRecord) {
   assert.equal(typeof v.title, 'string');
   assert.equal(typeof v.description, 'string');
   assert.ok(v.image === null || typeof v.image === 'string');
-  assert.match(v.video, /^videos\/clip\d\.mp4$/);
+  assert.match(v.video, /^videos\/clip\d+\.mp4$/);
   for (const count of [v.views, v.likes, v.dislikes]) assert.ok(Number.isInteger(count));
 }
 

@@ -107,6 +107,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     identity: s.identity && identityLookup(s.identity),
     publicUrl: s.publicUrl,
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
+    jobs: { ffmpeg: s.ffmpeg },
     ...loggerFor(s.log),
   });
   try {

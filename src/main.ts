@@ -5,8 +5,8 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { provideIonic } from './app/ionic';
-import { MyApp } from './app/app.component';
+import { provideIonic } from './shell/ionic';
+import { MyApp } from './shell/app.component';
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -17,7 +17,7 @@ bootstrapApplication(MyApp, {
       // The browser's Back raises the same handling as a phone's back button.
       hardwareBackButton: true,
       swipeBackEnabled: false,
-      mode: 'md',
+      // No mode is forced: each platform is drawn in its own (ios on an iPhone or iPad, md elsewhere).
     }),
   ],
 }).catch((error) => console.error(error));

@@ -11,6 +11,8 @@ import { makeBuyer, makeOrder, makeStaff, StaffClient, startConsole, T0 } from '
 let server: TestServer;
 let orderId: number;
 let targetId: number;
+/** The record each `:id` of a route names, by the part of the address before it. */
+const ids: Record<string, number> = {};
 
 // A body that gets past the schema of each change (the answer may still refuse it).
 const bodies: Record<string, () => unknown> = {
@@ -25,6 +27,33 @@ const bodies: Record<string, () => unknown> = {
   'POST /console/api/orders/:id/ship': () => ({ seen: 'placed' }),
   'POST /console/api/orders/:id/deliver': () => ({ seen: 'shipped', cash: '262.50' }),
   'POST /console/api/orders/:id/cancel': () => ({ seen: 'placed', reason: 'Asked by phone' }),
+  'POST /console/api/product-categories': () => ({ name: 'Stoles' }),
+  'POST /console/api/product-categories/order': () => ({ ids: [] }),
+  'POST /console/api/product-categories/:id': () => ({ name: 'Sarees', hidden: true }),
+  'POST /console/api/product-categories/:id/products/order': () => ({ ids: [] }),
+  'POST /console/api/video-categories': () => ({ name: 'Dance' }),
+  'POST /console/api/video-categories/order': () => ({ ids: [] }),
+  'POST /console/api/video-categories/:id': () => ({ name: 'Yoga', hidden: true }),
+  'POST /console/api/products': () => ({ categoryId: ids['product-categories'], title: 'Stole' }),
+  'POST /console/api/products/:id': () => ({
+    categoryId: ids['product-categories'],
+    title: 'Silk saree',
+    description: '<p>Soft</p>',
+    price: '1250',
+    offer: '',
+  }),
+  'POST /console/api/products/:id/visibility': () => ({ hidden: true }),
+  'POST /console/api/products/:id/pictures/arrange': () => ({ images: [], main: '' }),
+  'POST /console/api/videos': () => ({ categoryId: ids['video-categories'], title: 'Sun salute' }),
+  'POST /console/api/videos/:id': () => ({
+    categoryId: ids['video-categories'],
+    title: 'Sun salute',
+    description: 'Slowly',
+  }),
+  'POST /console/api/videos/:id/visibility': () => ({ hidden: true }),
+  'POST /console/api/comments/:id/visibility': () => ({ hidden: false }),
+  'POST /console/api/commenters/:id': () => ({ blocked: false }),
+  'POST /console/api/members/:id/sign-in': () => ({ blocked: false }),
 };
 
 const expected: Record<string, Access> = {
@@ -45,10 +74,41 @@ const expected: Record<string, Access> = {
   'POST /console/api/staff/:id/password': ['owner'],
   'POST /console/api/staff/:id/sessions/end': ['owner'],
   'GET /console/api/audit': ['owner'],
+  'GET /console/api/product-categories': ['owner', 'content'],
+  'POST /console/api/product-categories': ['owner', 'content'],
+  'POST /console/api/product-categories/order': ['owner', 'content'],
+  'POST /console/api/product-categories/:id': ['owner', 'content'],
+  'POST /console/api/product-categories/:id/picture': ['owner', 'content'],
+  'GET /console/api/video-categories': ['owner', 'content'],
+  'POST /console/api/video-categories': ['owner', 'content'],
+  'POST /console/api/video-categories/order': ['owner', 'content'],
+  'POST /console/api/video-categories/:id': ['owner', 'content'],
+  'POST /console/api/video-categories/:id/picture': ['owner', 'content'],
+  'GET /console/api/product-categories/:id/products': ['owner', 'content'],
+  'POST /console/api/product-categories/:id/products/order': ['owner', 'content'],
+  'POST /console/api/products': ['owner', 'content'],
+  'GET /console/api/products/:id': ['owner', 'content'],
+  'POST /console/api/products/:id': ['owner', 'content'],
+  'POST /console/api/products/:id/visibility': ['owner', 'content'],
+  'POST /console/api/products/:id/pictures': ['owner', 'content'],
+  'POST /console/api/products/:id/pictures/arrange': ['owner', 'content'],
+  'GET /console/api/video-categories/:id/videos': ['owner', 'content'],
+  'POST /console/api/videos': ['owner', 'content'],
+  'GET /console/api/videos/:id': ['owner', 'content'],
+  'POST /console/api/videos/:id': ['owner', 'content'],
+  'POST /console/api/videos/:id/visibility': ['owner', 'content'],
+  'POST /console/api/videos/:id/clip': ['owner', 'content'],
+  'GET /console/api/comments': ['owner', 'content'],
+  'POST /console/api/comments/:id/visibility': ['owner', 'content'],
+  'POST /console/api/comments/:id/delete': ['owner', 'content'],
+  'POST /console/api/commenters/:id': ['owner', 'content'],
+  'GET /console/api/members': ['owner'],
+  'GET /console/api/members/:id': ['owner'],
+  'POST /console/api/members/:id/sign-in': ['owner'],
 };
 
 const pathOf = (url: string) =>
-  url.replace('/orders/:id', `/orders/${orderId}`).replace('/staff/:id', `/staff/${targetId}`);
+  url.replace(/\/([a-z-]+)\/:id/, (_all, kind: string) => `/${kind}/${ids[kind]}`);
 
 async function loggedIn(role: Role): Promise<StaffClient> {
   const client = new StaffClient(server.url);
@@ -63,7 +123,24 @@ before(async () => {
   for (const role of ROLES) await makeStaff(db, role);
   // The account the owner's routes change, so that the others keep their passwords.
   targetId = (await makeStaff(db, 'content', { email: 'target@shop.example' })).id;
-  orderId = (await makeOrder(db, await makeBuyer(db), T0 - 3_600_000)).id;
+  const buyer = await makeBuyer(db);
+  orderId = (await makeOrder(db, buyer, T0 - 3_600_000)).id;
+  const first = async (
+    table: 'product_categories' | 'video_categories' | 'products' | 'videos' | 'comments',
+  ) =>
+    (await db.selectFrom(table).select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+  Object.assign(ids, {
+    orders: orderId,
+    staff: targetId,
+    'product-categories': await first('product_categories'),
+    'video-categories': await first('video_categories'),
+    products: await first('products'),
+    videos: await first('videos'),
+    // A comment that "delete" may take away: each test deletes one of its own.
+    comments: await first('comments'),
+    commenters: buyer.memberId,
+    members: buyer.memberId,
+  });
 });
 after(() => server.close());
 

@@ -45,6 +45,7 @@ const TABLES: ReadonlyArray<keyof Database> = [
   'staff_sessions',
   'audit_log',
   'order_events',
+  'jobs',
   'data_versions',
 ];
 
@@ -363,8 +364,8 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
 });
 
 // Files made by the server before its data layer spoke PostgreSQL too: built by its own SQLite
-// migrations (fixtures/earlier-migrations.ts), at version 2 (before sessions) or 5 (the last it
-// had), holding a few rows of every table.
+// migrations (fixtures/earlier-migrations.ts), at version 2 (before sessions), 5 (before the
+// catalogue's drafts and jobs) or 6 (the last it had), holding a few rows of every table.
 describe(
   'an SQLite file made by the earlier server',
   { skip: TEST_ENGINE !== 'sqlite' && 'SQLite only' },
@@ -420,17 +421,28 @@ describe(
         VALUES (4, 1, 'shipped', 'cancelled', 'Asked by the member', 0);
       UPDATE orders SET status = 'cancelled', cancel_reason = 'Asked by the member', updated_at = 0
         WHERE id = 4;`;
+    const ROWS_OF_VERSION_6 = `
+      INSERT INTO jobs (id, kind, payload, state, run_after, created_at, updated_at)
+        VALUES (1, 'transcode', '{"video":2}', 'running', 0, 0, 0);
+      UPDATE videos SET hidden = 1, job_id = 1, updated_at = 0 WHERE id = 2;
+      UPDATE products SET position = 3 WHERE id = 1;
+      UPDATE comments SET hidden = 1;
+      UPDATE members SET comments_blocked = 1 WHERE id = 8;`;
 
     /** A file at `version` as the earlier server left it, with rows in every table it had. */
-    const earlierFile = (version: 2 | 5) => {
+    const earlierFile = (version: 2 | 5 | 6) => {
       const file = path.join(dir, `v${version}-${Math.random().toString(36).slice(2)}.db`);
       const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
       try {
         earlier.migrate(db, earlier.migrations.slice(0, 2));
         db.exec(ROWS_OF_VERSION_2);
-        if (version === 5) {
-          earlier.migrate(db);
+        if (version >= 5) {
+          earlier.migrate(db, earlier.migrations.slice(0, 5));
           db.exec(ROWS_OF_VERSION_5);
+        }
+        if (version === 6) {
+          earlier.migrate(db);
+          db.exec(ROWS_OF_VERSION_6);
         }
         assert.equal(earlier.schemaVersion(db), version);
       } finally {
@@ -459,7 +471,7 @@ describe(
       }
     };
 
-    for (const version of [2, 5] as const) {
+    for (const version of [2, 5, 6] as const) {
       test(`at version ${version}: carries on with every row, and its search still finds videos`, async () => {
         const file = earlierFile(version);
         const before = countRows(file);
@@ -562,7 +574,7 @@ describe(
       };
       const fresh = path.join(dir, 'fresh.db');
       await (await openDb({ path: fresh })).destroy();
-      for (const version of [2, 5] as const) {
+      for (const version of [2, 5, 6] as const) {
         const file = earlierFile(version);
         await (await openDb({ path: file })).destroy();
         assert.deepEqual(describeSchema(file), describeSchema(fresh), `from version ${version}`);
@@ -570,7 +582,7 @@ describe(
     });
 
     test('is refused by the earlier server once it is newer, rather than misread', async () => {
-      const file = earlierFile(5);
+      const file = earlierFile(6);
       await (await openDb({ path: file })).destroy();
       const db = new DatabaseSync(file);
       try {
@@ -581,11 +593,11 @@ describe(
     });
 
     test('a connection alone changes nothing', async () => {
-      const file = earlierFile(5);
+      const file = earlierFile(6);
       const db = await connectDb({ path: file });
       await db.destroy();
       const raw = new DatabaseSync(file);
-      assert.equal(earlier.schemaVersion(raw), 5);
+      assert.equal(earlier.schemaVersion(raw), 6);
       raw.close();
     });
   },

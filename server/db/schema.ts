@@ -14,7 +14,7 @@ import type { Engine } from './database.ts';
  * migrate.ts applies the ones a database lacks, each in its own transaction. Never edit a
  * migration that has shipped: add the next one.
  *
- * Versions 1 to 5 are the ones an SQLite file made before PostgreSQL was supported may already
+ * Versions 1 to 6 are the ones an SQLite file made before PostgreSQL was supported may already
  * have (in `PRAGMA user_version`); on SQLite they build exactly the same tables as then.
  */
 export interface Migration {
@@ -382,7 +382,7 @@ const postgresFoldedSearch = (table: 'videos' | 'products') => [
 
 /**
  * The kinds of data that answers are cached from (data-version.ts). A write to one of a
- * topic's tables, by any process, moves its version on; migration 6 names the tables.
+ * topic's tables, by any process, moves its version on; migration 7 names the tables.
  */
 export type DataTopic = 'videos' | 'products';
 
@@ -701,6 +701,95 @@ async function staffConsole(db: Kysely<any>, engine: Engine) {
     .execute();
 }
 
+// Staff publish the catalogue: categories, products and videos can be hidden (new ones start
+// hidden, as drafts), products have a place in their category, comments can be hidden and
+// members stopped from commenting or signing in. A video's clip is transcoded by a background
+// job kept here, so that it survives a restart and any server process may take it on; a video
+// without a finished clip (video = '') is not shown. The views are what members may see: every
+// list, search and detail of the members' API reads them instead of the tables.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function catalogueAndModeration(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table, json } = kinds(engine);
+  const s = db.schema;
+  const flag = (name: string) => (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(0)
+      .check(sql`${sql.ref(name)} IN (0, 1)`);
+  const columns: Array<[table: string, column: string, type: RawBuilder<unknown>, Column?]> = [
+    ['product_categories', 'hidden', int, flag('hidden')],
+    ['video_categories', 'hidden', int, flag('hidden')],
+    ['products', 'hidden', int, flag('hidden')],
+    // Staff's order within the category; 0 (new, or never placed) comes first, newest first.
+    ['products', 'position', int, (c) => c.notNull().defaultTo(0)],
+    ['products', 'updated_at', int],
+    ['videos', 'hidden', int, flag('hidden')],
+    ['videos', 'updated_at', int],
+    ['comments', 'hidden', int, flag('hidden')],
+    ['members', 'login_blocked', int, flag('login_blocked')],
+    ['members', 'comments_blocked', int, flag('comments_blocked')],
+  ];
+  for (const [tableName, column, type, build] of columns) {
+    await s
+      .alterTable(tableName)
+      .addColumn(column, type, build ?? ((c) => c))
+      .execute();
+  }
+  await run(db, [
+    'CREATE INDEX products_by_position ON products (category_id, position, created_at DESC, id DESC)',
+    'CREATE INDEX comments_by_age ON comments (created_at DESC, id DESC)',
+    'CREATE INDEX members_by_name ON members (name)',
+  ]);
+
+  // Background work: waiting until run_after, then running under a lease that its process
+  // renews; a lease that runs out (the process died) lets another process take the job again.
+  await table(
+    s
+      .createTable('jobs')
+      .addColumn('id', int, id)
+      .addColumn('kind', text, (c) => c.notNull())
+      .addColumn('payload', text, (c) => c.notNull().check(json('payload')))
+      .addColumn('state', text, (c) =>
+        c
+          .notNull()
+          .defaultTo('waiting')
+          .check(sql`state IN ('waiting', 'running', 'done', 'failed')`),
+      )
+      .addColumn('progress', int, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`progress BETWEEN 0 AND 100`),
+      )
+      .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('run_after', int, (c) => c.notNull())
+      .addColumn('lease_owner', text)
+      .addColumn('lease_until', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('error', text)
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('updated_at', int, (c) => c.notNull()),
+  ).execute();
+  await run(db, ['CREATE INDEX jobs_due ON jobs (state, run_after, lease_until)']);
+  // The job that makes the video's clip from its latest upload.
+  await s
+    .alterTable('videos')
+    .addColumn('job_id', int, (c) => c.references('jobs.id').onDelete('set null'))
+    .execute();
+
+  // PostgreSQL fixes a view's columns when it is made: a later migration that adds a column to
+  // one of these tables makes its view again.
+  await run(db, [
+    'CREATE VIEW visible_video_categories AS SELECT * FROM video_categories WHERE hidden = 0',
+    `CREATE VIEW visible_videos AS
+       SELECT v.* FROM videos v JOIN video_categories c ON c.id = v.category_id
+       WHERE v.hidden = 0 AND c.hidden = 0 AND v.video <> ''`,
+    'CREATE VIEW visible_product_categories AS SELECT * FROM product_categories WHERE hidden = 0',
+    `CREATE VIEW visible_products AS
+       SELECT p.* FROM products p JOIN product_categories c ON c.id = p.category_id
+       WHERE p.hidden = 0 AND c.hidden = 0 AND p.image <> ''`,
+  ]);
+}
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initialSchema },
   {
@@ -718,8 +807,9 @@ export const migrations: readonly Migration[] = [
   { version: 3, name: 'sessions apart from members', up: sessionsApartFromMembers },
   { version: 4, name: 'account state', up: accountState },
   { version: 5, name: 'staff console', up: staffConsole },
+  { version: 6, name: 'catalogue and moderation', up: catalogueAndModeration },
   {
-    version: 6,
+    version: 7,
     name: 'data versions',
     async up(db, engine) {
       const { int, text, table } = kinds(engine);
@@ -741,7 +831,7 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
-    version: 7,
+    version: 8,
     name: 'search folds case beyond ASCII',
     // SQLite's full-text index already does.
     up: (db, engine) =>

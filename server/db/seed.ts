@@ -28,7 +28,7 @@ interface CategorySeed {
 }
 
 // Different lengths, so the categories end on different pages (and one ends exactly on a page edge).
-const videoCategories: readonly CategorySeed[] = [
+export const videoCategories: readonly CategorySeed[] = [
   {
     name: 'Yoga',
     image: 'categories/video-yoga.jpg',
@@ -178,192 +178,252 @@ const videoCategories: readonly CategorySeed[] = [
   },
 ];
 
-interface ProductCategorySeed extends CategorySeed {
-  /** List prices in paise, used in turn. */
-  prices: readonly number[];
+interface ProductCategorySeed {
+  name: string;
+  image: string;
   detail: string;
+  /** Each product with its list price in whole rupees, as a shop in India would price it. */
+  products: ReadonlyArray<readonly [title: string, rupees: number]>;
 }
 
-const productCategories: readonly ProductCategorySeed[] = [
+export const productCategories: readonly ProductCategorySeed[] = [
   {
     name: 'Sarees',
     image: 'categories/product-sarees.jpg',
-    prices: [125000, 249900, 89900, 399950, 159900, 64950, 329900],
     detail: 'Six yards with an unstitched blouse piece; dry clean for the first wash.',
-    titles: [
-      'Kanjivaram Silk, Temple Border',
-      'Cotton Handloom, Indigo',
-      'Chiffon with Sequins',
-      'Banarasi Brocade',
-      'Linen with Zari Edge',
-      'Georgette Printed Florals',
-      'Chanderi Pastel',
-      'Tussar Silk, Hand-Painted',
-      'Bandhani, Red and Green',
-      'Kota Doria Summer Saree',
-      'Organza, Ombre Pink',
-      'Pochampally Ikat',
-      'Mysore Crepe Silk',
-      'Sambalpuri Cotton',
-      'Paithani, Peacock Pallu',
-      'Leheriya Party Saree',
-      'Jamdani Off-White',
-      'Mul Cotton Everyday',
-      'Baluchari Story Pallu',
-      'Gadwal Silk-Cotton',
-      'Net Saree with Embroidery',
+    products: [
+      ['Kanjivaram Silk, Temple Border', 18499],
+      ['Cotton Handloom, Indigo', 1499],
+      ['Chiffon with Sequins', 2299],
+      ['Banarasi Brocade', 8999],
+      ['Linen with Zari Edge', 3499],
+      ['Georgette Printed Florals', 1299],
+      ['Chanderi Pastel', 2799],
+      ['Tussar Silk, Hand-Painted', 6499],
+      ['Bandhani, Red and Green', 2499],
+      ['Kota Doria Summer Saree', 1799],
+      ['Organza, Ombre Pink', 3299],
+      ['Pochampally Ikat', 4999],
+      ['Mysore Crepe Silk', 7499],
+      ['Sambalpuri Cotton', 2199],
+      ['Paithani, Peacock Pallu', 14999],
+      ['Leheriya Party Saree', 1999],
+      ['Jamdani Off-White', 5499],
+      ['Mul Cotton Everyday', 899],
+      ['Baluchari Story Pallu', 9999],
+      ['Gadwal Silk-Cotton', 5999],
+      ['Net Saree with Embroidery', 2999],
     ],
   },
   {
     name: 'Jewellery',
     image: 'categories/product-jewellery.jpg',
-    prices: [49950, 129900, 89900, 24900, 219900, 74950, 159900, 34900],
     detail: 'Nickel-free plating, packed in a gift box.',
-    titles: [
-      'Kundan Choker Set',
-      'Oxidised Jhumkas',
-      'Pearl Drop Earrings',
-      'Temple Necklace',
-      'Silver Toe Rings',
-      'Meenakari Bangles, Pair',
-      'American Diamond Studs',
-      'Maang Tikka, Floral',
-      'Nose Pin, Clip-On',
-      'Layered Chain Necklace',
-      'Anklets with Ghungroo',
-      'Polki Pendant',
-      'Hoop Earrings, Gold Tone',
-      'Kada Bracelet',
-      'Hair Clip with Stones',
-      'Long Rani Haar',
-      'Coin Necklace',
-      'Chandbali Earrings',
-      'Stackable Rings, Set of Five',
-      'Mangalsutra, Everyday',
-      'Brooch for Sarees',
-      'Beaded Bracelet',
-      'Ear Cuffs, Pair',
-      'Waist Chain',
-      'Kids’ Bangles',
-      'Emerald-Look Drops',
+    products: [
+      ['Kundan Choker Set', 2499],
+      ['Oxidised Jhumkas', 399],
+      ['Pearl Drop Earrings', 599],
+      ['Temple Necklace', 3299],
+      ['Silver Toe Rings', 549],
+      ['Meenakari Bangles, Pair', 899],
+      ['American Diamond Studs', 449],
+      ['Maang Tikka, Floral', 699],
+      ['Nose Pin, Clip-On', 199],
+      ['Layered Chain Necklace', 799],
+      ['Anklets with Ghungroo', 649],
+      ['Polki Pendant', 1899],
+      ['Hoop Earrings, Gold Tone', 349],
+      ['Kada Bracelet', 999],
+      ['Hair Clip with Stones', 249],
+      ['Long Rani Haar', 4499],
+      ['Coin Necklace', 1299],
+      ['Chandbali Earrings', 899],
+      ['Stackable Rings, Set of Five', 499],
+      ['Mangalsutra, Everyday', 1499],
+      ['Brooch for Sarees', 299],
+      ['Beaded Bracelet', 299],
+      ['Ear Cuffs, Pair', 399],
+      ['Waist Chain', 1199],
+      ['Kids’ Bangles', 249],
+      ['Emerald-Look Drops', 749],
     ],
   },
   {
     name: 'Cosmetics',
     image: 'categories/product-cosmetics.jpg',
-    prices: [8900, 24950, 14900, 39900, 19900, 54900, 12950],
     detail: 'Dermatologically tested; not tested on animals.',
-    titles: [
-      'Kajal, Smudge-Proof',
-      'Matte Lipstick, Brick Red',
-      'SPF 50 Sunscreen Gel',
-      'Rose Water Toner',
-      'Vitamin C Face Serum',
-      'Compact Powder, Honey',
-      'Liquid Eyeliner',
-      'Aloe Vera Gel',
-      'Lip Balm, Tinted',
-      'Hair Oil, Amla and Bhringraj',
-      'Nail Polish, Set of Six',
-      'Sandalwood Face Pack',
-      'BB Cream, Light',
-      'Makeup Brushes, Set of Five',
-      'Micellar Water',
-      'Kumkumadi Night Oil',
-      'Eyeshadow Palette, Festive',
-      'Shampoo, Onion and Hibiscus',
-      'Foot Cream',
-      'Setting Spray',
-      'Lip and Cheek Tint',
-      'Hand Cream, Saffron',
-      'Concealer Stick',
-      'Mascara, Lengthening',
+    products: [
+      ['Kajal, Smudge-Proof', 199],
+      ['Matte Lipstick, Brick Red', 499],
+      ['SPF 50 Sunscreen Gel', 399],
+      ['Rose Water Toner', 249],
+      ['Vitamin C Face Serum', 699],
+      ['Compact Powder, Honey', 349],
+      ['Liquid Eyeliner', 299],
+      ['Aloe Vera Gel', 199],
+      ['Lip Balm, Tinted', 179],
+      ['Hair Oil, Amla and Bhringraj', 299],
+      ['Nail Polish, Set of Six', 549],
+      ['Sandalwood Face Pack', 275],
+      ['BB Cream, Light', 449],
+      ['Makeup Brushes, Set of Five', 799],
+      ['Micellar Water', 399],
+      ['Kumkumadi Night Oil', 1199],
+      ['Eyeshadow Palette, Festive', 899],
+      ['Shampoo, Onion and Hibiscus', 349],
+      ['Foot Cream', 225],
+      ['Setting Spray', 599],
+      ['Lip and Cheek Tint', 399],
+      ['Hand Cream, Saffron', 299],
+      ['Concealer Stick', 449],
+      ['Mascara, Lengthening', 499],
     ],
   },
   {
     name: 'Footwear',
     image: 'categories/product-footwear.jpg',
-    prices: [79900, 129900, 49950, 199900, 99900, 64900],
     detail: 'True to size; cushioned footbed.',
-    titles: [
-      'Kolhapuri Chappals',
-      'Embroidered Juttis',
-      'Block Heels, Beige',
-      'Running Shoes, Light',
-      'Flip-Flops, Soft',
-      'Wedge Sandals',
-      'Ballerina Flats',
-      'Party Stilettos',
-      'Ankle Boots',
-      'Slip-On Sneakers',
-      'Mojaris with Mirror Work',
-      'Platform Heels',
-      'Sports Sandals',
-      'Loafers, Tan',
-      'Bridal Heels, Gold',
-      'Home Slippers',
-      'Gladiator Sandals',
-      'Canvas Shoes, White',
-      'Kitten Heels',
-      'Rain Shoes',
+    products: [
+      ['Kolhapuri Chappals', 1199],
+      ['Embroidered Juttis', 1499],
+      ['Block Heels, Beige', 1999],
+      ['Running Shoes, Light', 2999],
+      ['Flip-Flops, Soft', 349],
+      ['Wedge Sandals', 1799],
+      ['Ballerina Flats', 1299],
+      ['Party Stilettos', 2499],
+      ['Ankle Boots', 3499],
+      ['Slip-On Sneakers', 1899],
+      ['Mojaris with Mirror Work', 1699],
+      ['Platform Heels', 2299],
+      ['Sports Sandals', 1599],
+      ['Loafers, Tan', 2199],
+      ['Bridal Heels, Gold', 3999],
+      ['Home Slippers', 399],
+      ['Gladiator Sandals', 1399],
+      ['Canvas Shoes, White', 1099],
+      ['Kitten Heels', 1699],
+      ['Rain Shoes', 899],
     ],
   },
   {
     name: 'Handbags',
     image: 'categories/product-handbags.jpg',
-    prices: [149900, 89900, 249900, 59900, 119900, 199950, 39900],
     detail: 'Lined inside, with a zip pocket.',
-    titles: [
-      'Tote Bag, Tan',
-      'Potli Bag, Silk',
-      'Sling Bag, Quilted',
-      'Clutch with Beadwork',
-      'Laptop Bag, Office',
-      'Jute Shopper',
-      'Backpack, Everyday',
-      'Envelope Clutch',
-      'Hobo Bag, Suede Look',
-      'Bucket Bag',
-      'Box Clutch, Brocade',
-      'Travel Duffel',
-      'Wallet, Zip-Around',
-      'Satchel, Structured',
-      'Mini Crossbody',
-      'Kantha Work Tote',
-      'Evening Bag, Pearls',
-      'Canvas Beach Bag',
-      'Phone Sling',
-      'Baguette Bag',
-      'Diaper Bag',
-      'Makeup Pouch',
-      'Saddle Bag',
-      'Rattan Bag',
-      'Card Holder',
+    products: [
+      ['Tote Bag, Tan', 1899],
+      ['Potli Bag, Silk', 799],
+      ['Sling Bag, Quilted', 1499],
+      ['Clutch with Beadwork', 1299],
+      ['Laptop Bag, Office', 2499],
+      ['Jute Shopper', 499],
+      ['Backpack, Everyday', 1699],
+      ['Envelope Clutch', 899],
+      ['Hobo Bag, Suede Look', 1799],
+      ['Bucket Bag', 1599],
+      ['Box Clutch, Brocade', 1199],
+      ['Travel Duffel', 2799],
+      ['Wallet, Zip-Around', 699],
+      ['Satchel, Structured', 2299],
+      ['Mini Crossbody', 1199],
+      ['Kantha Work Tote', 1399],
+      ['Evening Bag, Pearls', 1499],
+      ['Canvas Beach Bag', 899],
+      ['Phone Sling', 599],
+      ['Baguette Bag', 1399],
+      ['Diaper Bag', 1999],
+      ['Makeup Pouch', 399],
+      ['Saddle Bag', 1899],
+      ['Rattan Bag', 1299],
+      ['Card Holder', 349],
     ],
   },
 ];
 
-const VIDEO_PICTURES = 10;
-const PRODUCT_PICTURES = 10;
-const CLIPS = 3;
+/** Clips per video category: a category's videos take its clips in turn. */
+export const CLIPS_PER_CATEGORY = 2;
+
+/** A seeded video and the media it names (the pictures and clips under server/media). */
+export interface SeededVideo {
+  categoryIndex: number;
+  /** Position in its category, oldest first. */
+  index: number;
+  /** Position among all videos, oldest first. */
+  order: number;
+  title: string;
+  image: string | null;
+  video: string;
+}
+
+/** A seeded product, its pictures (the first is its main one) and its prices in paise. */
+export interface SeededProduct {
+  categoryIndex: number;
+  index: number;
+  order: number;
+  title: string;
+  pictures: string[];
+  pricePaise: number;
+  offerPaise: number;
+}
 
 /** Entries of all categories, taken one from each in turn: [categoryIndex, indexInCategory]. */
-function interleaved(categories: readonly CategorySeed[]): Array<[number, number]> {
-  const longest = Math.max(...categories.map((c) => c.titles.length));
+function interleaved(lengths: readonly number[]): Array<[number, number]> {
+  const longest = Math.max(...lengths);
   const order: Array<[number, number]> = [];
   for (let i = 0; i < longest; i++) {
-    categories.forEach((c, ci) => {
-      if (i < c.titles.length) order.push([ci, i]);
+    lengths.forEach((length, ci) => {
+      if (i < length) order.push([ci, i]);
     });
   }
   return order;
 }
 
-/** The picture of the i-th video of a category: every seventh lacks one, as null or as "". */
-function videoPicture(i: number, n: number): string | null {
+/**
+ * The picture of the i-th video of a category: every seventh lacks one, as null or as "" (the
+ * app then shows the clip itself); the others each have their own.
+ */
+function videoPicture(i: number, order: number): string | null {
   if (i % 7 === 3) return null;
   if (i % 7 === 5) return '';
-  return `videos/v${(n % VIDEO_PICTURES) + 1}.jpg`;
+  return `videos/v${order + 1}.jpg`;
+}
+
+export function seededVideos(): SeededVideo[] {
+  return interleaved(videoCategories.map((c) => c.titles.length)).map(([ci, i], order) => ({
+    categoryIndex: ci,
+    index: i,
+    order,
+    title: videoCategories[ci]!.titles[i]!,
+    image: videoPicture(i, order),
+    video: `videos/clip${ci * CLIPS_PER_CATEGORY + (i % CLIPS_PER_CATEGORY) + 1}.mp4`,
+  }));
+}
+
+/** About a third of the products have an offer, 10–25% below the list price, in whole rupees. */
+function offerPaise(price: number, i: number): number {
+  if (i % 3 !== 1) return 0;
+  const off = [10, 15, 20, 25][i % 4]!;
+  return Math.floor((price * (100 - off)) / 100 / 100) * 100;
+}
+
+export function seededProducts(): SeededProduct[] {
+  return interleaved(productCategories.map((c) => c.products.length)).map(([ci, i], order) => {
+    const [title, rupees] = productCategories[ci]!.products[i]!;
+    const base = `products/p${order + 1}`;
+    // Every product has its own pictures: the main one and one or two more views of it.
+    const views = i % 3 === 0 ? 3 : 2;
+    const pictures = [`${base}.jpg`];
+    for (let view = 2; view <= views; view++) pictures.push(`${base}-${view}.jpg`);
+    return {
+      categoryIndex: ci,
+      index: i,
+      order,
+      title,
+      pictures,
+      pricePaise: rupees * 100,
+      offerPaise: offerPaise(rupees * 100, i),
+    };
+  });
 }
 
 function videoDescription(title: string, category: string, i: number): string {
@@ -376,13 +436,6 @@ function productDescription(title: string, c: ProductCategorySeed, i: number): s
     `<p><b>${title}</b> from the Tavi Store ${c.name.toLowerCase()} collection.</p>` +
     `<ul><li>${c.detail}</li><li>Cash on delivery</li><li>Easy returns within ${7 + (i % 3) * 7} days</li></ul>`
   );
-}
-
-/** About a third of the products have an offer, 10–25% below the list price, in whole rupees. */
-function offerPaise(price: number, i: number): number {
-  if (i % 3 !== 1) return 0;
-  const off = [10, 15, 20, 25][i % 4]!;
-  return Math.floor((price * (100 - off)) / 100 / 100) * 100;
 }
 
 /** Writes the demo data into an empty database, inside the caller's transaction. */
@@ -425,21 +478,20 @@ export async function seed(db: Queryable, opts: SeedOptions): Promise<void> {
   // Rows go in one statement per table. The ids the database gives come back in no promised
   // order, so each is matched to its row by a value unique to it.
   const videoCategoryIds = await categoryIds(db, 'video_categories', videoCategories);
-  const order = interleaved(videoCategories);
+  const seededVideoRows = seededVideos();
   const added = await db
     .insertInto('videos')
     .values(
-      order.map(([ci, i], n) => {
-        const c = videoCategories[ci]!;
-        const title = c.titles[i]!;
+      seededVideoRows.map((v) => {
+        const c = videoCategories[v.categoryIndex]!;
         return {
-          category_id: videoCategoryIds[ci]!,
-          title,
-          description: videoDescription(title, c.name, i),
-          image: videoPicture(i, n),
-          video: `videos/clip${(n % CLIPS) + 1}.mp4`,
-          views: (n * 37 + ci * 11) % 500,
-          created_at: SEEDED_FROM + n * HOUR,
+          category_id: videoCategoryIds[v.categoryIndex]!,
+          title: v.title,
+          description: videoDescription(v.title, c.name, v.index),
+          image: v.image,
+          video: v.video,
+          views: (v.order * 37 + v.categoryIndex * 11) % 500,
+          created_at: SEEDED_FROM + v.order * HOUR,
         };
       }),
     )
@@ -447,7 +499,8 @@ export async function seed(db: Queryable, opts: SeedOptions): Promise<void> {
     .execute();
   const idAt = new Map(added.map((row) => [row.created_at, row.id]));
   const videoIds: number[][] = videoCategories.map(() => []);
-  order.forEach(([ci], n) => videoIds[ci]!.push(idAt.get(SEEDED_FROM + n * HOUR)!));
+  for (const v of seededVideoRows)
+    videoIds[v.categoryIndex]!.push(idAt.get(SEEDED_FROM + v.order * HOUR)!);
 
   // Comments and votes go to the newest videos of a category, the ones its home strip shows.
   const newest = (ci: number, i: number) => videoIds[ci]![videoIds[ci]!.length - 1 - i]!;
@@ -495,22 +548,17 @@ export async function seed(db: Queryable, opts: SeedOptions): Promise<void> {
   await db
     .insertInto('products')
     .values(
-      interleaved(productCategories).map(([ci, i], n) => {
-        const c = productCategories[ci]!;
-        const title = c.titles[i]!;
-        const picture = (k: number) => `products/p${((n + k) % PRODUCT_PICTURES) + 1}.jpg`;
-        const pictures =
-          i % 2 === 0 ? [picture(0), picture(1), picture(2)] : [picture(0), picture(3)];
-        const price = c.prices[i % c.prices.length]!;
+      seededProducts().map((p) => {
+        const c = productCategories[p.categoryIndex]!;
         return {
-          category_id: productCategoryIds[ci]!,
-          title,
-          description: productDescription(title, c, i),
-          image: pictures[0]!,
-          images: JSON.stringify(pictures),
-          price_paise: price,
-          offer_paise: offerPaise(price, i),
-          created_at: SEEDED_FROM + n * HOUR,
+          category_id: productCategoryIds[p.categoryIndex]!,
+          title: p.title,
+          description: productDescription(p.title, c, p.index),
+          image: p.pictures[0]!,
+          images: JSON.stringify(p.pictures),
+          price_paise: p.pricePaise,
+          offer_paise: p.offerPaise,
+          created_at: SEEDED_FROM + p.order * HOUR,
         };
       }),
     )
@@ -521,7 +569,7 @@ export async function seed(db: Queryable, opts: SeedOptions): Promise<void> {
 async function categoryIds(
   db: Queryable,
   table: 'video_categories' | 'product_categories',
-  categories: readonly CategorySeed[],
+  categories: ReadonlyArray<{ name: string; image: string }>,
 ): Promise<number[]> {
   const rows = await db
     .insertInto(table)

@@ -32,6 +32,10 @@ export interface MembersTable {
   device_id: string | null;
   push_key: string | null;
   created_at: number;
+  /** 1: staff stopped the member from signing in (their sessions no longer count). */
+  login_blocked: Defaulted<number>;
+  /** 1: staff stopped the member from commenting. */
+  comments_blocked: Defaulted<number>;
 }
 
 export interface CategoriesTable {
@@ -39,6 +43,8 @@ export interface CategoriesTable {
   name: string;
   image: string;
   position: number;
+  /** 1: staff keep the category (and all in it) from members. */
+  hidden: Defaulted<number>;
 }
 
 export interface VideosTable {
@@ -51,6 +57,11 @@ export interface VideosTable {
   video: string;
   views: Defaulted<number>;
   created_at: number;
+  /** 1: a draft, or taken down by staff. */
+  hidden: Defaulted<number>;
+  updated_at: Defaulted<number | null>;
+  /** The job that makes the clip from the latest upload. */
+  job_id: Defaulted<number | null>;
 }
 
 export interface CommentsTable {
@@ -60,6 +71,8 @@ export interface CommentsTable {
   /** 1 to 1000 characters. */
   text: string;
   created_at: number;
+  /** 1: hidden by staff. */
+  hidden: Defaulted<number>;
 }
 
 export interface VideoVotesTable {
@@ -83,6 +96,11 @@ export interface ProductsTable {
   /** 0: no offer. */
   offer_paise: Defaulted<number>;
   created_at: number;
+  /** 1: a draft, or taken down by staff. */
+  hidden: Defaulted<number>;
+  /** Staff's order within the category; 0 (new, or never placed) comes first. */
+  position: Defaulted<number>;
+  updated_at: Defaulted<number | null>;
 }
 
 export interface CartLinesTable {
@@ -301,6 +319,31 @@ export interface DataVersionsTable {
   version: number;
 }
 
+export type JobState = 'waiting' | 'running' | 'done' | 'failed';
+
+/** Background work, run under a lease that its process renews (jobs/job-queries.ts). */
+export interface JobsTable {
+  id: Id;
+  kind: string;
+  /** JSON. */
+  payload: string;
+  state: Defaulted<JobState>;
+  /** 0 to 100. */
+  progress: Defaulted<number>;
+  attempts: Defaulted<number>;
+  /** Waits until then. */
+  run_after: number;
+  lease_owner: Defaulted<string | null>;
+  /** Runs under its owner's lease until then; another process may take it after. */
+  lease_until: Defaulted<number>;
+  error: Defaulted<string | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A view: the rows of a table that members may see (read only). */
+type Visible<T> = { [K in keyof Selectable<T>]: ColumnType<Selectable<T>[K], never, never> };
+
 export interface Database {
   app_meta: AppMetaTable;
   members: MembersTable;
@@ -329,6 +372,11 @@ export interface Database {
   audit_log: AuditLogTable;
   order_events: OrderEventsTable;
   data_versions: DataVersionsTable;
+  jobs: JobsTable;
+  visible_video_categories: Visible<CategoriesTable>;
+  visible_videos: Visible<VideosTable>;
+  visible_product_categories: Visible<CategoriesTable>;
+  visible_products: Visible<ProductsTable>;
 }
 
 /** A row as a query reads it, as an insert takes it, as an update takes it. */

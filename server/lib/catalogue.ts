@@ -5,7 +5,9 @@ import { pageWindow } from './paging.ts';
 
 // Reading the two catalogues: the records as the client reads them, and their pages.
 // Within a category and in the recent lists entries come newest first (created time, then
-// id, both descending), so that page N is always the same slice.
+// id, both descending), so that page N is always the same slice; products within a category
+// come first by the place staff gave them. Members see only what staff show: the visible_*
+// views leave out what is hidden, in a hidden category, or not ready (no clip, no picture).
 
 export interface VideoRecord {
   video_id: string;
@@ -18,9 +20,9 @@ export interface VideoRecord {
   dislikes: number;
 }
 
-/** Videos (`videos v`) with their columns as a record reads them, their votes counted. */
+/** Videos members may see (`visible_videos v`) with their columns as a record reads them, their votes counted. */
 export const videoRows = (db: Queryable) =>
-  db.selectFrom('videos as v').select((eb) => {
+  db.selectFrom('visible_videos as v').select((eb) => {
     const votes = (vote: 1 | -1) =>
       eb
         .selectFrom('video_votes')
@@ -87,7 +89,7 @@ export interface CategoryRow {
 
 export const videoCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
   db
-    .selectFrom('video_categories')
+    .selectFrom('visible_video_categories')
     .select(['id', 'name', 'image'])
     .orderBy('position')
     .orderBy('id')
@@ -95,7 +97,7 @@ export const videoCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
 
 export const productCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
   db
-    .selectFrom('product_categories')
+    .selectFrom('visible_product_categories')
     .select(['id', 'name', 'image'])
     .orderBy('position')
     .orderBy('id')
@@ -120,7 +122,7 @@ export interface ProductRecord {
 }
 
 /**
- * Products (`products p`) with their columns as a record reads them; `qty` is the member's
+ * Products members may see (`visible_products p`) with their columns as a record reads them; `qty` is the member's
  * cart quantity, 0 without a line or without a member (the search calls name none).
  */
 export const productRows = (db: Queryable, memberId: number | undefined) => {
@@ -134,9 +136,9 @@ export const productRows = (db: Queryable, memberId: number | undefined) => {
     'p.offer_paise',
   ] as const;
   if (memberId === undefined)
-    return db.selectFrom('products as p').select([...columns, sql<number>`0`.as('qty')]);
+    return db.selectFrom('visible_products as p').select([...columns, sql<number>`0`.as('qty')]);
   return db
-    .selectFrom('products as p')
+    .selectFrom('visible_products as p')
     .leftJoin('cart_lines as c', (join) =>
       join.onRef('c.product_id', '=', 'p.id').on('c.member_id', '=', memberId),
     )
@@ -174,6 +176,7 @@ export async function categoryProducts(
   const { limit, offset } = pageWindow(page);
   const rows = await productRows(db, memberId)
     .where('p.category_id', '=', categoryId)
+    .orderBy('p.position')
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(limit)
@@ -199,13 +202,13 @@ export async function recentProducts(
 
 export const productCategoryExists = async (db: Queryable, id: number): Promise<boolean> =>
   (await db
-    .selectFrom('product_categories')
+    .selectFrom('visible_product_categories')
     .select('id')
     .where('id', '=', id)
     .executeTakeFirst()) !== undefined;
 
 const aProduct = prepared((db, id: number) =>
-  db.selectFrom('products').select('id').where('id', '=', id),
+  db.selectFrom('visible_products').select('id').where('id', '=', id),
 );
 
 export const productExists = async (db: Queryable, id: number): Promise<boolean> =>
@@ -213,7 +216,7 @@ export const productExists = async (db: Queryable, id: number): Promise<boolean>
 
 /** How many products a category holds, or the whole shop when no category is given. */
 export async function productCount(db: Queryable, categoryId?: number): Promise<number> {
-  let query = db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
+  let query = db.selectFrom('visible_products').select((eb) => eb.fn.countAll<number>().as('n'));
   if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
   return (await query.executeTakeFirstOrThrow()).n;
 }

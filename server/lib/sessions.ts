@@ -79,10 +79,14 @@ const sessionOfHash = prepared((db, tokenHash: string) =>
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .select(['s.id as session_id', 's.recovery_hash', 'm.id', 'm.name'])
-    .where('s.token_hash', '=', tokenHash),
+    .where('s.token_hash', '=', tokenHash)
+    .where('m.login_blocked', '=', 0),
 );
 
-/** The member whose session the token belongs to, or undefined (no token, or no such session). */
+/**
+ * The member whose session the token belongs to, or undefined (no token, no such session, or a
+ * member whom staff blocked from signing in).
+ */
 export async function sessionMember(
   db: Queryable,
   token: string | null | undefined,

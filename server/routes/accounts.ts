@@ -58,6 +58,8 @@ export const RECOVERY_SENT =
   'If this mobile number is registered, a temporary password has been sent to it';
 export const MOBILE_TAKEN = 'This mobile number belongs to another member';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct';
+/** A member whom staff blocked from signing in. */
+export const SIGN_IN_BLOCKED = 'Your account is blocked. Please contact us to sign in again.';
 const NAME_TOO_LONG = 'Please enter a name of at most 100 characters';
 const PASSWORD_TOO_LONG = 'Please choose a password of at most 1024 characters';
 
@@ -204,7 +206,7 @@ export default async function accounts(app: FastifyInstance) {
       const member = isStorable(mobile)
         ? await db
             .selectFrom('members')
-            .select(['id', 'name', 'password_hash'])
+            .select(['id', 'name', 'password_hash', 'login_blocked'])
             .where('mobile', '=', mobile)
             .executeTakeFirst()
         : undefined;
@@ -212,12 +214,15 @@ export default async function accounts(app: FastifyInstance) {
       // An unknown number costs one hash too, and gets the same answer as a wrong password.
       const matches = await verifyPassword(password, member?.password_hash, request.ip);
       if (!member) return refused(INVALID_CREDENTIALS);
+      // Told only to whoever knows the password (or a temporary one), checked just below.
+      const blocked = member.login_blocked === 1;
       return transaction(db, async (trx) => {
         const recovery = matches
           ? undefined
           : await useTemporaryPassword(trx, member.id, password, now);
         if (!matches && !recovery) return refused(INVALID_CREDENTIALS);
         await forgiveAttempt(trx, attempt, numberKey);
+        if (blocked) return refused(SIGN_IN_BLOCKED);
         const session = await startSession(trx, member.id, now, recovery);
         if (!recovery)
           return ok('Login Successful', { tavi_user_id: session.token, name: member.name });
@@ -263,9 +268,10 @@ export default async function accounts(app: FastifyInstance) {
         transaction(db, async (trx) => {
           const found = await trx
             .selectFrom('members')
-            .select(['id', 'name'])
+            .select(['id', 'name', 'login_blocked'])
             .where('fb_id', '=', fbId)
             .executeTakeFirst();
+          if (found?.login_blocked === 1) return refused(SIGN_IN_BLOCKED);
           if (found)
             return ok('Login Successful', {
               tavi_user_id: (await startSession(trx, found.id, now)).token,

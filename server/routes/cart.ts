@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { changedRows, prepared, transaction, type Queryable } from '../db/database.ts';
+import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { ok, refused } from '../lib/answer.ts';
 import { productExists } from '../lib/catalogue.ts';
 import { quantity, recordId } from '../lib/ids.ts';
@@ -9,8 +10,8 @@ import { orderTotals } from '../lib/orders.ts';
 import { idField, memberCall, type MemberBody } from '../lib/schemas.ts';
 import { lockMember } from '../lib/sessions.ts';
 
-/** The most units one cart line may hold. */
-export const MAX_QUANTITY = 99;
+/** The most units one cart line may hold: the app stops its plus buttons there too. */
+export const MAX_QUANTITY = MAX_CART_QUANTITY;
 
 interface LineBody extends MemberBody {
   product_id?: string | number;
@@ -49,7 +50,7 @@ export async function cartContents(db: Queryable, memberId: number) {
 export const cartRows = prepared((db, memberId: number) =>
   db
     .selectFrom('cart_lines as c')
-    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('visible_products as p', 'p.id', 'c.product_id')
     .select(['c.product_id', 'p.title', 'p.image', 'p.price_paise', 'p.offer_paise', 'c.qty'])
     .where('c.member_id', '=', memberId)
     .orderBy('c.added_seq'),

@@ -109,7 +109,7 @@ const bumpCounter = prepared((db, key: string) =>
 const orderableLines = prepared((db, memberId: number) =>
   db
     .selectFrom('cart_lines as c')
-    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('visible_products as p', 'p.id', 'c.product_id')
     .select(['c.product_id', 'p.title', 'c.qty', 'p.price_paise', 'p.offer_paise'])
     .where('c.member_id', '=', memberId)
     .orderBy('c.added_seq'),

@@ -50,9 +50,12 @@ function matchingIds(db: Queryable, catalogue: Catalogue, keyword: string, page:
   // catalogue text holds one: such a keyword finds nothing, rather than whatever its first part
   // would find.
   if (keyword.includes('\0')) return undefined;
-  const table = db.selectFrom(catalogue as 'videos');
-  const newestFirst = <Q extends SelectQueryBuilder<Database, 'videos', { id: number }>>(q: Q) =>
-    q.orderBy('id', 'desc').limit(limit).offset(offset);
+  // Only what members may see: the views leave out hidden entries (db/schema.ts).
+  const visible = `visible_${catalogue}` as const;
+  const table = db.selectFrom(visible as 'visible_videos');
+  const newestFirst = <Q extends SelectQueryBuilder<Database, 'visible_videos', { id: number }>>(
+    q: Q,
+  ) => q.orderBy('id', 'desc').limit(limit).offset(offset);
   if (keyword === '') return newestFirst(table.select('id'));
   const pattern = `%${escapeLike(keyword)}%`;
   const long = [...keyword].length >= TRIGRAM;
@@ -67,6 +70,7 @@ function matchingIds(db: Queryable, catalogue: Catalogue, keyword: string, page:
   if (long) {
     const index = sql.table(`${catalogue}_search`);
     return sql<number>`(SELECT rowid FROM ${index} WHERE ${index} MATCH ${ftsPhrase(keyword)}
+      AND rowid IN (SELECT id FROM ${sql.table(visible)})
       ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset})`;
   }
   // Shorter than a trigram, on either engine: a scan, whatever the case of ASCII letters (as

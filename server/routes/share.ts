@@ -138,7 +138,7 @@ export default async function share(app: FastifyInstance) {
       id === undefined
         ? undefined
         : await app.db
-            .selectFrom('videos')
+            .selectFrom('visible_videos')
             .select(['title', 'description', 'image', 'video'])
             .where('id', '=', id)
             .executeTakeFirst();
@@ -170,7 +170,7 @@ export default async function share(app: FastifyInstance) {
       id === undefined
         ? undefined
         : await app.db
-            .selectFrom('products')
+            .selectFrom('visible_products')
             .select(['title', 'description', 'image'])
             .where('id', '=', id)
             .executeTakeFirst();

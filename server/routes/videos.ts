@@ -11,11 +11,22 @@ import {
   type VideoRecord,
 } from '../lib/catalogue.ts';
 import { categoryId, pageNumber, RECENT, recordId } from '../lib/ids.ts';
-import { deviceCall, idField, memberCall, typedText, type MemberBody } from '../lib/schemas.ts';
+import {
+  deviceCall,
+  idField,
+  memberCall,
+  plainText,
+  typedText,
+  type MemberBody,
+} from '../lib/schemas.ts';
 import type { Member } from '../lib/sessions.ts';
 
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
+
+/** A member whom staff stopped from commenting. */
+export const COMMENTS_STOPPED =
+  'You can no longer post comments. Please contact us if you think this is a mistake.';
 
 const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
 
@@ -40,9 +51,10 @@ interface DeleteBody extends MemberBody {
   comment_id: Id;
 }
 
+/** Whether members may see the video (hidden and unfinished ones are not found). */
 const videoExists = async (db: Queryable, id: number | undefined) =>
   id !== undefined &&
-  (await db.selectFrom('videos').select('id').where('id', '=', id).executeTakeFirst()) !==
+  (await db.selectFrom('visible_videos').select('id').where('id', '=', id).executeTakeFirst()) !==
     undefined;
 
 async function voteCounts(db: Queryable, videoId: number) {
@@ -67,6 +79,7 @@ async function commentsOf(db: Queryable, videoId: number, caller: Member, caller
     .innerJoin('members as m', 'm.id', 'c.member_id')
     .select(['c.id', 'c.member_id', 'c.text', 'm.name', 'm.public_id'])
     .where('c.video_id', '=', videoId)
+    .where('c.hidden', '=', 0)
     .orderBy('c.created_at')
     .orderBy('c.id')
     .execute();
@@ -199,14 +212,22 @@ export default async function videos(app: FastifyInstance) {
     },
   );
 
-  // Opening a video: counts one view and answers its comments ("0": none yet).
-  app.post<{ Body: VideoBody }>(
+  // The comments of a video, and one view more. The app opens a video with this call and loads
+  // the comments again with it (after a post, a delete, a reconnection): those loads send
+  // `count_view` "0", so that a view counts once per opening.
+  app.post<{ Body: VideoBody & { count_view?: string } }>(
     '/mobileapi/videoviewcount',
     {
       config: { member: true },
-      schema: memberCall({ tavi_os: optionalText, tavi_api_key: optionalText, video_id: idField }, [
-        'video_id',
-      ]),
+      schema: memberCall(
+        {
+          tavi_os: optionalText,
+          tavi_api_key: optionalText,
+          video_id: idField,
+          count_view: plainText(8),
+        },
+        ['video_id'],
+      ),
     },
     async (request) => {
       const { db } = app;
@@ -215,12 +236,19 @@ export default async function videos(app: FastifyInstance) {
       const viewed =
         videoId === undefined
           ? undefined
-          : await db
-              .updateTable('videos')
-              .set((eb) => ({ views: eb('views', '+', 1) }))
-              .where('id', '=', videoId)
-              .returning('views')
-              .executeTakeFirst();
+          : request.body.count_view === '0'
+            ? await db
+                .selectFrom('visible_videos')
+                .select('views')
+                .where('id', '=', videoId)
+                .executeTakeFirst()
+            : await db
+                .updateTable('videos')
+                .set((eb) => ({ views: eb('views', '+', 1) }))
+                .where('id', '=', videoId)
+                .where('id', 'in', db.selectFrom('visible_videos').select('id'))
+                .returning('views')
+                .executeTakeFirst();
       if (!viewed) return refused('Video not found');
       const comments = await commentsOf(db, videoId!, member, member.token);
       const viewCount = viewed.views;
@@ -255,6 +283,12 @@ export default async function videos(app: FastifyInstance) {
       if (!(await videoExists(db, videoId))) return refused('Video not found');
       const text = request.body.description;
       if (!text.trim()) return refused('Please enter your comment');
+      const stopped = await db
+        .selectFrom('members')
+        .select('comments_blocked')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
+      if (stopped.comments_blocked === 1) return refused(COMMENTS_STOPPED);
       await db
         .insertInto('comments')
         .values({ video_id: videoId!, member_id: member.id, text, created_at: app.tavi.now() })

@@ -1,19 +1,22 @@
-import { Api, Answer } from '../app/api';
-import { Id } from '../app/events';
+import * as v from 'valibot';
+import { StatusAnswer, amount, answerOf, id, listOf, text, type Id } from '../core/answers';
+import { Api } from '../core/api';
 
 /** One delivery address. */
-export interface AddressRecord {
-  address_id: Id;
-  flat_no: string;
-  land_mark?: string;
-  location: string;
-  pincode: string;
-  email: string;
-  mobile: string;
-  latitude: number | string;
-  longitude: number | string;
-  showDelBtn?: boolean;
-}
+export const AddressRecord = v.object({
+  address_id: id,
+  flat_no: text,
+  land_mark: text,
+  location: text,
+  pincode: text,
+  email: text,
+  mobile: text,
+  latitude: amount(),
+  longitude: amount(),
+});
+export type AddressRecord = v.InferOutput<typeof AddressRecord>;
+
+export const AddressListAnswer = answerOf({ list: listOf(AddressRecord) });
 
 /** What the add-address form sends; `land_mark` is left out when the field was never touched. */
 export interface NewAddress {
@@ -27,37 +30,37 @@ export interface NewAddress {
   email: string;
 }
 
-export const useraddress = (api: Api): Promise<Answer<{ list: AddressRecord[] }> | undefined> =>
-  api.post<{ list: AddressRecord[] }>('useraddress', {}, { member: true, policy: 'guarded' });
+export const useraddress = (api: Api) =>
+  api.post('useraddress', {}, { member: true, policy: 'guarded', answer: AddressListAnswer });
 
-export const deleteaddress = (api: Api, addressId: Id): Promise<Answer | undefined> =>
-  api.post('deleteaddress', { address_id: addressId }, { member: true, policy: 'guarded' });
+export const deleteaddress = (api: Api, addressId: Id) =>
+  api.post(
+    'deleteaddress',
+    { address_id: addressId },
+    { member: true, policy: 'guarded', answer: StatusAnswer },
+  );
 
-export const addaddress = (
-  api: Api,
-  address: NewAddress,
-  requestId: string,
-): Promise<Answer | undefined> => {
+export const addaddress = (api: Api, address: NewAddress, requestId: string) => {
   const fields: Record<string, unknown> = { ...address };
   if (address.land_mark === undefined) delete fields['land_mark'];
-  return api.post('addaddress', fields, { member: true, policy: 'guarded', requestId });
+  return api.post('addaddress', fields, {
+    member: true,
+    policy: 'guarded',
+    requestId,
+    answer: StatusAnswer,
+  });
 };
 
-export const generateverificationcode = (api: Api, mobile: string): Promise<Answer | undefined> =>
+export const generateverificationcode = (api: Api, mobile: string) =>
   api.post(
     'generateverificationcode',
     { action_key: '2', mobile },
-    { member: true, policy: 'guarded' },
+    { member: true, policy: 'guarded', answer: StatusAnswer },
   );
 
-export const verifymobile = (
-  api: Api,
-  mobile: string,
-  email: string,
-  code: string,
-): Promise<Answer | undefined> =>
+export const verifymobile = (api: Api, mobile: string, email: string, code: string) =>
   api.post(
     'verifymobile',
     { mobile, email, verification_code: code },
-    { member: true, policy: 'guarded' },
+    { member: true, policy: 'guarded', answer: StatusAnswer },
   );

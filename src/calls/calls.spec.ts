@@ -1,12 +1,23 @@
-import { Answer } from '../app/api';
-import { deferred, settle } from '../testing/fakes';
-import { PagedList } from './paging';
-import { showOfferPrice, withOfferFlag } from './store';
-import { CommentRecord, imgExist, isRecent, VideoRecord, withDelBtn, withImgExist } from './video';
+import * as v from 'valibot';
+import { CartAnswer } from './cart';
+import { OrdersAnswer } from './orders';
+import { IndexProductsAnswer, showOfferPrice, withOfferFlag } from './store';
+import {
+  CommentRecord,
+  CommentsAnswer,
+  imgExist,
+  IndexVideosAnswer,
+  isRecent,
+  VideoPageAnswer,
+  VideoRecord,
+  withDelBtn,
+  withImgExist,
+} from './video';
 
 const video = (id: number, extra: Partial<VideoRecord> = {}): VideoRecord => ({
   video_id: id,
   title: `Video ${id}`,
+  description: '',
   image: `uploads/${id}.jpg`,
   video: `uploads/${id}.mp4`,
   views: 0,
@@ -16,7 +27,7 @@ const video = (id: number, extra: Partial<VideoRecord> = {}): VideoRecord => ({
 });
 
 describe('imgExist', () => {
-  it.each<[string, Pick<VideoRecord, 'image'>, boolean]>([
+  it.each<[string, { image?: string | null }, boolean]>([
     ['no image member', {}, false],
     ['image null', { image: null }, false],
     ['image the empty text', { image: '' }, false],
@@ -92,180 +103,120 @@ describe('isRecent', () => {
   });
 });
 
-describe('PagedList', () => {
-  type Page = Answer<{ videos: VideoRecord[] }> | undefined;
+describe('answers checked at the door', () => {
+  const read = <T>(schema: v.GenericSchema<unknown, T>, response: unknown) =>
+    v.parse(schema, { status: '1', ...(response as object) });
 
-  function paged(
-    options: { entries?: VideoRecord[]; pageCounter?: number; waitMs?: number } = {},
-    ...answers: (Page | Promise<Page> | Error)[]
-  ) {
-    const asked: number[] = [];
-    const fetchPage = vi.fn(async (page: number) => {
-      asked.push(page);
-      const next = answers.length > 1 ? answers.shift() : answers[0];
-      if (next instanceof Error) throw next;
-      return next as Answer | undefined;
-    });
-    const list = new PagedList<VideoRecord>({
-      ...options,
-      fetchPage,
-      read: (answer) => (answer as Answer<{ videos: VideoRecord[] }>).videos,
-      prepare: withImgExist,
-    });
-    return { list, asked, fetchPage };
-  }
-
-  const page = (...ids: number[]): Page => ({ status: '1', videos: ids.map((id) => video(id)) });
-
-  it.each([
-    ['opened empty', undefined, 1],
-    ['holding the first page of a home row', 1, 2],
-    ['holding three pages', 3, 4],
-  ])('asks, %s, for the page after the ones it holds', async (_, pageCounter, expected) => {
-    const { list, asked } = paged({ pageCounter }, page(9));
-
-    await list.loadMore();
-
-    expect(asked).toEqual([expected]);
+  it.each<[string, unknown]>([
+    ['a list that is not a list', { videos: 'soon' }],
+    ['a list that is null', { videos: null }],
+    ['no list at all', {}],
+    ['a list of things that are not videos', { videos: [null, 7, 'x', [], true] }],
+    ['entries without an id', { videos: [{ title: 'no id' }, { video_id: '', title: 'empty' }] }],
+  ])('%s gives an empty page', (_, response) => {
+    expect(read(VideoPageAnswer, response).videos).toEqual([]);
   });
 
-  it('appends a page in the order received, prepared, and counts it', async () => {
-    const { list, asked } = paged({ entries: [video(1)], pageCounter: 1 }, page(2, 3), {
-      status: '1',
-      videos: [video(4, { image: null })],
+  it('keeps the well-formed entries of a list, in order, and brings their fields to their types', () => {
+    const page = read(VideoPageAnswer, {
+      videos: [
+        null,
+        { video_id: 3, title: 'Three', image: null, video: 'v/3.mp4', views: '12', likes: 2 },
+        { video_id: '4', title: 44, description: { html: 1 }, image: 9, dislikes: {} },
+      ],
     });
-
-    await list.loadMore();
-    await list.loadMore();
-
-    expect(asked).toEqual([2, 3]);
-    expect(list.pageCounter).toBe(3);
-    expect(list.entries().map((entry) => [entry.video_id, entry.imgExist])).toEqual([
-      [1, true],
-      [2, true],
-      [3, true],
-      [4, false],
+    expect(page.videos).toEqual([
+      {
+        video_id: 3,
+        title: 'Three',
+        description: '',
+        image: null,
+        video: 'v/3.mp4',
+        views: '12',
+        likes: 2,
+        dislikes: 0,
+      },
+      {
+        video_id: '4',
+        title: '44',
+        description: '',
+        image: null,
+        video: '',
+        views: 0,
+        likes: 0,
+        dislikes: 0,
+      },
     ]);
   });
 
-  it('counts an empty page and asks for the following one next', async () => {
-    const { list, asked } = paged({}, { status: '1', videos: [] }, page(5));
+  it('reads the lists inside the entries of a list the same way', () => {
+    const home = read(IndexVideosAnswer, {
+      list: [{ cat_id: 1, cat_name: 'Yoga', videos: [null, { video_id: 5 }] }, 'junk'],
+      recent: { not: 'a list' },
+    });
+    expect(home.recent).toEqual([]);
+    expect(home.list).toHaveLength(1);
+    expect(home.list[0].videos.map((video) => video.video_id)).toEqual([5]);
 
-    await list.loadMore();
-    await list.loadMore();
-
-    expect(asked).toEqual([1, 2]);
-    expect(list.ended()).toBe(false);
+    const shop = read(IndexProductsAnswer, {
+      list: [{ cat_id: 2, products: [{ product_id: 7, prd_images: ['a.jpg', null, 3] }] }],
+    });
+    expect(shop.list[0].products[0]).toMatchObject({
+      product_id: 7,
+      prd_images: ['a.jpg'],
+      offer_price: '0',
+      itemQty: 0,
+    });
   });
 
-  it('keeps entries that arrive twice', async () => {
-    const { list } = paged({ entries: [video(1)], pageCounter: 1 }, page(1));
-
-    await list.loadMore();
-
-    expect(list.entries().map((entry) => entry.video_id)).toEqual([1, 1]);
+  it.each<[string, unknown, number]>([
+    ['a number', 3, 3],
+    ['a text of digits', ' 4 ', 4],
+    ['a negative number', -2, 0],
+    ['a fraction', 1.5, 0],
+    ['a word', 'two', 0],
+    ['nothing', undefined, 0],
+  ])('reads a cart quantity given as %s as %s', (_, itemQty, expected) => {
+    const cart = read(CartAnswer, { Items: [{ product_id: 1, itemQty }] });
+    expect(cart.Items[0].itemQty).toBe(expected);
   });
 
-  it('ends on "-1" and asks nothing more', async () => {
-    const { list, asked } = paged({ entries: [video(1)], pageCounter: 1 }, { status: '-1' });
-
-    await list.loadMore();
-    await list.loadMore();
-    await list.loadMore();
-
-    expect(asked).toEqual([2]);
-    expect(list.ended()).toBe(true);
-    expect(list.entries()).toHaveLength(1);
+  it('leaves out a total that is not an amount, so that nothing takes its place', () => {
+    expect(read(CartAnswer, { Items: [], total: { value: 9 } }).total).toBeUndefined();
+    expect(read(CartAnswer, { Items: [], total: 250 }).total).toBe(250);
+    expect(read(CartAnswer, { address_flag: 1 }).address_flag).toBe('1');
   });
 
-  it('ends with an empty list when the first page is already "-1"', async () => {
-    const { list } = paged({}, { status: '-1' });
-
-    await list.loadMore();
-
-    expect(list.ended()).toBe(true);
-    expect(list.entries()).toEqual([]);
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    [null, false],
+    [undefined, false],
+  ])('reads the order flag %j as %s', (showReviewBtn, expected) => {
+    const orders = read(OrdersAnswer, { list: [{ order_id: 'A1', showReviewBtn }] });
+    expect(orders.list[0].showReviewBtn).toBe(expected);
   });
 
-  it.each<[string, Page | Error]>([
-    ['status "0"', { status: '0', status_report: 'Try later' }],
-    ['an unknown status', { status: '7' }],
-    ['a transport failure', undefined],
-    ['"1" without its list', { status: '1' }],
-    ['a failure while asking', new Error('request could not be built')],
-  ])('keeps its entries and counter on %s, so the same page is asked again', async (_, first) => {
-    const { list, asked } = paged({ entries: [video(1)], pageCounter: 1 }, first, page(2));
-
-    await expect(list.loadMore()).resolves.toBeUndefined();
-    expect(list.pageCounter).toBe(1);
-    expect(list.entries()).toHaveLength(1);
-    expect(list.ended()).toBe(false);
-
-    await list.loadMore();
-    expect(asked).toEqual([2, 2]);
-    expect(list.pageCounter).toBe(2);
+  it("keeps comments whose writer is not named, none of them the member's own", () => {
+    const { comments } = read(CommentsAnswer, {
+      comments: [{ comment_id: 1, description: 'Nice' }, { user_id: 4 }],
+    });
+    expect(comments).toEqual([{ comment_id: 1, user_id: '', user_name: '', description: 'Nice' }]);
+    expect(withDelBtn(comments[0], '').showDelBtn).toBe(false);
   });
 
-  it('starts one request at a time while an answer is awaited', async () => {
-    const answer = deferred<Page>();
-    const { list, asked } = paged({}, answer.promise, page(2));
-
-    const first = list.loadMore();
-    void list.loadMore();
-    void list.loadMore();
-    await settle();
-    expect(asked).toEqual([1]);
-
-    answer.resolve(page(1));
-    await first;
-    await list.loadMore();
-    expect(asked).toEqual([1, 2]);
-  });
-
-  it('counts the pause before asking as in flight', async () => {
-    vi.useFakeTimers();
-    try {
-      const { list, asked } = paged({ waitMs: 1000 }, page(1), page(2));
-
-      void list.loadMore();
-      await vi.advanceTimersByTimeAsync(500);
-      void list.loadMore();
-      expect(asked).toEqual([]);
-
-      await vi.advanceTimersByTimeAsync(500);
-      expect(asked).toEqual([1]);
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(asked).toEqual([1]);
-      expect(list.inFlight).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('still asks once ended when told to, and stays ended even when a page comes', async () => {
-    const { list, asked } = paged({ pageCounter: 1 }, { status: '-1' }, { status: '-1' }, page(7));
-
-    await list.loadMore();
-    await list.loadMore(true);
-    expect(asked).toEqual([2, 2]);
-    expect(list.ended()).toBe(true);
-
-    await list.loadMore(true);
-    expect(asked).toEqual([2, 2, 2]);
-    expect(list.entries().map((entry) => entry.video_id)).toEqual([7]);
-  });
-
-  it('works on its own copy of the entries it was handed, and hands out copies', async () => {
-    const handed = [video(1)];
-    const { list } = paged({ entries: handed, pageCounter: 1 }, page(2));
-
-    await list.loadMore();
-    const copy = list.copy();
-    copy.push(video(99));
-
-    expect(handed).toHaveLength(1);
-    expect(handed[0]).not.toHaveProperty('imgExist');
-    expect(list.entries().map((entry) => entry.video_id)).toEqual([1, 2]);
-    expect(copy).not.toBe(list.entries());
+  it('reads a status report that is not a text as empty, and a number as its digits', () => {
+    expect(v.parse(VideoPageAnswer, { status: '0', status_report: { html: '<b>' } })).toEqual({
+      status: '0',
+      status_report: '',
+      videos: [],
+    });
+    expect(v.parse(VideoPageAnswer, { status: '0', status_report: 404 }).status_report).toBe('404');
   });
 });

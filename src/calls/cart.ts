@@ -1,38 +1,77 @@
-import { Api, Answer } from '../app/api';
-import { Id } from '../app/events';
+import * as v from 'valibot';
+import {
+  StatusAnswer,
+  amount,
+  answerOf,
+  id,
+  listOf,
+  optionalAmount,
+  text,
+  units,
+  type Id,
+} from '../core/answers';
+import { Api } from '../core/api';
+import { Cart, type CartItemRecord } from '../core/cart';
+
+export type { CartItemRecord } from '../core/cart';
 
 /** One line of the member's cart, as the server sends it. */
-export interface CartItemRecord {
-  product_id: Id;
-  title: string;
-  image: string;
-  actual_price: string | number;
-  offer_price: string | number;
-  itemQty: number;
-}
+export const CartItem = v.object({
+  product_id: id,
+  title: text,
+  image: text,
+  actual_price: amount(),
+  offer_price: amount('0'),
+  itemQty: units,
+}) satisfies v.GenericSchema<unknown, CartItemRecord>;
+
+/**
+ * What the server's total is made of, as an order of the cart would be charged. An older server
+ * sends none of them.
+ */
+const breakdown = {
+  sub_total: optionalAmount,
+  discount: optionalAmount,
+  tax: optionalAmount,
+  shipping_charge: optionalAmount,
+};
 
 /** The cart answer: the lines, the server's total and whether the member has an address. */
-export interface CartAnswer {
-  Items: CartItemRecord[];
-  total: string | number;
-  address_flag: string | number;
+export const CartAnswer = answerOf({
+  Items: listOf(CartItem),
+  total: optionalAmount,
+  ...breakdown,
+  address_flag: text,
+});
+export type CartAnswer = v.InferOutput<typeof CartAnswer>;
+
+/** The answer of a saved line: the cart after the change. */
+export const SavedLineAnswer = answerOf({
+  Items: listOf(CartItem),
+  total: optionalAmount,
+  ...breakdown,
+});
+
+/** The cart's contents; an answer with status "1" also feeds the app's cart. */
+export async function cartitems(api: Api, cart: Cart): Promise<CartAnswer | undefined> {
+  const answer = await api.post('cartitems', {}, { member: true, answer: CartAnswer });
+  if (answer?.status === '1') cart.take(answer);
+  return answer;
 }
 
-/** The cart's contents. */
-export const cartitems = (api: Api): Promise<Answer<CartAnswer> | undefined> =>
-  api.post<CartAnswer>('cartitems', {}, { member: true });
-
-/** Sets the product's cart line to the quantity (the product screen sends text, the cart a number). */
-export const addcartitem = (
-  api: Api,
-  productId: Id,
-  quantity: string | number,
-): Promise<Answer<Pick<CartAnswer, 'Items' | 'total'>> | undefined> =>
-  api.post<Pick<CartAnswer, 'Items' | 'total'>>(
+/**
+ * Sets the product's cart line to the quantity (the product screen sends text, the cart a
+ * number); an answer with status "1" also feeds the app's cart.
+ */
+export async function addcartitem(api: Api, cart: Cart, productId: Id, quantity: string | number) {
+  const answer = await api.post(
     'addcartitem',
     { product_id: productId, quantity },
-    { member: true },
+    { member: true, answer: SavedLineAnswer },
   );
+  if (answer?.status === '1') cart.take(answer);
+  return answer;
+}
 
-export const deletecartitem = (api: Api, productId: Id): Promise<Answer | undefined> =>
-  api.post('deletecartitem', { product_id: productId }, { member: true });
+export const deletecartitem = (api: Api, productId: Id) =>
+  api.post('deletecartitem', { product_id: productId }, { member: true, answer: StatusAnswer });

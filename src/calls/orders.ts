@@ -1,55 +1,50 @@
-import { Api, Answer } from '../app/api';
-import { Id } from '../app/events';
+import * as v from 'valibot';
+import { StatusAnswer, amount, answerOf, flag, id, listOf, text, type Id } from '../core/answers';
+import { Api } from '../core/api';
 
-export interface OrderLineRecord {
-  title: string;
-  product_qty: number | string;
-  product_price: string | number;
-}
+export const OrderLineRecord = v.object({
+  title: text,
+  product_qty: amount(),
+  product_price: amount(),
+});
+export type OrderLineRecord = v.InferOutput<typeof OrderLineRecord>;
 
-export interface OrderRecord {
-  order_id: Id;
-  sorder_id: string;
-  order_date: string;
-  order_status: string;
-  delivery_date: string;
-  delivery_time: string;
-  products: OrderLineRecord[];
-  sub_total: string | number;
-  tax: string | number;
-  shipping_charge: string | number;
-  discount: string | number;
-  order_price: string | number;
-  showReviewBtn: boolean;
-  showRatings: boolean;
-  ratings: number | string;
-  itemsCount?: number;
-}
+export const OrderRecord = v.object({
+  order_id: id,
+  sorder_id: text,
+  order_date: text,
+  order_status: text,
+  delivery_date: text,
+  delivery_time: text,
+  products: listOf(OrderLineRecord),
+  sub_total: amount(),
+  tax: amount(),
+  shipping_charge: amount(),
+  discount: amount(),
+  order_price: amount(),
+  showReviewBtn: flag,
+  showRatings: flag,
+  ratings: amount(),
+});
+export type OrderRecord = v.InferOutput<typeof OrderRecord>;
+
+export const OrdersAnswer = answerOf({ list: listOf(OrderRecord) });
 
 /** Places the order for the whole cart; `requestId` makes a re-send repeat, not duplicate, it. */
-export const placeordewithcash = (
-  api: Api,
-  addressId: Id,
-  requestId: string,
-): Promise<Answer | undefined> =>
+export const placeordewithcash = (api: Api, addressId: Id, requestId: string) =>
   api.post(
     'placeordewithcash',
     { address_id: String(addressId) },
-    { member: true, policy: 'guarded', requestId },
+    { member: true, policy: 'guarded', requestId, answer: StatusAnswer },
   );
 
-export const myorders = (api: Api): Promise<Answer<{ list: OrderRecord[] }> | undefined> =>
-  api.post<{ list: OrderRecord[] }>('myorders', {}, { member: true, policy: 'guarded' });
+export const myorders = (api: Api) =>
+  api.post('myorders', {}, { member: true, policy: 'guarded', answer: OrdersAnswer });
 
 /** Rates an order with 1 to 5 stars, or declines with -1. */
-export const revieworder = (
-  api: Api,
-  orderId: Id,
-  rating: number,
-  review: string,
-): Promise<Answer | undefined> =>
+export const revieworder = (api: Api, orderId: Id, rating: number, review: string) =>
   api.post(
     'revieworder',
     { review, order_id: orderId, rating },
-    { envelope: 'rc', policy: 'guarded' },
+    { envelope: 'rc', policy: 'guarded', answer: StatusAnswer },
   );

@@ -1,25 +1,30 @@
-import { Api, Answer } from '../app/api';
-import { Id } from '../app/events';
+import * as v from 'valibot';
+import { amount, answerOf, id, listOf, text, units, type Id } from '../core/answers';
+import { Api } from '../core/api';
 
-/** One product as the server sends it, with the offer flag the app adds. */
-export interface ProductRecord {
-  product_id: Id;
-  title: string;
-  description?: string;
-  image: string;
-  prd_images?: string[];
-  actual_price: string | number;
-  offer_price: string | number;
-  itemQty?: number | string;
-  ShowOfferPrice?: boolean;
-}
+/** One product as the server sends it. */
+export const Product = v.object({
+  product_id: id,
+  title: text,
+  description: text,
+  image: text,
+  prd_images: listOf(v.string()),
+  actual_price: amount(),
+  offer_price: amount('0'),
+  itemQty: units,
+});
 
-export interface ProductCategoryRecord {
-  cat_id: Id;
-  cat_name: string;
-  image?: string;
-  products?: ProductRecord[];
-}
+/** A product as the screens hold it: with the offer flag the app adds. */
+export type ProductRecord = v.InferOutput<typeof Product> & { ShowOfferPrice?: boolean };
+
+/** A category of the shop; `products` only in the home screen's answer. */
+export const ProductCategory = v.object({
+  cat_id: id,
+  cat_name: text,
+  image: text,
+  products: listOf(Product),
+});
+export type ProductCategoryRecord = v.InferOutput<typeof ProductCategory>;
 
 /**
  * Offer pricing: no offer exactly when the offer price is "0" (text or number); "0.00" is an offer.
@@ -37,70 +42,48 @@ export const withOfferFlag = <T extends { offer_price: string | number }>(
   ShowOfferPrice: showOfferPrice(item.offer_price),
 });
 
-export interface IndexProductsAnswer {
-  list: ProductCategoryRecord[];
-  recent: ProductRecord[];
-}
+export const IndexProductsAnswer = answerOf({
+  list: listOf(ProductCategory),
+  recent: listOf(Product),
+});
 
-export const indexproducts = (api: Api): Promise<Answer<IndexProductsAnswer> | undefined> =>
-  api.post<IndexProductsAnswer>('indexproducts', {}, { member: true });
+export const CategoriesAnswer = answerOf({ categories: listOf(ProductCategory) });
 
-/** The navigation parameters with which a product's screen opens. */
-export function productDisplayParams(
-  product: ProductRecord,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
-  return {
-    clickedProductID: product.product_id,
-    prodName: product.title,
-    prodDesc: product.description,
-    prodImgUrl: product.image,
-    itemQuantity: product.itemQty,
-    prodPrice: product.actual_price,
-    offerPrice: product.offer_price,
-    prodImgs: product.prd_images,
-    ...extra,
-  };
-}
+/** One page of products. */
+export const ProductPageAnswer = answerOf({ products: listOf(Product) });
+export type ProductPageAnswer = v.InferOutput<typeof ProductPageAnswer>;
 
-export interface ProductPageAnswer {
-  products: ProductRecord[];
-}
+export const indexproducts = (api: Api) =>
+  api.post('indexproducts', {}, { member: true, answer: IndexProductsAnswer });
 
-export const productcategories = (
-  api: Api,
-): Promise<Answer<{ categories: ProductCategoryRecord[] }> | undefined> =>
-  api.post<{ categories: ProductCategoryRecord[] }>('productcategories');
+export const productcategories = (api: Api) =>
+  api.post('productcategories', {}, { answer: CategoriesAnswer });
 
 /** Page 1 of a category; the page number goes as the text "1". */
-export const products = (api: Api, catId: Id): Promise<Answer<ProductPageAnswer> | undefined> =>
-  api.post<ProductPageAnswer>('products', { cat_id: catId, iteration_id: '1' }, { member: true });
+export const products = (api: Api, catId: Id) =>
+  api.post(
+    'products',
+    { cat_id: catId, iteration_id: '1' },
+    { member: true, answer: ProductPageAnswer },
+  );
 
-export const getmorecategoryproducts = (
-  api: Api,
-  catId: Id,
-  page: number,
-): Promise<Answer<ProductPageAnswer> | undefined> =>
-  api.post<ProductPageAnswer>(
+export const getmorecategoryproducts = (api: Api, catId: Id, page: number) =>
+  api.post(
     'getmorecategoryproducts',
     { cat_id: catId, iteration_id: page },
-    { member: true },
+    { member: true, answer: ProductPageAnswer },
   );
 
-export const getmorerecentproducts = (
-  api: Api,
-  catId: Id,
-  page: number,
-): Promise<Answer<ProductPageAnswer> | undefined> =>
-  api.post<ProductPageAnswer>(
+export const getmorerecentproducts = (api: Api, catId: Id, page: number) =>
+  api.post(
     'getmorerecentproducts',
     { cat_id: catId, iteration_id: page },
-    { member: true },
+    { member: true, answer: ProductPageAnswer },
   );
 
-export const searchproducts = (
-  api: Api,
-  keyword: string,
-  page: number,
-): Promise<Answer<ProductPageAnswer> | undefined> =>
-  api.post<ProductPageAnswer>('searchproducts', { iteration_id: page, search_tag: keyword });
+export const searchproducts = (api: Api, keyword: string, page: number) =>
+  api.post(
+    'searchproducts',
+    { iteration_id: page, search_tag: keyword },
+    { answer: ProductPageAnswer },
+  );

@@ -1,40 +1,56 @@
-import { Api, Answer } from '../app/api';
-import { Id } from '../app/events';
+import * as v from 'valibot';
+import {
+  StatusAnswer,
+  amount,
+  answerOf,
+  id,
+  listOf,
+  optionalAmount,
+  optionalId,
+  path,
+  text,
+  type Id,
+} from '../core/answers';
+import { Api } from '../core/api';
 
-/** One video as the server sends it, with the picture flag the app adds. */
-export interface VideoRecord {
-  video_id: Id;
-  title: string;
-  description?: string | null;
-  image?: string | null;
-  video: string;
-  views: string | number;
-  likes: string | number;
-  dislikes: string | number;
-  imgExist?: boolean;
-}
+/** One video as the server sends it. */
+export const Video = v.object({
+  video_id: id,
+  title: text,
+  description: text,
+  image: path,
+  video: text,
+  views: amount(0),
+  likes: amount(0),
+  dislikes: amount(0),
+});
 
-export interface VideoCategoryRecord {
-  cat_id: Id;
-  cat_name: string;
-  image?: string;
-  videos?: VideoRecord[];
-}
+/** A video as the screens hold it: with the picture flag the app adds. */
+export type VideoRecord = v.InferOutput<typeof Video> & { imgExist?: boolean };
 
-export interface CommentRecord {
-  comment_id: Id;
-  user_id: Id;
-  user_name: string;
-  description: string;
-  showDelBtn?: boolean;
-}
+/** A video category; `videos` only in the home screen's answer. */
+export const VideoCategory = v.object({
+  cat_id: id,
+  cat_name: text,
+  image: text,
+  videos: listOf(Video),
+});
+export type VideoCategoryRecord = v.InferOutput<typeof VideoCategory>;
+
+export const Comment = v.object({
+  comment_id: id,
+  user_id: optionalId,
+  user_name: text,
+  description: text,
+});
+export type CommentRecord = v.InferOutput<typeof Comment> & { showDelBtn?: boolean };
 
 /** The recent list is addressed as category -1, as a number or as text. */
 export const RECENT = -1;
 export const isRecent = (catId: Id | null | undefined): boolean => String(catId) === '-1';
 
 /** True when the entry has a picture to show. */
-export function imgExist(video: Pick<VideoRecord, 'image'>): boolean {
+export function imgExist(video: { readonly image?: string | null }): boolean {
   return video.image !== undefined && video.image !== null && video.image !== '';
 }
 
@@ -44,53 +60,35 @@ export const withImgExist = (video: VideoRecord): VideoRecord => ({
   imgExist: imgExist(video),
 });
 
-/** The comment with its delete flag: the member's own comment, ids compared as text. */
+/**
+ * The comment with its delete flag: the member's own comment, ids compared as text. A comment
+ * whose writer is not named is nobody's own.
+ */
 export const withDelBtn = (comment: CommentRecord, userId: string | undefined): CommentRecord => ({
   ...comment,
-  showDelBtn: userId !== undefined && String(comment.user_id) === userId,
+  showDelBtn: !!userId && comment.user_id !== '' && String(comment.user_id) === userId,
 });
 
-export interface IndexVideosAnswer {
-  list: VideoCategoryRecord[];
-  recent: VideoRecord[];
-}
+export const IndexVideosAnswer = answerOf({ list: listOf(VideoCategory), recent: listOf(Video) });
+export const SliderAnswer = answerOf({ mob_ads: text });
+export const VideoCategoriesAnswer = answerOf({ categories: listOf(VideoCategory) });
+/** One page of videos. */
+export const VideoPageAnswer = answerOf({ videos: listOf(Video) });
+export type VideoPageAnswer = v.InferOutput<typeof VideoPageAnswer>;
+export const CommentsAnswer = answerOf({ comments: listOf(Comment) });
+export const DeletedCommentAnswer = answerOf({ viewCount: optionalAmount });
+/** The counts after a vote; each call names its own count, and the server sends both. */
+export const VoteAnswer = answerOf({ likeCount: optionalAmount, dislikeCount: optionalAmount });
+export type VoteAnswer = v.InferOutput<typeof VoteAnswer>;
 
-export const indexvideos = (api: Api): Promise<Answer<IndexVideosAnswer> | undefined> =>
-  api.post<IndexVideosAnswer>('indexvideos', {}, { member: true });
+export const indexvideos = (api: Api) =>
+  api.post('indexvideos', {}, { member: true, answer: IndexVideosAnswer });
 
-export const sliderimages = (api: Api): Promise<Answer<{ mob_ads: string | number }> | undefined> =>
-  api.post<{ mob_ads: string | number }>('sliderimages', {}, { member: true });
+export const sliderimages = (api: Api) =>
+  api.post('sliderimages', {}, { member: true, answer: SliderAnswer });
 
-/** The navigation parameters with which a video's detail opens. */
-export function videoDetailParams(
-  video: VideoRecord,
-  list: readonly VideoRecord[],
-  catID: Id,
-  iterationCnt: number,
-): Record<string, unknown> {
-  return {
-    clickedvideoID: video.video_id,
-    videoTitle: video.title,
-    videoDesc: video.description,
-    videoImgUrl: video.image,
-    videoURL: video.video,
-    viewCount: video.views,
-    likesCnt: video.likes,
-    dislikesCnt: video.dislikes,
-    videos: [...list],
-    catID,
-    iterationCnt,
-  };
-}
-
-export const videocategories = (
-  api: Api,
-): Promise<Answer<{ categories: VideoCategoryRecord[] }> | undefined> =>
-  api.post<{ categories: VideoCategoryRecord[] }>('videocategories');
-
-export interface VideoPageAnswer {
-  videos: VideoRecord[];
-}
+export const videocategories = (api: Api) =>
+  api.post('videocategories', {}, { answer: VideoCategoriesAnswer });
 
 /**
  * One page of a category's videos. The videos list sends only the category and page; the detail
@@ -101,36 +99,46 @@ export const getmorecategoryvideos = (
   catId: Id,
   page: number,
   fromDetail?: { videoId: Id },
-): Promise<Answer<VideoPageAnswer> | undefined> =>
+) =>
   fromDetail
-    ? api.post<VideoPageAnswer>(
+    ? api.post(
         'getmorecategoryvideos',
         { cat_id: catId, iteration_id: page, video_id: fromDetail.videoId },
-        { member: true },
+        { member: true, answer: VideoPageAnswer },
       )
-    : api.post<VideoPageAnswer>('getmorecategoryvideos', { cat_id: catId, iteration_id: page });
+    : api.post(
+        'getmorecategoryvideos',
+        { cat_id: catId, iteration_id: page },
+        { answer: VideoPageAnswer },
+      );
 
 /** One page of the recent list (category -1); from the detail screen also the video it plays. */
-export const getmorerecentVideos = (
-  api: Api,
-  page: number,
-  fromDetail?: { videoId: Id },
-): Promise<Answer<VideoPageAnswer> | undefined> =>
-  api.post<VideoPageAnswer>(
+export const getmorerecentVideos = (api: Api, page: number, fromDetail?: { videoId: Id }) =>
+  api.post(
     'getmorerecentVideos',
     { cat_id: RECENT, iteration_id: page, ...(fromDetail ? { video_id: fromDetail.videoId } : {}) },
-    { member: true },
+    { member: true, answer: VideoPageAnswer },
   );
 
+/**
+ * The comments of a video; the server counts a view with them. Loading them again for the same
+ * opening (`countView` false) tells the server not to count another.
+ */
 export const videoviewcount = (
   api: Api,
-  globals: { OS_TYPE: string; API_KEY: string },
+  globals: { readonly OS_TYPE: string; readonly API_KEY: string },
   videoId: Id,
-): Promise<Answer<{ comments: CommentRecord[] }> | undefined> =>
-  api.post<{ comments: CommentRecord[] }>(
+  countView = true,
+) =>
+  api.post(
     'videoviewcount',
-    { tavi_os: globals.OS_TYPE, tavi_api_key: globals.API_KEY, video_id: videoId },
-    { member: true },
+    {
+      tavi_os: globals.OS_TYPE,
+      tavi_api_key: globals.API_KEY,
+      video_id: videoId,
+      ...(countView ? {} : { count_view: '0' }),
+    },
+    { member: true, answer: CommentsAnswer },
   );
 
 export const usercomments = (
@@ -138,39 +146,30 @@ export const usercomments = (
   videoId: Id,
   description: string,
   userName: string | undefined,
-): Promise<Answer | undefined> =>
+) =>
   api.post(
     'usercomments',
     { description, tavi_user_name: userName ?? '', video_id: videoId },
-    { member: true },
+    { member: true, answer: StatusAnswer },
   );
 
 /** Deletes a comment; the member is named too, so that only one's own comments can be deleted. */
-export const deletecomment = (
-  api: Api,
-  commentId: Id,
-): Promise<Answer<{ viewCount: string | number }> | undefined> =>
-  api.post<{ viewCount: string | number }>(
+export const deletecomment = (api: Api, commentId: Id) =>
+  api.post(
     'deletecomment',
     { comment_id: commentId },
-    { member: true },
+    { member: true, answer: DeletedCommentAnswer },
   );
 
-/** The counts after a vote; each call names its own count, and the server sends both. */
-export interface VoteAnswer {
-  likeCount: string | number;
-  dislikeCount: string | number;
-}
+export const videolike = (api: Api, videoId: Id) =>
+  api.post('videolike', { video_id: videoId }, { member: true, answer: VoteAnswer });
 
-export const videolike = (api: Api, videoId: Id): Promise<Answer<VoteAnswer> | undefined> =>
-  api.post<VoteAnswer>('videolike', { video_id: videoId }, { member: true });
+export const videodislike = (api: Api, videoId: Id) =>
+  api.post('videodislike', { video_id: videoId }, { member: true, answer: VoteAnswer });
 
-export const videodislike = (api: Api, videoId: Id): Promise<Answer<VoteAnswer> | undefined> =>
-  api.post<VoteAnswer>('videodislike', { video_id: videoId }, { member: true });
-
-export const searchvideos = (
-  api: Api,
-  keyword: string,
-  page: number,
-): Promise<Answer<VideoPageAnswer> | undefined> =>
-  api.post<VideoPageAnswer>('searchvideos', { iteration_id: page, search_tag: keyword });
+export const searchvideos = (api: Api, keyword: string, page: number) =>
+  api.post(
+    'searchvideos',
+    { iteration_id: page, search_tag: keyword },
+    { answer: VideoPageAnswer },
+  );

@@ -1,5 +1,8 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject, output } from '@angular/core';
 
+/** How near the visible part of the screen an element counts as reached, in px. */
+export const NEAR_PX = 300;
+
 let shared: IntersectionObserver | undefined;
 const callbacks = new WeakMap<Element, (near: boolean) => void>();
 
@@ -9,7 +12,7 @@ function observer(): IntersectionObserver | undefined {
     (entries) => {
       for (const entry of entries) callbacks.get(entry.target)?.(entry.isIntersecting);
     },
-    { rootMargin: '300px 0px' },
+    { rootMargin: `${NEAR_PX}px 0px` },
   );
   return shared;
 }

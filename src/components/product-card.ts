@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { AppGlobals } from '../app/app.global';
+import type { Id } from '../core/answers';
+import { AppGlobals } from '../core/globals';
+import type { Screens } from '../core/nav';
 import { ProductRecord } from '../calls/store';
 import { PriceComponent } from './price';
 
@@ -77,4 +79,28 @@ export class ProductCardComponent {
   readonly viewMore = input(false);
   readonly open = output<void>();
   protected readonly picture = computed(() => this.globals.media(this.product().image));
+}
+
+/** The navigation parameters with which a product's screen opens. */
+export function productDisplayParams(
+  product: ProductRecord,
+  list?: {
+    readonly products: readonly ProductRecord[];
+    readonly catID: Id;
+    readonly iterationCnt: number;
+  },
+): Screens['ProductdisplayPage'] {
+  return {
+    clickedProductID: product.product_id,
+    prodName: product.title,
+    prodDesc: product.description,
+    prodImgUrl: product.image,
+    itemQuantity: product.itemQty,
+    prodPrice: product.actual_price,
+    offerPrice: product.offer_price,
+    prodImgs: product.prd_images,
+    ...(list
+      ? { products: [...list.products], catID: list.catID, iterationCnt: list.iterationCnt }
+      : {}),
+  };
 }

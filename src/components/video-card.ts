@@ -1,16 +1,15 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Injector,
-  afterNextRender,
   computed,
   inject,
   input,
   output,
   signal,
 } from '@angular/core';
-import type { IonContent } from '@ionic/angular/ion-content';
-import { AppGlobals } from '../app/app.global';
+import type { Id } from '../core/answers';
+import { AppGlobals } from '../core/globals';
+import type { Screens } from '../core/nav';
 import { VideoRecord } from '../calls/video';
 import { NearScreenDirective } from './near-screen';
 
@@ -94,25 +93,24 @@ export class VideoCardComponent {
   protected readonly movie = computed(() => this.globals.media(this.video().video));
 }
 
-/** How close to the end of a paged grid of cards the next page is wanted, in px. */
-export const LOAD_AHEAD_PX = 300;
-
-/**
- * Whether the end of a scrolling screen is in sight once what changed is drawn: a paged grid
- * whose new page still leaves its end in sight gets no scroll to ask for the next page.
- */
-export async function endInSight(
-  content: Pick<IonContent, 'getScrollElement'> | undefined,
-  injector: Injector,
-): Promise<boolean> {
-  let scroller: HTMLElement | undefined;
-  try {
-    scroller = await content?.getScrollElement();
-  } catch {
-    return false;
-  }
-  // Not laid out (hidden, or no layout at all): nothing to measure.
-  if (!scroller || scroller.clientHeight === 0) return false;
-  await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
-  return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < LOAD_AHEAD_PX;
+/** The navigation parameters with which a video's detail opens from a list. */
+export function videoDetailParams(
+  video: VideoRecord,
+  list: readonly VideoRecord[],
+  catID: Id,
+  iterationCnt: number,
+): Screens['VideoDetailPage'] {
+  return {
+    clickedvideoID: video.video_id,
+    videoTitle: video.title,
+    videoDesc: video.description,
+    videoImgUrl: video.image,
+    videoURL: video.video,
+    viewCount: video.views,
+    likesCnt: video.likes,
+    dislikesCnt: video.dislikes,
+    videos: [...list],
+    catID,
+    iterationCnt,
+  };
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Api } from '../app/api';
+import { Api } from '../core/api';
 import { answer, FakeServer, networkDown, rawBody } from '../testing/fakes';
 import { LocalPlaces } from './places';
 

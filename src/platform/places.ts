@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Api } from '../app/api';
+import * as v from 'valibot';
+import { answerOf, listOf, text } from '../core/answers';
+import { Api } from '../core/api';
 import { environment } from '../environments/environment';
 
 /** A place offered for a search text. */
@@ -33,11 +35,18 @@ export const PLACES = new InjectionToken<Places>('places', {
   factory: () => (environment.mapsKey ? inject(MapsPlaces) : inject(LocalPlaces)),
 });
 
-interface ServerPlace {
-  formatted_address: string;
-  latitude: number;
-  longitude: number;
-}
+/** A place as the companion server sends it; one without its position is dropped. */
+const ServerPlace = v.object({
+  formatted_address: text,
+  latitude: v.pipe(v.number(), v.finite()),
+  longitude: v.pipe(v.number(), v.finite()),
+});
+type ServerPlace = v.InferOutput<typeof ServerPlace>;
+
+const PredictionsAnswer = answerOf({
+  predictions: listOf(v.object({ description: text, place_id: v.pipe(v.string(), v.nonEmpty()) })),
+});
+const PlacesAnswer = answerOf({ results: listOf(ServerPlace) });
 
 const toResult = (place: ServerPlace): PlaceResult => ({
   formattedAddress: place.formatted_address,
@@ -51,30 +60,31 @@ export class LocalPlaces implements Places {
   private readonly api = inject(Api);
 
   async predictions(text: string): Promise<PlacePrediction[]> {
-    const answer = await this.api.post<{
-      predictions: { description: string; place_id: string }[];
-    }>('placepredictions', { input: text });
-    if (answer?.status !== '1' || !Array.isArray(answer.predictions)) return [];
+    const answer = await this.api.post(
+      'placepredictions',
+      { input: text },
+      { answer: PredictionsAnswer },
+    );
+    if (answer?.status !== '1') return [];
     return answer.predictions.map((p) => ({ description: p.description, placeId: p.place_id }));
   }
 
   async geocode(placeId: string): Promise<PlaceResult[]> {
-    const answer = await this.api.post<{ results: ServerPlace[] }>('placedetails', {
-      place_id: placeId,
-    });
-    return answer?.status === '1' && Array.isArray(answer.results)
-      ? answer.results.map(toResult)
-      : [];
+    const answer = await this.api.post(
+      'placedetails',
+      { place_id: placeId },
+      { answer: PlacesAnswer },
+    );
+    return answer?.status === '1' ? answer.results.map(toResult) : [];
   }
 
   async reverseGeocode(latitude: number, longitude: number): Promise<PlaceResult[]> {
-    const answer = await this.api.post<{ results: ServerPlace[] }>('placesnear', {
-      latitude,
-      longitude,
-    });
-    return answer?.status === '1' && Array.isArray(answer.results)
-      ? answer.results.map(toResult)
-      : [];
+    const answer = await this.api.post(
+      'placesnear',
+      { latitude, longitude },
+      { answer: PlacesAnswer },
+    );
+    return answer?.status === '1' ? answer.results.map(toResult) : [];
   }
 }
 

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -6,10 +6,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
-import { Api, Fetch } from '../app/api';
-import type { ScreenName } from '../app/app.module';
-import { Nav, Params } from '../app/nav';
-import { memoryBackend, Store } from '../app/store';
+import { Api, Fetch } from '../core/api';
+
+import { Nav, type ScreenName } from '../core/nav';
+
+type Params = Record<string, unknown>;
+import { memoryBackend, Store } from '../core/store';
 import { IDENTITY, Identity, SocialProfile } from '../platform/identity';
 import { PHONE_SERVICES, PhoneServices } from '../platform/phone-services';
 
@@ -275,11 +277,14 @@ export class FakeNav {
 
   constructor(readonly log: string[] = []) {}
 
+  readonly useRoutes = vi.fn();
   readonly attach = vi.fn();
   readonly load = vi.fn(async (name: ScreenName) => ({ name }));
   readonly listenToBackButton = vi.fn();
   readonly startBrowserHistory = vi.fn();
   readonly changed = vi.fn(async () => undefined);
+  readonly canGoBack = signal(false);
+  readonly pressBack = vi.fn();
 
   readonly push = vi.fn(async (name: ScreenName, params?: Params) =>
     this.record('push', name, params),
@@ -322,10 +327,14 @@ export class FakeNav {
 export class FakeMenu {
   constructor(readonly log: string[] = []) {}
 
+  /** Set while the menu slides: Ionic refuses to close it then. */
+  sliding = false;
+
   readonly close = vi.fn(async () => {
-    this.log.push('menu close');
-    return true;
+    this.log.push(this.sliding ? 'menu close refused' : 'menu close');
+    return !this.sliding;
   });
+  readonly isAnimating = vi.fn(async () => this.sliding);
   readonly toggle = vi.fn(async () => true);
   readonly open = vi.fn(async () => true);
 }
@@ -338,6 +347,7 @@ export function fakePlatform() {
 }
 
 export class FakeIdentity implements Identity {
+  available = true;
   profile: SocialProfile | undefined;
   readonly facebookLogin = vi.fn(async () => this.profile);
   readonly facebookLogout = vi.fn(async () => undefined);
@@ -347,6 +357,7 @@ export class FakePhoneServices implements PhoneServices {
   readonly setPush = vi.fn(async () => undefined);
   readonly clearBadges = vi.fn(async () => undefined);
   readonly rateApp = vi.fn(async () => undefined);
+  readonly countUse = vi.fn(async () => undefined);
 }
 
 /** Everything a screen or the shell talks to, faked; pass `providers` to TestBed. */
@@ -412,4 +423,58 @@ export async function pressButton(fixture: ComponentFixture<unknown>, text: stri
   button.click();
   await settle();
   fixture.detectChanges();
+}
+
+// ---------------------------------------------------------------- what is on screen
+
+/**
+ * Stands in for the browser's IntersectionObserver, which jsdom lacks: nothing counts as near
+ * the screen until the test says so with `show`.
+ */
+export class FakeIntersections {
+  private readonly observers = new Set<{
+    callback: IntersectionObserverCallback;
+    targets: Set<Element>;
+  }>();
+
+  /** Tells the observers of `element` that it came near the screen (or left it). */
+  show(element: Element, near = true): void {
+    for (const observer of this.observers) {
+      if (!observer.targets.has(element)) continue;
+      const entry = { target: element, isIntersecting: near } as IntersectionObserverEntry;
+      observer.callback([entry], {} as IntersectionObserver);
+    }
+  }
+
+  readonly constructorFn = (() => {
+    const observers = this.observers;
+    return class {
+      private readonly record: { callback: IntersectionObserverCallback; targets: Set<Element> };
+      constructor(callback: IntersectionObserverCallback) {
+        this.record = { callback, targets: new Set() };
+        observers.add(this.record);
+      }
+      observe(element: Element): void {
+        this.record.targets.add(element);
+      }
+      unobserve(element: Element): void {
+        this.record.targets.delete(element);
+      }
+      disconnect(): void {
+        this.record.targets.clear();
+      }
+    };
+  })();
+}
+
+let intersections: FakeIntersections | undefined;
+
+/** Installs the stand-in IntersectionObserver for the rest of the test file. */
+export function fakeIntersections(): FakeIntersections {
+  if (!intersections) {
+    intersections = new FakeIntersections();
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver =
+      intersections.constructorFn;
+  }
+  return intersections;
 }

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Topics } from '../../app/events';
+import { AppGlobals } from '../../core/globals';
+import { Events, Topics } from '../../core/events';
 import { CartItemRecord } from '../../calls/cart';
 import { PriceComponent } from '../../components/price';
 import {
@@ -106,6 +106,45 @@ describe('CartPage', () => {
       expect(view().textContent).not.toContain('No Items Found');
     });
 
+    const breakdownShown = () =>
+      [...view().querySelectorAll('.breakdown .part')].map((part) =>
+        [...part.children].map((cell) => cell.textContent?.trim()).join(' '),
+      );
+
+    it.each<[string, Record<string, unknown>, string[]]>([
+      [
+        'sub-total, discount, tax and delivery',
+        { sub_total: '170.00', discount: '20.00', tax: '7.50', shipping_charge: 40 },
+        ['Sub Total ₹ 170.00', 'Discount ₹ 20.00', 'Tax ₹ 7.50', 'Delivery Charges ₹ 40'],
+      ],
+      ['only the parts it was told', { tax: '7.50' }, ['Tax ₹ 7.50']],
+      ['nothing extra for an older server', {}, []],
+      [
+        'nothing for parts that are not amounts',
+        { sub_total: { rupees: 170 }, discount: null, tax: [7.5], shipping_charge: '40.00' },
+        ['Delivery Charges ₹ 40.00'],
+      ],
+    ])('shows under the total %s', async (_, parts, expected) => {
+      await open({ cartitems: [answer({ ...cart([line(1, 1)], '197.50'), ...parts })] });
+
+      expect(footerText()).toBe('Total Amt. ₹ 197.50');
+      expect(breakdownShown()).toEqual(expected);
+    });
+
+    it('shows the breakdown of the cart after each saved quantity', async () => {
+      await open({
+        cartitems: [answer({ ...cart([line(1, 1)], '540.00'), sub_total: '500.00' })],
+        addcartitem: [
+          answer({ ...cart([line(1, 2)], '1040.00'), sub_total: '1000.00', tax: '0.00' }),
+        ],
+      });
+
+      await tap(row(0).querySelector('ion-button.increase'));
+
+      expect(footerText()).toBe('Total Amt. ₹ 1040.00');
+      expect(breakdownShown()).toEqual(['Sub Total ₹ 1000.00', 'Tax ₹ 0.00']);
+    });
+
     it('keeps the overlay up until the cart comes, and shows no total before it', async () => {
       const slow = held();
       await open({ cartitems: [slow.reply] });
@@ -195,6 +234,16 @@ describe('CartPage', () => {
   });
 
   describe('changing a quantity', () => {
+    it('plus on a line of 99 sends nothing and tells the member that a line holds 99 at most', async () => {
+      await open({ cartitems: [answer(cart([line(1, 99)], '49500.00'))] });
+
+      await tap(row(0).querySelector('.increase'));
+
+      expect(fakes.server.to('addcartitem')).toEqual([]);
+      expect(shown()).toEqual([['Product 1', '99']]);
+      expect(toasts()).toEqual(['You can add at most 99 of a product to your cart']);
+    });
+
     it('plus asks for one more than confirmed, as a number, shows it at once, with no overlay', async () => {
       const slow = held();
       await open({
@@ -247,42 +296,44 @@ describe('CartPage', () => {
       expect(heard).toEqual(['updateItemQty 1=3']);
     });
 
-    it('two quick taps on plus of a line holding 2 both ask for 3', async () => {
+    it('a second tap on a line while its save is on its way does nothing; other lines go on', async () => {
       const first = held();
-      const second = held();
       await open({
-        cartitems: [answer(cart([line(1, 2)], '1000.00'))],
-        addcartitem: [first.reply, second.reply],
+        cartitems: [answer(cart([line(1, 2), line(2, 1)], '1000.00'))],
+        addcartitem: [first.reply, answer({ status: '1', Items: [line(1, 3), line(2, 2)] })],
       });
 
       await tap(row(0).querySelector('.increase'));
       await tap(row(0).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3, 3]);
-      expect(shown()).toEqual([['Product 1', '3']]);
+      expect(quantitiesAsked()).toEqual([3]);
+      await tap(row(1).querySelector('.increase'));
+      expect(quantitiesAsked()).toEqual([3, 2]);
 
-      first.answer({ status: '1', Items: [line(1, 3)], total: '1500.00' });
-      second.answer({ status: '1', Items: [line(1, 3)], total: '1500.00' });
+      first.answer({ status: '1', Items: [line(1, 3), line(2, 1)], total: '1500.00' });
       await render();
       await tap(row(0).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3, 3, 4]);
+      expect(quantitiesAsked()).toEqual([3, 2, 4]);
     });
 
     it('applies answers in the order they arrive, each replacing lines and total', async () => {
       const toThree = held();
-      const toOne = held();
+      const toTwo = held();
       await open({
-        cartitems: [answer(cart([line(1, 2)], '1000.00'))],
-        addcartitem: [toThree.reply, toOne.reply],
+        cartitems: [answer(cart([line(1, 2), line(2, 1)], '1000.00'))],
+        addcartitem: [toThree.reply, toTwo.reply],
       });
 
       await tap(row(0).querySelector('.increase'));
-      await tap(row(0).querySelector('.decrease'));
-      toOne.answer({ status: '1', Items: [line(1, 1)], total: '500.00' });
+      await tap(row(1).querySelector('.increase'));
+      toTwo.answer({ status: '1', Items: [line(1, 2), line(2, 2)], total: '500.00' });
       await render();
-      toThree.answer({ status: '1', Items: [line(1, 3)], total: '1500.00' });
+      toThree.answer({ status: '1', Items: [line(1, 3), line(2, 1)], total: '1500.00' });
       await render();
 
-      expect(shown()).toEqual([['Product 1', '3']]);
+      expect(shown()).toEqual([
+        ['Product 1', '3'],
+        ['Product 2', '1'],
+      ]);
       expect(footerText()).toBe('Total Amt. ₹ 1500.00');
       expect(memory.data.get('grandTotal')).toBe('1500.00');
     });

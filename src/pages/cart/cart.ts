@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -6,32 +13,42 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, remove, trashOutline } from 'ionicons/icons';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
-import { Nav } from '../../app/nav';
-import { Store } from '../../app/store';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { Cart } from '../../core/cart';
+import { Events } from '../../core/events';
+import { AppGlobals } from '../../core/globals';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
+import { CART_LIMIT_REACHED, canAddUnit } from '../../core/rules';
 import { CartItemRecord, addcartitem, cartitems, deletecartitem } from '../../calls/cart';
 import { withOfferFlag } from '../../calls/store';
 import { PriceComponent } from '../../components/price';
 
 /** A cart line as the screen holds it: the server's record, the quantity shown and the offer flag. */
 export interface CartLine extends CartItemRecord {
-  qtyShowing: number;
-  ShowOfferPrice: boolean;
+  readonly qtyShowing: number;
+  readonly ShowOfferPrice: boolean;
 }
+
+/** The parts of the total, in the order the footer lists them, as an order detail names them. */
+export const BREAKDOWN_LABELS = [
+  ['sub_total', 'Sub Total'],
+  ['discount', 'Discount'],
+  ['tax', 'Tax'],
+  ['shipping_charge', 'Delivery Charges'],
+] as const;
 
 export const toCartLine = (item: CartItemRecord): CartLine => ({
   ...withOfferFlag(item),
   qtyShowing: item.itemQty,
 });
 
-/** The total as the local store keeps it: a JSON number in its decimal form, a text unchanged. */
-const totalText = (total: unknown): string | undefined =>
-  typeof total === 'string' || typeof total === 'number' ? String(total) : undefined;
-
-/** The member's cart as the server holds it: lines, quantities and the server's total. */
+/**
+ * The member's cart as the server holds it: lines, quantities and the server's total. The lines
+ * are the app's cart, which every cart answer feeds, whichever screen asked.
+ */
 @Component({
   selector: 'page-cart',
   templateUrl: './cart.html',
@@ -45,10 +62,25 @@ export class CartPage {
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
-  private readonly store = inject(Store);
+  private readonly cart = inject(Cart);
+  private readonly guard = actionGuard();
 
-  protected readonly lines = signal<CartLine[]>([]);
-  protected readonly total = signal<string | undefined>(undefined);
+  /** Set once this screen's own fetch has answered: before it, nothing is shown. */
+  private readonly fetched = signal(false);
+  /** The lines as shown: each cart answer replaces them all; a tap shows its quantity at once. */
+  protected readonly lines = linkedSignal<readonly CartItemRecord[] | undefined, CartLine[]>({
+    source: () => (this.fetched() ? this.cart.lines() : undefined),
+    computation: (items) => (items ?? []).map(toCartLine),
+  });
+  protected readonly total = computed(() => (this.fetched() ? this.cart.total() : undefined));
+  /** What the total is made of, as the same answer said; nothing when it said nothing of it. */
+  protected readonly breakdown = computed(() => {
+    const parts = this.fetched() ? this.cart.breakdown() : undefined;
+    if (!parts) return [];
+    return BREAKDOWN_LABELS.flatMap(([part, label]) =>
+      parts[part] === undefined ? [] : [{ label, amount: parts[part] }],
+    );
+  });
   /** Set when a fetch finds the cart empty; it stays for the life of the screen. */
   protected readonly emptyState = signal(false);
   /** The member has no saved address: "Proceed" leads to adding one. */
@@ -67,31 +99,25 @@ export class CartPage {
 
   /** Fetches the cart, on opening and after each removal. */
   private async getCartItems(): Promise<void> {
-    const answer = await this.globals.around(() => cartitems(this.api));
+    const answer = await this.guard.call(() => cartitems(this.api, this.cart), { overlay: true });
     if (answer?.status !== '1') return;
-    const items = Array.isArray(answer.Items) ? answer.Items : [];
-    await this.showCart(items, answer.total);
+    this.fetched.set(true);
     this.events.publish('updatedcartCnt');
-    if (items.length === 0) {
+    if (answer.Items.length === 0) {
       this.emptyState.set(true);
     } else {
-      this.needsAddress = String(answer.address_flag) !== '1';
+      this.needsAddress = answer.address_flag !== '1';
     }
   }
 
-  /** Takes over the lines and total of a successful answer and stores the total. */
-  private async showCart(items: CartItemRecord[], total: unknown): Promise<void> {
-    this.lines.set(items.map(toCartLine));
-    const text = totalText(total);
-    if (text === undefined) return;
-    this.total.set(text);
-    await this.store.set('grandTotal', text).catch(() => undefined);
-  }
-
-  /** Plus: one unit more than the server last confirmed. */
+  /** Plus: one unit more than the server last confirmed, up to what a line holds. */
   protected increase(line: CartLine): void {
     const confirmed = Number(line.itemQty);
     if (!(confirmed >= 1)) return;
+    if (!canAddUnit(confirmed)) {
+      void this.alerts.toast(CART_LIMIT_REACHED);
+      return;
+    }
     void this.saveLine(line.product_id, confirmed + 1);
   }
 
@@ -102,35 +128,41 @@ export class CartPage {
     else void this.removeLine(line);
   }
 
-  /** Saves a line's new quantity, with no overlay: the line shows it at once. */
-  private async saveLine(productId: Id, quantity: number): Promise<void> {
-    this.lines.update((lines) =>
-      lines.map((line) =>
-        line.product_id === productId ? { ...line, qtyShowing: quantity } : line,
-      ),
-    );
-    const answer = await addcartitem(this.api, productId, quantity);
-    if (answer?.status !== '1' || !Array.isArray(answer.Items)) return;
-    await this.showCart(answer.Items, answer.total);
-    this.events.publish('updateItemQty', { prodID: productId, prodQty: quantity });
-    void this.alerts.toast('Your cart is updated');
-  }
+  /** Saves a line's new quantity, with no overlay: the line shows it at once. One save per line at a time. */
+  private readonly saveLine = this.guard.action(
+    async (productId: Id, quantity: number) => {
+      this.lines.update((lines) =>
+        lines.map((line) =>
+          line.product_id === productId ? { ...line, qtyShowing: quantity } : line,
+        ),
+      );
+      const answer = await this.guard.call(() =>
+        addcartitem(this.api, this.cart, productId, quantity),
+      );
+      if (answer?.status !== '1') return;
+      this.events.publish('updateItemQty', { prodID: productId, prodQty: quantity });
+      void this.alerts.toast('Your cart is updated');
+    },
+    { lane: (productId) => String(productId) },
+  );
 
   /** Takes a line out at once, without asking, then fetches the cart again. */
-  protected async removeLine(line: CartLine): Promise<void> {
-    const answer = await this.globals.around(() => deletecartitem(this.api, line.product_id));
+  protected readonly removeLine = this.guard.action(async (line: CartLine) => {
+    const answer = await this.guard.call(() => deletecartitem(this.api, line.product_id), {
+      overlay: true,
+    });
     if (answer?.status !== '1') return;
     void this.alerts.toast('Your item was removed');
     await this.getCartItems();
-  }
+  });
 
-  protected continueShopping(): void {
-    void this.nav.push('ProdcategorieslistPage');
-  }
+  protected readonly continueShopping = this.guard.action(() =>
+    this.nav.push('ProdcategorieslistPage'),
+  );
 
-  protected proceed(): void {
+  protected readonly proceed = this.guard.action(async () => {
     if (!this.canProceed()) return;
-    if (this.needsAddress) void this.nav.push('AddaddressPage', { isComingFromAddressPge: false });
-    else void this.nav.push('ChooseaddressPage');
-  }
+    if (this.needsAddress) await this.nav.push('AddaddressPage', { isComingFromAddressPge: false });
+    else await this.nav.push('ChooseaddressPage');
+  });
 }

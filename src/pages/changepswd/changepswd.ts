@@ -1,26 +1,30 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import { Api } from '../../core/api';
+import { actionGuard } from '../../core/guard';
+import { Nav, type ParamInputs } from '../../core/nav';
+import { changeProblem } from '../../core/rules';
 import { resetpassword } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 
-/** The first check of the three passwords that fails, or undefined when they may be sent. */
-export function changeProblem(
-  oldPswd: string | null | undefined,
-  newPswd: string | null | undefined,
-  cnfrmPswd: string | null | undefined,
-): string | undefined {
-  if (!oldPswd) return 'Please enter your password';
-  if (!newPswd) return 'Please enter your new password';
-  if (newPswd.trim().length < 6) return 'Please enter minimum 6 characters for password';
-  if (!cnfrmPswd) return 'Please re-enter your password';
-  if (cnfrmPswd !== newPswd) return "Passwords doesn't match. Please re-enter again";
-  return undefined;
+/** What the screen is opened with. */
+export interface ChangepswdParams {
+  /** Opened right after a login with a temporary password, over the home screen. */
+  readonly afterTemporaryPassword?: boolean;
 }
+
+export const TEMPORARY_PASSWORD_NOTE =
+  'You have logged in with a temporary password, which works only once. ' +
+  'Enter it as your old password and choose a new one.';
 
 /** Changes the password. It leaves the stack as soon as another screen covers it. */
 @Component({
@@ -30,12 +34,15 @@ export function changeProblem(
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, FieldComponent],
 })
-export class ChangepswdPage {
+export class ChangepswdPage implements ParamInputs<ChangepswdParams> {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly guard = actionGuard();
+
+  readonly afterTemporaryPassword = input(false);
+  protected readonly note = TEMPORARY_PASSWORD_NOTE;
 
   protected readonly oldPswd = signal('');
   protected readonly newPswd = signal('');
@@ -43,23 +50,24 @@ export class ChangepswdPage {
   /** Set once the screen starts to leave: an answer arriving later must not pop another screen. */
   private leaving = false;
 
-  protected async onClickChangePswdBtn(): Promise<void> {
+  /** "Change". */
+  protected readonly onClickChangePswdBtn = this.guard.action(async () => {
     const oldPswd = this.oldPswd();
     const newPswd = this.newPswd();
     const CnfrmPswd = this.cnfrmPswd();
     const problem = changeProblem(oldPswd, newPswd, CnfrmPswd);
     if (problem) {
-      await this.alerts.showErrorAlert(problem);
+      void this.alerts.showErrorAlert(problem);
       return;
     }
-    this.globals.showLoadingBar();
-    const answer = await resetpassword(this.api, oldPswd, newPswd);
-    this.globals.hideLoadinBar();
+    const answer = await this.guard.call(() => resetpassword(this.api, oldPswd, newPswd), {
+      overlay: true,
+    });
     if (answer?.status === '1') {
       void this.alerts.toast('Password changed');
       this.close();
     }
-  }
+  });
 
   protected goToProfile(): void {
     this.close();

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { AddressRecord } from '../../calls/address';
 import { Connectivity } from '../../platform/connectivity';
 import {
@@ -178,6 +178,17 @@ describe('ChooseaddressPage', () => {
     ]);
     expect(blocks()).toHaveLength(0);
     expect(proceed().classList).toContain('grey');
+  });
+
+  it('opens nothing for a "0" that comes while another screen covers it', async () => {
+    const late = held();
+    await open(late.reply);
+    fixture.nativeElement.classList.add('ion-page', 'ion-page-hidden');
+
+    late.answer({ status: '0', status_report: 'No address found' });
+    await render();
+
+    expect(fakes.nav.calls).toEqual([]);
   });
 
   it('"Add new Address" opens the add-address screen, coming from here', async () => {

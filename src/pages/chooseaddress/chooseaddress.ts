@@ -4,16 +4,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { Events } from '../../core/events';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
 import { AddressRecord, deleteaddress, useraddress } from '../../calls/address';
 import { onConnectionRegained } from '../../platform/connectivity';
 
 /** The list as shown: a single entry cannot be deleted, several all can. */
-export function withDeleteFlags(list: readonly AddressRecord[]): AddressRecord[] {
+export type ShownAddress = AddressRecord & { readonly showDelBtn: boolean };
+
+export function withDeleteFlags(list: readonly AddressRecord[]): ShownAddress[] {
   return list.map((entry) => ({ ...entry, showDelBtn: list.length > 1 }));
 }
 
@@ -26,12 +29,12 @@ export function withDeleteFlags(list: readonly AddressRecord[]): AddressRecord[]
 })
 export class ChooseaddressPage {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
+  private readonly guard = actionGuard();
 
-  protected readonly addressList = signal<AddressRecord[] | undefined>(undefined);
+  protected readonly addressList = signal<ShownAddress[] | undefined>(undefined);
   /** The chosen entry; the radio group shows the same. */
   protected readonly addressId = signal<Id | undefined>(undefined);
   protected readonly enableProceedBtn = signal(false);
@@ -49,18 +52,18 @@ export class ChooseaddressPage {
   }
 
   private async getUserAddress(): Promise<void> {
-    const overlay = this.showloading;
-    if (overlay) this.globals.showLoadingBar();
-    const answer = await useraddress(this.api);
-    if (overlay) this.globals.hideLoadinBar();
+    const answer = await this.guard.call(() => useraddress(this.api), {
+      overlay: this.showloading,
+    });
     if (answer?.status === '1') {
-      const list = withDeleteFlags(Array.isArray(answer.list) ? answer.list : []);
+      const list = withDeleteFlags(answer.list);
       this.addressList.set(list);
       // Every list that arrives chooses its first (or only) entry afresh.
       this.addressId.set(list[0]?.address_id);
       this.enableProceedBtn.set(list.length > 0);
-    } else if (answer?.status === '0') {
-      void this.nav.push('AddaddressPage', { isComingFromAddressPge: true });
+    } else if (answer?.status === '0' && this.guard.onTop) {
+      // No address yet: adding one, unless the member has gone on to another screen meanwhile.
+      await this.openAddAddress();
     }
   }
 
@@ -70,26 +73,28 @@ export class ChooseaddressPage {
     this.enableProceedBtn.set(true);
   }
 
-  protected async deleteAddress(addressId: Id): Promise<void> {
-    this.globals.showLoadingBar();
-    const answer = await deleteaddress(this.api, addressId);
-    this.globals.hideLoadinBar();
+  protected readonly deleteAddress = this.guard.action(async (addressId: Id) => {
+    const answer = await this.guard.call(() => deleteaddress(this.api, addressId), {
+      overlay: true,
+    });
     if (answer?.status !== '1') return;
     void this.alerts.toast('Your address is removed');
     await this.getUserAddress();
+  });
+
+  protected readonly addNewAddress = this.guard.action(() => this.openAddAddress());
+
+  private openAddAddress(): Promise<void> {
+    return this.nav.push('AddaddressPage', { isComingFromAddressPge: true });
   }
 
-  protected addNewAddress(): void {
-    void this.nav.push('AddaddressPage', { isComingFromAddressPge: true });
-  }
-
-  protected selectAndProceed(): void {
-    if (this.enableProceedBtn()) this.goToPayment();
+  protected readonly selectAndProceed = this.guard.action(async () => {
+    if (this.enableProceedBtn()) await this.goToPayment();
     else this.alertMsg();
-  }
+  });
 
-  private goToPayment(): void {
-    void this.nav.push('PaymentPage', {
+  private goToPayment(): Promise<void> {
+    return this.nav.push('PaymentPage', {
       addressID: this.addressId(),
       isComingFromAddressPage: this.isComingFrom,
     });

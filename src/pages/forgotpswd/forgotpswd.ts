@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import { Api } from '../../core/api';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
+import { recoveryProblem } from '../../core/rules';
 import { forgotpassword } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
-
-/** The check of the mobile number, or undefined when it may be sent. */
-export function recoveryProblem(mobile: string | null | undefined): string | undefined {
-  if (!mobile) return 'Please enter your Mobile Number';
-  if (mobile.length < 10) return 'Enter a valid Mobile Number';
-  return undefined;
-}
 
 @Component({
   selector: 'page-forgotpswd',
@@ -24,33 +18,32 @@ export function recoveryProblem(mobile: string | null | undefined): string | und
 })
 export class ForgotpswdPage {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
+  private readonly guard = actionGuard();
 
   /** The mobile number. */
   protected readonly userEmail = signal('');
 
-  protected async onClickFPBtn(): Promise<void> {
+  /** "Submit". */
+  protected readonly onClickFPBtn = this.guard.action(async () => {
     const userEmail = this.userEmail();
     const problem = recoveryProblem(userEmail);
     if (problem) {
-      await this.alerts.showErrorAlert(problem);
+      void this.alerts.showErrorAlert(problem);
       return;
     }
-    this.globals.showLoadingBar();
-    const answer = await forgotpassword(this.api, userEmail);
-    this.globals.hideLoadinBar();
+    const answer = await this.guard.call(() => forgotpassword(this.api, userEmail), {
+      overlay: true,
+    });
     if (answer?.status === '1') {
       this.userEmail.set('');
       void this.alerts.toast('Password has been sent to your registered Mobile Number.');
       await this.nav.setRoot('LoginPage');
     } else if (answer?.status === '0') {
-      void this.alerts.toast(answer.status_report ?? '', { centred: true });
+      void this.alerts.toast(answer.status_report, { centred: true });
     }
-  }
+  });
 
-  protected goToLogin(): void {
-    void this.nav.setRoot('LoginPage');
-  }
+  protected readonly goToLogin = this.guard.action(() => this.nav.setRoot('LoginPage'));
 }

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AppGlobals } from '../../app/app.global';
-import { Events } from '../../app/events';
+import { AppGlobals } from '../../core/globals';
+import { Events } from '../../core/events';
 import { ProductRecord } from '../../calls/store';
 import { VideoRecord } from '../../calls/video';
 import { ProductCardComponent } from '../../components/product-card';
@@ -96,6 +96,13 @@ describe('HomePage', () => {
   const tabButton = (value: string) =>
     page().querySelector<HTMLElement>(`ion-segment-button[value="${value}"]`)!;
 
+  /** A tap on a tab button: the pointer goes down on the tab bar, then the button is clicked. */
+  function tapTab(value: string) {
+    const button = tabButton(value);
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    button.click();
+  }
+
   async function chooseTab(value: string) {
     page()
       .querySelector('ion-segment')!
@@ -153,10 +160,22 @@ describe('HomePage', () => {
   });
 
   describe('the tabs', () => {
+    it('a tap on the other tab fetches its lists once, not again for the click that ends the tap', async () => {
+      await open();
+      const button = tabButton('2');
+      button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      // The bar takes the new value as the pointer goes up; the click follows.
+      await chooseTab('2');
+      button.click();
+      await render();
+
+      expect(fakes.server.to('indexproducts')).toHaveLength(1);
+    });
+
     it('fetches again when the tab already shown is tapped', async () => {
       await open();
 
-      tabButton('1').click();
+      tapTab('1');
       await render();
 
       expect(fakes.server.to('indexvideos')).toHaveLength(2);
@@ -220,7 +239,7 @@ describe('HomePage', () => {
       await open();
       fakes.server.on('indexvideos', reply);
 
-      tabButton('1').click();
+      tapTab('1');
       await render();
 
       expect(headings()).toEqual(expected);
@@ -241,6 +260,29 @@ describe('HomePage', () => {
       expect(fakes.server.to('indexvideos')).toHaveLength(1 + VIDEO_RETRIES);
       expect(fakes.overlays.loading.visible()).toHaveLength(0);
       expect(fakes.overlays.alert.created).toEqual([]);
+    });
+
+    it('asks no more, and shows no overlay, once the screen has gone during a pause', async () => {
+      vi.useFakeTimers();
+      await open({}, { indexvideos: [networkDown] });
+      expect(fakes.server.to('indexvideos')).toHaveLength(1);
+
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(10 * VIDEO_RETRY_PAUSE_MS);
+
+      expect(fakes.server.to('indexvideos')).toHaveLength(1);
+      expect(fakes.overlays.loading.created).toHaveLength(1);
+    });
+
+    it('shows one "Sorry!" for a failed store tab, and its OK asks once more', async () => {
+      await open({ selectedTab: '2' }, { indexproducts: [networkDown, networkDown] });
+      expect(fakes.overlays.alert.visible()).toHaveLength(1);
+
+      await fakes.overlays.alert.last()!.press('OK');
+      await render();
+
+      expect(fakes.server.to('indexproducts')).toHaveLength(2);
+      expect(fakes.overlays.alert.visible()).toHaveLength(1);
     });
 
     it('stops asking again once an answer comes', async () => {

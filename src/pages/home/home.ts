@@ -4,17 +4,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
-import { Nav } from '../../app/nav';
-import { Store } from '../../app/store';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { Events } from '../../core/events';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
+import { Store } from '../../core/store';
 import {
   ProductCategoryRecord,
   ProductRecord,
   indexproducts,
-  productDisplayParams,
   withOfferFlag,
 } from '../../calls/store';
 import {
@@ -22,11 +22,10 @@ import {
   VideoRecord,
   indexvideos,
   sliderimages,
-  videoDetailParams,
   withImgExist,
 } from '../../calls/video';
-import { ProductCardComponent } from '../../components/product-card';
-import { VideoCardComponent } from '../../components/video-card';
+import { ProductCardComponent, productDisplayParams } from '../../components/product-card';
+import { VideoCardComponent, videoDetailParams } from '../../components/video-card';
 import { ADS } from '../../platform/ads';
 import { onConnectionRegained } from '../../platform/connectivity';
 import { environment } from '../../environments/environment';
@@ -54,132 +53,150 @@ export const VIDEO_RETRY_PAUSE_MS = 2000;
 })
 export class HomePage {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
   private readonly ads = inject(ADS);
+  private readonly guard = actionGuard();
 
   protected readonly selectedTab = signal<Tab | undefined>(undefined);
   protected readonly recentVideos = signal<VideoRecord[]>([]);
   protected readonly videoCategories = signal<VideoCategoryRecord[]>([]);
   protected readonly recentProducts = signal<ProductRecord[]>([]);
   protected readonly productCategories = signal<ProductCategoryRecord[]>([]);
-  private videoRetriesLeft = VIDEO_RETRIES;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Each fetch of the videos counts its own retries; a newer fetch ends the older one's. */
+  private videoFetches = 0;
+  /** The tab shown when the member's finger or pointer went down on the tabs. */
+  private tabAtPress: Tab | undefined;
 
   constructor() {
     this.events.publish('headerBar', true);
-    onConnectionRegained(() => {
-      this.videoRetriesLeft = VIDEO_RETRIES;
-      void this.getVideos();
-    });
+    onConnectionRegained(() => void this.getVideos());
     this.events.publish('showProfileInfo', true);
     void this.open();
   }
 
   private async open(): Promise<void> {
-    const stored = await this.store.get('selectedTab');
-    await this.selectTab(stored ? stored : '1');
+    const stored = await this.guard.call(() => this.store.get('selectedTab'));
+    await this.showTab(stored ? stored : '1');
     void this.getSlider();
   }
 
-  /**
-   * Selecting a tab, the one shown included, stores it and fetches its lists afresh. Resolves once
-   * the request is on its way, so that the banner request of opening does not wait for the lists.
-   */
-  protected async selectTab(value: string | number | undefined): Promise<void> {
-    const tab: Tab = String(value) === '1' ? '1' : '2';
-    this.selectedTab.set(tab);
-    await this.store.set('selectedTab', tab);
-    if (tab === '1') {
-      this.videoRetriesLeft = VIDEO_RETRIES;
-      void this.getVideos();
-    } else {
-      void this.getProducts();
-    }
-  }
-
-  protected tabTapped(value: string | number | undefined): void {
+  /** The tab bar took a new value (a tap on the other tab, or a swipe along the bar). */
+  protected tabChanged(value: string | number | undefined): void {
+    this.tabAtPress = undefined;
     void this.selectTab(value);
   }
 
-  private async getVideos(): Promise<void> {
-    clearTimeout(this.retryTimer);
-    this.globals.showLoadingBar();
-    const answer = await indexvideos(this.api);
-    this.globals.hideLoadinBar();
-    if (answer === undefined) {
-      if (this.videoRetriesLeft-- > 0)
-        this.retryTimer = setTimeout(() => void this.getVideos(), VIDEO_RETRY_PAUSE_MS);
-      return;
-    }
-    if (answer.status !== '1') return;
-    this.recentVideos.set((answer.recent ?? []).map(withImgExist));
-    this.videoCategories.set(
-      (answer.list ?? []).map((category) => ({
-        ...category,
-        videos: (category.videos ?? []).map(withImgExist),
-      })),
-    );
+  protected tabPressed(): void {
+    this.tabAtPress = this.selectedTab();
   }
 
+  /** A tap on the tab already shown fetches its lists again; the other tab is the bar's change. */
+  protected tabTapped(value: Tab): void {
+    const shown = this.tabAtPress;
+    this.tabAtPress = undefined;
+    if (shown === value) void this.selectTab(value);
+  }
+
+  /** Selecting a tab stores it and fetches its lists afresh; one selection at a time. */
+  protected readonly selectTab = this.guard.action(async (value: string | number | undefined) => {
+    const { loaded } = await this.showTab(value);
+    await loaded;
+  });
+
+  /**
+   * Shows the tab, stores it and fetches its lists. Resolves once the request is on its way, so
+   * that the banner request of opening does not wait for the lists; `loaded` follows them.
+   */
+  private async showTab(value: string | number | undefined): Promise<{ loaded: Promise<void> }> {
+    const tab: Tab = String(value) === '1' ? '1' : '2';
+    this.selectedTab.set(tab);
+    await this.guard.call(() => this.store.set('selectedTab', tab));
+    return { loaded: tab === '1' ? this.getVideos() : this.getProducts() };
+  }
+
+  /** The videos under the overlay; a transport failure is tried again a few times. */
+  private async getVideos(): Promise<void> {
+    const fetch = ++this.videoFetches;
+    for (let retriesLeft = VIDEO_RETRIES; ; retriesLeft--) {
+      const answer = await this.guard.call(() => indexvideos(this.api), { overlay: true });
+      if (fetch !== this.videoFetches) return;
+      if (answer) {
+        if (answer.status !== '1') return;
+        this.recentVideos.set(answer.recent.map(withImgExist));
+        this.videoCategories.set(
+          answer.list.map((category) => ({
+            ...category,
+            videos: category.videos.map(withImgExist),
+          })),
+        );
+        return;
+      }
+      if (retriesLeft <= 0) return;
+      await this.guard.pause(VIDEO_RETRY_PAUSE_MS);
+      if (fetch !== this.videoFetches) return;
+    }
+  }
+
+  /** The products under the overlay; a transport failure offers to try again. */
   private async getProducts(): Promise<void> {
-    this.globals.showLoadingBar();
-    const answer = await indexproducts(this.api);
-    this.globals.hideLoadinBar();
-    if (answer === undefined) {
-      const again = await this.alerts.notice(
-        'Please check your Internet Connection and try again!',
-        { title: 'Sorry!' },
+    for (;;) {
+      const answer = await this.guard.call(() => indexproducts(this.api), { overlay: true });
+      if (answer === undefined) {
+        const again = await this.guard.call(() =>
+          this.alerts.notice('Please check your Internet Connection and try again!', {
+            title: 'Sorry!',
+          }),
+        );
+        if (again) continue;
+        return;
+      }
+      if (answer.status !== '1') return;
+      this.recentProducts.set(answer.recent.map(withOfferFlag));
+      this.productCategories.set(
+        answer.list.map((category) => ({
+          ...category,
+          products: category.products.map(withOfferFlag),
+        })),
       );
-      if (again) void this.getProducts();
       return;
     }
-    if (answer.status !== '1') return;
-    this.recentProducts.set((answer.recent ?? []).map(withOfferFlag));
-    this.productCategories.set(
-      (answer.list ?? []).map((category) => ({
-        ...category,
-        products: (category.products ?? []).map(withOfferFlag),
-      })),
-    );
   }
 
   private async getSlider(): Promise<void> {
-    const answer = await sliderimages(this.api);
-    if (answer?.status === '1' && String(answer.mob_ads) === '1' && environment.adUnitId) {
+    const answer = await this.guard.call(() => sliderimages(this.api));
+    if (answer?.status === '1' && answer.mob_ads === '1' && environment.adUnitId) {
       await this.ads.showBanner(environment.adUnitId).catch(() => undefined);
     }
   }
 
-  protected moreVideos(catName: string, clickedID: Id, videos: readonly VideoRecord[]): void {
-    void this.nav.push('VideosListPage', {
-      catName,
-      clickedID,
-      videos: [...videos],
-      iterationCnt: 1,
-    });
-  }
+  protected readonly moreVideos = this.guard.action(
+    (catName: string, clickedID: Id, videos: readonly VideoRecord[]) =>
+      this.nav.push('VideosListPage', { catName, clickedID, videos: [...videos], iterationCnt: 1 }),
+  );
 
-  protected openVideo(video: VideoRecord, list: readonly VideoRecord[], catID: Id): void {
-    void this.nav.push('VideoDetailPage', videoDetailParams(video, list, catID, 1));
-  }
+  protected readonly openVideo = this.guard.action(
+    (video: VideoRecord, list: readonly VideoRecord[], catID: Id) =>
+      this.nav.push('VideoDetailPage', videoDetailParams(video, list, catID, 1)),
+  );
 
-  protected moreProducts(catName: string, clickedID: Id, products: readonly ProductRecord[]): void {
-    void this.nav.push('ProductslistPage', {
-      catName,
-      clickedID,
-      products: [...products],
-      iterationCnt: 1,
-    });
-  }
+  protected readonly moreProducts = this.guard.action(
+    (catName: string, clickedID: Id, products: readonly ProductRecord[]) =>
+      this.nav.push('ProductslistPage', {
+        catName,
+        clickedID,
+        products: [...products],
+        iterationCnt: 1,
+      }),
+  );
 
-  protected openProduct(product: ProductRecord, list: readonly ProductRecord[], catID: Id): void {
-    void this.nav.push(
-      'ProductdisplayPage',
-      productDisplayParams(product, { products: [...list], catID, iterationCnt: 1 }),
-    );
-  }
+  protected readonly openProduct = this.guard.action(
+    (product: ProductRecord, list: readonly ProductRecord[], catID: Id) =>
+      this.nav.push(
+        'ProductdisplayPage',
+        productDisplayParams(product, { products: list, catID, iterationCnt: 1 }),
+      ),
+  );
 }

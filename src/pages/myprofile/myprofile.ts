@@ -1,45 +1,44 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
-import { isNumber, ValidateEmail } from '../../app/rules';
-import { Store } from '../../app/store';
+import { Alerts } from '../../core/alerts';
+import { Api } from '../../core/api';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
+import { profileProblem } from '../../core/rules';
+import { Session } from '../../core/session';
+import { Store } from '../../core/store';
 import { profileupdate, type Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
+import {
+  mobileChanged,
+  sendVerificationCode,
+  VerifyMobileComponent,
+} from '../../components/verify-mobile';
 import { onConnectionRegained } from '../../platform/connectivity';
-
-/** The first check of the profile that fails, or undefined when it may be sent. */
-export function profileProblem({ name, email, mobile }: Profile): string | undefined {
-  if (!name) return 'Please enter your name';
-  if (isNumber(name)) return 'Please enter only alphabets for name';
-  if (name.trim().length < 3) return 'Please enter your name';
-  if (!email) return 'Please enter your email';
-  if (!ValidateEmail(email)) return 'Enter a valid Email ID';
-  if (!mobile) return 'Please enter your mobile number';
-  if (mobile.trim().length < 10) return 'Please enter a valid mobile number';
-  return undefined;
-}
 
 @Component({
   selector: 'page-myprofile',
   templateUrl: './myprofile.html',
   styleUrl: './myprofile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, FieldComponent],
+  imports: [IonContent, IonButton, FieldComponent, VerifyMobileComponent],
 })
 export class MyprofilePage {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
+  private readonly session = inject(Session);
+  private readonly guard = actionGuard();
 
   protected readonly userName = signal('');
   protected readonly userEmail = signal('');
   protected readonly userMobile = signal('');
+  /** Shown instead of the form while the code sent to a new mobile number is awaited. */
+  protected readonly ShowverifyMobileDiv = signal(false);
+  /** The profile that waits for its new mobile number to be verified. */
+  protected readonly pending = signal<Profile | undefined>(undefined);
 
   constructor() {
     void this.loaduserDetails();
@@ -58,7 +57,11 @@ export class MyprofilePage {
     this.userMobile.set(mobile ?? '');
   }
 
-  protected async onClickUpdate(): Promise<void> {
+  /**
+   * "Update". A mobile number other than the member's own is verified first, as for an address:
+   * the server keeps only a number the member has shown to be theirs.
+   */
+  protected readonly onClickUpdate = this.guard.action(async () => {
     const profile: Profile = {
       name: this.userName(),
       email: this.userEmail(),
@@ -66,21 +69,41 @@ export class MyprofilePage {
     };
     const problem = profileProblem(profile);
     if (problem) {
-      await this.alerts.showErrorAlert(problem);
+      void this.alerts.showErrorAlert(problem);
       return;
     }
-    this.globals.showLoadingBar();
-    const answer = await profileupdate(this.api, profile);
-    this.globals.hideLoadinBar();
-    if (answer?.status !== '1') return;
-    await this.store.set('userMobile', profile.mobile);
-    await this.store.set('userName', profile.name);
-    await this.store.set('userEmail', profile.email);
-    void this.alerts.toast('Profile updated');
-    await this.loaduserDetails();
+    const stored = await this.guard.call(() => this.store.get('userMobile'));
+    if (!mobileChanged(profile.mobile.trim(), stored)) {
+      await this.save(profile);
+    } else if (await sendVerificationCode(this.api, this.alerts, this.guard, profile.mobile)) {
+      this.pending.set(profile);
+      this.ShowverifyMobileDiv.set(true);
+    }
+  });
+
+  /** The new number is verified: the profile waiting for it is saved. */
+  protected readonly mobileVerified = this.guard.action(async () => {
+    const profile = this.pending();
+    this.ShowverifyMobileDiv.set(false);
+    this.pending.set(undefined);
+    if (profile) await this.save(profile);
+  });
+
+  private async save(profile: Profile): Promise<void> {
+    const answer = await this.guard.call(() => profileupdate(this.api, profile), {
+      overlay: true,
+    });
+    if (answer?.status === '1') {
+      await this.session.profileSaved(profile);
+      void this.alerts.toast('Profile updated');
+      await this.loaduserDetails();
+    } else if (answer?.status === '0' && answer.status_report) {
+      // The member's edits stay; the server's reason says what to change (a number in use).
+      await this.guard.call(() =>
+        this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: true }),
+      );
+    }
   }
 
-  protected goToChangePassword(): void {
-    void this.nav.push('ChangepswdPage');
-  }
+  protected readonly goToChangePassword = this.guard.action(() => this.nav.push('ChangepswdPage'));
 }

@@ -1,6 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { ParamInputs } from '../../core/nav';
 import { OrderRecord } from '../../calls/orders';
+
+/** What the screen is opened with. */
+export interface OrderdetailParams {
+  readonly orderDetails?: OrderRecord;
+}
 
 /** One order's products and amounts, as a card over the dimmed orders screen. */
 @Component({
@@ -9,15 +15,12 @@ import { OrderRecord } from '../../calls/orders';
   styleUrl: './orderdetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderdetailPage {
+export class OrderdetailPage implements ParamInputs<OrderdetailParams> {
   private readonly modals = inject(ModalController);
 
   readonly orderDetails = input<OrderRecord>();
 
-  protected readonly products = computed(() => {
-    const products = this.orderDetails()?.products;
-    return Array.isArray(products) ? products : [];
-  });
+  protected readonly products = computed(() => this.orderDetails()?.products ?? []);
 
   protected readonly amounts = computed(() => {
     const order = this.orderDetails();

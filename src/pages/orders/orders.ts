@@ -1,18 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events } from '../../app/events';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import { Api } from '../../core/api';
+import { Events } from '../../core/events';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
 import { myorders, OrderRecord } from '../../calls/orders';
 
 /** The orders as shown: each with the number of its products. */
-export function withItemsCount(list: readonly OrderRecord[]): OrderRecord[] {
+export type ShownOrder = OrderRecord & { readonly itemsCount: number };
+
+export function withItemsCount(list: readonly OrderRecord[]): ShownOrder[] {
   return list.map((order) => ({
     ...order,
-    itemsCount: Array.isArray(order.products) ? order.products.length : 0,
+    itemsCount: order.products.length,
   }));
 }
 
@@ -28,12 +30,14 @@ export const CARD_MODAL = { cssClass: 'card-modal', showBackdrop: false } as con
 })
 export class OrdersPage {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
+  private readonly guard = actionGuard();
 
-  protected readonly orders = signal<OrderRecord[]>([]);
+  protected readonly orders = signal<ShownOrder[]>([]);
+  /** Set once the server has answered the list: an empty one then says so. */
+  protected readonly listed = signal(false);
 
   constructor() {
     this.events.on('refreshRatings', () => void this.getOrders());
@@ -45,30 +49,37 @@ export class OrdersPage {
   }
 
   private async getOrders(): Promise<void> {
-    this.globals.showLoadingBar();
-    const answer = await myorders(this.api);
-    this.globals.hideLoadinBar();
+    const answer = await this.guard.call(() => myorders(this.api), { overlay: true });
     if (answer?.status === '1') {
-      this.orders.set(withItemsCount(Array.isArray(answer.list) ? answer.list : []));
-    } else if (answer?.status === '0') {
-      const ok = await this.alerts.notice(answer.status_report ?? '', {
-        title: '',
-        tapOutsideCloses: false,
-      });
+      this.orders.set(withItemsCount(answer.list));
+      this.listed.set(true);
+    } else if (answer?.status === '0' && this.guard.onTop) {
+      const ok = await this.guard.call(() =>
+        this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: false }),
+      );
       if (ok) await this.nav.setRoot('HomePage');
     }
   }
 
-  protected openDetail(order: OrderRecord): void {
-    void this.nav.modal('OrderdetailPage', { orderDetails: order }, CARD_MODAL);
+  /** The empty list's way to the store: the shop's front screen, as the menu opens it. */
+  protected readonly goToStore = this.guard.action(() =>
+    this.nav.setRoot('ProdcategorieslistPage'),
+  );
+
+  protected readonly openDetail = this.guard.action((order: ShownOrder) =>
+    this.nav.modal('OrderdetailPage', { orderDetails: order }, CARD_MODAL),
+  );
+
+  protected rateOrder(order: ShownOrder, event: Event): void {
+    event.stopPropagation();
+    void this.openRating(order);
   }
 
-  protected rateOrder(order: OrderRecord, event: Event): void {
-    event.stopPropagation();
-    void this.nav.modal(
+  private readonly openRating = this.guard.action((order: ShownOrder) =>
+    this.nav.modal(
       'RatingPage',
       { orderID: order.order_id },
       { ...CARD_MODAL, backdropDismiss: false },
-    );
-  }
+    ),
+  );
 }

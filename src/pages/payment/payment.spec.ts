@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import {
   answer,
   Fakes,

@@ -3,12 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { Alerts } from '../../app/alerts';
-import { Api, newRequestId } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
-import { Nav } from '../../app/nav';
-import { Store } from '../../app/store';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api, newRequestId } from '../../core/api';
+import { Events } from '../../core/events';
+import { actionGuard } from '../../core/guard';
+import { Nav, type ParamInputs } from '../../core/nav';
+import { Store } from '../../core/store';
 import { placeordewithcash } from '../../calls/orders';
 
 const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/i;
@@ -25,6 +26,12 @@ export function readGrandTotal(stored: string | undefined): string | undefined {
   return Number.isFinite(amount) ? String(amount) : undefined;
 }
 
+/** What the screen is opened with. */
+export interface PaymentParams {
+  readonly addressID?: Id;
+  readonly isComingFromAddressPage?: boolean;
+}
+
 @Component({
   selector: 'page-payment',
   templateUrl: './payment.html',
@@ -32,13 +39,13 @@ export function readGrandTotal(stored: string | undefined): string | undefined {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonRadioGroup, IonRadio],
 })
-export class PaymentPage {
+export class PaymentPage implements ParamInputs<PaymentParams> {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
+  private readonly guard = actionGuard();
 
   /** The `address_id` of the chosen delivery address. */
   readonly addressID = input<Id>();
@@ -48,8 +55,6 @@ export class PaymentPage {
   protected readonly paymentMode = signal('cod');
   protected readonly grandTotal = signal<string | undefined>(undefined);
   protected readonly payableAmount = signal<string | undefined>(undefined);
-  /** While an order is on its way, another press sends nothing. */
-  private placing = false;
 
   constructor() {
     this.events.on('goToHome', () => {
@@ -63,20 +68,25 @@ export class PaymentPage {
     });
   }
 
-  protected async placeOrder(): Promise<void> {
-    if (this.placing) return;
-    this.placing = true;
-    // One id per press: re-sends of this press are recognised by the server as the same order.
-    const requestId = newRequestId();
-    this.globals.showLoadingBar();
-    const answer = await placeordewithcash(this.api, this.addressID() ?? '', requestId);
-    this.globals.hideLoadinBar();
-    this.placing = false;
-    if (!answer) return;
-    if (answer.status === '1') {
-      await this.nav.modal('SuccessPage', {}, { cssClass: 'card-modal', showBackdrop: false });
-    } else {
-      await this.alerts.notice(answer.status_report ?? '', { title: '', tapOutsideCloses: false });
-    }
-  }
+  /**
+   * "Place Order". While the order is on its way another press sends nothing, and the back
+   * button waits: the member learns how the order ended, and the app goes home after it.
+   */
+  protected readonly placeOrder = this.guard.action(
+    async () => {
+      // One id per press: re-sends of this press are recognised by the server as the same order.
+      const requestId = newRequestId();
+      const answer = await this.guard.call(
+        () => placeordewithcash(this.api, this.addressID() ?? '', requestId),
+        { overlay: true },
+      );
+      if (!answer) return;
+      if (answer.status === '1') {
+        await this.nav.modal('SuccessPage', {}, { cssClass: 'card-modal', showBackdrop: false });
+      } else {
+        await this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: false });
+      }
+    },
+    { holdBack: true },
+  );
 }

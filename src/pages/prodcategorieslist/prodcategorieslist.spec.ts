@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AppGlobals } from '../../app/app.global';
+import { AppGlobals } from '../../core/globals';
 import { ProductRecord } from '../../calls/store';
 import {
   answer,
@@ -17,7 +17,9 @@ import { ProdcategorieslistPage } from './prodcategorieslist';
 const product = (id: number, offer: string | number): ProductRecord => ({
   product_id: id,
   title: `Product ${id}`,
+  description: '',
   image: `products/${id}.jpg`,
+  prd_images: [],
   actual_price: '999',
   offer_price: offer,
   itemQty: 0,

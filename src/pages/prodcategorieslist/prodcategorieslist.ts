@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Id } from '../../app/events';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { AppGlobals } from '../../core/globals';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
 import {
   ProductCategoryRecord,
   productcategories,
@@ -25,6 +26,7 @@ export class ProdcategorieslistPage {
   private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
+  private readonly guard = actionGuard();
 
   protected readonly categories = signal<ProductCategoryRecord[]>([]);
   /** The category whose page 1 is being fetched; taps meanwhile are ignored. */
@@ -39,33 +41,31 @@ export class ProdcategorieslistPage {
   }
 
   private async getCategories(): Promise<void> {
-    const answer = await this.globals.around(() => productcategories(this.api));
+    const answer = await this.guard.call(() => productcategories(this.api), { overlay: true });
     if (answer?.status === '1') {
-      if (Array.isArray(answer.categories)) this.categories.set(answer.categories);
+      this.categories.set(answer.categories);
     } else if (answer?.status === '0') {
-      void this.alerts.toast(answer.status_report ?? '');
+      void this.alerts.toast(answer.status_report);
     }
   }
 
   /** Fetches page 1 of the category and opens its products list; one category at a time. */
-  protected async openCategory(category: ProductCategoryRecord): Promise<void> {
-    if (this.opening() !== undefined) return;
+  protected readonly openCategory = this.guard.action(async (category: ProductCategoryRecord) => {
     this.opening.set(category.cat_id);
     try {
-      const answer = await products(this.api, category.cat_id);
+      const answer = await this.guard.call(() => products(this.api, category.cat_id));
       if (answer?.status === '1') {
-        const page = Array.isArray(answer.products) ? answer.products : [];
         await this.nav.push('ProductslistPage', {
           catName: category.cat_name,
           clickedID: category.cat_id,
-          products: page.map(withOfferFlag),
+          products: answer.products.map(withOfferFlag),
           iterationCnt: 1,
         });
       } else if (answer?.status === '0') {
-        void this.alerts.toast(answer.status_report ?? '');
+        void this.alerts.toast(answer.status_report);
       }
     } finally {
       this.opening.set(undefined);
     }
-  }
+  });
 }

@@ -1,8 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
+import { Cart, CartContents, CartItemRecord } from '../../core/cart';
+import { AppGlobals } from '../../core/globals';
+import { Events } from '../../core/events';
+import type { Id } from '../../core/answers';
 import { PriceComponent } from '../../components/price';
 import {
   answer,
@@ -17,14 +19,32 @@ import {
 import { openingQuantity, ProductdisplayPage, safeDescription } from './productdisplay';
 import { SLIDE_MS, SliderComponent } from './slider';
 
-const cart = { status: '1', Items: [], total: '0.00' };
+/** The cart as an answer with status "1" reports it, holding product 5 when `units` > 0. */
+const line = (productId: Id, itemQty: number): CartItemRecord => ({
+  product_id: productId,
+  title: `Product ${productId}`,
+  image: '',
+  actual_price: '10',
+  offer_price: '0',
+  itemQty,
+});
+
+const cartWith = (units: number) => ({
+  status: '1',
+  Items: units > 0 ? [{ product_id: 5, title: 'Saree', itemQty: units, actual_price: '10' }] : [],
+  total: '0.00',
+});
 
 describe('ProductdisplayPage', () => {
   let fakes: Fakes;
   let fixture: ComponentFixture<ProductdisplayPage>;
   let published: string[];
 
-  async function open(params: Record<string, unknown> = {}, replies: Record<string, Reply[]> = {}) {
+  async function open(
+    params: Record<string, unknown> = {},
+    replies: Record<string, Reply[]> = {},
+    known?: CartContents,
+  ) {
     fakes = makeFakes();
     for (const [path, queue] of Object.entries(replies)) fakes.server.on(path, ...queue);
     TestBed.configureTestingModule({ providers: fakes.providers });
@@ -35,6 +55,7 @@ describe('ProductdisplayPage', () => {
     wire(fakes.server, { userID: '7' });
     published = [];
     TestBed.inject(Events).subscribe('updatedcartCnt', () => published.push('updatedcartCnt'));
+    if (known) TestBed.inject(Cart).take(known);
     fixture = TestBed.createComponent(ProductdisplayPage);
     const all: Record<string, unknown> = {
       clickedProductID: 5,
@@ -131,7 +152,7 @@ describe('ProductdisplayPage', () => {
       });
       expect(saves()[0]).toContain('"quantity":"1"');
 
-      slow.answer(cart);
+      slow.answer(cartWith(1));
       await render();
       expect(fakes.overlays.loading.visible()).toHaveLength(0);
       expect(toasts()).toEqual(['Your cart is updated']);
@@ -140,16 +161,27 @@ describe('ProductdisplayPage', () => {
 
     it.each<[string, number, string, string]>([
       ['plus', 2, 'Increase quantity', '3'],
-      ['plus with no upper limit', 99, 'Increase quantity', '100'],
+      ['plus up to the most a line holds', 98, 'Increase quantity', '99'],
       ['minus', 3, 'Decrease quantity', '2'],
     ])('%s at %s asks for %s units', async (_, itemQuantity, control, asked) => {
-      await open({ itemQuantity }, { addcartitem: [answer(cart)] });
+      await open({ itemQuantity }, { addcartitem: [answer(cartWith(Number(asked)))] });
 
       await tap(control);
 
       expect(shownQuantity()).toBe(asked);
       expect(fakes.server.to('addcartitem').map((sent) => sent.body['quantity'])).toEqual([asked]);
       expect(published).toEqual(['updatedcartCnt']);
+    });
+
+    it('plus at 99 sends nothing and tells the member that a line holds 99 at most', async () => {
+      await open({ itemQuantity: 99 });
+
+      await tap('Increase quantity');
+
+      expect(shownQuantity()).toBe('99');
+      expect(fakes.server.to('addcartitem')).toEqual([]);
+      expect(toasts()).toEqual(['You can add at most 99 of a product to your cart']);
+      expect(published).toEqual([]);
     });
 
     it.each<[string, Reply]>([
@@ -218,13 +250,36 @@ describe('ProductdisplayPage', () => {
       expect(fakes.server.requests).toEqual([]);
     });
 
-    it('a product removed in the cart (no updateItemQty) keeps its old quantity', async () => {
+    it('a product removed in the cart shows "Add to Cart" once a cart answer says so', async () => {
       await open({ itemQuantity: 3 });
 
       TestBed.inject(Events).publish('updatedcartCnt');
       await render();
-
       expect(shownQuantity()).toBe('3');
+
+      TestBed.inject(Cart).take({ Items: [], total: '0.00' });
+      await render();
+      expect(shownQuantity()).toBeUndefined();
+      expect(button('Add to Cart')).toBeDefined();
+    });
+
+    it.each<[string, CartContents | undefined, string]>([
+      ['the app has no cart answer yet', undefined, '2'],
+      ['the app’s cart holds 5 of it', { Items: [line(5, 5)] }, '5'],
+      ['the app’s cart holds other products only', { Items: [line(6, 1)] }, ''],
+    ])('opens, when %s, with what the app knows best', async (_, known, expected) => {
+      await open({ itemQuantity: 2 }, {}, known);
+
+      expect(shownQuantity() ?? '').toBe(expected);
+    });
+
+    it('follows a quantity saved on any screen, as the cart answer reports it', async () => {
+      await open({ itemQuantity: 1 });
+
+      TestBed.inject(Cart).take({ Items: [line(5, 7)], total: '70' });
+      await render();
+
+      expect(shownQuantity()).toBe('7');
     });
 
     it('stops listening once closed', async () => {

@@ -1,12 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnInit,
   SecurityContext,
   computed,
   inject,
   input,
-  signal,
+  linkedSignal,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,11 +15,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, remove, shareSocialOutline } from 'ionicons/icons';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { Cart } from '../../core/cart';
+import { Events } from '../../core/events';
+import { AppGlobals } from '../../core/globals';
+import { actionGuard } from '../../core/guard';
+import { Nav, type ParamInputs } from '../../core/nav';
+import { CART_LIMIT_REACHED, canAddUnit } from '../../core/rules';
 import { addcartitem, deletecartitem } from '../../calls/cart';
 import { ProductRecord } from '../../calls/store';
 import { PriceComponent } from '../../components/price';
@@ -61,6 +64,22 @@ export function safeDescription(sanitizer: DomSanitizer, html: string | null | u
   return holder.innerHTML;
 }
 
+/** What the screen is opened with. */
+export interface ProductdisplayParams {
+  readonly clickedProductID?: Id;
+  readonly prodName?: string;
+  readonly prodDesc?: string;
+  readonly prodImgUrl?: string;
+  readonly prodPrice?: string | number;
+  readonly offerPrice?: string | number;
+  readonly itemQuantity?: unknown;
+  readonly prodImgs?: readonly string[];
+  // Handed over by the home screen and the search results; this screen does not use them.
+  readonly products?: readonly ProductRecord[];
+  readonly catID?: Id;
+  readonly iterationCnt?: number;
+}
+
 /** One product: its pictures, price and description, and its quantity in the cart. */
 @Component({
   selector: 'page-productdisplay',
@@ -69,13 +88,15 @@ export function safeDescription(sanitizer: DomSanitizer, html: string | null | u
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar, PriceComponent, SliderComponent],
 })
-export class ProductdisplayPage implements OnInit {
+export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
   private readonly api = inject(Api);
   private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly cart = inject(Cart);
+  private readonly guard = actionGuard();
 
   readonly clickedProductID = input<Id>('');
   readonly prodName = input<string>('');
@@ -90,8 +111,17 @@ export class ProductdisplayPage implements OnInit {
   readonly catID = input<Id | undefined>(undefined);
   readonly iterationCnt = input<number | undefined>(undefined);
 
-  /** Units of this product in the cart as this screen knows it. */
-  readonly quantity = signal(0);
+  /**
+   * Units of this product in the cart as this screen knows it: what the opening screen handed
+   * over, unless the app's cart knows better, and from then on what each cart answer says,
+   * whichever screen asked. A tap shows its quantity at once.
+   */
+  readonly quantity = linkedSignal<readonly unknown[] | undefined, number>({
+    source: () => this.cart.lines(),
+    computation: (_, previous) =>
+      this.cart.quantityOf(this.clickedProductID()) ??
+      (previous ? previous.value : openingQuantity(this.itemQuantity())),
+  });
 
   protected readonly pictures = computed(() => {
     const paths = this.prodImgs();
@@ -109,31 +139,35 @@ export class ProductdisplayPage implements OnInit {
     });
   }
 
-  ngOnInit(): void {
-    this.quantity.set(openingQuantity(this.itemQuantity()));
-  }
-
-  /** "Add to Cart" and the plus button: one unit more, saved at once. */
-  protected increase(): void {
+  /**
+   * "Add to Cart" and the plus button: one unit more, saved at once. A cart line holds 99 at
+   * most: at 99 the member is told so and nothing is sent.
+   */
+  protected readonly increase = this.guard.action(async () => {
+    if (!canAddUnit(this.quantity())) {
+      void this.alerts.toast(CART_LIMIT_REACHED);
+      return;
+    }
     const asked = this.quantity() + 1;
     this.quantity.set(asked);
-    void this.save(asked);
-  }
+    await this.save(asked);
+  });
 
   /** The minus button: one unit less, or out of the cart at the last unit. */
-  protected decrease(): void {
+  protected readonly decrease = this.guard.action(async () => {
     const current = this.quantity();
     if (current > 1) {
       this.quantity.set(current - 1);
-      void this.save(current - 1);
+      await this.save(current - 1);
     } else if (current === 1) {
-      void this.removeItem();
+      await this.removeItem();
     }
-  }
+  });
 
   private async save(quantity: number): Promise<void> {
-    const answer = await this.globals.around(() =>
-      addcartitem(this.api, this.clickedProductID(), String(quantity)),
+    const answer = await this.guard.call(
+      () => addcartitem(this.api, this.cart, this.clickedProductID(), String(quantity)),
+      { overlay: true },
     );
     if (answer?.status !== '1') return;
     void this.alerts.toast('Your cart is updated');
@@ -141,17 +175,17 @@ export class ProductdisplayPage implements OnInit {
   }
 
   private async removeItem(): Promise<void> {
-    const answer = await this.globals.around(() =>
-      deletecartitem(this.api, this.clickedProductID()),
-    );
+    const answer = await this.guard.call(() => deletecartitem(this.api, this.clickedProductID()), {
+      overlay: true,
+    });
     if (answer?.status !== '1') return;
     this.quantity.set(0);
     void this.alerts.toast('Your item was removed');
     this.events.publish('updatedcartCnt');
   }
 
-  protected share(): void {
-    void this.nav.modal(
+  protected readonly share = this.guard.action(() =>
+    this.nav.modal(
       'SharingPage',
       {
         title: this.prodName(),
@@ -159,10 +193,8 @@ export class ProductdisplayPage implements OnInit {
         linkURL: this.globals.media(`shareproduct?id=${this.clickedProductID()}`),
       },
       { cssClass: 'sharing-sheet' },
-    );
-  }
+    ),
+  );
 
-  protected goToCartPage(): void {
-    void this.nav.push('CartPage');
-  }
+  protected readonly goToCartPage = this.guard.action(() => this.nav.push('CartPage'));
 }

@@ -1,9 +1,11 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Id } from '../../app/events';
+import type { Id } from '../../core/answers';
 import { ProductRecord } from '../../calls/store';
+import { LoadMoreComponent } from '../../components/load-more';
 import { ProductCardComponent } from '../../components/product-card';
 import {
+  fakeIntersections,
   answer,
   Fakes,
   held,
@@ -13,8 +15,8 @@ import {
   settle,
   wire,
 } from '../../testing/fakes';
-import { RECENT_WAIT_MS } from './product-pages';
-import { ProductslistPage } from './productslist';
+
+import { ProductslistPage, RECENT_WAIT_MS } from './productslist';
 
 const product = (id: number, offer: string | number = '0', itemQty = 0): ProductRecord => ({
   product_id: id,
@@ -45,7 +47,10 @@ describe('ProductslistPage', () => {
     for (const [path, queue] of Object.entries(replies)) fakes.server.on(path, ...queue);
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(ProductslistPage, {
-      set: { imports: [ProductCardComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: {
+        imports: [ProductCardComponent, LoadMoreComponent],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      },
     });
     await TestBed.compileComponents();
     wire(fakes.server, { userID: '7' });
@@ -65,17 +70,18 @@ describe('ProductslistPage', () => {
   const view = () => fixture.nativeElement as HTMLElement;
   const cards = () => [...view().querySelectorAll<HTMLElement>('tavi-product-card .card')];
   const shownIds = () => cards().map((card) => card.querySelector('.title')?.textContent?.trim());
-  const control = () => view().querySelector('ion-infinite-scroll');
+  const control = () => view().querySelector('tavi-load-more .load-more');
+  const intersections = fakeIntersections();
+  const inFlight = () =>
+    (fixture.componentInstance as unknown as { pages: { inFlight(): boolean } }).pages.inFlight();
   const pagesAsked = () =>
     fakes.server.requests.map((sent) => [sent.path, sent.body['iteration_id']]);
 
-  /** The load-more control fires, as when scrolled to; resolves once it is released again. */
+  /** The member scrolls to the load-more control; resolves once its page has been handled. */
   async function scrollToEnd() {
-    const released = vi.fn();
-    const scroll = control()!;
-    (scroll as unknown as { complete: () => void }).complete = released;
-    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
-    await vi.waitFor(() => expect(released).toHaveBeenCalled());
+    intersections.show(control()!);
+    await settle();
+    await vi.waitFor(() => expect(inFlight()).toBe(false));
     await render();
   }
 
@@ -89,9 +95,7 @@ describe('ProductslistPage', () => {
       cards().map((card) => card.querySelector('.price')?.textContent?.replace(/\s+/g, ' ').trim()),
     ).toEqual(['₹ 999', '₹ 999₹ 0.00', '₹ 999₹ 750']);
     expect(cards().every((card) => card.textContent?.includes('View More'))).toBe(true);
-    expect(view().querySelector('ion-infinite-scroll-content')?.getAttribute('loadingText')).toBe(
-      'Loading more...',
-    );
+    expect(control()?.textContent?.trim()).toBe('Loading more...');
   });
 
   it('an empty page 1 shows the title and the load-more control only', async () => {
@@ -113,7 +117,7 @@ describe('ProductslistPage', () => {
       vi.useFakeTimers();
       await open({ clickedID }, { [path]: [page(3)] });
 
-      control()!.dispatchEvent(new CustomEvent('ionInfinite'));
+      intersections.show(control()!);
       await settle();
       if (wait > 0) {
         expect(fakes.server.requests).toHaveLength(0);
@@ -190,10 +194,10 @@ describe('ProductslistPage', () => {
     await open({ clickedID }, { [path]: [slow.reply, page(4)] });
 
     const scroll = control()!;
-    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
-    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    intersections.show(scroll);
+    intersections.show(scroll);
     await vi.waitFor(() => expect(slow.arrived).toBe(true));
-    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    intersections.show(scroll);
     await settle();
     expect(pagesAsked()).toEqual([[path, 2]]);
 

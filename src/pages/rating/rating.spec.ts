@@ -1,9 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { answer, Fakes, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
-import { RatingPage, ratingProblem } from './rating';
+import { RatingPage } from './rating';
+import { ratingProblem } from '../../core/rules';
 
 describe('ratingProblem', () => {
   it.each<[number, string | undefined, string | undefined]>([

@@ -2,28 +2,25 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Events, Id } from '../../app/events';
+import type { ParamInputs } from '../../core/nav';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { Events } from '../../core/events';
+import { actionGuard } from '../../core/guard';
+import { ratingProblem } from '../../core/rules';
 import { revieworder } from '../../calls/orders';
 
 /** The rating declined with "No Thanks". */
 export const DECLINED = -1;
 
-/**
- * The first check of a rating that fails, or undefined when it may be sent. A feedback never
- * typed counts as none; a typed one needs 4 characters between its blanks.
- */
-export function ratingProblem(rate: number, feedback: string | undefined): string | undefined {
-  if (rate === 0) return 'Please select your rate for our service';
-  if (feedback !== undefined && feedback.trim().length < 4)
-    return 'Please enter minimum 4 characters for feedback';
-  return undefined;
-}
-
 /** The accessible name of the n-th star. */
 export const starName = (n: number) => (n === 1 ? '1 star' : `${n} stars`);
+
+/** What the screen is opened with. */
+export interface RatingParams {
+  readonly orderID?: Id;
+}
 
 @Component({
   selector: 'page-rating',
@@ -32,12 +29,12 @@ export const starName = (n: number) => (n === 1 ? '1 star' : `${n} stars`);
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTextarea, IonButton],
 })
-export class RatingPage {
+export class RatingPage implements ParamInputs<RatingParams> {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly modals = inject(ModalController);
+  private readonly guard = actionGuard();
 
   /** The `order_id` of the order being rated. */
   readonly orderID = input<Id>();
@@ -48,7 +45,6 @@ export class RatingPage {
   protected readonly rate = signal(0);
   /** Absent until the member first edits the field. */
   protected readonly feedback = signal<string | undefined>(undefined);
-  private sending = false;
 
   protected setRate(n: number): void {
     this.rate.set(n);
@@ -58,26 +54,22 @@ export class RatingPage {
     this.feedback.set(value ?? '');
   }
 
-  protected async submit(): Promise<void> {
+  protected readonly submit = this.guard.action(async () => {
     const problem = ratingProblem(this.rate(), this.feedback());
     if (problem) {
-      await this.alerts.showErrorAlert(problem, '');
+      void this.alerts.showErrorAlert(problem, '');
       return;
     }
     await this.send(this.rate());
-  }
+  });
 
-  protected async noThanks(): Promise<void> {
-    await this.send(DECLINED);
-  }
+  protected readonly noThanks = this.guard.action(() => this.send(DECLINED));
 
   private async send(rating: number): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    this.globals.showLoadingBar();
-    const answer = await revieworder(this.api, this.orderID() ?? '', rating, this.feedback() ?? '');
-    this.globals.hideLoadinBar();
-    this.sending = false;
+    const answer = await this.guard.call(
+      () => revieworder(this.api, this.orderID() ?? '', rating, this.feedback() ?? ''),
+      { overlay: true },
+    );
     if (answer?.status !== '1') return;
     this.events.publish('refreshRatings', '');
     await this.modals.dismiss().catch(() => undefined);

@@ -8,10 +8,11 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
+import { Alerts } from '../../core/alerts';
+import { Answer, Api } from '../../core/api';
+import { AppGlobals } from '../../core/globals';
+import { actionGuard } from '../../core/guard';
+import { Nav, type ParamInputs } from '../../core/nav';
 import {
   ProductCategoryRecord,
   productcategories,
@@ -23,6 +24,16 @@ import { onConnectionRegained } from '../../platform/connectivity';
 
 type Category = VideoCategoryRecord | ProductCategoryRecord;
 
+interface CategoriesAnswer extends Answer {
+  readonly categories: readonly Category[];
+}
+
+/** What the screen is opened with. */
+export interface SearchParams {
+  /** True: videos; false or absent: products. */
+  readonly isSelectedVideo?: boolean;
+}
+
 /** Searches one catalogue by keyword, or opens one of its categories. */
 @Component({
   selector: 'page-search',
@@ -31,11 +42,12 @@ type Category = VideoCategoryRecord | ProductCategoryRecord;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class SearchPage implements OnInit {
+export class SearchPage implements OnInit, ParamInputs<SearchParams> {
   private readonly api = inject(Api);
   private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
+  private readonly guard = actionGuard();
 
   /** True: videos; false or absent: products. */
   readonly isSelectedVideo = input<boolean | undefined>(undefined);
@@ -51,19 +63,19 @@ export class SearchPage implements OnInit {
     void this.getCategories();
   }
 
-  protected media(path: string | undefined): string {
+  protected media(path: string): string {
     return this.globals.media(path);
   }
 
   private async getCategories(): Promise<void> {
     const video = this.videoMode();
-    const answer = await this.globals.around(() =>
-      video ? videocategories(this.api) : productcategories(this.api),
-    );
+    const load = (): Promise<CategoriesAnswer | undefined> =>
+      video ? videocategories(this.api) : productcategories(this.api);
+    const answer = await this.guard.call(load, { overlay: true });
     if (answer?.status === '1') {
-      if (Array.isArray(answer.categories)) this.categories.set(answer.categories);
+      this.categories.set(answer.categories);
     } else if (answer?.status === '0' && !video) {
-      await this.alerts.toast(answer.status_report ?? '');
+      await this.alerts.toast(answer.status_report);
     }
   }
 
@@ -72,9 +84,13 @@ export class SearchPage implements OnInit {
   }
 
   /** The keyboard's search action: the results of the text as it stands, empty included. */
-  protected async onSearch(event: Event): Promise<void> {
+  protected onSearch(event: Event): void {
     event.preventDefault();
     if ((event as KeyboardEvent).isComposing) return;
+    void this.search();
+  }
+
+  private readonly search = this.guard.action(async () => {
     try {
       await this.nav.push('SearchlistPage', {
         searchStr1: this.searchText(),
@@ -85,11 +101,11 @@ export class SearchPage implements OnInit {
     }
     // The results screen is shown: coming back finds the field empty.
     this.searchText.set('');
-  }
+  });
 
-  protected openCategory(category: Category): void {
+  protected readonly openCategory = this.guard.action(async (category: Category) => {
     if (this.videoMode()) {
-      void this.nav
+      await this.nav
         .push('VideosListPage', {
           clickedID: category.cat_id,
           catName: category.cat_name,
@@ -98,14 +114,13 @@ export class SearchPage implements OnInit {
         })
         .catch(() => undefined);
     } else {
-      void this.openProductCategory(category);
+      await this.openProductCategory(category);
     }
-  }
+  });
 
   private async openProductCategory(category: Category): Promise<void> {
-    const answer = await products(this.api, category.cat_id);
+    const answer = await this.guard.call(() => products(this.api, category.cat_id));
     if (answer?.status === '1') {
-      if (!Array.isArray(answer.products)) return;
       await this.nav
         .push('ProductslistPage', {
           catName: category.cat_name,
@@ -115,7 +130,7 @@ export class SearchPage implements OnInit {
         })
         .catch(() => undefined);
     } else if (answer?.status === '0') {
-      await this.alerts.toast(answer.status_report ?? '');
+      await this.alerts.toast(answer.status_report);
     }
   }
 }

@@ -1,17 +1,18 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Answer } from '../../app/api';
+import { LoadMoreComponent } from '../../components/load-more';
 import { ProductCardComponent } from '../../components/product-card';
 import { VideoCardComponent } from '../../components/video-card';
-import { Fakes, held, HeldReply, makeFakes, settle, wire } from '../../testing/fakes';
 import {
-  LOAD_MORE_WAIT_MS,
-  NO_VIDEOS_FOUND,
-  readResultsPage,
-  ResultsState,
-  SearchKind,
-  SearchlistPage,
-} from './searchlist';
+  fakeIntersections,
+  Fakes,
+  held,
+  HeldReply,
+  makeFakes,
+  settle,
+  wire,
+} from '../../testing/fakes';
+import { LOAD_MORE_WAIT_MS, NO_VIDEOS_FOUND, SearchlistPage } from './searchlist';
 
 const video = (id: number, image: string | null = `v/${id}.jpg`) => ({
   video_id: id,
@@ -35,109 +36,6 @@ const product = (id: number) => ({
   itemQty: 0,
 });
 
-describe('readResultsPage', () => {
-  const start: ResultsState = { pageCounter: 2, ended: false, message: 'earlier' };
-  const a = (response: object) => response as Answer;
-
-  it.each<
-    [string, SearchKind, Answer | undefined, Partial<ResultsState>, number, string | undefined]
-  >([
-    [
-      'videos "1" adds the page and clears the message',
-      'videos',
-      a({ status: '1', videos: [video(1), video(2)] }),
-      { pageCounter: 3, message: '' },
-      2,
-      undefined,
-    ],
-    [
-      'videos "1" with an empty page still counts it',
-      'videos',
-      a({ status: '1', videos: [] }),
-      { pageCounter: 3, message: '' },
-      0,
-      undefined,
-    ],
-    [
-      'videos "-1" ends the list',
-      'videos',
-      a({ status: '-1', videos: [video(1)] }),
-      { ended: true },
-      0,
-      undefined,
-    ],
-    [
-      'videos "0" says nothing was found',
-      'videos',
-      a({ status: '0', status_report: 'None' }),
-      { message: NO_VIDEOS_FOUND },
-      0,
-      undefined,
-    ],
-    [
-      'videos with another status say nothing was found',
-      'videos',
-      a({ status: '7' }),
-      { message: NO_VIDEOS_FOUND },
-      0,
-      undefined,
-    ],
-    ['videos "1" without a list change nothing', 'videos', a({ status: '1' }), {}, 0, undefined],
-    ['videos, no answer: nothing changes', 'videos', undefined, {}, 0, undefined],
-    [
-      'products "1" adds the page, message untouched',
-      'products',
-      a({ status: '1', products: [product(1)] }),
-      { pageCounter: 3 },
-      1,
-      undefined,
-    ],
-    ['products "-1" ends the list', 'products', a({ status: '-1' }), { ended: true }, 0, undefined],
-    [
-      'products "0" toasts the reason',
-      'products',
-      a({ status: '0', status_report: 'No products found' }),
-      {},
-      0,
-      'No products found',
-    ],
-    [
-      'products with another status change nothing',
-      'products',
-      a({ status: '2', status_report: 'x' }),
-      {},
-      0,
-      undefined,
-    ],
-    ['products, no answer: nothing changes', 'products', undefined, {}, 0, undefined],
-  ])('%s', (_, kind, reply, changes, appended, toast) => {
-    const outcome = readResultsPage(kind, start, reply as never);
-
-    expect(outcome.state).toEqual({ ...start, ...changes });
-    expect(outcome.append).toHaveLength(appended);
-    expect(outcome.toast).toBe(toast);
-    expect(outcome.counted).toBe(outcome.state.pageCounter === start.pageCounter + 1);
-  });
-
-  it('gives each video its picture flag, in the order received', () => {
-    const outcome = readResultsPage('videos', start, {
-      status: '1',
-      videos: [video(1, null), video(2, ''), video(3)],
-    } as never);
-
-    expect(
-      outcome.append.map((v) => [
-        (v as { video_id: number }).video_id,
-        (v as { imgExist: boolean }).imgExist,
-      ]),
-    ).toEqual([
-      [1, false],
-      [2, false],
-      [3, true],
-    ]);
-  });
-});
-
 describe('SearchlistPage', () => {
   let fakes: Fakes;
   let fixture: ComponentFixture<SearchlistPage>;
@@ -156,7 +54,7 @@ describe('SearchlistPage', () => {
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(SearchlistPage, {
       set: {
-        imports: [VideoCardComponent, ProductCardComponent],
+        imports: [VideoCardComponent, ProductCardComponent, LoadMoreComponent],
         schemas: [CUSTOM_ELEMENTS_SCHEMA],
       },
     });
@@ -178,8 +76,12 @@ describe('SearchlistPage', () => {
   const message = () => page().querySelector('.message')?.textContent?.trim();
   const sent = () => fakes.server.requests.map((r) => r.body);
   const overlayUp = () => fakes.overlays.loading.visible().length > 0;
-  const loadMore = () =>
-    void (fixture.componentInstance as unknown as { loadMore(): Promise<void> }).loadMore();
+  const intersections = fakeIntersections();
+  /** The member scrolls the indicator into sight. */
+  const loadMore = () => {
+    const shown = indicator();
+    if (shown) intersections.show(shown);
+  };
 
   async function render() {
     await settle();

@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { basketOutline, videocamOutline } from 'ionicons/icons';
-import { Nav } from '../../app/nav';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
 
 /** Asks what to search, videos or products, then opens the search screen in its place. */
 @Component({
@@ -15,22 +16,18 @@ import { Nav } from '../../app/nav';
 })
 export class SelectsearchcategoryPage {
   private readonly nav = inject(Nav);
-  private choosing = false;
+  private readonly guard = actionGuard();
 
   constructor() {
     addIcons({ videocamOutline, basketOutline });
   }
 
   /** The search screen replaces this one, so that going back from it returns where search began. */
-  protected async chooseCategory(isSelectedVideo: boolean): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
+  protected readonly chooseCategory = this.guard.action(async (isSelectedVideo: boolean) => {
     try {
       await this.nav.replaceTop('SearchPage', { isSelectedVideo });
     } catch {
       // Not opened (its code did not load): this screen stays for another choice.
-    } finally {
-      this.choosing = false;
     }
-  }
+  });
 }

@@ -8,15 +8,31 @@ import {
 } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import type { ParamInputs } from '../../core/nav';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
-import { Alerts } from '../../app/alerts';
-import { AppGlobals } from '../../app/app.global';
+import { Alerts } from '../../core/alerts';
+import { actionGuard } from '../../core/guard';
 import { environment } from '../../environments/environment';
-import { SHARING, facebookShareUrl, twitterShareUrl } from '../../platform/sharing';
+import {
+  SHARING,
+  ShareContent,
+  ShareTarget,
+  facebookShareUrl,
+  twitterShareUrl,
+} from '../../platform/sharing';
 
 /** How far a swipe across the backdrop must go sideways to close the sheet, in px. */
 export const SWIPE_PX = 40;
+
+/** What the screen is opened with. */
+export interface SharingParams {
+  readonly title?: string | null;
+  /** A full address. */
+  readonly videoImgUrl?: string | null;
+  /** A full address. */
+  readonly linkURL?: string | null;
+}
 
 /** Shares a link with a message and a picture to Facebook, Twitter or WhatsApp. */
 @Component({
@@ -28,12 +44,13 @@ export const SWIPE_PX = 40;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
 })
-export class SharingPage {
-  private readonly globals = inject(AppGlobals);
+export class SharingPage implements ParamInputs<SharingParams> {
+  private readonly guard = actionGuard();
   private readonly alerts = inject(Alerts);
   private readonly sharing = inject(SHARING);
   /** The modal the sheet is shown in. */
-  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
+  // Not named "modal": Ionic reserves that name on the components it shows in a modal.
+  private readonly sheet = inject<HTMLIonModalElement | null>(IonModalToken, { optional: true });
 
   readonly title = input<string | null | undefined>('');
   readonly videoImgUrl = input<string | null | undefined>('');
@@ -47,8 +64,8 @@ export class SharingPage {
     addIcons({ logoFacebook, logoTwitter, logoWhatsapp });
     // Whoever opens the sheet, the modal around it is drawn as the sheet's cover, and its
     // dialog is named for assistive technology (the modal takes a name only when created).
-    this.modal?.classList.add('sharing-sheet');
-    this.modal?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', 'Share');
+    this.sheet?.classList.add('sharing-sheet');
+    this.sheet?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', 'Share');
   }
 
   private content() {
@@ -59,46 +76,47 @@ export class SharingPage {
     };
   }
 
-  protected async shareViaWhatsApp(): Promise<void> {
-    this.globals.showLoadingBar();
-    if (await this.sharing.isInstalled('whatsapp')) {
-      await this.sharing.share('whatsapp', this.content());
-      this.globals.hideLoadinBar();
-      return;
-    }
-    this.globals.hideLoadinBar();
-    const install = await this.alerts.choose(
-      'Sorry !',
-      'App is not installed. Do you like to install ?',
-      'Yes',
-      'No Need',
+  /**
+   * Asks whether the target's app is there and, when it is, shares through it, all under the
+   * overlay. Resolves with whether it was there.
+   */
+  private shareIfInstalled(target: ShareTarget, content: ShareContent): Promise<boolean> {
+    return this.guard
+      .call(
+        async () => {
+          if (!(await this.sharing.isInstalled(target))) return false;
+          await this.sharing.share(target, content).catch(() => undefined);
+          return true;
+        },
+        { overlay: true },
+      )
+      .then((installed) => installed ?? false);
+  }
+
+  protected readonly shareViaWhatsApp = this.guard.action(async () => {
+    if (await this.shareIfInstalled('whatsapp', this.content())) return;
+    const install = await this.guard.call(() =>
+      this.alerts.choose(
+        'Sorry !',
+        'App is not installed. Do you like to install ?',
+        'Yes',
+        'No Need',
+      ),
     );
-    if (install) await this.sharing.openInBrowser(environment.whatsappStoreUrl);
-  }
+    if (install) await this.sharing.openInBrowser(this.sharing.whatsappStorePage());
+  });
 
-  protected async shareViaFacebook(): Promise<void> {
-    this.globals.showLoadingBar();
+  protected readonly shareViaFacebook = this.guard.action(async () => {
     const { link } = this.content();
-    if (await this.sharing.isInstalled('facebook')) {
-      await this.sharing.share('facebook', { link });
-      this.globals.hideLoadinBar();
-      return;
-    }
-    this.globals.hideLoadinBar();
+    if (await this.shareIfInstalled('facebook', { link })) return;
     await this.sharing.openInBrowser(facebookShareUrl(environment.facebookShareUrl, link));
-  }
+  });
 
-  protected async shareViaTwitter(): Promise<void> {
-    this.globals.showLoadingBar();
+  protected readonly shareViaTwitter = this.guard.action(async () => {
     const content = this.content();
-    if (await this.sharing.isInstalled('twitter')) {
-      await this.sharing.share('twitter', content);
-      this.globals.hideLoadinBar();
-      return;
-    }
-    this.globals.hideLoadinBar();
+    if (await this.shareIfInstalled('twitter', content)) return;
     await this.sharing.openInBrowser(twitterShareUrl(environment.twitterShareUrl, content));
-  }
+  });
 
   protected swipeStart(event: PointerEvent): void {
     this.swipeFrom = { x: event.clientX, y: event.clientY };
@@ -117,6 +135,6 @@ export class SharingPage {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    await this.modal?.dismiss().catch(() => undefined);
+    await this.sheet?.dismiss().catch(() => undefined);
   }
 }

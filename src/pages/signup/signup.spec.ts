@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { FieldComponent } from '../../components/field';
 import {
   answer,
@@ -11,7 +11,9 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { CODE_SENT, SignupPage, signupProblem } from './signup';
+import { SignupPage } from './signup';
+import { signupProblem } from '../../core/rules';
+import { CODE_SENT } from '../../calls/accounts';
 
 describe('signupProblem', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined, string | undefined]>(
@@ -62,6 +64,15 @@ describe('signupProblem', () => {
       ],
       ['six letters and digits between blanks', 'Asha', '9876543210', ' abc123 ', undefined],
       ['12 digits', 'Asha', '919876543210', 'secret', undefined],
+      // The server sends codes only to 10 to 15 digits: the app asks for them first.
+      [
+        'ten characters with letters',
+        'Asha',
+        '98765abcde',
+        'secret',
+        'Enter a valid Mobile Number',
+      ],
+      ['16 digits', 'Asha', '9198765432101234', 'secret', 'Enter a valid Mobile Number'],
     ],
   )('%s gives %j', (_, name, mobile, password, problem) => {
     expect(signupProblem(name, mobile, password)).toBe(problem);
@@ -239,6 +250,8 @@ describe('SignupPage', () => {
     input('newUserPswd').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
     expect(fakes.server.paths()).toEqual(['sendotp1']);
+    await fakes.overlays.alert.last()!.dismiss();
+    await settle();
 
     await press('Back to Sign In');
     expect(fakes.nav.roots()).toEqual(['LoginPage']);

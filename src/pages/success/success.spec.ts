@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { SUCCESS_SHOWN_MS, SuccessPage } from './success';
 
 describe('SuccessPage', () => {
@@ -14,9 +14,17 @@ describe('SuccessPage', () => {
     return { fixture, goToHome };
   }
 
-  it('sends the app home once, 5000 ms after it was shown', async () => {
+  /** The modal around the card has finished coming in. */
+  const shown = (fixture: { componentInstance: SuccessPage }) =>
+    fixture.componentInstance.ionViewDidEnter();
+
+  it('sends the app home once, 5000 ms after it was shown, not after it was made', async () => {
     const { fixture, goToHome } = open();
     expect(fixture.nativeElement.textContent).toContain('Order Success');
+    await vi.advanceTimersByTimeAsync(SUCCESS_SHOWN_MS);
+    expect(goToHome).not.toHaveBeenCalled();
+    shown(fixture);
+    shown(fixture);
 
     await vi.advanceTimersByTimeAsync(SUCCESS_SHOWN_MS - 1);
     expect(goToHome).not.toHaveBeenCalled();
@@ -28,7 +36,18 @@ describe('SuccessPage', () => {
 
   it('sends the app home even when Back closed it earlier', async () => {
     const { fixture, goToHome } = open();
+    shown(fixture);
     await vi.advanceTimersByTimeAsync(1000);
+    fixture.componentInstance.ionViewDidLeave();
+    fixture.destroy();
+
+    await vi.advanceTimersByTimeAsync(SUCCESS_SHOWN_MS);
+    expect(goToHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the app home five seconds after Back closed it before it was ever shown', async () => {
+    const { fixture, goToHome } = open();
+    fixture.componentInstance.ionViewDidLeave();
     fixture.destroy();
 
     await vi.advanceTimersByTimeAsync(SUCCESS_SHOWN_MS);
@@ -44,6 +63,7 @@ describe('SuccessPage', () => {
       const fixture = TestBed.createComponent(SuccessPage);
       modal.appendChild(fixture.nativeElement);
       fixture.detectChanges();
+      fixture.componentInstance.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(SUCCESS_SHOWN_MS);
       expect(dismiss).toHaveBeenCalledTimes(1);
     } finally {

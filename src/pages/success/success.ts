@@ -5,7 +5,7 @@ import {
   ElementRef,
   inject,
 } from '@angular/core';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 
 /** How long the thanks stay up before the app goes home. */
 export const SUCCESS_SHOWN_MS = 5000;
@@ -20,19 +20,35 @@ export const SUCCESS_SHOWN_MS = 5000;
 export class SuccessPage {
   private readonly events = inject(Events);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private modal: HTMLIonModalElement | null = null;
+  // Not named "modal": Ionic reserves that name on the components it shows in a modal.
+  private shownIn: HTMLIonModalElement | null = null;
+
+  private timing = false;
 
   constructor() {
     afterNextRender(() => {
-      this.modal = this.host.nativeElement.closest('ion-modal');
+      this.shownIn = this.host.nativeElement.closest('ion-modal');
     });
-    // Not ended with the screen: going home follows even when Back closed the modal earlier.
+  }
+
+  /**
+   * The five seconds count from the moment the thanks are shown. The timer is not ended with the
+   * screen: going home follows even when Back closed the modal earlier.
+   */
+  ionViewDidEnter(): void {
+    if (this.timing) return;
+    this.timing = true;
     setTimeout(() => this.timeUp(), SUCCESS_SHOWN_MS);
+  }
+
+  /** Closed before it was ever shown: the app still goes home, five seconds from now. */
+  ionViewDidLeave(): void {
+    this.ionViewDidEnter();
   }
 
   private timeUp(): void {
     // Dismissing a modal that is already closed does nothing.
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.shownIn?.dismiss().catch(() => undefined);
     this.events.publish('goToHome');
   }
 }

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Events } from '../../app/events';
+import { Events } from '../../core/events';
 import { FieldComponent } from '../../components/field';
 import {
   answer,
@@ -12,7 +12,8 @@ import {
   wire,
   pressButton,
 } from '../../testing/fakes';
-import { codeProblem, VerificationPage } from './verification';
+import { VerificationPage } from './verification';
+import { codeProblem } from '../../core/rules';
 
 describe('codeProblem', () => {
   it.each<[string, string | undefined, string | undefined]>([
@@ -119,6 +120,38 @@ describe('VerificationPage', () => {
     });
     expect(fakes.nav.roots()).toEqual(['HomePage']);
     expect(fakes.overlays.loading.visible()).toHaveLength(0);
+  });
+
+  it('a second "Verify" while the first is on its way sends nothing, so no refusal follows', async () => {
+    await open();
+    const first = held();
+    fakes.server.on('register', first.reply, answer({ status: '0' }));
+    typeCode('123456');
+
+    await press('Verify');
+    await press('Verify');
+    first.answer({ status: '1', tavi_user_id: 501, name: 'Asha' });
+    await settle();
+
+    expect(fakes.server.to('register')).toHaveLength(1);
+    expect(fakes.overlays.alert.created).toEqual([]);
+    expect(fakes.nav.roots()).toEqual(['HomePage']);
+  });
+
+  it('changes nothing and opens nothing for an answer that comes after the screen has gone', async () => {
+    await open();
+    const late = held();
+    fakes.server.on('register', late.reply);
+    typeCode('123456');
+    await press('Verify');
+
+    fixture.destroy();
+    late.answer({ status: '1', tavi_user_id: 501, name: 'Asha' });
+    await settle();
+
+    expect(memory.data.has('userID')).toBe(false);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(fakes.overlays.toast.created).toEqual([]);
   });
 
   it('on "0" shows the fixed wrong-code alert; its OK empties the code and "click here" sends the same three again', async () => {

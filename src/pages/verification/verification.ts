@@ -1,18 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Alerts } from '../../app/alerts';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
-import { Store } from '../../app/store';
-import { register, sendotp1 } from '../../calls/accounts';
+import { Alerts } from '../../core/alerts';
+import { Api } from '../../core/api';
+import { actionGuard } from '../../core/guard';
+import { Nav, type ParamInputs } from '../../core/nav';
+import { codeProblem } from '../../core/rules';
+import { Session } from '../../core/session';
+import { CODE_SENT, CODE_SENT_TITLE, register, sendotp1 } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
-import { CODE_SENT, CODE_SENT_TITLE } from '../signup/signup';
 
-/** The check of the typed code: at least six characters (longer codes go to the server). */
-export function codeProblem(code: string | null | undefined): string | undefined {
-  return !code || code.length < 6 ? 'Please enter a valid verification code.' : undefined;
+/** What the screen is opened with. */
+export interface VerificationParams {
+  readonly userName?: string;
+  /** The mobile number. */
+  readonly userEmail?: string;
+  readonly userPswd?: string;
 }
 
 @Component({
@@ -22,12 +25,12 @@ export function codeProblem(code: string | null | undefined): string | undefined
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, FieldComponent],
 })
-export class VerificationPage {
+export class VerificationPage implements ParamInputs<VerificationParams> {
   private readonly api = inject(Api);
-  private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
+  private readonly guard = actionGuard();
 
   /** What the sign-up screen took: the name, the mobile number and the password. */
   readonly userName = input('');
@@ -36,47 +39,44 @@ export class VerificationPage {
 
   protected readonly verifyCode = signal('');
 
-  protected async onClickVerify(): Promise<void> {
-    const verificationCode = this.verifyCode();
-    const problem = codeProblem(verificationCode);
-    if (problem) {
-      await this.alerts.showErrorAlert(problem);
-      return;
-    }
-    const mobile = this.userEmail();
-    this.globals.showLoadingBar();
-    const answer = await register(
-      this.api,
-      this.userName(),
-      mobile,
-      this.userPswd(),
-      verificationCode,
-    );
-    this.globals.hideLoadinBar();
-    if (answer?.status === '1') {
-      await this.store.set('userID', String(answer.tavi_user_id ?? ''));
-      await this.store.set('userName', answer.name ?? '');
-      await this.store.set('userMobile', mobile);
-      void this.alerts.toast('Registration Successful');
-      await this.nav.setRoot('HomePage');
-    } else if (answer?.status === '0') {
-      await this.alerts.notice('Entered wrong verification code, please re-enter', {
-        title: 'Sorry!',
-      });
-      this.verifyCode.set('');
-    }
-  }
+  /** "Verify". Back waits until the answer: a member registered meanwhile must not be lost. */
+  protected readonly onClickVerify = this.guard.action(
+    async () => {
+      const verificationCode = this.verifyCode();
+      const problem = codeProblem(verificationCode);
+      if (problem) {
+        void this.alerts.showErrorAlert(problem);
+        return;
+      }
+      const mobile = this.userEmail();
+      const answer = await this.guard.call(
+        () => register(this.api, this.userName(), mobile, this.userPswd(), verificationCode),
+        { overlay: true },
+      );
+      if (answer?.status === '1' && answer.tavi_user_id !== '') {
+        await this.session.registered(answer.tavi_user_id, answer.name, mobile);
+        void this.alerts.toast('Registration Successful');
+        await this.nav.setRoot('HomePage');
+      } else if (answer?.status === '0') {
+        await this.alerts.notice('Entered wrong verification code, please re-enter', {
+          title: 'Sorry!',
+        });
+        this.verifyCode.set('');
+      }
+    },
+    { holdBack: true },
+  );
 
-  protected async resendVerificationCode(): Promise<void> {
-    this.globals.showLoadingBar();
-    const answer = await sendotp1(this.api, this.userName(), this.userEmail(), this.userPswd());
-    this.globals.hideLoadinBar();
+  /** "click here": the code again. */
+  protected readonly resendVerificationCode = this.guard.action(async () => {
+    const answer = await this.guard.call(
+      () => sendotp1(this.api, this.userName(), this.userEmail(), this.userPswd()),
+      { overlay: true },
+    );
     if (answer?.status === '1') {
       await this.alerts.notice(CODE_SENT, { title: CODE_SENT_TITLE });
     }
-  }
+  });
 
-  protected goToSignup(): void {
-    void this.nav.setRoot('SignupPage');
-  }
+  protected readonly goToSignup = this.guard.action(() => this.nav.setRoot('SignupPage'));
 }

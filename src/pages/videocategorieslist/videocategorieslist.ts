@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Nav } from '../../app/nav';
+import { Api } from '../../core/api';
+import { AppGlobals } from '../../core/globals';
+import { actionGuard } from '../../core/guard';
+import { Nav } from '../../core/nav';
 import { VideoCategoryRecord, videocategories } from '../../calls/video';
 import { onConnectionRegained } from '../../platform/connectivity';
 
@@ -18,6 +19,7 @@ export class VideocategorieslistPage {
   private readonly api = inject(Api);
   protected readonly globals = inject(AppGlobals);
   private readonly nav = inject(Nav);
+  private readonly guard = actionGuard();
 
   protected readonly categories = signal<VideoCategoryRecord[]>([]);
 
@@ -27,18 +29,16 @@ export class VideocategorieslistPage {
   }
 
   private async loadCategories(): Promise<void> {
-    const answer = await this.globals.around(() => videocategories(this.api));
-    if (answer?.status === '1' && Array.isArray(answer.categories)) {
-      this.categories.set(answer.categories);
-    }
+    const answer = await this.guard.call(() => videocategories(this.api), { overlay: true });
+    if (answer?.status === '1') this.categories.set(answer.categories);
   }
 
-  protected openCategory(category: VideoCategoryRecord): void {
-    void this.nav.push('VideosListPage', {
+  protected readonly openCategory = this.guard.action((category: VideoCategoryRecord) =>
+    this.nav.push('VideosListPage', {
       clickedID: category.cat_id,
       catName: category.cat_name,
       videos: [],
       iterationCnt: 0,
-    });
-  }
+    }),
+  );
 }

@@ -3,10 +3,21 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CommentRecord, VideoRecord } from '../../calls/video';
 import { FieldComponent } from '../../components/field';
 import { VideoCardComponent } from '../../components/video-card';
+import { LoadMoreComponent } from '../../components/load-more';
 import { VideoGridComponent } from '../../components/video-grid';
 import { Connectivity } from '../../platform/connectivity';
-import { answer, Fakes, makeFakes, networkDown, Reply, settle, wire } from '../../testing/fakes';
-import { commentProblem, MORE_WAIT_MS, VideoDetailPage } from './videodetail';
+import {
+  answer,
+  fakeIntersections,
+  Fakes,
+  makeFakes,
+  networkDown,
+  Reply,
+  settle,
+  wire,
+} from '../../testing/fakes';
+import { MORE_WAIT_MS, VideoDetailPage } from './videodetail';
+import { commentProblem } from '../../core/rules';
 
 const video = (id: number): VideoRecord => ({
   video_id: id,
@@ -56,7 +67,7 @@ describe('VideoDetailPage', () => {
     });
     // Ionic's own elements stay plain elements; the cards are real.
     TestBed.overrideComponent(VideoGridComponent, {
-      set: { imports: [VideoCardComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [VideoCardComponent, LoadMoreComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, stored);
@@ -144,6 +155,26 @@ describe('VideoDetailPage', () => {
     it.each([[''], [null]])('with the description %j shows no description line', async (desc) => {
       await open({ videoDesc: desc });
       expect(view().querySelector('.description')).toBeNull();
+    });
+
+    it.each<[string, Reply[], (string | undefined)[]]>([
+      [
+        'the opening counts; reloads after it do not',
+        [noComments, noComments, noComments],
+        [undefined, '0', '0'],
+      ],
+      [
+        'an opening that never reached the server leaves the next load to count',
+        [networkDown, noComments, noComments],
+        [undefined, undefined, '0'],
+      ],
+    ])('a view counts once per opening: %s', async (_, replies, countView) => {
+      await open({}, { videoviewcount: replies });
+      for (let reload = 1; reload < replies.length; reload++) {
+        TestBed.inject(Connectivity).report(true);
+        await settle();
+      }
+      expect(sent('videoviewcount').map((body) => body['count_view'])).toEqual(countView);
     });
 
     it('coming back online loads the comments again', async () => {
@@ -377,13 +408,12 @@ describe('VideoDetailPage', () => {
   });
 
   describe('more videos for you', () => {
+    const intersections = fakeIntersections();
+    const indicator = () => view().querySelector('tavi-load-more .load-more');
     const scrollToEnd = async () => {
-      const released = vi.fn();
-      const scroll = view().querySelector('ion-infinite-scroll')!;
-      (scroll as unknown as { complete: () => void }).complete = released;
-      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      intersections.show(indicator()!);
       await vi.advanceTimersByTimeAsync(MORE_WAIT_MS);
-      await vi.waitFor(() => expect(released).toHaveBeenCalled());
+      await settle();
       await render();
     };
     const cards = () =>
@@ -406,10 +436,10 @@ describe('VideoDetailPage', () => {
         await scrollToEnd();
         expect(sent(path)).toEqual([{ ...ENVELOPE, ...fields, iteration_id: 2, video_id: 41 }]);
         expect(cards()).toEqual(['Video 1', 'Video 2', 'Video 3']);
-        expect(view().querySelector('.loading-more')?.textContent).toContain('Loading more...');
+        expect(indicator()?.textContent).toContain('Loading more...');
 
         await scrollToEnd();
-        expect(view().querySelector('ion-infinite-scroll')).toBeNull();
+        expect(indicator()).toBeNull();
         expect(sent(path).map((body) => body['iteration_id'])).toEqual([2, 3]);
       },
     );

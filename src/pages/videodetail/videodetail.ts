@@ -21,13 +21,14 @@ import {
   thumbsUpOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { Alerts } from '../../app/alerts';
-import { Answer, Api } from '../../app/api';
-import { AppGlobals } from '../../app/app.global';
-import { Id } from '../../app/events';
-import { Nav } from '../../app/nav';
-import { Store } from '../../app/store';
-import { PagedList } from '../../calls/paging';
+import { Alerts } from '../../core/alerts';
+import type { Id } from '../../core/answers';
+import { Api } from '../../core/api';
+import { AppGlobals } from '../../core/globals';
+import { actionGuard } from '../../core/guard';
+import { Nav, type ParamInputs } from '../../core/nav';
+import { commentProblem } from '../../core/rules';
+import { Store } from '../../core/store';
 import {
   CommentRecord,
   VideoPageAnswer,
@@ -38,7 +39,6 @@ import {
   getmorerecentVideos,
   isRecent,
   usercomments,
-  videoDetailParams,
   videodislike,
   videolike,
   videoviewcount,
@@ -46,6 +46,8 @@ import {
   withImgExist,
 } from '../../calls/video';
 import { FieldComponent } from '../../components/field';
+import { Pager } from '../../components/pager';
+import { videoDetailParams } from '../../components/video-card';
 import { VideoGridComponent } from '../../components/video-grid';
 import { onConnectionRegained } from '../../platform/connectivity';
 
@@ -54,14 +56,22 @@ export const MORE_WAIT_MS = 100;
 /** The longest comment the server keeps, in characters. */
 export const COMMENT_MAX = 1000;
 
-/** The first check a comment fails, or undefined when it may be sent. */
-export function commentProblem(text: string | null | undefined): string | undefined {
-  if (!text) return 'Please enter your comment';
-  if (text.trim().length < 5) return 'Please enter minimum 5 characters for comment';
-  return undefined;
-}
-
 type Count = string | number;
+
+/** What the screen is opened with. */
+export interface VideoDetailParams {
+  readonly clickedvideoID?: Id;
+  readonly videoTitle?: string | null;
+  readonly videoDesc?: string | null;
+  readonly videoImgUrl?: string | null;
+  readonly videoURL?: string | null;
+  readonly viewCount?: Count | null;
+  readonly likesCnt?: Count | null;
+  readonly dislikesCnt?: Count | null;
+  readonly catID?: Id;
+  readonly videos?: readonly VideoRecord[] | null;
+  readonly iterationCnt?: number | null;
+}
 
 /** One video: the player, its counts, likes, sharing, comments and more videos to page through. */
 @Component({
@@ -71,13 +81,14 @@ type Count = string | number;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon, FieldComponent, VideoGridComponent],
 })
-export class VideoDetailPage implements OnInit {
+export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
   private readonly api = inject(Api);
   private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
   private readonly store = inject(Store);
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
+  private readonly guard = actionGuard();
 
   readonly clickedvideoID = input<Id>('');
   readonly videoTitle = input<string | null | undefined>('');
@@ -100,12 +111,13 @@ export class VideoDetailPage implements OnInit {
   protected readonly comments = signal<CommentRecord[]>([]);
   protected readonly noComments = signal(false);
   protected readonly commentsShown = signal(false);
-  protected list!: PagedList<VideoRecord>;
+  protected list!: Pager<VideoRecord, VideoPageAnswer>;
   protected readonly commentMax = COMMENT_MAX;
 
   /** Only the answer to the latest comments request is shown. */
   private commentLoads = 0;
-  private posting = false;
+  /** Whether the server has counted this opening's view. */
+  private viewCounted = false;
   private stopPausing: (() => void) | undefined;
 
   constructor() {
@@ -122,15 +134,17 @@ export class VideoDetailPage implements OnInit {
   ngOnInit(): void {
     const catId = this.catID();
     const fromDetail = { videoId: this.clickedvideoID() };
-    this.list = new PagedList<VideoRecord>({
+    this.list = new Pager({
       entries: this.videos() ?? [],
       pageCounter: this.iterationCnt() ?? 0,
-      waitMs: MORE_WAIT_MS,
+      waitMs: () => MORE_WAIT_MS,
       fetchPage: (page) =>
-        isRecent(catId)
-          ? getmorerecentVideos(this.api, page, fromDetail)
-          : getmorecategoryvideos(this.api, catId, page, fromDetail),
-      read: (answer) => (answer as Partial<VideoPageAnswer>).videos,
+        this.guard.call(() =>
+          isRecent(catId)
+            ? getmorerecentVideos(this.api, page, fromDetail)
+            : getmorecategoryvideos(this.api, catId, page, fromDetail),
+        ),
+      read: (answer) => answer.videos,
       prepare: withImgExist,
     });
     void this.loadComments();
@@ -161,14 +175,22 @@ export class VideoDetailPage implements OnInit {
     }
   }
 
+  /**
+   * Loads the comments: on opening, after a post or a delete, when the connection returns. The
+   * server counts a view with them until it has answered once for this opening.
+   */
   protected async loadComments(): Promise<void> {
     const load = ++this.commentLoads;
+    const countView = !this.viewCounted;
     const [answer, userId] = await Promise.all([
-      videoviewcount(this.api, this.globals, this.clickedvideoID()),
+      this.guard.call(() =>
+        videoviewcount(this.api, this.globals, this.clickedvideoID(), countView),
+      ),
       this.store.get('userID'),
     ]);
+    if (answer && countView) this.viewCounted = true;
     if (load !== this.commentLoads || !answer) return;
-    if (answer.status === '1' && Array.isArray(answer.comments)) {
+    if (answer.status === '1') {
       this.comments.set(answer.comments.map((comment) => withDelBtn(comment, userId)));
       this.noComments.set(false);
     } else if (answer.status === '0') {
@@ -180,60 +202,60 @@ export class VideoDetailPage implements OnInit {
     this.commentsShown.update((shown) => !shown);
   }
 
-  protected async addComment(): Promise<void> {
+  /** "Submit". */
+  protected readonly addComment = this.guard.action(async () => {
     const text = this.comment();
     const problem = commentProblem(text);
     if (problem) {
-      await this.alerts.showErrorAlert(problem);
+      void this.alerts.showErrorAlert(problem);
       return;
     }
-    if (this.posting) return;
-    this.posting = true;
-    this.globals.showLoadingBar();
-    const userName = await this.store.get('userName');
-    const answer = await usercomments(this.api, this.clickedvideoID(), text, userName);
-    this.globals.hideLoadinBar();
-    this.posting = false;
+    const answer = await this.guard.call(
+      async () =>
+        usercomments(this.api, this.clickedvideoID(), text, await this.store.get('userName')),
+      { overlay: true },
+    );
     if (!answer) return;
     if (answer.status === '1') {
       void this.alerts.toast('Your comment has been posted successfully');
       this.comment.set('');
     }
     void this.loadComments();
-  }
+  });
 
-  protected async deleteComment(comment: CommentRecord): Promise<void> {
-    this.globals.showLoadingBar();
-    const answer = await deletecomment(this.api, comment.comment_id);
-    this.globals.hideLoadinBar();
+  protected readonly deleteComment = this.guard.action(async (comment: CommentRecord) => {
+    const answer = await this.guard.call(() => deletecomment(this.api, comment.comment_id), {
+      overlay: true,
+    });
     if (!answer) return;
     if (answer.status === '1') {
       void this.alerts.toast('Your comment has been deleted.');
       if (answer.viewCount !== undefined) this.views.set(answer.viewCount);
     }
     void this.loadComments();
-  }
+  });
 
-  protected async likeVideo(): Promise<void> {
-    if (!(await this.alerts.confirm('You want to like this video?'))) return;
-    this.showVote(await videolike(this.api, this.clickedvideoID()));
-  }
+  protected readonly likeVideo = this.guard.action(async () => {
+    if (!(await this.guard.call(() => this.alerts.confirm('You want to like this video?')))) return;
+    this.showVote(await this.guard.call(() => videolike(this.api, this.clickedvideoID())));
+  });
 
-  protected async dislikeVideo(): Promise<void> {
-    if (!(await this.alerts.confirm('You want to dislike this video?'))) return;
-    this.showVote(await videodislike(this.api, this.clickedvideoID()));
-  }
+  protected readonly dislikeVideo = this.guard.action(async () => {
+    if (!(await this.guard.call(() => this.alerts.confirm('You want to dislike this video?'))))
+      return;
+    this.showVote(await this.guard.call(() => videodislike(this.api, this.clickedvideoID())));
+  });
 
   /** A vote that was taken: the server's report and its counts (a like can undo a dislike). */
-  private showVote(answer: Answer<VoteAnswer> | undefined): void {
+  private showVote(answer: VoteAnswer | undefined): void {
     if (answer?.status !== '1') return;
     if (answer.status_report) void this.alerts.toast(answer.status_report);
     if (answer.likeCount !== undefined) this.likes.set(answer.likeCount);
     if (answer.dislikeCount !== undefined) this.dislikes.set(answer.dislikeCount);
   }
 
-  protected shareVideo(): void {
-    void this.nav.modal(
+  protected readonly shareVideo = this.guard.action(() =>
+    this.nav.modal(
       'SharingPage',
       {
         title: this.videoTitle(),
@@ -243,13 +265,13 @@ export class VideoDetailPage implements OnInit {
         ),
       },
       { cssClass: 'sharing-sheet' },
-    );
-  }
+    ),
+  );
 
-  protected openVideo(video: VideoRecord): void {
-    void this.nav.push(
+  protected readonly openVideo = this.guard.action((video: VideoRecord) =>
+    this.nav.push(
       'VideoDetailPage',
       videoDetailParams(video, this.list.copy(), this.catID(), this.list.pageCounter),
-    );
-  }
+    ),
+  );
 }

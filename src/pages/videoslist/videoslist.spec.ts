@@ -1,11 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Id } from '../../app/events';
+import type { Id } from '../../core/answers';
 import { VideoRecord } from '../../calls/video';
 import { VideoCardComponent } from '../../components/video-card';
+import { LoadMoreComponent } from '../../components/load-more';
 import { VideoGridComponent } from '../../components/video-grid';
 import { Connectivity } from '../../platform/connectivity';
 import {
+  fakeIntersections,
+  rawBody,
   answer,
   Fakes,
   held,
@@ -54,7 +57,7 @@ describe('VideosListPage', () => {
     });
     // Ionic's own elements stay plain elements; the cards are real.
     TestBed.overrideComponent(VideoGridComponent, {
-      set: { imports: [VideoCardComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [VideoCardComponent, LoadMoreComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, { userID: 'member-token' });
@@ -77,17 +80,18 @@ describe('VideosListPage', () => {
   const view = () => fixture.nativeElement as HTMLElement;
   const titles = () =>
     [...view().querySelectorAll('tavi-video-card .title')].map((title) => title.textContent);
-  const indicator = () => view().querySelector('ion-infinite-scroll');
+  const indicator = () => view().querySelector('tavi-load-more .load-more');
+  const intersections = fakeIntersections();
+  const inFlight = () =>
+    (fixture.componentInstance as unknown as { list: { inFlight(): boolean } }).list.inFlight();
   const asked = () => fakes.server.requests.map((sent) => [sent.path, sent.body['iteration_id']]);
 
-  /** The load-more indicator fires, as when scrolled to; resolves once it is released again. */
+  /** The member scrolls to the load-more indicator; resolves once its page has been handled. */
   async function scrollToEnd() {
-    const released = vi.fn();
-    const scroll = indicator()!;
-    (scroll as unknown as { complete: () => void }).complete = released;
-    scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    intersections.show(indicator()!);
     if (vi.isFakeTimers()) await waitOut();
-    await vi.waitFor(() => expect(released).toHaveBeenCalled());
+    await settle();
+    await vi.waitFor(() => expect(inFlight()).toBe(false));
     await render();
   }
 
@@ -183,7 +187,7 @@ describe('VideosListPage', () => {
       ['a transport failure', networkDown],
       ['status "0"', answer({ status: '0', status_report: 'Try later' })],
       ['an unknown status', answer({ status: '7' })],
-      ['"1" without videos', answer({ status: '1' })],
+      ['a proxy’s error page', rawBody('<html><body>502 Bad Gateway</body></html>')],
     ])('failure: after %s the next scroll asks for the same page again', async (_, failed) => {
       await open({}, { [CATEGORY]: [page(3), failed, page(4)] });
       await render();
@@ -197,6 +201,29 @@ describe('VideosListPage', () => {
       expect(titles()).toEqual(['Video 1', 'Video 2', 'Video 3', 'Video 4']);
       expect(fakes.overlays.toast.created).toHaveLength(0);
       expect(fakes.overlays.alert.created).toHaveLength(0);
+    });
+
+    it('a "1" whose videos are missing, or none of them a video, is an empty page: it counts', async () => {
+      await open(
+        {},
+        {
+          [CATEGORY]: [
+            page(3),
+            answer({ status: '1' }),
+            answer({ status: '1', videos: [null, 1] }),
+            page(4),
+          ],
+        },
+      );
+      await render();
+
+      // Page 2 came as the screen opened.
+      await scrollToEnd();
+      await scrollToEnd();
+      await scrollToEnd();
+
+      expect(asked().map(([, number]) => number)).toEqual([2, 3, 4, 5]);
+      expect(titles()).toEqual(['Video 1', 'Video 2', 'Video 3', 'Video 4']);
     });
 
     it('a failed first page hides the overlay and leaves the grid as it was', async () => {
@@ -216,16 +243,15 @@ describe('VideosListPage', () => {
       const slow = held();
       await open({ clickedID }, { [path]: [slow.reply, page(4)] });
       const scroll = indicator()!;
-      (scroll as unknown as { complete: () => void }).complete = vi.fn();
 
       // The opening request is still in its pause or awaiting its answer.
-      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      intersections.show(scroll);
       await vi.advanceTimersByTimeAsync(RECENT_WAIT_MS / 2);
-      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      intersections.show(scroll);
       TestBed.inject(Connectivity).report(true);
       await waitOut();
       expect(slow.arrived).toBe(true);
-      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      intersections.show(scroll);
       await waitOut();
       expect(asked()).toEqual([[path, 2]]);
 

@@ -8,7 +8,12 @@ import {
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Nav } from '../../app/nav';
+import { Nav, type ParamInputs } from '../../core/nav';
+
+/** What the screen is opened with. */
+export interface WebpageParams {
+  readonly url?: string;
+}
 
 /** A page of the mobile site inside the app. It leaves the stack as soon as another screen covers it. */
 @Component({
@@ -34,7 +39,7 @@ import { Nav } from '../../app/nav';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class WebpagePage {
+export class WebpagePage implements ParamInputs<WebpageParams> {
   private readonly nav = inject(Nav);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly sanitizer = inject(DomSanitizer);

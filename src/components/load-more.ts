@@ -1,0 +1,111 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+} from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NearScreenDirective, NEAR_PX } from './near-screen';
+import type { PagedList } from './pager';
+
+/** What the member does to scroll, whether or not the screen can move. */
+const SCROLLING = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
+
+/**
+ * The load-more indicator at the end of a paged list, shown while the list has not ended. When
+ * it comes near the visible part of the screen it asks for the next page. A page that still
+ * leaves it in sight (a tall screen, a short page) is followed by the next one. After a page
+ * that failed or was refused, the member's next scroll asks again, even when the screen is too
+ * short to move. The spinner turns only while a page is on its way.
+ */
+@Component({
+  selector: 'tavi-load-more',
+  template: `@if (!pager().ended()) {
+    <div #indicator class="load-more" role="status" (taviNearScreen)="nearChanged($event)">
+      <ion-spinner name="crescent" [paused]="!pager().inFlight()" aria-hidden="true"></ion-spinner>
+      <span>Loading more...</span>
+    </div>
+  }`,
+  styles: `
+    .load-more {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 10px;
+      padding: 16px;
+      color: #555;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSpinner, NearScreenDirective],
+})
+export class LoadMoreComponent implements OnInit {
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly destroyRef = inject(DestroyRef);
+  readonly pager = input.required<PagedList>();
+  /** Gone with the screen: nothing more is asked. */
+  private gone = false;
+  private stopWaiting: (() => void) | undefined;
+
+  ngOnInit(): void {
+    const stopWatching = this.pager().watch((added) => this.settled(added));
+    this.destroyRef.onDestroy(() => {
+      this.gone = true;
+      stopWatching();
+      this.stopWaiting?.();
+    });
+  }
+
+  protected nearChanged(near: boolean): void {
+    if (near) void this.ask();
+  }
+
+  private ask(): Promise<boolean> {
+    this.stopWaiting?.();
+    return this.pager().loadMore('scroll');
+  }
+
+  /** After each page request, whoever made it. */
+  private settled(added: boolean): void {
+    if (this.gone || this.pager().ended()) return;
+    if (added) {
+      afterNextRender(
+        { read: () => this.inSight() && void this.ask() },
+        { injector: this.injector },
+      );
+    } else {
+      this.waitForScroll();
+    }
+  }
+
+  /** Asks again on the member's next scroll, if the indicator is in sight then. */
+  private waitForScroll(): void {
+    this.stopWaiting?.();
+    const onScroll = () => {
+      if (!this.inSight()) return;
+      this.stopWaiting?.();
+      void this.ask();
+    };
+    for (const kind of SCROLLING) {
+      document.addEventListener(kind, onScroll, { capture: true, passive: true });
+    }
+    this.stopWaiting = () => {
+      for (const kind of SCROLLING) document.removeEventListener(kind, onScroll, { capture: true });
+      this.stopWaiting = undefined;
+    };
+  }
+
+  /** Whether the indicator is shown and near the visible part of the screen. */
+  private inSight(): boolean {
+    const indicator = this.host.querySelector('.load-more');
+    if (!indicator || this.gone) return false;
+    const box = indicator.getBoundingClientRect();
+    return box.height > 0 && box.top < window.innerHeight + NEAR_PX && box.bottom > -NEAR_PX;
+  }
+}

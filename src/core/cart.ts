@@ -1,0 +1,73 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { Amount, Id } from './answers';
+import { Store } from './store';
+
+/** One line of the member's cart, as the server sends it. */
+export interface CartItemRecord {
+  readonly product_id: Id;
+  readonly title: string;
+  readonly image: string;
+  readonly actual_price: Amount;
+  readonly offer_price: Amount;
+  readonly itemQty: number;
+}
+
+/** What the server's total is made of; each part may be missing (an older server sends none). */
+export interface CartBreakdown {
+  readonly sub_total?: Amount;
+  readonly discount?: Amount;
+  readonly tax?: Amount;
+  readonly shipping_charge?: Amount;
+}
+
+/** What an answer with status "1" of "cartitems" or "addcartitem" says of the cart. */
+export interface CartContents extends CartBreakdown {
+  readonly Items: readonly CartItemRecord[];
+  readonly total?: Amount;
+}
+
+const PARTS = ['sub_total', 'discount', 'tax', 'shipping_charge'] as const;
+
+/**
+ * The member's cart as the server last reported it. Every cart answer with status "1" feeds it,
+ * whichever screen asked; the header's badge, the product screen and the cart screen read it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Cart {
+  private readonly store = inject(Store);
+  private readonly items = signal<readonly CartItemRecord[] | undefined>(undefined);
+  private readonly amount = signal<string | undefined>(undefined);
+  private readonly parts = signal<CartBreakdown | undefined>(undefined);
+
+  /** The lines of the last answer; undefined until one has come. */
+  readonly lines = this.items.asReadonly();
+  /** The number of lines (not of units), as the header's badge shows it. */
+  readonly count = computed(() => this.items()?.length);
+  /** The server's total of the last answer that had one, as text. */
+  readonly total = this.amount.asReadonly();
+  /** What that total is made of, as the same answer said; undefined when it said nothing of it. */
+  readonly breakdown = this.parts.asReadonly();
+
+  /**
+   * Takes the cart of an answer. Its total is kept under `grandTotal` too, so that the payment
+   * screen charges what the member last saw.
+   */
+  take(contents: CartContents): void {
+    this.items.set(contents.Items);
+    if (contents.total === undefined) return;
+    const total = String(contents.total);
+    this.amount.set(total);
+    const given = PARTS.filter((part) => contents[part] !== undefined);
+    this.parts.set(
+      given.length ? Object.fromEntries(given.map((part) => [part, contents[part]])) : undefined,
+    );
+    void this.store.set('grandTotal', total).catch(() => undefined);
+  }
+
+  /** The units of the product in the cart as last reported, 0 when it has no line; undefined before any answer. */
+  quantityOf(productId: Id): number | undefined {
+    const lines = this.items();
+    if (!lines) return undefined;
+    return lines.find((line) => String(line.product_id) === String(productId))?.itemQty ?? 0;
+  }
+}

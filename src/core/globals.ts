@@ -1,0 +1,54 @@
+import { Injectable } from '@angular/core';
+import { environment } from '../environments/environment';
+
+const origin = (): string => (typeof location === 'undefined' ? '' : location.origin);
+
+/** The device identifier every call carries until a phone has told its own. */
+export const INITIAL_DEVICE_ID = 'MWWDKWP18328yz6hl';
+/** The identifier of a phone whose device service gives none. */
+export const UNKNOWN_DEVICE_ID = 'xxnkjvmrp';
+
+/**
+ * The app's settings and run-time identity. The settings never change; the device identifier is
+ * settled once, when the platform is ready, and stays fixed from then on; the push key follows
+ * the push service's registrations.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppGlobals {
+  readonly BASE_API_URL = environment.baseApiUrl || origin();
+  readonly MOB_BASE_API_URL = environment.mobBaseApiUrl || origin();
+  readonly MEDIA_BASE_URL = environment.mediaBaseUrl || `${origin()}/media/`;
+  readonly OS_TYPE = 'Android';
+
+  private deviceId = INITIAL_DEVICE_ID;
+  private deviceSettled = false;
+  private apiKey = environment.apiKeyPlaceholder;
+
+  get DEVICE_ID(): string {
+    return this.deviceId;
+  }
+
+  get API_KEY(): string {
+    return this.apiKey;
+  }
+
+  /**
+   * Settles the device identifier (on a phone, when the platform is ready). Only the first call
+   * counts: requests already built and those that follow all name one device.
+   */
+  settleDevice(identifier: string | undefined): void {
+    if (this.deviceSettled) return;
+    this.deviceSettled = true;
+    this.deviceId = identifier || UNKNOWN_DEVICE_ID;
+  }
+
+  /** The key the view-count call sends: empty on a phone until push registers, then its id. */
+  usePushKey(key: string): void {
+    this.apiKey = key;
+  }
+
+  /** The media address of a server-relative path. */
+  media(path: string | null | undefined): string {
+    return this.MEDIA_BASE_URL + (path ?? '');
+  }
+}
