@@ -7,6 +7,8 @@ import {
   PostgresDialect,
   sql,
   type Compilable,
+  type Expression,
+  type RawBuilder,
   type CompiledQuery,
   type DeleteResult,
   type InsertResult,
@@ -330,4 +332,20 @@ export function changedRows(
   if (Array.isArray(result)) return result.reduce((sum, r) => sum + changedRows(r), 0);
   const one = result as Partial<InsertResult & UpdateResult & DeleteResult>;
   return Number(one.numUpdatedRows ?? one.numDeletedRows ?? one.numInsertedOrUpdatedRows ?? 0n);
+}
+
+/** `\` escapes itself and LIKE's two wildcards. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * Whether the text holds `part` anywhere, every character of it standing for itself, whatever
+ * the case of ASCII letters (SQLite's LIKE; ILIKE on PostgreSQL, whose LIKE minds case).
+ */
+export function containsText(
+  db: Queryable,
+  text: Expression<string | null>,
+  part: string,
+): RawBuilder<boolean> {
+  const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+  return sql<boolean>`${text} ${operator} ${`%${escapeLike(part)}%`} ESCAPE '\\'`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
-import { engineOf, type Queryable } from '../db/database.ts';
+import { containsText, engineOf, escapeLike, type Queryable } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { noMorePages, ok, refused } from '../lib/answer.ts';
 import {
@@ -31,8 +31,7 @@ const TRIGRAM = 3;
 
 type Catalogue = 'videos' | 'products';
 
-/** `\` escapes itself and LIKE's two wildcards. */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+export { escapeLike };
 
 /** One FTS5 phrase holding exactly `text`: inside double quotes only `"` is special, doubled. */
 export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
@@ -75,9 +74,7 @@ function matchingIds(db: Queryable, catalogue: Catalogue, keyword: string, page:
   }
   // Shorter than a trigram, on either engine: a scan, whatever the case of ASCII letters (as
   // SQLite's LIKE folds case).
-  const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
-  const like = (column: 'title' | 'description') =>
-    sql<boolean>`${sql.ref(column)} ${operator} ${pattern} ESCAPE '\\'`;
+  const like = (column: 'title' | 'description') => containsText(db, sql.ref(column), keyword);
   return newestFirst(table.select('id').where((eb) => eb.or([like('title'), like('description')])));
 }
 
