@@ -7,7 +7,7 @@
 //   node bench/run.mjs [bundle] [startup] [lists] [lighthouse] [server] [console]   (default: all)
 //
 // Settings (environment): BENCH_RUNS start-ups per target (7), BENCH_LH_RUNS Lighthouse runs per
-// screen (3), BENCH_SERVER_RUNS load runs per call (3), BENCH_SERVER_SECONDS per run (10),
+// screen (3), BENCH_SERVER_RUNS load runs per call (2), BENCH_SERVER_SECONDS per run (5),
 // BENCH_LIST_ENTRIES entries to page through (1000), BENCH_ORDER_POOL buyers with a full cart per
 // run of orders (100000), BENCH_CONSOLE_ORDERS orders the staff console's list pages through
 // (100000), BENCH_KEEP=1 keeps the temporary folder,
@@ -51,8 +51,8 @@ const phases = new Set(asked.length ? asked : PHASES);
 
 const RUNS = setting('BENCH_RUNS', 7, 1, 30);
 const LH_RUNS = setting('BENCH_LH_RUNS', 3, 1, 10);
-const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 3, 1, 10);
-const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 10, 1, 30);
+const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 2, 1, 10);
+const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 5, 1, 30);
 const LIST_ENTRIES = setting('BENCH_LIST_ENTRIES', 1000, 50, 2000);
 const CONSOLE_ORDERS = setting('BENCH_CONSOLE_ORDERS', 100_000, 1000, 1_000_000);
 const PORT_SETTINGS = {
@@ -686,6 +686,7 @@ async function main() {
         startServer,
         refillCarts,
         progress,
+        ports: { app: PORTS.app, bare: PORTS.bare },
       });
       results.server.duplicates = {};
       for (const [engine, database] of Object.entries(databases))

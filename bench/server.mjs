@@ -154,13 +154,18 @@ export async function measureServers({
   startServer,
   refillCarts,
   progress,
+  ports = {},
 }) {
-  const bare = await startServer('bench/bare-server.mjs', {}, 'the bare Fastify server');
+  const bare = await startServer(
+    'bench/bare-server.mjs',
+    { BENCH_PORT: String(ports.bare ?? 0) },
+    'the bare Fastify server',
+  );
   const servers = [bare];
   const results = { bare: {} };
   try {
     const running = [];
-    for (const setup of setups) {
+    for (const [index, setup] of setups.entries()) {
       const database = databases[setup.engine];
       if (!database) {
         results[setup.key] = { pending: `no ${setup.engine} database` };
@@ -171,6 +176,9 @@ export async function measureServers({
         {
           ...serverEnv,
           ...database.env,
+          // The port asked for goes to the first setup; the others, running beside it, take
+          // free ones.
+          PORT: String(index === 0 ? (ports.app ?? 0) : 0),
           // Logging as deployed (warnings only): the development mode logs every request.
           TAVI_LOG: 'warn',
           TAVI_WORKERS: String(setup.workers),
