@@ -79,7 +79,9 @@ export const engineOf = (db: Queryable): Engine =>
 export async function connectDb(settings: DbSettings): Promise<Db> {
   let db: Db;
   if (engineFor(settings) === 'postgres') {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) });
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(postgresPool(settings)) }),
+    });
   } else {
     const dialect = new NodeSqliteDialect(() => openSqlite(settings.path));
     db = new Kysely<Database>({ dialect });
@@ -186,6 +188,36 @@ function postgresPool(settings: DbSettings): pg.Pool {
     ),
   );
   return pool;
+}
+
+/**
+ * The SQL of the queries built once (`prepared`) on PostgreSQL, with the name each is prepared
+ * under: a connection parses and plans such a query the first time it runs it, and from then on
+ * only binds its values. Other queries are parsed each time (their texts are many, and a
+ * connection would keep every one).
+ */
+const namedStatements = new Map<string, string>();
+
+/** The pool, its connections running the queries of `namedStatements` by their names. */
+function withNamedStatements(pool: pg.Pool) {
+  const named = new WeakSet<pg.PoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!named.has(client)) {
+        named.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+        client.query = ((text: unknown, values?: unknown) => {
+          const name = typeof text === 'string' ? namedStatements.get(text) : undefined;
+          return name ? query({ name, text, values }) : query(text, values);
+        }) as typeof client.query;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+    options: pool.options,
+    Client: pg.Client,
+  };
 }
 
 const RETRIED = new Set(['40001', '40P01']); // serialization failure, deadlock
@@ -305,6 +337,8 @@ export function prepared<V extends unknown[], R>(
       if (unused >= 0) throw new Error(`value ${unused} of a prepared query is not in its SQL`);
       entry = { query, slots };
       byEngine.set(engine, entry);
+      if (engine === 'postgres' && !namedStatements.has(query.sql))
+        namedStatements.set(query.sql, `tavi_${namedStatements.size + 1}`);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((fixed, i) => {

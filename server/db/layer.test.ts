@@ -16,6 +16,7 @@ import {
   prepared,
   transaction,
   type Db,
+  type Queryable,
 } from './database.ts';
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
 
@@ -276,6 +277,32 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
       assert.deepEqual(ownRead, [{ value: 'dirty' }]);
       assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
     });
+
+    test(
+      'on PostgreSQL a prepared query is planned once per connection, a built one each time',
+      { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' },
+      async () => {
+        const keyOf = prepared((q, value: string) =>
+          q.selectFrom('app_meta').select('key').where('value', '=', value),
+        );
+        const built = (q: Queryable, value: string) =>
+          q.selectFrom('app_meta').select('key').where('value', '=', value).execute();
+        const preparedHere = (trx: Queryable) =>
+          sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`
+            .execute(trx)
+            .then(({ rows }) => rows.map((row) => row.statement));
+        // One transaction: one connection throughout.
+        await transaction(db, async (trx) => {
+          const before = await preparedHere(trx);
+          for (const value of ['x', 'y', 'x']) {
+            assert.deepEqual(await keyOf(trx, value), await built(trx, value));
+          }
+          const added = (await preparedHere(trx)).filter((text) => !before.includes(text));
+          assert.equal(added.length, 1, 'the prepared query alone, once');
+          assert.match(added[0]!, /from "app_meta" where "value" = \$1/);
+        });
+      },
+    );
 
     test('writers in several processes queue without errors and lose nothing', async () => {
       await db.insertInto('app_meta').values({ key: 'shared', value: '0' }).execute();
