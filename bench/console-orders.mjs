@@ -4,6 +4,8 @@
 // own time (its Server-Timing header) and the round trip on loopback.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
+import { transaction } from '../server/db/database.ts';
 import { openDatabase } from '../server/db/index.ts';
 import { hashPasswordSync } from '../server/lib/passwords.ts';
 import { orderNumber } from '../server/lib/orders.ts';
@@ -14,66 +16,105 @@ const DAY = 86_400_000;
 const STATES = ['delivered', 'delivered', 'delivered', 'shipped', 'placed', 'cancelled'];
 
 /** Writes `orders` orders into a fresh database at `path`; gives a mobile that has orders. */
-export function prepareOrders(path, { orders, demoMobile, demoPassword }) {
-  const db = openDatabase({ path, demoMobile, demoPassword });
+export async function prepareOrders(path, { orders, demoMobile, demoPassword }) {
+  const db = await openDatabase({ settings: { path }, demoMobile, demoPassword });
   try {
-    db.exec('BEGIN IMMEDIATE');
-    db.prepare(
-      `INSERT INTO staff (email, name, role, password_hash, must_change, active, created_at)
-       VALUES (?, 'Bench Owner', 'owner', ?, 0, 1, 0)`,
-    ).run(STAFF.email, hashPasswordSync(STAFF.password));
-    const addMember = db.prepare(
-      `INSERT INTO members (token, public_id, mobile, name, created_at) VALUES (?, ?, ?, ?, 0)`,
-    );
-    const addAddress = db.prepare(
-      `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, created_at)
-       VALUES (?, '1, Bench Road', 'Bengaluru', '560001', 'b@example.com', ?, 0)`,
-    );
-    const buyers = [];
-    for (let i = 0; i < 2000; i++) {
-      const mobile = `70${String(i).padStart(8, '0')}`;
-      const member = Number(
-        addMember.run(`bench-token-${i}`, `bench-${i}`, mobile, `Buyer ${i}`).lastInsertRowid,
-      );
-      buyers.push([member, Number(addAddress.run(member, mobile).lastInsertRowid)]);
-    }
-    const addOrder = db.prepare(
-      `INSERT INTO orders (member_id, address_id, number, status, sub_total, total, created_at,
-         cash_paise, delivered_at) VALUES (?, ?, ?, ?, 30000, 31500, ?, ?, ?)`,
-    );
-    const addLine = db.prepare(
-      'INSERT INTO order_lines (order_id, product_id, title, qty, price_paise) VALUES (?, NULL, ?, ?, ?)',
-    );
-    const end = Date.now();
-    const step = Math.floor((120 * DAY) / orders);
-    const perDay = new Map();
-    for (let i = 0; i < orders; i++) {
-      const at = end - 120 * DAY + i * step;
-      const day = orderNumber(at, 1).slice(0, 10);
-      const sequence = (perDay.get(day) ?? 0) + 1;
-      perDay.set(day, sequence);
-      const [member, address] = buyers[i % buyers.length];
-      const state = STATES[i % STATES.length];
-      const delivered = state === 'delivered';
-      const id = Number(
-        addOrder.run(
-          member,
-          address,
-          orderNumber(at, sequence),
-          state,
-          at,
-          delivered ? 31500 : null,
-          delivered ? at + DAY : null,
-        ).lastInsertRowid,
-      );
-      addLine.run(id, 'Bench Lamp', 2, 10000);
-      addLine.run(id, 'Bench Mat', 1, 10000);
-    }
-    db.exec('COMMIT');
-    db.exec('ANALYZE');
-    return { mobile: '7000000007', day: orderNumber(end - 60 * DAY, 1).slice(0, 10) };
+    await transaction(db, async (trx) => {
+      await trx
+        .insertInto('staff')
+        .values({
+          email: STAFF.email,
+          name: 'Bench Owner',
+          role: 'owner',
+          password_hash: hashPasswordSync(STAFF.password),
+          must_change: 0,
+          active: 1,
+          created_at: 0,
+        })
+        .execute();
+      const members = await trx
+        .insertInto('members')
+        .values(
+          Array.from({ length: 2000 }, (_, i) => ({
+            public_id: `bench-${i}`,
+            mobile: `70${String(i).padStart(8, '0')}`,
+            name: `Buyer ${i}`,
+            created_at: 0,
+          })),
+        )
+        .returning(['id', 'mobile'])
+        .execute();
+      members.sort((a, b) => a.mobile.localeCompare(b.mobile));
+      const addresses = await trx
+        .insertInto('addresses')
+        .values(
+          members.map((m) => ({
+            member_id: m.id,
+            flat_no: '1, Bench Road',
+            location: 'Bengaluru',
+            pincode: '560001',
+            email: 'b@example.com',
+            mobile: m.mobile,
+            created_at: 0,
+          })),
+        )
+        .returning(['id', 'member_id'])
+        .execute();
+      const addressOf = new Map(addresses.map((a) => [a.member_id, a.id]));
+      const end = Date.now();
+      const step = Math.floor((120 * DAY) / orders);
+      const perDay = new Map();
+      let batch = [];
+      for (let i = 0; i < orders; i++) {
+        const at = end - 120 * DAY + i * step;
+        const day = orderNumber(at, 1).slice(0, 10);
+        const sequence = (perDay.get(day) ?? 0) + 1;
+        perDay.set(day, sequence);
+        const member = members[i % members.length];
+        const state = STATES[i % STATES.length];
+        const delivered = state === 'delivered';
+        batch.push({
+          member_id: member.id,
+          address_id: addressOf.get(member.id),
+          number: orderNumber(at, sequence),
+          status: state,
+          sub_total: 30000,
+          total: 31500,
+          created_at: at,
+          cash_paise: delivered ? 31500 : null,
+          delivered_at: delivered ? at + DAY : null,
+        });
+        if (batch.length === 1000 || i === orders - 1) {
+          await trx.insertInto('orders').values(batch).execute();
+          batch = [];
+        }
+      }
+      // Two lines to every order.
+      for (const [title, qty] of [
+        ['Bench Lamp', 2],
+        ['Bench Mat', 1],
+      ])
+        await trx
+          .insertInto('order_lines')
+          .columns(['order_id', 'product_id', 'title', 'qty', 'price_paise'])
+          .expression(
+            trx
+              .selectFrom('orders')
+              .select((eb) => [
+                'id',
+                eb.val(null).as('product_id'),
+                eb.val(title).as('title'),
+                eb.val(qty).as('qty'),
+                eb.val(10000).as('price_paise'),
+              ])
+              .orderBy('id'),
+          )
+          .execute();
+    });
+    await sql`ANALYZE`.execute(db);
+    return { mobile: '7000000007', day: orderNumber(Date.now() - 60 * DAY, 1).slice(0, 10) };
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -94,7 +135,8 @@ async function page(url, cookie, query) {
   const body = await res.json();
   const roundTrip = performance.now() - started;
   const server = Number(/dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1]);
-  if (body.response?.status !== '1') throw new Error(`orders page refused: ${JSON.stringify(body)}`);
+  if (body.response?.status !== '1')
+    throw new Error(`orders page refused: ${JSON.stringify(body)}`);
   return { server, roundTrip, body: body.response };
 }
 
@@ -120,10 +162,10 @@ async function walk(url, cookie, query, limit = Infinity) {
 export async function measureOrderPaging(tmp, { orders, demoMobile, demoPassword, progress }) {
   const dbPath = join(tmp, 'console', 'orders.db');
   progress(`console: writing ${orders.toLocaleString('en-US')} orders`);
-  const { mobile, day } = prepareOrders(dbPath, { orders, demoMobile, demoPassword });
+  const { mobile, day } = await prepareOrders(dbPath, { orders, demoMobile, demoPassword });
   const server = await startServer(
     'server/main.ts',
-    { PORT: '0', HOST: '127.0.0.1', TAVI_DB: dbPath, TAVI_DEV: '' },
+    { PORT: '0', HOST: '127.0.0.1', TAVI_DB: dbPath, TAVI_DEV: '', TAVI_LOG: 'warn' },
     'the companion server (console)',
   );
   try {

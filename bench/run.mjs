@@ -1,13 +1,16 @@
 // `npm run bench`: builds the app and a blank Ionic page, starts the companion server on a temporary
 // database with long catalogues, and measures bundle bytes, start-up, long lists, Lighthouse scores
-// and server throughput, each beside its reference. Prints one table; writes bench/out/results.json.
+// and server throughput, each beside its reference: the server on SQLite (one process) and on a
+// throw-away PostgreSQL server (scripts/postgres.mjs) with 1, 2 and 4 processes, with the scaling
+// factors. Prints one table; writes bench/out/results.json.
 //
 //   node bench/run.mjs [bundle] [startup] [lists] [lighthouse] [server] [console]   (default: all)
 //
 // Settings (environment): BENCH_RUNS start-ups per target (7), BENCH_LH_RUNS Lighthouse runs per
-// screen (3), BENCH_SERVER_RUNS load runs per call (3), BENCH_SERVER_SECONDS per run (10),
-// BENCH_LIST_ENTRIES entries to page through (1000), BENCH_CONSOLE_ORDERS orders the staff
-// console's list pages through (100000), BENCH_KEEP=1 keeps the temporary folder,
+// screen (3), BENCH_SERVER_RUNS load runs per call (2), BENCH_SERVER_SECONDS per run (5),
+// BENCH_LIST_ENTRIES entries to page through (1000), BENCH_ORDER_POOL buyers with a full cart per
+// run of orders (100000), BENCH_CONSOLE_ORDERS orders the staff console's list pages through
+// (100000), BENCH_KEEP=1 keeps the temporary folder,
 // BENCH_OUT the folder of the raw results (bench/out).
 // Ports (unset or 0: a free one, so that benches can run side by side): BENCH_APP_PORT the
 // companion server, BENCH_BLANK_PORT the blank page's server, BENCH_BARE_PORT the bare Fastify
@@ -18,7 +21,7 @@ import os from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp, buildBlank } from './build.mjs';
 import { filesSize, staticSizes } from './bundle.mjs';
-import { PRODUCT_CATEGORY, VIDEO_CATEGORY, prepareDatabase } from './catalogue.mjs';
+import { PRODUCT_CATEGORY, VIDEO_CATEGORY, prepareDatabase, refillCarts } from './catalogue.mjs';
 import {
   ROOT,
   chromiumPath,
@@ -36,7 +39,10 @@ import {
 import { measureLighthouse } from './lighthouse.mjs';
 import { measureList } from './lists.mjs';
 import { measureOrderPaging } from './console-orders.mjs';
-import { calls, loadOnce, probe } from './server.mjs';
+import pg from 'pg';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { connectDb } from '../server/db/database.ts';
+import { measureServers, SERVER_SETUPS } from './server.mjs';
 import { measureStartup } from './startup.mjs';
 
 const PHASES = ['bundle', 'startup', 'lists', 'lighthouse', 'server', 'console'];
@@ -45,8 +51,8 @@ const phases = new Set(asked.length ? asked : PHASES);
 
 const RUNS = setting('BENCH_RUNS', 7, 1, 30);
 const LH_RUNS = setting('BENCH_LH_RUNS', 3, 1, 10);
-const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 3, 1, 10);
-const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 10, 1, 30);
+const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 2, 1, 10);
+const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 5, 1, 30);
 const LIST_ENTRIES = setting('BENCH_LIST_ENTRIES', 1000, 50, 2000);
 const CONSOLE_ORDERS = setting('BENCH_CONSOLE_ORDERS', 100_000, 1000, 1_000_000);
 const PORT_SETTINGS = {
@@ -78,6 +84,140 @@ const maxAtMost = (limit, unit) => ({
   text: `max ≤ ${limit} ${unit}`,
   check: ({ oursSummary }) => oursSummary.max <= limit,
 });
+
+// The orders bench places up to this many orders between two fillings of the carts.
+const ORDER_POOL = setting('BENCH_ORDER_POOL', 100_000, 1000, 1_000_000);
+
+/** A new database on the PostgreSQL server of `url`; gives its address. */
+async function createDatabase(url, name) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+  } finally {
+    await client.end();
+  }
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.href;
+}
+
+/** Orders beyond the accepted requests that placed them: re-sends that made a second order. */
+async function duplicateOrders(settings) {
+  const db = await connectDb(settings);
+  try {
+    const count = async (query) =>
+      Number((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const orders = await count(db.selectFrom('orders'));
+    const placed = await count(
+      db
+        .selectFrom('request_ids')
+        .where('request_id', 'like', 'placeordewithcash:%')
+        .where('answer', 'like', '%"status":"1"%'),
+    );
+    return { orders, placed, duplicates: orders - placed };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The server rows of the table: each setup beside the bare route, and the scaling factors. */
+function serverRows(server, databases) {
+  const out = [];
+  const s = (setup, key, field) =>
+    Array.isArray(server[setup]?.[key]) ? summary(server[setup][key].map((r) => r[field])) : null;
+  const keys = ['indexvideos', 'cartitems', 'addcartitem', 'placeordewithcash'];
+  for (const setup of SERVER_SETUPS) {
+    const group = `Server, ${setup.label}`;
+    if (!databases[setup.engine]) {
+      out.push({
+        group,
+        measure: 'all calls',
+        pending: `no ${setup.engine}`,
+        target: '',
+        ratio: null,
+      });
+      continue;
+    }
+    for (const key of keys) {
+      if (!Array.isArray(server[setup.key]?.[key])) {
+        out.push({
+          group,
+          measure: key,
+          pending: server[setup.key]?.[key]?.pending ?? 'not measured',
+          target: '',
+          ratio: null,
+        });
+        continue;
+      }
+      const write = key === 'addcartitem' || key === 'placeordewithcash';
+      const today = setup.key === 'sqlite-1';
+      out.push(
+        row(
+          group,
+          `${key} requests/s`,
+          'rps',
+          s(setup.key, key, 'rps'),
+          s('bare', 'bare', 'rps'),
+          today ? ratioAtLeast(0.4) : undefined,
+        ),
+      );
+      out.push(
+        row(group, `${key} latency p50`, 'ms', s(setup.key, key, 'p50'), s('bare', 'bare', 'p50')),
+      );
+      const p99Limit = write ? 50 : today ? 10 : undefined;
+      out.push(
+        row(
+          group,
+          `${key} latency p99`,
+          'ms',
+          s(setup.key, key, 'p99'),
+          s('bare', 'bare', 'p99'),
+          p99Limit ? below(p99Limit, 'ms') : undefined,
+        ),
+      );
+    }
+  }
+  if (databases.postgres) {
+    for (const key of keys) {
+      for (const many of ['pg-2', 'pg-4']) {
+        const target = key === 'indexvideos' && many === 'pg-4' ? ratioAtLeast(3) : undefined;
+        out.push(
+          row(
+            'Scaling',
+            `${key}: PostgreSQL, ${many.slice(3)} processes / 1 process`,
+            'rps',
+            s(many, key, 'rps'),
+            s('pg-1', key, 'rps'),
+            target,
+          ),
+        );
+      }
+    }
+    out.push(
+      row(
+        'Scaling',
+        'placeordewithcash: PostgreSQL, 4 processes / SQLite, 1 process',
+        'rps',
+        s('pg-4', 'placeordewithcash', 'rps'),
+        s('sqlite-1', 'placeordewithcash', 'rps'),
+        ratioAtLeast(2),
+      ),
+    );
+  }
+  for (const [engine, counts] of Object.entries(server.duplicates ?? {}))
+    out.push(
+      row(
+        'Server',
+        `duplicate orders (${engine}, ${counts.orders} orders, re-sends among them)`,
+        '',
+        one(counts.duplicates),
+        null,
+        atMost(0),
+      ),
+    );
+  return out;
+}
 
 const one = (value) =>
   typeof value === 'number' ? { median: value, min: value, max: value, n: 1 } : null;
@@ -124,6 +264,7 @@ async function main() {
   const rows = [];
   const servers = [];
   let browser;
+  let postgres;
   try {
     progress(`building the app and the blank Ionic page into ${tmp}`);
     const [app, blank] = await Promise.all([
@@ -132,13 +273,16 @@ async function main() {
     ]);
 
     progress('preparing the database');
-    const db = prepareDatabase(join(tmp, 'db', 'bench.db'), {
-      entries: LIST_ENTRIES + 40,
-      // One buyer per order: enough for ~3,000 orders a second through every run and the warm-up.
-      orderPool: phases.has('server') ? 30_000 * SERVER_RUNS + 10_000 : 10,
-      demoMobile: DEMO.mobile,
-      demoPassword: DEMO.password,
-    });
+    const db = await prepareDatabase(
+      { path: join(tmp, 'db', 'bench.db') },
+      {
+        entries: LIST_ENTRIES + 40,
+        // One buyer per order between two fillings of the carts (each run fills them again).
+        orderPool: phases.has('server') ? ORDER_POOL : 10,
+        demoMobile: DEMO.mobile,
+        demoPassword: DEMO.password,
+      },
+    );
     const serverEnv = {
       PORT: String(PORTS.app),
       HOST: '127.0.0.1',
@@ -500,89 +644,54 @@ async function main() {
 
     // ---- server
     if (phases.has('server')) {
-      // Logging as deployed (warnings only): the development mode logs every request.
-      const taviServer = await startServer('server/main.ts', serverEnv, 'the companion server');
-      servers.push(taviServer);
-      const bare = await startServer(
-        'bench/bare-server.mjs',
-        { BENCH_PORT: String(PORTS.bare) },
-        'the bare Fastify server',
-      );
-      servers.push(bare);
-      progress(
-        `server: ${SERVER_RUNS} × ${SERVER_SECONDS} s per call at 50 connections (companion pid ${taviServer.pid}, bare pid ${bare.pid})`,
-      );
-      const list = calls(db);
-      const base = (call) => (call.key === 'bare' ? bare.url : taviServer.url);
-      const present = [];
-      results.server = {};
-      for (const call of list) {
-        const check = await probe(base(call), call);
-        if (check.missing) {
-          results.server[call.key] = { pending: 'route missing' };
-          continue;
-        }
-        if (check.status !== '1')
-          progress(`${call.key} answers status ${check.status}: ${check.report}`);
-        // Warm-up, not counted.
-        await loadOnce(base(call), call, { seconds: 2 });
-        present.push(call);
-        results.server[call.key] = [];
-      }
-      for (let round = 0; round < SERVER_RUNS; round++) {
-        for (const call of present) {
-          const r = await loadOnce(base(call), call, { seconds: SERVER_SECONDS });
-          results.server[call.key].push(r);
+      const databases = {
+        sqlite: {
+          settings: { path: join(tmp, 'db', 'bench.db') },
+          env: { TAVI_DB: join(tmp, 'db', 'bench.db') },
+          data: Object.assign(db, { name: 'sqlite', requests: 0 }),
+        },
+      };
+      if (SERVER_SETUPS.some((s) => s.engine === 'postgres')) {
+        try {
+          postgres = await startPostgres();
+          const url = await createDatabase(postgres.url, 'tavi_bench');
           progress(
-            `${call.key} #${round + 1}: ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${call.write ? `, answers ${JSON.stringify(r.statuses)}` : ''}${r.non2xx || r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : ''}`,
+            `preparing the PostgreSQL database (${ORDER_POOL.toLocaleString('en-US')} buyers)`,
           );
-          const refused = Object.entries(r.statuses).filter(([status]) => status !== '1');
-          if (refused.length)
-            progress(
-              `${call.key}: not every answer was "1" (${JSON.stringify(r.statuses)}): figures include refusals`,
-            );
-        }
-      }
-      const s = (key, field) =>
-        Array.isArray(results.server[key])
-          ? summary(results.server[key].map((r) => r[field]))
-          : null;
-      for (const call of list.filter((c) => c.key !== 'bare')) {
-        if (!Array.isArray(results.server[call.key])) {
-          rows.push({
-            group: 'Server',
-            measure: call.key,
-            pending: results.server[call.key].pending,
-            target: '',
-            ratio: null,
+          const settings = { path: '', url };
+          const data = await prepareDatabase(settings, {
+            entries: LIST_ENTRIES + 40,
+            orderPool: ORDER_POOL,
+            demoMobile: DEMO.mobile,
+            demoPassword: DEMO.password,
           });
-          continue;
+          databases.postgres = {
+            settings,
+            env: { TAVI_DATABASE_URL: url },
+            data: Object.assign(data, { name: 'postgres', requests: 0 }),
+          };
+        } catch (error) {
+          progress(`no PostgreSQL for the bench: ${error.message}`);
         }
-        const limit = call.write ? 50 : 10;
-        rows.push(
-          row(
-            'Server',
-            `${call.key} requests/s`,
-            'rps',
-            s(call.key, 'rps'),
-            s('bare', 'rps'),
-            ratioAtLeast(0.4),
-          ),
-        );
-        rows.push(
-          row('Server', `${call.key} latency p50`, 'ms', s(call.key, 'p50'), s('bare', 'p50')),
-        );
-        rows.push(
-          row(
-            'Server',
-            `${call.key} latency p99`,
-            'ms',
-            s(call.key, 'p99'),
-            s('bare', 'p99'),
-            below(limit, 'ms'),
-          ),
-        );
       }
+      progress(
+        `server: ${SERVER_RUNS} × ${SERVER_SECONDS} s per call and setup at 50 connections, the setups taking turns`,
+      );
+      results.server = await measureServers({
+        setups: SERVER_SETUPS,
+        databases,
+        runs: SERVER_RUNS,
+        seconds: SERVER_SECONDS,
+        serverEnv,
+        startServer,
+        refillCarts,
+        progress,
+        ports: { app: PORTS.app, bare: PORTS.bare },
+      });
+      results.server.duplicates = {};
+      for (const [engine, database] of Object.entries(databases))
+        results.server.duplicates[engine] = await duplicateOrders(database.settings);
+      rows.push(...serverRows(results.server, databases));
     }
 
     // ---- staff console
@@ -641,6 +750,7 @@ async function main() {
     if (browser) await browser.close().catch(() => undefined);
     for (const server of servers) await server.stop().catch(() => undefined);
     await stopAll();
+    postgres?.stop();
     if (!process.env.BENCH_KEEP) rmSync(tmp, { recursive: true, force: true });
   }
 

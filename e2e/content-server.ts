@@ -9,7 +9,7 @@ import { newPublicId } from '../server/lib/sessions.ts';
 
 const [dir, webRoot] = process.argv.slice(2) as [string, string];
 const app = await buildApp({
-  dbPath: path.join(dir, 'shop.db'),
+  database: { path: path.join(dir, 'shop.db') },
   dev: false,
   webRoot: path.resolve(webRoot),
   mediaRoot: path.join(dir, 'media'),
@@ -17,17 +17,17 @@ const app = await buildApp({
   jobs: { pollMs: 200 },
   logger: false,
 });
-makeStaff(app.db, 'content', { email: 'content@shop.example', name: 'Kavya Content' });
-app.db
-  .prepare(
-    'INSERT INTO members (public_id, mobile, name, password_hash, created_at) VALUES (?, ?, ?, ?, 0)',
-  )
-  .run(
-    newPublicId(),
-    process.env['MEMBER_MOBILE'],
-    'Journey Member',
-    hashPasswordSync(process.env['MEMBER_PASSWORD'] ?? ''),
-  );
+await makeStaff(app.db, 'content', { email: 'content@shop.example', name: 'Kavya Content' });
+await app.db
+  .insertInto('members')
+  .values({
+    public_id: newPublicId(),
+    mobile: process.env['MEMBER_MOBILE'] ?? null,
+    name: 'Journey Member',
+    password_hash: hashPasswordSync(process.env['MEMBER_PASSWORD'] ?? ''),
+    created_at: 0,
+  })
+  .execute();
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`Tavi server at ${url}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -64,9 +64,8 @@ const steps = {
     }
   },
   async server() {
-    // The whole suite on SQLite, then on a throw-away PostgreSQL server the tests that already
-    // run on both engines (every server test, 'server/', once the routes are on the data layer).
-    const onPostgres = ['server/db/**/*.test.ts'];
+    // The whole suite on SQLite, then the whole suite again on a throw-away PostgreSQL server.
+    const onPostgres = ['server/'];
     const suite = async (name, files, env) => {
       const { code, output } = await run(process.execPath, [...serverFlags, '--test', '--test-reporter=spec', ...files], env);
       const passed = Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0);

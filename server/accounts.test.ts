@@ -5,8 +5,10 @@ import { loadSettings } from './config.ts';
 import { identityLookup } from './routes/accounts.ts';
 import { markVerified } from './lib/verification.ts';
 import {
+  countRows,
   memberOf,
   startServer,
+  tableCounts,
   TEST_MOBILE,
   TEST_PASSWORD,
   type TestServer,
@@ -50,12 +52,12 @@ describe('login', () => {
     assert.equal(json.response.status, '1');
     assert.equal(json.response.status_report, 'Login Successful');
     assert.equal(json.response.name, 'Demo Member');
-    const row = server.app.db
-      .prepare('SELECT id FROM members WHERE mobile = ?')
-      .get(TEST_MOBILE) as {
-      id: number;
-    };
-    assert.equal(memberOf(server, json.response.tavi_user_id), row.id);
+    const row = await server.app.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', TEST_MOBILE)
+      .executeTakeFirstOrThrow();
+    assert.equal(await memberOf(server, json.response.tavi_user_id), row.id);
   });
 
   test('blanks around the number are ignored', async () => {
@@ -81,34 +83,41 @@ describe('login', () => {
   });
 
   test('a member without a password (Facebook only) cannot log in with any password', async () => {
-    server.app.db
-      .prepare("UPDATE members SET mobile = '9444444444' WHERE fb_id = 'fb-demo-1'")
-      .run();
+    await server.app.db
+      .updateTable('members')
+      .set({ mobile: '9444444444' })
+      .where('fb_id', '=', 'fb-demo-1')
+      .execute();
     for (const password of ['', 'null', TEST_PASSWORD])
       assert.deepEqual((await login(server, '9444444444', password)).json, INVALID);
   });
 
   test('the password is kept only as a salted scrypt hash', async () => {
-    const { password_hash } = server.app.db
-      .prepare('SELECT password_hash FROM members WHERE mobile = ?')
-      .get(TEST_MOBILE) as {
-      password_hash: string;
-    };
-    assert.match(password_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
-    assert.ok(!password_hash.includes(TEST_PASSWORD));
-    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM members').all());
+    const { password_hash } = await server.app.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('mobile', '=', TEST_MOBILE)
+      .executeTakeFirstOrThrow();
+    assert.match(
+      password_hash ?? '',
+      /^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/,
+    );
+    assert.ok(!password_hash!.includes(TEST_PASSWORD));
+    const dump = JSON.stringify(await server.app.db.selectFrom('members').selectAll().execute());
     assert.ok(!dump.includes(TEST_PASSWORD));
   });
 
   test('every login gets a token of its own, of at least 128 random bits, kept only as a hash', async () => {
     const tokens = [await server.login(), await server.login(), await server.login()];
     assert.equal(new Set(tokens).size, 3);
-    const { public_id } = server.app.db
-      .prepare('SELECT public_id FROM members WHERE mobile = ?')
-      .get(TEST_MOBILE) as { public_id: string };
+    const { public_id } = await server.app.db
+      .selectFrom('members')
+      .select('public_id')
+      .where('mobile', '=', TEST_MOBILE)
+      .executeTakeFirstOrThrow();
     const dump = JSON.stringify([
-      server.app.db.prepare('SELECT * FROM sessions').all(),
-      server.app.db.prepare('SELECT * FROM members').all(),
+      await server.app.db.selectFrom('sessions').selectAll().execute(),
+      await server.app.db.selectFrom('members').selectAll().execute(),
     ]);
     for (const token of tokens) {
       assert.ok(Buffer.from(token, 'base64url').length >= 16, token);
@@ -124,7 +133,7 @@ describe('login', () => {
   });
 
   test('a number or password of the wrong type is a bad request and counts no attempt', async () => {
-    const before = server.app.db.prepare('SELECT count(*) AS n FROM login_attempts').get();
+    const before = await countRows(server.app.db, 'login_attempts');
     for (const body of [
       { ...device, email: Number(TEST_MOBILE), password: TEST_PASSWORD },
       { ...device, email: TEST_MOBILE, password: 1234 },
@@ -135,10 +144,7 @@ describe('login', () => {
       assert.equal(status, 400, JSON.stringify(body));
       assert.equal(json.response.status, '0');
     }
-    assert.deepEqual(
-      server.app.db.prepare('SELECT count(*) AS n FROM login_attempts').get(),
-      before,
-    );
+    assert.equal(await countRows(server.app.db, 'login_attempts'), before);
   });
 });
 
@@ -278,8 +284,8 @@ describe('member calls', () => {
   ];
 
   test('every member call without a session is told to log in again, and does nothing', async () => {
-    const total = () => server.app.db.prepare('SELECT total_changes() AS n').get();
-    const changesBefore = total();
+    const total = () => tableCounts(server.app.db);
+    const changesBefore = await total();
     const cases = [
       ...everyMemberCall.map(([call, fields]) => [call, { ...device, ...fields }] as const),
       ['revieworder', { rc_device_id: 'd', order_id: '1', rating: 4, review: '' }] as const,
@@ -292,13 +298,15 @@ describe('member calls', () => {
         assert.deepEqual(json.response, { status: '0', status_report: 'Please login again' }, call);
       }
     }
-    assert.deepEqual(total(), changesBefore);
+    assert.deepEqual(await total(), changesBefore);
   });
 
   test('the token, not the public id, is what finds the member', async () => {
-    const { public_id } = server.app.db
-      .prepare('SELECT public_id FROM members WHERE mobile = ?')
-      .get(TEST_MOBILE) as { public_id: string };
+    const { public_id } = await server.app.db
+      .selectFrom('members')
+      .select('public_id')
+      .where('mobile', '=', TEST_MOBILE)
+      .executeTakeFirstOrThrow();
     const { json } = await server.post('/mobileapi/cartitems', {
       ...device,
       tavi_user_id: public_id,
@@ -358,10 +366,13 @@ async function signUp(
   return json.response.tavi_user_id;
 }
 
-const passwordHash = (server: TestServer, mobile: string) =>
+const passwordHash = async (server: TestServer, mobile: string) =>
   (
-    server.app.db.prepare('SELECT password_hash FROM members WHERE mobile = ?').get(mobile) as
-      { password_hash: string | null } | undefined
+    await server.app.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
   )?.password_hash;
 
 describe('sign-up', () => {
@@ -428,7 +439,7 @@ describe('sign-up', () => {
         });
         assert.deepEqual(json.response, { status: '0', status_report: report }, call);
       }
-      assert.equal(server.app.db.prepare('SELECT count(*) AS n FROM outbox').get()!['n'], 0);
+      assert.equal(await countRows(server.app.db, 'outbox'), 0);
     });
   }
 
@@ -471,7 +482,7 @@ describe('sign-up', () => {
     const code = /\b(\d{6})\b/.exec((await outbox(server, mobile))[0]!.text)![1];
     const other = await signUp(server, freshMobile());
     // The other member proved they hold the number (as the profile asks first).
-    markVerified(server.app.db, memberOf(server, other)!, mobile, Date.now());
+    await markVerified(server.app.db, (await memberOf(server, other))!, mobile, Date.now());
     const taken = await server.post('/mobileapi/profileupdate', {
       ...device,
       tavi_user_id: other,
@@ -627,13 +638,13 @@ describe('password change', () => {
   test('the old password must be right; then the new one logs in and the old one does not', async () => {
     const mobile = freshMobile();
     const token = await signUp(server, mobile, 'first-pass');
-    const hash = passwordHash(server, mobile);
+    const hash = await passwordHash(server, mobile);
     const wrong = await change(token, 'not-it', 'second-pass');
     assert.deepEqual(wrong.json.response, {
       status: '0',
       status_report: 'Your old password is not correct',
     });
-    assert.equal(passwordHash(server, mobile), hash);
+    assert.equal(await passwordHash(server, mobile), hash);
 
     const { json } = await change(token, 'first-pass', ' second-pass ');
     assert.deepEqual(json.response, { status: '1', status_report: 'Password changed' });
@@ -674,10 +685,12 @@ describe('profile', () => {
   after(() => server.close());
   const update = (token: unknown, fields: { name: string; email: string; mobile: string }) =>
     server.post('/mobileapi/profileupdate', { ...device, tavi_user_id: token, ...fields });
-  const row = (token: string) =>
+  const row = async (token: string) =>
     server.app.db
-      .prepare('SELECT name, email, mobile FROM members WHERE id = ?')
-      .get(memberOf(server, token)!);
+      .selectFrom('members')
+      .select(['name', 'email', 'mobile'])
+      .where('id', '=', (await memberOf(server, token))!)
+      .executeTakeFirst();
   /** Verifies the number for the member with the code sent to it, as the app does first. */
   async function verifyNumber(token: string, mobile: string) {
     const sent = await server.post('/mobileapi/generateverificationcode', {
@@ -714,12 +727,12 @@ describe('profile', () => {
   test('fields are checked as on the screen, and a refusal changes nothing', async () => {
     const mobile = freshMobile();
     const token = await signUp(server, mobile);
-    const before = row(token);
+    const before = await row(token);
     for (const [what, change, report] of cases) {
       const { json } = await update(token, { ...ok, mobile, ...change });
       assert.deepEqual(json.response, { status: '0', status_report: report }, what);
     }
-    assert.deepEqual(row(token), before);
+    assert.deepEqual(await row(token), before);
   });
 
   test('a valid update is kept, and the new number logs in', async () => {
@@ -728,21 +741,24 @@ describe('profile', () => {
     await verifyNumber(token, mobile);
     const { json } = await update(token, { name: ' Asha Rao ', email: 'asha@mail.co.in', mobile });
     assert.deepEqual(json.response, { status: '1', status_report: 'Profile updated' });
-    assert.deepEqual({ ...row(token) }, { name: 'Asha Rao', email: 'asha@mail.co.in', mobile });
+    assert.deepEqual(
+      { ...(await row(token)) },
+      { name: 'Asha Rao', email: 'asha@mail.co.in', mobile },
+    );
     assert.equal((await login(server, mobile, 'first-pass')).json.response.status, '1');
   });
 
   test("another member's mobile number is refused; the member's own is fine", async () => {
     const mine = freshMobile();
     const token = await signUp(server, mine);
-    const before = row(token);
+    const before = await row(token);
     await verifyNumber(token, TEST_MOBILE);
     const taken = await update(token, { ...ok, mobile: TEST_MOBILE });
     assert.deepEqual(taken.json.response, {
       status: '0',
       status_report: 'This mobile number belongs to another member',
     });
-    assert.deepEqual(row(token), before);
+    assert.deepEqual(await row(token), before);
     assert.equal((await update(token, { ...ok, mobile: mine })).json.response.status, '1');
   });
 
@@ -762,16 +778,18 @@ describe('Facebook login', () => {
   test('finds the member by Facebook id, or creates them once', async () => {
     const server = await startServer();
     try {
-      const seeded = server.app.db
-        .prepare("SELECT id FROM members WHERE fb_id = 'fb-demo-1'")
-        .get() as { id: number };
+      const seeded = await server.app.db
+        .selectFrom('members')
+        .select('id')
+        .where('fb_id', '=', 'fb-demo-1')
+        .executeTakeFirstOrThrow();
       const demo = await social(server, {
         email: 'fb.demo@tavi.example',
         name: 'Demo Facebook',
         FbId: 'fb-demo-1',
       });
       assert.equal(demo.json.response.status, '1');
-      assert.equal(memberOf(server, demo.json.response.tavi_user_id), seeded.id);
+      assert.equal(await memberOf(server, demo.json.response.tavi_user_id), seeded.id);
 
       const body = { email: 'new@tavi.example', name: 'New Face', FbId: 'fb-new-7' };
       const [first, second] = await Promise.all([social(server, body), social(server, body)]);
@@ -779,12 +797,14 @@ describe('Facebook login', () => {
       // One member, logged in twice.
       assert.notEqual(first!.json.response.tavi_user_id, second!.json.response.tavi_user_id);
       assert.equal(
-        memberOf(server, first!.json.response.tavi_user_id),
-        memberOf(server, second!.json.response.tavi_user_id),
+        await memberOf(server, first!.json.response.tavi_user_id),
+        await memberOf(server, second!.json.response.tavi_user_id),
       );
-      const rows = server.app.db
-        .prepare("SELECT name, email, mobile, password_hash FROM members WHERE fb_id = 'fb-new-7'")
-        .all();
+      const rows = await server.app.db
+        .selectFrom('members')
+        .select(['name', 'email', 'mobile', 'password_hash'])
+        .where('fb_id', '=', 'fb-new-7')
+        .execute();
       assert.deepEqual(
         rows.map((r) => ({ ...r })),
         [{ name: 'New Face', email: 'new@tavi.example', mobile: null, password_hash: null }],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { addressProblem } from '../common/rules.ts';
 import { VERIFY_FIRST } from './lib/verification.ts';
-import { addMember, startServer, type TestServer } from './test-helpers.ts';
+import { addMember, countRows, startServer, type TestServer } from './test-helpers.ts';
 
 const MINUTE = 60_000;
 const device = { tavi_device_id: 'test-device' };
@@ -16,8 +16,8 @@ interface AddressRecord {
 }
 
 /** A member of its own with this mobile number; gives the token. */
-const newMember = (server: TestServer, mobile: string): string =>
-  addMember(server.app.db, { mobile, name: `Member ${mobile}` }).token;
+const newMember = async (server: TestServer, mobile: string): Promise<string> =>
+  (await addMember(server.app.db, { mobile, name: `Member ${mobile}` })).token;
 
 const address = (mobile: string, extra: Record<string, unknown> = {}) => ({
   mobile,
@@ -83,12 +83,12 @@ describe('addresses over HTTP', () => {
     server = await startServer({ now: () => clock });
   });
   after(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     clock += 2 * 60 * MINUTE;
     ASHA = freshMobile();
     RAVI = freshMobile();
-    asha = newMember(server, ASHA);
-    ravi = newMember(server, RAVI);
+    asha = await newMember(server, ASHA);
+    ravi = await newMember(server, RAVI);
   });
 
   const list = (token: string) =>
@@ -267,13 +267,12 @@ describe('addresses over HTTP', () => {
   });
 
   test('without a valid member token nothing is listed or stored', async () => {
-    const count = () =>
-      (server.app.db.prepare('SELECT count(*) AS n FROM addresses').get() as { n: number }).n;
-    const before = count();
+    const count = () => countRows(server.app.db, 'addresses');
+    const before = await count();
     for (const token of [null, 'not-a-token']) {
       assert.equal((await list(token as string)).json.response.status, '0');
       assert.equal((await add(token as string, address(ASHA))).json.response.status, '0');
     }
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 });

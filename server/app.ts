@@ -9,7 +9,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { DEFAULT_MEDIA_ROOT } from './config.ts';
 import staffConsole, { type ConsoleOptions } from './console/index.ts';
+import type { DbSettings } from './db/database.ts';
 import dbPlugin from './db/index.ts';
 import jobs, { type JobOptions } from './jobs/index.ts';
 import { BUSY, refused } from './lib/answer.ts';
@@ -32,8 +34,11 @@ import store from './routes/store.ts';
 import videos from './routes/videos.ts';
 
 export interface BuildOptions {
-  dbPath: string;
+  /** The database (db/database.ts): an SQLite file, or a PostgreSQL server. */
+  database: DbSettings;
   dev: boolean;
+  /** The folder of the media that /media/ serves and uploads go to (default: server/media). */
+  mediaRoot?: string;
   /** The built client; when missing, "/" says that the app is not built. */
   webRoot?: string;
   /** The clock of every time the server keeps or compares (milliseconds since 1970). */
@@ -56,8 +61,6 @@ export interface BuildOptions {
   identity?: IdentityVerifier;
   /** The staff console: where its build is, and the demo owner's password in dev mode. */
   console?: ConsoleOptions;
-  /** Where pictures and clips live (an absolute path); by default the server's media/ folder. */
-  mediaRoot?: string;
   /** The background jobs (transcoding): ffmpeg, how long a lease lasts, or none at all. */
   jobs?: JobOptions;
 }
@@ -66,11 +69,11 @@ export interface BuildOptions {
 export interface AppSettings {
   dev: boolean;
   now: () => number;
+  /** The folder of the media (an absolute path): what /media/ serves and uploads go to. */
+  mediaRoot: string;
   mobAds: '1' | '0';
   identity?: IdentityVerifier;
   publicUrl?: string;
-  /** The absolute path of the media folder (lib/media-store.ts). */
-  mediaRoot: string;
 }
 
 export interface TimeLimits {
@@ -103,7 +106,6 @@ declare module 'fastify' {
 }
 
 const SERVER_DIR = import.meta.dirname;
-const MEDIA_ROOT = path.join(SERVER_DIR, 'media');
 const SITE_ROOT = path.join(SERVER_DIR, 'site');
 const SITE_PAGES = ['aboutus', 'contactus', 'terms', 'privacypolicy'] as const;
 // Paths that are never screens of the app: they answer 404 rather than index.html.
@@ -149,10 +151,10 @@ export async function buildApp(opts: BuildOptions) {
   app.decorate('tavi', {
     dev: opts.dev,
     now: opts.now ?? Date.now,
+    mediaRoot: path.resolve(opts.mediaRoot ?? DEFAULT_MEDIA_ROOT),
     mobAds: opts.mobAds ?? '0',
     identity: opts.identity,
     publicUrl: opts.publicUrl,
-    mediaRoot: opts.mediaRoot ?? MEDIA_ROOT,
   } satisfies AppSettings);
   app.decorate('media', new LocalMediaStore(app.tavi.mediaRoot));
 
@@ -165,7 +167,7 @@ export async function buildApp(opts: BuildOptions) {
   app.setErrorHandler(answerFailure);
 
   await app.register(dbPlugin, {
-    path: opts.dbPath,
+    settings: opts.database,
     // Outside dev mode no member has a password that anyone but the member knows.
     ...(opts.dev ? { demoMobile: opts.demoMobile, demoPassword: opts.demoPassword } : {}),
   });

@@ -4,13 +4,12 @@
 // keywords searched by a plain LIKE scan. Bounded: a fixed number of runs per keyword.
 //
 //   node server/bench-search.ts [products] [runs]
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
+import { transaction, type Db } from './db/database.ts';
+import { testDatabase } from './db/test-database.ts';
 import { PAGE_SIZE } from './lib/paging.ts';
-import { transaction } from './lib/sql.ts';
 import { escapeLike, searchProducts } from './routes/search.ts';
 
 const PRODUCTS = Number(process.argv[2] ?? 100_000);
@@ -35,45 +34,63 @@ const WORDS = Array.from({ length: 3000 }, () =>
 const COMMON = ['Silk', 'Cotton', 'Saree', 'Earrings', 'Handbag', 'Gold', 'Blue', 'Set of Two'];
 const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-bench-'));
+// A throw-away database of the run's engine: an SQLite file, or PostgreSQL when
+// TAVI_TEST_POSTGRES_URL names a server (node scripts/postgres.mjs node server/bench-search.ts).
+const database = await testDatabase();
 try {
   const app = await buildApp({
-    dbPath: path.join(dir, 'bench.db'),
+    database: database.settings,
     dev: false,
     demoMobile: '9000000001',
     demoPassword: 'bench password',
   });
   const { db } = app;
   const fillStart = performance.now();
-  transaction(db, () => {
-    const category = Number(
-      db
-        .prepare(
-          "INSERT INTO product_categories (name, image, position) VALUES ('Bench', 'b.jpg', 99)",
-        )
-        .run().lastInsertRowid,
-    );
-    const add = db.prepare(
-      `INSERT INTO products (category_id, title, description, image, images, price_paise, offer_paise, created_at)
-       VALUES (?, ?, ?, 'products/p1.jpg', '["products/p1.jpg"]', ?, 0, ?)`,
-    );
+  await transaction(db, async (trx) => {
+    const { id: category } = await trx
+      .insertInto('product_categories')
+      .values({ name: 'Bench', image: 'b.jpg', position: 99 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const batch = [];
     for (let i = 0; i < PRODUCTS; i++) {
       // About one product in eight carries a common word; the rest are made-up words.
       const title = `${next() < 0.125 ? `${pick(COMMON)} ` : ''}${phrase(2 + Math.floor(next() * 4))}`;
       const description = `<p><b>${title}</b> ${phrase(20)}.</p><ul><li>${phrase(6)}</li></ul>`;
-      add.run(category, title, description, 10_000 + i, Date.UTC(2026, 1, 1) + i * 1000);
+      batch.push({
+        category_id: category,
+        title,
+        description,
+        image: 'products/p1.jpg',
+        images: '["products/p1.jpg"]',
+        price_paise: 10_000 + i,
+        offer_paise: 0,
+        created_at: Date.UTC(2026, 1, 1) + i * 1000,
+      });
+      if (batch.length === 1000 || i === PRODUCTS - 1)
+        await trx.insertInto('products').values(batch.splice(0)).execute();
     }
   });
   const fillMs = performance.now() - fillStart;
-  const total = (db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n;
+  // As autovacuum would have by now: the new rows leave the trigram indexes' pending lists.
+  if (database.engine === 'postgres') await sql`VACUUM ANALYZE products`.execute(db);
+  const total = await countOf(db, '');
 
-  const likeScan = db.prepare(
-    `SELECT id FROM products WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
-  const matches = db.prepare(
-    "SELECT count(*) AS n FROM products WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'",
-  );
+  // The same keyword as a plain scan: every row's text compared, no index.
+  const likeScan = (pattern: string, page: number) =>
+    db
+      .selectFrom('products')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`title LIKE ${pattern} ESCAPE '\\'`,
+          sql<boolean>`description LIKE ${pattern} ESCAPE '\\'`,
+        ]),
+      )
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
 
   const rare = WORDS.find((w) => w.length >= 8)!;
   const keywords: Array<[label: string, keyword: string, page: number]> = [
@@ -88,11 +105,11 @@ try {
     ['empty keyword, page 1000', '', 1000],
   ];
 
-  const time = (work: () => unknown) => {
+  const time = async (work: () => Promise<unknown>) => {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const start = performance.now();
-      work();
+      await work();
       times.push(performance.now() - start);
     }
     times.sort((a, b) => a - b);
@@ -101,16 +118,16 @@ try {
   const ms = (n: number) => n.toFixed(2).padStart(8);
 
   console.log(
-    `${total} products (${PRODUCTS} generated in ${(fillMs / 1000).toFixed(1)} s), ${RUNS} runs each, milliseconds`,
+    `${database.engine}: ${total} products (${PRODUCTS} generated in ${(fillMs / 1000).toFixed(1)} s), ${RUNS} runs each, milliseconds`,
   );
   console.log(
     `${'keyword'.padEnd(26)} ${'matches'.padStart(8)} ${'median'.padStart(8)} ${'worst'.padStart(8)} ${'LIKE scan'.padStart(10)}`,
   );
   for (const [label, keyword, page] of keywords) {
     const pattern = `%${escapeLike(keyword)}%`;
-    const count = (matches.get(pattern, pattern) as { n: number }).n;
-    const indexed = time(() => searchProducts(db, keyword, page));
-    const scan = time(() => likeScan.all(pattern, pattern, PAGE_SIZE, (page - 1) * PAGE_SIZE));
+    const count = await countOf(db, pattern);
+    const indexed = await time(() => searchProducts(db, keyword, page));
+    const scan = await time(() => likeScan(pattern, page));
     console.log(
       `${label.padEnd(26)} ${String(count).padStart(8)} ${ms(indexed.median)} ${ms(indexed.worst)} ${ms(scan.median).padStart(10)}`,
     );
@@ -129,18 +146,23 @@ try {
       });
       if (reply.statusCode !== 200) throw new Error(reply.body);
     };
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const start = performance.now();
-      await call();
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    console.log(
-      `${label.padEnd(26)} ${''.padStart(8)} ${ms(times[Math.floor(times.length / 2)]!)} ${ms(times.at(-1)!)}`,
-    );
+    const { median, worst } = await time(call);
+    console.log(`${label.padEnd(26)} ${''.padStart(8)} ${ms(median)} ${ms(worst)}`);
   }
   await app.close();
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  await database.close();
+}
+
+/** How many products have the LIKE pattern in their title or description ('' counts all). */
+async function countOf(db: Db, pattern: string): Promise<number> {
+  let query = db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (pattern)
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(title) LIKE lower(${pattern}) ESCAPE '\\'`,
+        sql<boolean>`lower(description) LIKE lower(${pattern}) ESCAPE '\\'`,
+      ]),
+    );
+  return (await query.executeTakeFirstOrThrow()).n;
 }

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { rupees } from './lib/money.ts';
 import { MAX_QUANTITY, type cartContents } from './routes/cart.ts';
-import { addMember, startServer, type TestServer } from './test-helpers.ts';
+import { addMember, memberOf, startServer, type TestServer } from './test-helpers.ts';
 
-type Cart = ReturnType<typeof cartContents>;
+type Cart = Awaited<ReturnType<typeof cartContents>>;
 type CartItems = Cart & { address_flag: number };
 
 interface ProductRow {
@@ -21,19 +21,22 @@ let noOffer: ProductRow[];
 before(async () => {
   server = await startServer();
   demo = await server.login();
-  const rows = server.app.db
-    .prepare('SELECT id, price_paise, offer_paise FROM products ORDER BY id')
-    .all() as unknown as ProductRow[];
+  const rows = await server.app.db
+    .selectFrom('products')
+    .select(['id', 'price_paise', 'offer_paise'])
+    .orderBy('id')
+    .execute();
   withOffer = rows.filter((r) => r.offer_paise > 0);
   noOffer = rows.filter((r) => r.offer_paise === 0);
 });
 after(() => server.close());
-afterEach(() => {
-  server.app.db.prepare('DELETE FROM cart_lines').run();
+afterEach(async () => {
+  await server.app.db.deleteFrom('cart_lines').execute();
 });
 
 /** A member of this test's own, with an empty cart. */
-const newMember = (): string => addMember(server.app.db, { name: 'New' }).token;
+const newMember = async (): Promise<string> =>
+  (await addMember(server.app.db, { name: 'New' })).token;
 
 const as = (member: string) => ({
   add: (productId: unknown, quantity: unknown) =>
@@ -66,7 +69,7 @@ const lines = (cart: Cart) => cart.Items.map((l) => [l.product_id, l.itemQty]);
 
 describe('addcartitem', () => {
   test('creates a line, then sets it to the quantity asked, answering the whole cart', async () => {
-    const me = as(newMember());
+    const me = as(await newMember());
     const [a] = noOffer;
     const created = await me.add(String(a!.id), '2');
     assert.equal(created.status, 200);
@@ -82,7 +85,7 @@ describe('addcartitem', () => {
   });
 
   test('the total is what an order is charged: offers applied, tax and delivery added', async () => {
-    const me = as(newMember());
+    const me = as(await newMember());
     const picks: Array<[ProductRow, number]> = [
       [withOffer[0]!, 3],
       [noOffer[0]!, 2],
@@ -107,7 +110,7 @@ describe('addcartitem', () => {
   });
 
   test('lines keep the order in which they were first added', async () => {
-    const me = as(newMember());
+    const me = as(await newMember());
     const [a, b, c] = noOffer;
     await me.add(a!.id, 1);
     await me.add(b!.id, 1);
@@ -132,6 +135,21 @@ describe('addcartitem', () => {
     );
   });
 
+  test('lines added at the same moment each get a place of their own, before any added later', async () => {
+    const token = await newMember();
+    const me = as(token);
+    const [a, b, c, d, e] = noOffer;
+    await Promise.all([a, b, c, d].map((p) => me.add(p!.id, 1)));
+    const last = (await me.add(e!.id, 1)).json.response;
+    assert.equal(last.Items.at(-1)!.product_id, String(e!.id));
+    const places = await server.app.db
+      .selectFrom('cart_lines')
+      .select('added_seq')
+      .where('member_id', '=', (await memberOf(server, token))!)
+      .execute();
+    assert.equal(new Set(places.map((p) => p.added_seq)).size, 5, JSON.stringify(places));
+  });
+
   const quantities: Array<[string, unknown, number | undefined]> = [
     ['the text "1"', '1', 1],
     ['the number 1', 1, 1],
@@ -154,7 +172,7 @@ describe('addcartitem', () => {
   ];
   for (const [label, quantity, expected] of quantities) {
     test(`quantity ${label}: ${expected === undefined ? 'refused, cart unchanged' : `sets ${expected}`}`, async () => {
-      const me = as(newMember());
+      const me = as(await newMember());
       const [held, asked] = noOffer;
       await me.add(held!.id, 2);
       await me.add(asked!.id, 3);
@@ -189,7 +207,7 @@ describe('addcartitem', () => {
     ['no id', undefined],
   ] as Array<[string, unknown]>) {
     test(`a product with ${label} is refused and the cart stays as it was`, async () => {
-      const me = as(newMember());
+      const me = as(await newMember());
       await me.add(noOffer[0]!.id, 2);
       const { json } = await me.add(productId, 1);
       assert.equal(json.response.status, '0');
@@ -201,7 +219,7 @@ describe('addcartitem', () => {
 
 describe('deletecartitem', () => {
   test('removes the line and keeps the others in their order', async () => {
-    const me = as(newMember());
+    const me = as(await newMember());
     const [a, b, c] = noOffer;
     for (const row of [a, b, c]) await me.add(row!.id, 2);
     const { json } = await me.remove(String(b!.id));
@@ -215,7 +233,7 @@ describe('deletecartitem', () => {
   });
 
   test('the last line removed leaves an empty cart with total "0.00"', async () => {
-    const me = as(newMember());
+    const me = as(await newMember());
     await me.add(withOffer[0]!.id, 1);
     await me.remove(withOffer[0]!.id);
     const cart = await me.cart();
@@ -229,7 +247,7 @@ describe('deletecartitem', () => {
     ['no product', undefined],
   ] as Array<[string, unknown]>) {
     test(`${label}: status "0" with a reason, cart unchanged`, async () => {
-      const me = as(newMember());
+      const me = as(await newMember());
       await me.add(noOffer[0]!.id, 2);
       const { json } = await me.remove(productId === 'NOT_HELD' ? noOffer[1]!.id : productId);
       assert.equal(json.response.status, '0');
@@ -241,8 +259,8 @@ describe('deletecartitem', () => {
 
 describe('one member’s cart is theirs alone', () => {
   test('another member neither sees nor changes it', async () => {
-    const one = as(newMember());
-    const other = as(newMember());
+    const one = as(await newMember());
+    const other = as(await newMember());
     const [a, b] = noOffer;
     await one.add(a!.id, 3);
 
@@ -268,7 +286,7 @@ describe('one member’s cart is theirs alone', () => {
     ['a token nobody holds', 'not-a-token'],
   ] as Array<[string, string | null]>) {
     test(`with ${label} every cart call asks to log in again and changes nothing`, async () => {
-      const me = as(newMember());
+      const me = as(await newMember());
       await me.add(noOffer[0]!.id, 2);
       const stranger = as(token as string);
       for (const reply of [

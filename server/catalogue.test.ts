@@ -17,7 +17,7 @@ type IndexProducts = {
   list: Array<Category & { products: ProductRecord[] }>;
   recent: ProductRecord[];
 };
-type CartItems = ReturnType<typeof cartContents> & { address_flag: number };
+type CartItems = Awaited<ReturnType<typeof cartContents>> & { address_flag: number };
 
 const AMOUNT = /^\d+\.\d{2}$/;
 const ID = /^\d+$/;
@@ -116,20 +116,27 @@ describe('home screen calls', () => {
   test('the recent videos are the newest of all categories, newest first', async () => {
     const { json } = await call<IndexVideos>('indexvideos');
     const db = server.app.db;
-    const newest = db
-      .prepare('SELECT id FROM videos ORDER BY created_at DESC, id DESC LIMIT ?')
-      .all(PAGE_SIZE) as Array<{ id: number }>;
+    const newest = await db
+      .selectFrom('videos')
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .execute();
     assert.deepEqual(
       json.response.recent.map((v) => v.video_id),
       newest.map((r) => String(r.id)),
     );
-    const categories = db
-      .prepare(
-        'SELECT DISTINCT category_id FROM videos WHERE id IN (' +
-          newest.map((r) => r.id).join(',') +
-          ')',
+    const categories = await db
+      .selectFrom('videos')
+      .select('category_id')
+      .distinct()
+      .where(
+        'id',
+        'in',
+        newest.map((r) => r.id),
       )
-      .all();
+      .execute();
     assert.ok(categories.length > 1, 'the recent list mixes categories');
   });
 
@@ -168,13 +175,16 @@ describe('home screen calls', () => {
     const { json } = await call<IndexProducts>('indexproducts');
     const first = json.response.list[0]!.products[0]!;
     const memberId = (
-      server.app.db.prepare('SELECT id FROM members WHERE mobile = ?').get(TEST_MOBILE) as {
-        id: number;
-      }
+      await server.app.db
+        .selectFrom('members')
+        .select('id')
+        .where('mobile', '=', TEST_MOBILE)
+        .executeTakeFirstOrThrow()
     ).id;
-    server.app.db
-      .prepare('INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (?, ?, 3, 1)')
-      .run(memberId, Number(first.product_id));
+    await server.app.db
+      .insertInto('cart_lines')
+      .values({ member_id: memberId, product_id: Number(first.product_id), qty: 3, added_seq: 1 })
+      .execute();
     try {
       const again = await call<IndexProducts>('indexproducts');
       const all = [
@@ -183,7 +193,7 @@ describe('home screen calls', () => {
       ];
       for (const p of all) assert.equal(p.itemQty, p.product_id === first.product_id ? 3 : 0);
     } finally {
-      server.app.db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(memberId);
+      await server.app.db.deleteFrom('cart_lines').where('member_id', '=', memberId).execute();
     }
   });
 
@@ -218,9 +228,11 @@ describe('cartitems', () => {
     server = await startServer();
     token = await server.login();
     memberId = (
-      server.app.db.prepare('SELECT id FROM members WHERE mobile = ?').get(TEST_MOBILE) as {
-        id: number;
-      }
+      await server.app.db
+        .selectFrom('members')
+        .select('id')
+        .where('mobile', '=', TEST_MOBILE)
+        .executeTakeFirstOrThrow()
     ).id;
   });
   after(() => server.close());
@@ -245,26 +257,23 @@ describe('cartitems', () => {
 
   test('lines come in the order first added, with the server’s total', async () => {
     const db = server.app.db;
-    const withOffer = db
-      .prepare(
-        'SELECT id, price_paise, offer_paise FROM products WHERE offer_paise > 0 ORDER BY id LIMIT 1',
-      )
-      .get() as {
-      id: number;
-      price_paise: number;
-      offer_paise: number;
-    };
-    const noOffer = db
-      .prepare('SELECT id, price_paise FROM products WHERE offer_paise = 0 ORDER BY id LIMIT 1')
-      .get() as {
-      id: number;
-      price_paise: number;
-    };
-    const add = db.prepare(
-      'INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (?, ?, ?, ?)',
-    );
-    add.run(memberId, noOffer.id, 2, 2);
-    add.run(memberId, withOffer.id, 3, 1);
+    const first = (offer: '>' | '=') =>
+      db
+        .selectFrom('products')
+        .select(['id', 'price_paise', 'offer_paise'])
+        .where('offer_paise', offer, 0)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+    const withOffer = await first('>');
+    const noOffer = await first('=');
+    await db
+      .insertInto('cart_lines')
+      .values([
+        { member_id: memberId, product_id: noOffer.id, qty: 2, added_seq: 2 },
+        { member_id: memberId, product_id: withOffer.id, qty: 3, added_seq: 1 },
+      ])
+      .execute();
 
     const { json } = await cartitems();
     const { Items, total, address_flag, sub_total, discount, tax, shipping_charge } = json.response;
@@ -308,18 +317,30 @@ describe('cartitems', () => {
 
   test('address_flag is 1 once the member has an address that is not deleted', async () => {
     const db = server.app.db;
-    const add = db.prepare(
-      `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, latitude, longitude, deleted, created_at)
-       VALUES (?, '12 MG Road', 'Bengaluru', '560001', 'demo@tavi.example', '9876543210', 12.97, 77.59, ?, 0)`,
-    );
-    add.run(memberId, 1);
+    const add = (deleted: number) =>
+      db
+        .insertInto('addresses')
+        .values({
+          member_id: memberId,
+          flat_no: '12 MG Road',
+          location: 'Bengaluru',
+          pincode: '560001',
+          email: 'demo@tavi.example',
+          mobile: '9876543210',
+          latitude: 12.97,
+          longitude: 77.59,
+          deleted,
+          created_at: 0,
+        })
+        .execute();
+    await add(1);
     assert.equal((await cartitems()).json.response.address_flag, 0);
-    add.run(memberId, 0);
+    await add(0);
     assert.equal((await cartitems()).json.response.address_flag, 1);
   });
 
   test('another member sees only their own cart', async () => {
-    const other = addMember(server.app.db, { name: 'Other' });
+    const other = await addMember(server.app.db, { name: 'Other' });
     const { json } = await server.post<CartItems>('/mobileapi/cartitems', {
       tavi_device_id: 'd',
       tavi_user_id: other.token,

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { buildApp } from './app.ts';
 import { loadSettings } from './config.ts';
 import { checkCode, issueCode } from './lib/codes.ts';
 import { NOT_SENT } from './lib/answer.ts';
 import { RETRY_AFTER_MS, type SmsGateway } from './lib/sms.ts';
-import { memberOf, startServer, TEST_MOBILE, type TestServer } from './test-helpers.ts';
+import { countRows, memberOf, startServer, TEST_MOBILE, type TestServer } from './test-helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
 const MINUTE = 60_000;
@@ -50,8 +51,7 @@ const register = (server: TestServer, who: Member, code: string) =>
   });
 
 /** Messages waiting in the queue. */
-const queued = (server: TestServer) =>
-  (server.app.db.prepare('SELECT count(*) AS n FROM sms_queue').get() as { n: number }).n;
+const queued = (server: TestServer) => countRows(server.app.db, 'sms_queue');
 
 /** Waits (a little at a time, at most two seconds) until `done` holds. */
 async function until(done: () => boolean) {
@@ -86,21 +86,23 @@ describe('verification codes over sign-up', () => {
     const first = await register(server, who, code);
     assert.equal(first.json.response.status, '1');
     assert.equal(first.json.response.name, 'New Member');
-    const row = server.app.db
-      .prepare('SELECT id, password_hash FROM members WHERE mobile = ?')
-      .get(who.email) as { id: number; password_hash: string };
-    assert.equal(memberOf(server, first.json.response.tavi_user_id), row.id);
-    assert.match(row.password_hash, /^scrypt\$/);
+    const row = await server.app.db
+      .selectFrom('members')
+      .select(['id', 'password_hash'])
+      .where('mobile', '=', who.email)
+      .executeTakeFirstOrThrow();
+    assert.equal(await memberOf(server, first.json.response.tavi_user_id), row.id);
+    assert.match(row.password_hash ?? '', /^scrypt\$/);
 
     // Used up: the same code does nothing more.
     const again = await register(server, who, code);
     assert.equal(again.json.response.status, '0');
-    assert.equal(
-      server.app.db.prepare('SELECT count(*) AS n FROM members WHERE mobile = ?').get(who.email)![
-        'n'
-      ],
-      1,
-    );
+    const { n } = await server.app.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', who.email)
+      .executeTakeFirstOrThrow();
+    assert.equal(n, 1);
   });
 
   test('only a hash of the code is kept', async () => {
@@ -108,7 +110,7 @@ describe('verification codes over sign-up', () => {
     await sendotp(server, who);
     const code = await lastCode(server, who.email);
     const dump = JSON.stringify(
-      server.app.db.prepare('SELECT * FROM codes WHERE mobile = ?').all(who.email),
+      await server.app.db.selectFrom('codes').selectAll().where('mobile', '=', who.email).execute(),
     );
     assert.ok(!dump.includes(code));
   });
@@ -152,7 +154,11 @@ describe('verification codes over sign-up', () => {
     );
     // A code issued for an address cannot register the number.
     const c = member(freshMobile());
-    const issued = issueCode(server.app.db, { purpose: 'address', mobile: c.email, now: clock });
+    const issued = await issueCode(server.app.db, {
+      purpose: 'address',
+      mobile: c.email,
+      now: clock,
+    });
     assert.ok('code' in issued);
     assert.equal((await register(server, c, issued.code)).json.response.status, '0');
   });
@@ -202,20 +208,27 @@ describe('verification codes over sign-up', () => {
     assert.equal((await register(server, who, code)).json.response.status, '0');
   });
 
-  test('a right code forgives the slips before it', () => {
+  test('a right code forgives the slips before it', async () => {
     const mobile = freshMobile();
     const db = server.app.db;
     for (let round = 0; round < 3; round++) {
       clock += 31_000;
-      const issued = issueCode(db, { purpose: 'address', mobile, now: clock });
+      const issued = await issueCode(db, { purpose: 'address', mobile, now: clock });
       assert.ok('code' in issued);
       for (let i = 0; i < 4; i++)
         assert.equal(
-          checkCode(db, { purpose: 'address', mobile, code: other(issued.code), now: clock }).ok,
+          (
+            await checkCode(db, {
+              purpose: 'address',
+              mobile,
+              code: other(issued.code),
+              now: clock,
+            })
+          ).ok,
           false,
         );
       assert.deepEqual(
-        checkCode(db, { purpose: 'address', mobile, code: issued.code, now: clock }),
+        await checkCode(db, { purpose: 'address', mobile, code: issued.code, now: clock }),
         {
           ok: true,
           payload: undefined,
@@ -224,10 +237,10 @@ describe('verification codes over sign-up', () => {
     }
   });
 
-  test('a payload given with the code comes back with it', () => {
+  test('a payload given with the code comes back with it', async () => {
     const mobile = freshMobile();
     clock += 31_000;
-    const issued = issueCode(server.app.db, {
+    const issued = await issueCode(server.app.db, {
       purpose: 'address',
       mobile,
       now: clock,
@@ -235,7 +248,7 @@ describe('verification codes over sign-up', () => {
     });
     assert.ok('code' in issued);
     assert.deepEqual(
-      checkCode(server.app.db, {
+      await checkCode(server.app.db, {
         purpose: 'address',
         mobile,
         code: ` ${issued.code} `,
@@ -336,9 +349,36 @@ describe('text messages', () => {
       await sendotp(live, member('7000000003'));
       const res = await fetch(`${live.url}/dev/outbox`);
       assert.equal(res.status, 404);
-      assert.equal(live.app.db.prepare('SELECT count(*) AS n FROM outbox').get()!['n'], 0);
+      assert.equal(await countRows(live.app.db, 'outbox'), 0);
     } finally {
       await live.close();
+    }
+  });
+
+  test('processes sharing the queue deliver each message once', async () => {
+    const sent: string[] = [];
+    const gateway: SmsGateway = {
+      send: async (mobile) => {
+        sent.push(mobile);
+        // Slow enough that the processes' rounds overlap.
+        await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 5));
+        return true;
+      },
+    };
+    const first = await startServer({ sms: gateway, dev: false });
+    // Other processes on the same database.
+    const others = [];
+    for (let i = 0; i < 3; i++)
+      others.push(await buildApp({ database: first.database.settings, dev: false, sms: gateway }));
+    try {
+      const mobiles = Array.from({ length: 200 }, (_, i) => `70000${String(i).padStart(5, '0')}`);
+      for (const mobile of mobiles) await first.app.sms.send(first.app.db, mobile, 'Hello', 60_000);
+      await Promise.all([first.app, ...others].map((app) => app.sms.deliverDue()));
+      assert.deepEqual([...sent].sort(), mobiles);
+      assert.equal(await queued(first), 0);
+    } finally {
+      for (const app of others) await app.close();
+      await first.close();
     }
   });
 
@@ -360,7 +400,7 @@ describe('text messages', () => {
       assert.deepEqual(taken, ['7000000007']);
       deliver(true);
       await server.app.sms.deliverDue();
-      assert.equal(queued(server), 0);
+      assert.equal(await queued(server), 0);
     } finally {
       await server.close();
     }
@@ -391,7 +431,7 @@ describe('text messages', () => {
       clock += RETRY_AFTER_MS[1];
       await server.app.sms.deliverDue();
       assert.deepEqual(tries, [START, START + 2_000, START + 7_000]);
-      assert.equal(queued(server), 0, 'delivered at the third attempt');
+      assert.equal(await queued(server), 0, 'delivered at the third attempt');
 
       // A code is worth sending for 10 minutes: a gateway that keeps failing is given up on.
       tries.length = 0;
@@ -402,7 +442,7 @@ describe('text messages', () => {
         clock += 30_000;
       }
       assert.equal(tries.length, RETRY_AFTER_MS.length + 1);
-      assert.equal(queued(server), 0);
+      assert.equal(await queued(server), 0);
     } finally {
       await server.close();
     }
@@ -438,7 +478,7 @@ describe('text messages', () => {
       assert.equal(json.response.status, '1');
       await until(() => received.length === 2);
       await server.app.sms.deliverDue();
-      assert.equal(queued(server), 1, 'kept for another attempt');
+      assert.equal(await queued(server), 1, 'kept for another attempt');
       const log = lines.join('\n');
       assert.match(log, /SMS gateway answered HTTP 503/);
       assert.ok(!log.includes('gateway-key-42'));
@@ -459,7 +499,7 @@ describe('text messages', () => {
         const { json } = await server.post(`/mobileapi/${call}`, { ...device, ...body });
         assert.deepEqual(json.response, { status: '0', status_report: NOT_SENT }, call);
       }
-      assert.equal(queued(server), 0);
+      assert.equal(await queued(server), 0);
     } finally {
       await server.close();
     }

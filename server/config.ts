@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts';
 import type { SmsSettings } from './lib/sms.ts';
 
 /** The identity service that vouches for Facebook sign-ins: its key and its lookup address. */
@@ -15,6 +17,20 @@ export interface Settings {
   host: string;
   /** Absolute path of the SQLite file; created with its folder on first start. */
   dbPath: string;
+  /**
+   * The database: PostgreSQL when TAVI_DATABASE_URL names one (with TAVI_DATABASE_POOL
+   * connections at most per process), else the SQLite file at `dbPath`.
+   */
+  database: DbSettings;
+  /** The database as the start-up lines name it: the file, or the server without its password. */
+  databaseName: string;
+  /** TAVI_WORKERS: how many server processes share the port (Node's cluster); 1: this one. */
+  workers: number;
+  /**
+   * TAVI_MEDIA_ROOT: the folder of the media (pictures, clips) that /media/ serves and uploads
+   * go to; several machines share one by mounting the same store there.
+   */
+  mediaRoot: string;
   /** Dev mode: the demo member and the dev outbox of text messages (GET /dev/outbox). */
   dev: boolean;
   /** Absolute path of the built client (index.html and its assets); may not exist. */
@@ -53,6 +69,22 @@ export function isLoopback(host: string): boolean {
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+/** Where media live unless TAVI_MEDIA_ROOT says otherwise: the server's own folder. */
+export const DEFAULT_MEDIA_ROOT = path.join(import.meta.dirname, 'media');
+/** More processes than this on one machine only queue for its cores. */
+export const MAX_WORKERS = 64;
+
+/** A database address as it may be shown: without its password. */
+export function shownDatabase(settings: DbSettings): string {
+  if (engineFor(settings) === 'sqlite') return settings.path;
+  try {
+    const url = new URL(settings.url!);
+    if (url.password) url.password = '…';
+    return url.href;
+  } catch {
+    return 'the PostgreSQL server of TAVI_DATABASE_URL';
+  }
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -94,6 +126,14 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     );
   }
 
+  const workersText = text('TAVI_WORKERS', '1');
+  const workers = workersText === 'auto' ? os.availableParallelism() : Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(
+      `TAVI_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, or "auto", not "${workersText}"`,
+    );
+  }
+
   const log = text('TAVI_LOG', 'short') as LogMode;
   if (!LOG_MODES.includes(log)) {
     throw new Error(`TAVI_LOG must be one of ${LOG_MODES.join(', ')}, not "${log}"`);
@@ -106,10 +146,17 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     );
   }
 
+  const dbPath = path.resolve(root, text('TAVI_DB', 'data/tavi.db'));
+  const database = dbSettingsFromEnv(env, dbPath);
+
   return {
     port,
     host,
-    dbPath: path.resolve(root, text('TAVI_DB', 'data/tavi.db')),
+    dbPath,
+    database,
+    databaseName: shownDatabase(database),
+    workers,
+    mediaRoot: path.resolve(root, text('TAVI_MEDIA_ROOT', DEFAULT_MEDIA_ROOT)),
     dev,
     webRoot: path.resolve(root, text('TAVI_WEB_ROOT', 'www')),
     consoleRoot: path.resolve(root, text('TAVI_CONSOLE_ROOT', 'www-console')),

@@ -1,197 +1,148 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
-import { loadSettings } from './config.ts';
+import { DEFAULT_MEDIA_ROOT, loadSettings } from './config.ts';
+import type { Db } from './db/database.ts';
 import { openDatabase } from './db/index.ts';
-import { migrate, migrations, schemaVersion, type Migration } from './db/migrations.ts';
-import { sessionMember } from './lib/sessions.ts';
-import { TEST_MOBILE, TEST_PASSWORD } from './test-helpers.ts';
+import { migrations } from './db/schema.ts';
+import { testDatabase, type TestDatabase } from './db/test-database.ts';
+import { countRows, TEST_MOBILE, TEST_PASSWORD } from './test-helpers.ts';
 
-let dir: string;
-before(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-db-test-'));
-});
-after(() => rmSync(dir, { recursive: true, force: true }));
-
+const run = promisify(execFile);
 const seedOptions = { demoMobile: TEST_MOBILE, demoPassword: TEST_PASSWORD };
-let files = 0;
-const freshPath = () => path.join(dir, `db-${++files}`, 'tavi.db');
 
-describe('migrations', () => {
-  test('a new file is created with its folder and brought to the last version', () => {
-    const db = openDatabase({ path: freshPath(), ...seedOptions });
-    try {
-      assert.equal(schemaVersion(db), migrations.length);
-      assert.equal(
-        (db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode,
-        'wal',
-      );
-      assert.equal(
-        (db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys,
-        1,
-      );
-    } finally {
-      db.close();
-    }
-  });
-
-  test('a failing migration throws, rolls back and leaves the version where it was', () => {
-    const db = new DatabaseSync(':memory:');
-    const good: Migration = {
-      version: 1,
-      name: 'first',
-      up: (d) => d.exec('CREATE TABLE a (x INTEGER)'),
-    };
-    const bad: Migration = {
-      version: 2,
-      name: 'second',
-      up: (d) => {
-        d.exec('CREATE TABLE b (x INTEGER)');
-        d.exec('INSERT INTO no_such_table VALUES (1)');
-      },
-    };
-    assert.throws(() => migrate(db, [good, bad]), /migration 2 \(second\) failed/);
-    assert.equal(schemaVersion(db), 1);
-    assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get(), undefined);
-    // Fixed, it applies from where it stopped.
-    migrate(db, [good, { ...bad, up: (d) => d.exec('CREATE TABLE b (x INTEGER)') }]);
-    assert.equal(schemaVersion(db), 2);
-    db.close();
-  });
-
-  test('migrations must be numbered 1, 2, 3 …', () => {
-    const db = new DatabaseSync(':memory:');
-    assert.throws(
-      () => migrate(db, [{ version: 2, name: 'x', up: () => {} }]),
-      /numbered 2, expected 1/,
-    );
-    db.close();
-  });
-
-  test('a database from before sessions keeps its members, their data and their logged-in tokens', () => {
-    const dbPath = freshPath();
-    mkdirSync(path.dirname(dbPath), { recursive: true });
-    const old = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true });
-    migrate(old, migrations.slice(0, 2));
-    old.exec(`
-      INSERT INTO members (id, token, public_id, mobile, name, password_hash, created_at)
-        VALUES (7, 'token-from-before', 'pub-7', '9000000077', 'Old Member', 'scrypt$x', 5);
-      INSERT INTO video_categories (id, name, image, position) VALUES (1, 'Yoga', 'c.jpg', 1);
-      INSERT INTO videos (id, category_id, title, video, created_at) VALUES (1, 1, 'V', 'v.mp4', 0);
-      INSERT INTO comments (video_id, member_id, text, created_at) VALUES (1, 7, 'Kept', 0);
-      INSERT INTO addresses (id, member_id, flat_no, location, pincode, email, mobile, created_at)
-        VALUES (3, 7, '1', 'x', '560001', 'a@b.co', '9000000077', 0);
-    `);
-    old.close();
-
-    const db = openDatabase({ path: dbPath });
-    try {
-      assert.equal(schemaVersion(db), migrations.length);
-      const member = sessionMember(db, 'token-from-before');
-      assert.deepEqual({ id: member?.id, name: member?.name }, { id: 7, name: 'Old Member' });
-      const columns = (
-        db.prepare('PRAGMA table_info(members)').all() as Array<{ name: string }>
-      ).map((c) => c.name);
-      assert.ok(!columns.includes('token'));
-      assert.ok(
-        !JSON.stringify(db.prepare('SELECT * FROM sessions').all()).includes('token-from-before'),
-      );
-      assert.deepEqual(db.prepare('PRAGMA foreign_key_check').all(), []);
-      assert.equal(
-        (db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys,
-        1,
-      );
-      const kept = db
-        .prepare(
-          'SELECT c.text, a.id AS address FROM comments c JOIN members m ON m.id = c.member_id JOIN addresses a ON a.member_id = m.id',
-        )
-        .get() as { text: string; address: number };
-      assert.deepEqual({ ...kept }, { text: 'Kept', address: 3 });
-      // Members are still what the others point at: deleting one takes its rows along.
-      db.prepare('DELETE FROM members WHERE id = 7').run();
-      assert.equal(
-        (
-          db.prepare('SELECT count(*) AS n FROM comments WHERE member_id = 7').get() as {
-            n: number;
-          }
-        ).n,
-        0,
-      );
-    } finally {
-      db.close();
-    }
-  });
-
+describe('opening the database', () => {
   test('the server does not start on a database newer than itself', async () => {
-    const dbPath = freshPath();
-    openDatabase({ path: dbPath, ...seedOptions }).close();
-    const db = new DatabaseSync(dbPath);
-    db.exec(`PRAGMA user_version = ${migrations.length + 1}`);
-    db.close();
-    await assert.rejects(
-      buildApp({ dbPath, dev: false, ...seedOptions }),
-      /newer than this server/,
-    );
+    const t = await testDatabase();
+    try {
+      const newer = migrations.length + 1;
+      if (t.engine === 'sqlite') await sql.raw(`PRAGMA user_version = ${newer}`).execute(t.db);
+      else await sql`UPDATE schema_version SET version = ${newer}`.execute(t.db);
+      await assert.rejects(
+        buildApp({ database: t.settings, dev: false, ...seedOptions }),
+        /newer than this server/,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('processes opening a new database at once seed it once', async () => {
+    const t = await testDatabase();
+    try {
+      const index = JSON.stringify(
+        pathToFileURL(path.join(import.meta.dirname, 'db', 'index.ts')).href,
+      );
+      const script = `
+        const { openDatabase } = await import(${index});
+        await new Promise((resolve) => setTimeout(resolve, Number(process.env.AT) - Date.now()));
+        const db = await openDatabase({ settings: JSON.parse(process.env.SETTINGS), ...JSON.parse(process.env.SEED) });
+        await db.destroy();`;
+      const env = {
+        ...process.env,
+        SETTINGS: JSON.stringify(t.settings),
+        SEED: JSON.stringify(seedOptions),
+        AT: String(Date.now() + 1000),
+      };
+      await Promise.all(
+        [1, 2, 3].map(() => run(process.execPath, ['--input-type=module', '-e', script], { env })),
+      );
+      assert.equal(await countRows(t.db, 'video_categories'), 5);
+      assert.equal(await countRows(t.db, 'members'), 3);
+    } finally {
+      await t.close();
+    }
   });
 });
 
 describe('seed', () => {
-  let db: DatabaseSync;
-  let dbPath: string;
-  before(() => {
-    dbPath = freshPath();
-    db = openDatabase({ path: dbPath, ...seedOptions });
+  let t: TestDatabase;
+  let db: Db;
+  before(async () => {
+    t = await testDatabase();
+    db = await openDatabase({ settings: t.settings, ...seedOptions });
   });
-  after(() => db.close());
-
-  const count = (sql: string, ...params: Array<string | number>) =>
-    (db.prepare(sql).get(...params) as { n: number }).n;
-
-  test('runs once: a second start adds nothing', () => {
-    const before =
-      count('SELECT count(*) AS n FROM videos') + count('SELECT count(*) AS n FROM members');
-    openDatabase({ path: dbPath, ...seedOptions }).close();
-    assert.equal(
-      count('SELECT count(*) AS n FROM videos') + count('SELECT count(*) AS n FROM members'),
-      before,
-    );
+  after(async () => {
+    await db.destroy();
+    await t.close();
   });
 
-  test('members: the demo member with the configured number, the Facebook demo member, and a commenter', () => {
-    const demo = db
-      .prepare('SELECT name, email, password_hash, fb_id FROM members WHERE mobile = ?')
-      .get(TEST_MOBILE);
-    assert.equal((demo as { name: string }).name, 'Demo Member');
-    assert.equal((demo as { email: string }).email, 'demo@tavi.example');
-    assert.ok((demo as { password_hash: string }).password_hash);
-    const fb = db
-      .prepare("SELECT name, email, password_hash, mobile FROM members WHERE fb_id = 'fb-demo-1'")
-      .get();
-    assert.deepEqual(
-      { ...fb },
-      { name: 'Demo Facebook', email: 'fb.demo@tavi.example', password_hash: null, mobile: null },
-    );
-    assert.ok(count('SELECT count(*) AS n FROM comments') >= 3);
-    assert.equal(count('SELECT count(DISTINCT member_id) AS n FROM comments'), 1);
+  test('runs once: a second start adds nothing', async () => {
+    const before = (await countRows(db, 'videos')) + (await countRows(db, 'members'));
+    await (await openDatabase({ settings: t.settings, ...seedOptions })).destroy();
+    assert.equal((await countRows(db, 'videos')) + (await countRows(db, 'members')), before);
   });
 
-  test('the demo member has an empty cart, no address and no order', () => {
-    assert.equal(count('SELECT count(*) AS n FROM cart_lines'), 0);
-    assert.equal(count('SELECT count(*) AS n FROM addresses'), 0);
-    assert.equal(count('SELECT count(*) AS n FROM orders'), 0);
+  test('members: the demo member with the configured number, the Facebook demo member, and a commenter', async () => {
+    const demo = await db
+      .selectFrom('members')
+      .select(['name', 'email', 'password_hash', 'fb_id'])
+      .where('mobile', '=', TEST_MOBILE)
+      .executeTakeFirstOrThrow();
+    assert.equal(demo.name, 'Demo Member');
+    assert.equal(demo.email, 'demo@tavi.example');
+    assert.ok(demo.password_hash);
+    const fb = await db
+      .selectFrom('members')
+      .select(['name', 'email', 'password_hash', 'mobile'])
+      .where('fb_id', '=', 'fb-demo-1')
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(fb, {
+      name: 'Demo Facebook',
+      email: 'fb.demo@tavi.example',
+      password_hash: null,
+      mobile: null,
+    });
+    assert.ok((await countRows(db, 'comments')) >= 3);
+    const { n } = await db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.count<number>('member_id').distinct().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(n, 1);
   });
 
-  test('5 video categories of 20–26 videos, ending on different pages, each with pictures missing as null and as ""', () => {
-    const rows = db
-      .prepare(
-        `SELECT c.name, count(*) AS n, sum(v.image IS NULL) AS nulls, sum(v.image = '') AS empties
-         FROM video_categories c JOIN videos v ON v.category_id = c.id GROUP BY c.id ORDER BY c.position`,
-      )
-      .all() as Array<{ name: string; n: number; nulls: number; empties: number }>;
+  test('outside dev mode (no demo password given) there is no demo member', async () => {
+    const other = await testDatabase();
+    try {
+      const live = await openDatabase({ settings: other.settings });
+      try {
+        const demo = await live
+          .selectFrom('members')
+          .select('id')
+          .where('password_hash', 'is not', null)
+          .execute();
+        assert.deepEqual(demo, []);
+      } finally {
+        await live.destroy();
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('the demo member has an empty cart, no address and no order', async () => {
+    for (const table of ['cart_lines', 'addresses', 'orders'] as const)
+      assert.equal(await countRows(db, table), 0, table);
+  });
+
+  test('5 video categories of 20–26 videos, ending on different pages, each with pictures missing as null and as ""', async () => {
+    const rows = await db
+      .selectFrom('video_categories as c')
+      .innerJoin('videos as v', 'v.category_id', 'c.id')
+      .select((eb) => [
+        'c.name',
+        eb.fn.countAll<number>().as('n'),
+        sql<number>`count(CASE WHEN v.image IS NULL THEN 1 END)`.as('nulls'),
+        sql<number>`count(CASE WHEN v.image = '' THEN 1 END)`.as('empties'),
+      ])
+      .groupBy(['c.id', 'c.name', 'c.position'])
+      .orderBy('c.position')
+      .execute();
     assert.equal(rows.length, 5);
     for (const r of rows) {
       assert.ok(r.n >= 20 && r.n <= 26, `${r.name}: ${r.n}`);
@@ -204,42 +155,47 @@ describe('seed', () => {
     );
   });
 
-  test('5 product categories of 20–26 products, about a third on offer below the price', () => {
-    const rows = db
-      .prepare(
-        'SELECT count(*) AS n, sum(offer_paise > 0) AS offers FROM products GROUP BY category_id',
-      )
-      .all() as Array<{ n: number; offers: number }>;
+  test('5 product categories of 20–26 products, about a third on offer below the price', async () => {
+    const rows = await db
+      .selectFrom('products')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        sql<number>`count(CASE WHEN offer_paise > 0 THEN 1 END)`.as('offers'),
+      ])
+      .groupBy('category_id')
+      .execute();
     assert.equal(rows.length, 5);
     for (const r of rows) {
       assert.ok(r.n >= 20 && r.n <= 26);
       assert.ok(r.offers >= r.n / 4 && r.offers <= r.n / 2.5, `${r.offers} of ${r.n}`);
     }
-    assert.equal(count('SELECT count(*) AS n FROM products WHERE offer_paise >= price_paise'), 0);
-    assert.equal(
-      count(
-        'SELECT count(*) AS n FROM products WHERE json_array_length(images) NOT BETWEEN 2 AND 3',
-      ),
-      0,
-    );
+    const products = await db.selectFrom('products').selectAll().execute();
+    assert.ok(products.every((p) => p.offer_paise < p.price_paise));
+    assert.ok(products.every((p) => [2, 3].includes((JSON.parse(p.images) as string[]).length)));
   });
 
-  test('the catalogue is the same in every new database', () => {
-    const other = openDatabase({
-      path: freshPath(),
+  test('the catalogue is the same in every new database', async () => {
+    const otherDb = await testDatabase();
+    const other = await openDatabase({
+      settings: otherDb.settings,
       demoMobile: '9999999999',
       demoPassword: 'other',
     });
     try {
-      const catalogue = (d: DatabaseSync) =>
+      const catalogue = async (d: Db) =>
         JSON.stringify([
-          d.prepare('SELECT * FROM videos ORDER BY id').all(),
-          d.prepare('SELECT * FROM products ORDER BY id').all(),
-          d.prepare('SELECT video_id, text, created_at FROM comments ORDER BY id').all(),
+          await d.selectFrom('videos').selectAll().orderBy('id').execute(),
+          await d.selectFrom('products').selectAll().orderBy('id').execute(),
+          await d
+            .selectFrom('comments')
+            .select(['video_id', 'text', 'created_at'])
+            .orderBy('id')
+            .execute(),
         ]);
-      assert.equal(catalogue(other), catalogue(db));
+      assert.equal(await catalogue(other), await catalogue(db));
     } finally {
-      other.close();
+      await other.destroy();
+      await otherDb.close();
     }
   });
 });
@@ -251,6 +207,10 @@ describe('settings', () => {
       port: 8100,
       host: '127.0.0.1',
       dbPath: '/repo/data/tavi.db',
+      database: { path: '/repo/data/tavi.db', poolSize: 10 },
+      databaseName: '/repo/data/tavi.db',
+      workers: 1,
+      mediaRoot: DEFAULT_MEDIA_ROOT,
       dev: false,
       webRoot: '/repo/www',
       consoleRoot: '/repo/www-console',
@@ -277,6 +237,10 @@ describe('settings', () => {
         TAVI_MOB_ADS: '1',
         TAVI_LOG: 'json',
         TAVI_PUBLIC_URL: 'https://tavi.example/',
+        TAVI_DATABASE_URL: 'postgres://tavi:secret@db.internal:5432/tavi',
+        TAVI_DATABASE_POOL: '20',
+        TAVI_WORKERS: '4',
+        TAVI_MEDIA_ROOT: '/srv/media',
       },
       '/repo',
     );
@@ -284,6 +248,14 @@ describe('settings', () => {
       port: 9000,
       host: '0.0.0.0',
       dbPath: '/var/tavi/x.db',
+      database: {
+        path: '/var/tavi/x.db',
+        url: 'postgres://tavi:secret@db.internal:5432/tavi',
+        poolSize: 20,
+      },
+      databaseName: 'postgres://tavi:%E2%80%A6@db.internal:5432/tavi',
+      workers: 4,
+      mediaRoot: '/srv/media',
       dev: true,
       webRoot: '/repo/dist/app',
       consoleRoot: '/srv/console',
@@ -300,6 +272,14 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => loadSettings({ TAVI_MOB_ADS: 'yes' }), /TAVI_MOB_ADS/);
     assert.throws(() => loadSettings({ TAVI_LOG: 'loud' }), /TAVI_LOG/);
+    for (const workers of ['0', '-1', 'two', '1.5', '65'])
+      assert.throws(() => loadSettings({ TAVI_WORKERS: workers }), /TAVI_WORKERS/, workers);
+    assert.ok(loadSettings({ TAVI_WORKERS: 'auto' }).workers >= 1);
+    assert.throws(
+      () => loadSettings({ TAVI_DATABASE_URL: 'mysql://root:hunter2@db/tavi' }),
+      (error: Error) => /TAVI_DATABASE_URL/.test(error.message) && !/hunter2/.test(error.message),
+    );
+    assert.throws(() => loadSettings({ TAVI_DATABASE_POOL: '0' }), /TAVI_DATABASE_POOL/);
     for (const url of ['tavi.example', 'https://tavi.example/app', 'ftp://tavi.example'])
       assert.throws(() => loadSettings({ TAVI_PUBLIC_URL: url }), /TAVI_PUBLIC_URL/, url);
   });

@@ -7,7 +7,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { VideoRecord } from './lib/catalogue.ts';
 import { loggerFor } from './lib/logging.ts';
-import { startServer, TEST_MOBILE, TEST_PASSWORD, type TestServer } from './test-helpers.ts';
+import {
+  startServer,
+  tableCounts,
+  TEST_MOBILE,
+  TEST_PASSWORD,
+  type TestServer,
+} from './test-helpers.ts';
 
 const SERVER_DIR = import.meta.dirname;
 
@@ -44,8 +50,8 @@ describe('bad input', () => {
   });
   after(() => server.close());
 
-  const changes = () =>
-    (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  /** The rows of every table, counted, and the data versions: what a refused call must leave. */
+  const changes = () => tableCounts(server.app.db);
   const big = JSON.stringify({
     tavi_device_id: 'd',
     email: TEST_MOBILE,
@@ -193,13 +199,13 @@ describe('bad input', () => {
 
   for (const c of cases) {
     test(`${c.what} → HTTP ${c.status} with a JSON answer, nothing changed`, async () => {
-      const before = changes();
+      const before = await changes();
       const { status, headers, json: body } = await send(server.url + c.path, c.init());
       assert.equal(status, c.status);
       assert.match(headers.get('content-type') ?? '', /^application\/json/);
       assert.equal(headers.get('cache-control'), 'no-store');
       assertFailureBody(body, c.what);
-      assert.equal(changes(), before);
+      assert.deepEqual(await changes(), before);
     });
   }
 
@@ -363,20 +369,16 @@ describe('media, site pages and the built app', () => {
     }
   });
 
-  test('every picture and clip the seed names exists', () => {
+  test('every picture and clip the seed names exists', async () => {
     const db = server.app.db;
     const paths = [
-      ...(
-        db
-          .prepare(
-            "SELECT image AS p FROM videos WHERE image <> '' UNION SELECT video FROM videos UNION SELECT image FROM video_categories",
-          )
-          .all() as Array<{ p: string }>
-      ).map((r) => r.p),
-      ...(
-        db.prepare('SELECT image AS p FROM product_categories').all() as Array<{ p: string }>
-      ).map((r) => r.p),
-      ...(db.prepare('SELECT images FROM products').all() as Array<{ images: string }>).flatMap(
+      ...(await db.selectFrom('videos').select(['image', 'video']).execute()).flatMap((r) => [
+        ...(r.image ? [r.image] : []),
+        r.video,
+      ]),
+      ...(await db.selectFrom('video_categories').select('image').execute()).map((r) => r.image),
+      ...(await db.selectFrom('product_categories').select('image').execute()).map((r) => r.image),
+      ...(await db.selectFrom('products').select('images').execute()).flatMap(
         (r) => JSON.parse(r.images) as string[],
       ),
     ];

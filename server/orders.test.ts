@@ -109,45 +109,55 @@ describe('orders over HTTP', () => {
 
   before(async () => {
     server = await startServer({ now: () => clock });
-    products = server.app.db
-      .prepare(
-        `SELECT id, title, price_paise, offer_paise FROM products
-         WHERE offer_paise > 0 ORDER BY id LIMIT 1`,
-      )
-      .all()
-      .concat(
-        server.app.db
-          .prepare(
-            `SELECT id, title, price_paise, offer_paise FROM products
-             WHERE offer_paise = 0 ORDER BY id LIMIT 2`,
-          )
-          .all(),
-      ) as typeof products;
+    const some = (offer: '>' | '=', limit: number) =>
+      server.app.db
+        .selectFrom('products')
+        .select(['id', 'title', 'price_paise', 'offer_paise'])
+        .where('offer_paise', offer, 0)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+    products = [...(await some('>', 1)), ...(await some('=', 2))];
   });
   after(() => server.close());
 
   /** A member of its own with one address and an empty cart. */
-  function newMember() {
+  async function newMember() {
     const { db } = server.app;
-    const { id: memberId, token } = addMember(db, {
+    const { id: memberId, token } = await addMember(db, {
       mobile: String(9_600_000_000 + ++serial),
       name: 'Buyer',
     });
-    const addressId = db
-      .prepare(
-        `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, latitude,
-           longitude, created_at)
-         VALUES (?, '1 Main Road', 'Adyar, Chennai', '600020', 'b@example.com', '9600000000', 13, 80.25, 0)`,
-      )
-      .run(memberId).lastInsertRowid;
+    const { id: addressId } = await db
+      .insertInto('addresses')
+      .values({
+        member_id: memberId,
+        flat_no: '1 Main Road',
+        location: 'Adyar, Chennai',
+        pincode: '600020',
+        email: 'b@example.com',
+        mobile: '9600000000',
+        latitude: 13,
+        longitude: 80.25,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { token, memberId, addressId: String(addressId) };
   }
 
-  function fillCart(memberId: number, quantities: number[] = [2, 1, 3]) {
-    const add = server.app.db.prepare(
-      'INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (?, ?, ?, ?)',
-    );
-    quantities.forEach((qty, i) => add.run(memberId, products[i]!.id, qty, i + 1));
+  async function fillCart(memberId: number, quantities: number[] = [2, 1, 3]) {
+    await server.app.db
+      .insertInto('cart_lines')
+      .values(
+        quantities.map((qty, i) => ({
+          member_id: memberId,
+          product_id: products[i]!.id,
+          qty,
+          added_seq: i + 1,
+        })),
+      )
+      .execute();
   }
 
   const place = (token: string, addressId: string | number, requestId?: string) =>
@@ -167,35 +177,31 @@ describe('orders over HTTP', () => {
       rating,
       review: text,
     });
-  const orderCount = (memberId: number) =>
+  const countOf = async (table: 'orders' | 'cart_lines', memberId: number) =>
     (
-      server.app.db
-        .prepare('SELECT count(*) AS n FROM orders WHERE member_id = ?')
-        .get(memberId) as {
-        n: number;
-      }
+      await server.app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
     ).n;
-  const cartCount = (memberId: number) =>
-    (
-      server.app.db
-        .prepare('SELECT count(*) AS n FROM cart_lines WHERE member_id = ?')
-        .get(memberId) as { n: number }
-    ).n;
+  const orderCount = (memberId: number) => countOf('orders', memberId);
+  const cartCount = (memberId: number) => countOf('cart_lines', memberId);
 
-  let buyer: ReturnType<typeof newMember>;
-  beforeEach(() => {
+  let buyer: Awaited<ReturnType<typeof newMember>>;
+  beforeEach(async () => {
     clock += 10 * 60 * SECOND;
-    buyer = newMember();
+    buyer = await newMember();
     member = buyer;
   });
 
   test('the whole cart becomes one order whose amounts match its lines; the cart is emptied', async () => {
-    fillCart(buyer.memberId);
+    await fillCart(buyer.memberId);
     const { json } = await place(buyer.token, buyer.addressId, 'r-1');
     assert.equal(json.response.status, '1');
     assert.equal(json.response.status_report, ORDER_PLACED);
     assert.match(json.response.sorder_id, /^TV202603010\d{3}$/);
-    assert.equal(cartCount(buyer.memberId), 0);
+    assert.equal(await cartCount(buyer.memberId), 0);
 
     const [order] = (await myorders(buyer.token)).json.response.list;
     assert.ok(order);
@@ -222,8 +228,8 @@ describe('orders over HTTP', () => {
 
   test("a day's orders are numbered one after another, also when the day's counter is missing", async () => {
     const placeOne = async () => {
-      const buyer = newMember();
-      fillCart(buyer.memberId);
+      const buyer = await newMember();
+      await fillCart(buyer.memberId);
       const { json } = await place(buyer.token, buyer.addressId);
       assert.equal(json.response.status, '1');
       return json.response.sorder_id;
@@ -234,34 +240,47 @@ describe('orders over HTTP', () => {
     assert.equal(second.slice(0, -4), first.slice(0, -4), 'the same day');
     assert.equal(sequence(second), sequence(first) + 1);
     // A database from before the counter: the day goes on after the orders it already has.
-    server.app.db.prepare("DELETE FROM app_meta WHERE key LIKE 'orders:%'").run();
+    await server.app.db.deleteFrom('app_meta').where('key', 'like', 'orders:%').execute();
     assert.equal(sequence(await placeOne()), sequence(second) + 1);
   });
 
+  test('the first orders of a new day, placed at once, get one number each from 1 on', async () => {
+    const day = Math.ceil(clock / (24 * 60 * 60 * SECOND)) * 24 * 60 * 60 * SECOND;
+    clock = day + 6 * 60 * 60 * SECOND;
+    const buyers = await Promise.all([1, 2, 3, 4].map(() => newMember()));
+    for (const b of buyers) await fillCart(b.memberId, [1]);
+    const answers = await Promise.all(buyers.map((b) => place(b.token, b.addressId)));
+    for (const { json } of answers) assert.equal(json.response.status, '1', JSON.stringify(json));
+    assert.deepEqual(
+      answers.map(({ json }) => Number(json.response.sorder_id.slice(-4))).sort(),
+      [1, 2, 3, 4],
+    );
+  });
+
   test('a replayed request id makes exactly one order, also when four are sent at once', async () => {
-    fillCart(buyer.memberId);
+    await fillCart(buyer.memberId);
     const answers = await Promise.all(
       [1, 2, 3, 4].map(() => place(buyer.token, buyer.addressId, 'tap-1')),
     );
     const replay = await place(buyer.token, buyer.addressId, 'tap-1');
     for (const { json } of [...answers, replay]) assert.deepEqual(json, answers[0]!.json);
     assert.equal(answers[0]!.json.response.status, '1');
-    assert.equal(orderCount(buyer.memberId), 1);
+    assert.equal(await orderCount(buyer.memberId), 1);
 
     // A new press with an empty cart is refused with the reason.
     assert.deepEqual((await place(buyer.token, buyer.addressId, 'tap-2')).json.response, {
       status: '0',
       status_report: EMPTY_CART,
     });
-    assert.equal(orderCount(buyer.memberId), 1);
+    assert.equal(await orderCount(buyer.memberId), 1);
   });
 
   test('a request id already used for an address does not answer for an order', async () => {
-    const mobile = (
-      server.app.db.prepare('SELECT mobile FROM members WHERE id = ?').get(buyer.memberId) as {
-        mobile: string;
-      }
-    ).mobile;
+    const { mobile } = await server.app.db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', buyer.memberId)
+      .executeTakeFirstOrThrow();
     const address = await server.post<{ address_id: string }>('/mobileapi/addaddress', {
       ...device,
       tavi_user_id: buyer.token,
@@ -275,14 +294,14 @@ describe('orders over HTTP', () => {
       email: 'b@example.com',
     });
     assert.equal(address.json.response.status, '1');
-    fillCart(buyer.memberId, [1]);
+    await fillCart(buyer.memberId, [1]);
     const { json } = await place(buyer.token, address.json.response.address_id, 'same-id');
     assert.equal(json.response.status_report, ORDER_PLACED);
-    assert.equal(orderCount(buyer.memberId), 1);
+    assert.equal(await orderCount(buyer.memberId), 1);
   });
 
   test('without a request id, a second order within 60 s to the same address answers as the first', async () => {
-    fillCart(buyer.memberId);
+    await fillCart(buyer.memberId);
     const first = await place(buyer.token, buyer.addressId);
     clock += 59 * SECOND;
     assert.deepEqual((await place(buyer.token, buyer.addressId)).json, first.json);
@@ -291,26 +310,30 @@ describe('orders over HTTP', () => {
       (await place(buyer.token, buyer.addressId)).json.response.status_report,
       EMPTY_CART,
     );
-    assert.equal(orderCount(buyer.memberId), 1);
+    assert.equal(await orderCount(buyer.memberId), 1);
   });
 
   test("an order to another member's address is refused and leaves the cart alone", async () => {
-    const other = newMember();
-    fillCart(buyer.memberId);
+    const other = await newMember();
+    await fillCart(buyer.memberId);
     for (const address of [other.addressId, '999999', 'x']) {
       const { json } = await place(buyer.token, address, `to-${address}`);
       assert.equal(json.response.status, '0');
     }
-    server.app.db.prepare('UPDATE addresses SET deleted = 1 WHERE id = ?').run(buyer.addressId);
+    await server.app.db
+      .updateTable('addresses')
+      .set({ deleted: 1 })
+      .where('id', '=', Number(buyer.addressId))
+      .execute();
     assert.equal((await place(buyer.token, buyer.addressId, 'deleted')).json.response.status, '0');
-    assert.equal(orderCount(buyer.memberId), 0);
-    assert.equal(cartCount(buyer.memberId), 3);
+    assert.equal(await orderCount(buyer.memberId), 0);
+    assert.equal(await cartCount(buyer.memberId), 3);
   });
 
   test('orders are rated once they are delivered, once, by their member only', async () => {
-    fillCart(buyer.memberId, [1]);
+    await fillCart(buyer.memberId, [1]);
     const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
-    const other = newMember();
+    const other = await newMember();
 
     assert.equal(
       (await review(buyer.token, orderId, 4)).json.response.status_report,
@@ -351,7 +374,7 @@ describe('orders over HTTP', () => {
   });
 
   test('a declined rating (-1) ends the offer to rate and shows no stars', async () => {
-    fillCart(buyer.memberId, [1]);
+    await fillCart(buyer.memberId, [1]);
     const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
     clock += 120 * SECOND;
     assert.equal((await review(buyer.token, orderId, -1, 'no')).json.response.status, '1');
@@ -360,7 +383,7 @@ describe('orders over HTTP', () => {
   });
 
   test('the rating call reads its member from rc_user_id only', async () => {
-    fillCart(buyer.memberId, [1]);
+    await fillCart(buyer.memberId, [1]);
     const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
     clock += 120 * SECOND;
     const { json } = await server.post('/mobileapi/revieworder', {

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
-import { migrate, migrations } from './db/migrations.ts';
+import { sql } from 'kysely';
+import { migrate } from './db/migrate.ts';
+import { migrations } from './db/schema.ts';
+import { testDatabase } from './db/test-database.ts';
 import type { ProductRecord, VideoRecord } from './lib/catalogue.ts';
 import { PAGE_SIZE } from './lib/paging.ts';
 import { KEYWORD_MAX, searchProducts } from './routes/search.ts';
-import { startServer, type TestServer } from './test-helpers.ts';
+import { startServer, TEST_ENGINE, type TestServer } from './test-helpers.ts';
 
 type Catalogue = 'videos' | 'products';
 const ID_OF = { videos: 'video_id', products: 'product_id' } as const;
@@ -23,6 +25,7 @@ const FIXTURES: ReadonlyArray<[title: string, description: string]> = [
   ['Qwz back\\slash', ''],
   ['Qwz star* OR plain', ''],
   ['Qwz NEAR(a b) title', ''],
+  ['Qwz Éclat Crème Brûlée', 'Ünïcode ΣΊΣΥΦΟΣ description'],
 ];
 
 interface Entry {
@@ -86,10 +89,12 @@ describe('keyword search', () => {
   }
 
   /** What a literal, case-insensitive substring search of the whole table must give, in order. */
-  function expected(catalogue: Catalogue, keyword: string): string[] {
-    const rows = server.app.db
-      .prepare(`SELECT id, title, description FROM ${catalogue} ORDER BY id DESC`)
-      .all() as unknown as Array<{ id: number; title: string; description: string }>;
+  async function expected(catalogue: Catalogue, keyword: string): Promise<string[]> {
+    const rows = await server.app.db
+      .selectFrom(catalogue as 'videos')
+      .select(['id', 'title', 'description'])
+      .orderBy('id', 'desc')
+      .execute();
     const k = keyword.toLowerCase();
     return rows
       .filter((r) => r.title.toLowerCase().includes(k) || r.description.toLowerCase().includes(k))
@@ -104,42 +109,55 @@ describe('keyword search', () => {
   before(async () => {
     server = await startServer();
     const db = server.app.db;
-    const latest = (
-      db
-        .prepare(
-          'SELECT max(created_at) AS t FROM (SELECT created_at FROM videos UNION ALL SELECT created_at FROM products)',
-        )
-        .get() as { t: number }
-    ).t;
-    const videoCat = Number(
-      db
-        .prepare(
-          "INSERT INTO video_categories (name, image, position) VALUES ('Fixtures', 'x.jpg', 99)",
-        )
-        .run().lastInsertRowid,
-    );
-    const productCat = Number(
-      db
-        .prepare(
-          "INSERT INTO product_categories (name, image, position) VALUES ('Fixtures', 'x.jpg', 99)",
-        )
-        .run().lastInsertRowid,
-    );
-    FIXTURES.forEach(([title, description], i) => {
-      const at = latest + (i + 1) * 1000;
-      const video = db
-        .prepare(
-          "INSERT INTO videos (category_id, title, description, image, video, created_at) VALUES (?, ?, ?, 'videos/v1.jpg', 'videos/clip1.mp4', ?)",
-        )
-        .run(videoCat, title, description, at);
-      fixtureIds.videos.set(title, String(video.lastInsertRowid));
-      const product = db
-        .prepare(
-          "INSERT INTO products (category_id, title, description, image, images, price_paise, created_at) VALUES (?, ?, ?, 'products/p1.jpg', '[\"products/p1.jpg\"]', 10000, ?)",
-        )
-        .run(productCat, title, description, at);
-      fixtureIds.products.set(title, String(product.lastInsertRowid));
-    });
+    const latest = async (table: Catalogue) =>
+      (
+        await db
+          .selectFrom(table as 'videos')
+          .select((eb) => eb.fn.max('created_at').as('t'))
+          .executeTakeFirstOrThrow()
+      ).t;
+    const since = Math.max(await latest('videos'), await latest('products'));
+    const category = { name: 'Fixtures', image: 'x.jpg', position: 99 };
+    const { id: videoCat } = await db
+      .insertInto('video_categories')
+      .values(category)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: productCat } = await db
+      .insertInto('product_categories')
+      .values(category)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [i, [title, description]] of FIXTURES.entries()) {
+      const at = since + (i + 1) * 1000;
+      const video = await db
+        .insertInto('videos')
+        .values({
+          category_id: videoCat,
+          title,
+          description,
+          image: 'videos/v1.jpg',
+          video: 'videos/clip1.mp4',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      fixtureIds.videos.set(title, String(video.id));
+      const product = await db
+        .insertInto('products')
+        .values({
+          category_id: productCat,
+          title,
+          description,
+          image: 'products/p1.jpg',
+          images: '["products/p1.jpg"]',
+          price_paise: 10000,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      fixtureIds.products.set(title, String(product.id));
+    }
   });
   after(() => server.close());
 
@@ -165,6 +183,8 @@ describe('keyword search', () => {
     ['qwz*', [], 'no prefix search'],
     ['%%%', [], 'no wildcards at all'],
     ['Qwz\0', [], 'a NUL finds nothing rather than what precedes it'],
+    ['ÉCLAT crÈme', ['Qwz Éclat Crème Brûlée'], 'case beyond ASCII'],
+    ['ünïCODE σίσυφος', ['Qwz Éclat Crème Brûlée'], 'case beyond ASCII in a description'],
   ];
 
   for (const catalogue of ['videos', 'products'] as const) {
@@ -176,13 +196,13 @@ describe('keyword search', () => {
             names(catalogue, found).filter((n) => !n.startsWith('seeded')),
             fixtures,
           );
-          if (!keyword.includes('\0')) assert.deepEqual(found, expected(catalogue, keyword));
+          if (!keyword.includes('\0')) assert.deepEqual(found, await expected(catalogue, keyword));
         });
       }
 
       test('the empty keyword finds the whole catalogue, newest first, each entry once', async () => {
         const found = (await allPages(catalogue, '')).map((e) => e.id);
-        const all = expected(catalogue, '');
+        const all = await expected(catalogue, '');
         assert.ok(all.length > 3 * PAGE_SIZE);
         assert.deepEqual(found, all);
       });
@@ -265,56 +285,80 @@ describe('keyword search', () => {
     const db = server.app.db;
     const hits = async (catalogue: Catalogue, keyword: string) =>
       (await allPages(catalogue, keyword)).map((e) => e.title);
+    // SQLite: the full-text index agrees with its table, row for row.
+    const check = async (catalogue: Catalogue) => {
+      if (TEST_ENGINE === 'sqlite')
+        await sql`INSERT INTO ${sql.table(`${catalogue}_search`)} (${sql.ref(`${catalogue}_search`)}, rank) VALUES ('integrity-check', 1)`.execute(
+          db,
+        );
+    };
     for (const catalogue of ['videos', 'products'] as const) {
-      const id = fixtureIds[catalogue].get('Qwz Silk 1000 Pure')!;
-      db.prepare(`UPDATE ${catalogue} SET title = 'Zyx renamed entry' WHERE id = ?`).run(id);
+      const id = Number(fixtureIds[catalogue].get('Qwz Silk 1000 Pure')!);
+      const table = catalogue as 'videos';
+      await db
+        .updateTable(table)
+        .set({ title: 'Zyx renamed entry' })
+        .where('id', '=', id)
+        .execute();
       assert.deepEqual(await hits(catalogue, 'zyx renamed'), ['Zyx renamed entry']);
       assert.deepEqual(await hits(catalogue, 'silk 1000'), []);
 
-      db.prepare(`UPDATE ${catalogue} SET description = 'now with Plover' WHERE id = ?`).run(id);
+      await db
+        .updateTable(table)
+        .set({ description: 'now with Plover' })
+        .where('id', '=', id)
+        .execute();
       assert.deepEqual(await hits(catalogue, 'plover'), ['Zyx renamed entry']);
 
-      db.prepare(`DELETE FROM ${catalogue} WHERE id = ?`).run(id);
+      await db.deleteFrom(table).where('id', '=', id).execute();
       assert.deepEqual(await hits(catalogue, 'zyx'), []);
       assert.deepEqual(await hits(catalogue, 'plover'), []);
-
-      // The index agrees with its table, row for row.
-      db.exec(
-        `INSERT INTO ${catalogue}_search (${catalogue}_search, rank) VALUES ('integrity-check', 1)`,
-      );
+      await check(catalogue);
     }
     // A view count changes no searchable text; the video stays found once.
-    const video = fixtureIds.videos.get('qwz lower only')!;
-    db.prepare('UPDATE videos SET views = views + 1 WHERE id = ?').run(video);
+    const video = Number(fixtureIds.videos.get('qwz lower only')!);
+    await db
+      .updateTable('videos')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', video)
+      .execute();
     assert.deepEqual(await hits('videos', 'lower only'), ['qwz lower only']);
-    db.exec("INSERT INTO videos_search (videos_search, rank) VALUES ('integrity-check', 1)");
+    await check('videos');
 
     // Deleting a category deletes its products, and takes them out of the index.
-    db.prepare("DELETE FROM product_categories WHERE name = 'Fixtures'").run();
+    await db.deleteFrom('product_categories').where('name', '=', 'Fixtures').execute();
     assert.deepEqual(await hits('products', 'qwz'), []);
-    db.exec("INSERT INTO products_search (products_search, rank) VALUES ('integrity-check', 1)");
+    await check('products');
   });
 });
 
-test('a database made before the search indexes finds its existing entries once migrated', () => {
-  const db = new DatabaseSync(':memory:');
+test('a database made before the search indexes finds its existing entries once migrated', async () => {
+  const t = await testDatabase({ migrated: false });
   try {
     const at = migrations.findIndex((m) => m.name === 'search indexes');
     assert.ok(at > 0);
-    migrate(db, migrations.slice(0, at));
-    db.exec(`INSERT INTO product_categories (name, image, position) VALUES ('C', 'c.jpg', 1);
-      INSERT INTO products (category_id, title, description, image, price_paise, created_at)
-        VALUES (1, 'Old Brass Lamp', '<p>made before</p>', 'p.jpg', 500, 1), (1, 'Other', '', 'p.jpg', 500, 2);`);
-    migrate(db);
-    assert.deepEqual(
-      searchProducts(db, 'BRASS', 1).map((p) => p.title),
-      ['Old Brass Lamp'],
-    );
-    assert.deepEqual(
-      searchProducts(db, 'made before', 1).map((p) => p.title),
-      ['Old Brass Lamp'],
-    );
+    await migrate(t.db, migrations.slice(0, at));
+    const { id } = await t.db
+      .insertInto('product_categories')
+      .values({ name: 'C', image: 'c.jpg', position: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const product = { category_id: id, image: 'p.jpg', price_paise: 500 };
+    await t.db
+      .insertInto('products')
+      .values([
+        { ...product, title: 'Old Brass Lamp', description: '<p>made before</p>', created_at: 1 },
+        { ...product, title: 'Other', description: '', created_at: 2 },
+      ])
+      .execute();
+    await migrate(t.db);
+    for (const keyword of ['BRASS', 'made before', 'br'])
+      assert.deepEqual(
+        (await searchProducts(t.db, keyword, 1)).map((p) => p.title),
+        ['Old Brass Lamp'],
+        keyword,
+      );
   } finally {
-    db.close();
+    await t.close();
   }
 });

@@ -1,7 +1,6 @@
 // The faults a review of accounts, sessions and secrets found, one group each, every test
 // talking to the real server over HTTP (or starting it as `npm start` does).
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,12 +10,22 @@ import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from './config.ts';
 import type { SmsGateway } from './lib/sms.ts';
-import { startServer, TEST_MOBILE, TEST_PASSWORD, type TestServer } from './test-helpers.ts';
+import { testDatabase, type TestDatabase } from './db/test-database.ts';
+import {
+  databaseEnv,
+  startMain,
+  startServer,
+  TABLES,
+  tableCounts,
+  TEST_ENGINE,
+  TEST_MOBILE,
+  TEST_PASSWORD,
+  type TestServer,
+} from './test-helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
 const MINUTE = 60_000;
 const START = Date.UTC(2026, 6, 1, 9, 0, 0);
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 const INVALID = { status: '0', status_report: 'Invalid Credentials' };
 const TOO_MANY = 'Too many attempts, please try again later';
@@ -99,43 +108,6 @@ async function hashesDuring(work: () => Promise<unknown>): Promise<number> {
   }
 }
 
-/** The server as `npm start` runs it, on a free port; gives what it printed at start. */
-async function startMain(env: Record<string, string>) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
-  );
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...clean, PORT: '0', HOST: '127.0.0.1', TAVI_WEB_ROOT: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (err += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
-  // The banner is printed once the server listens; give its lines a moment to arrive.
-  for (let waited = 0; !/Tavi server at http/.test(out); waited += 20) {
-    const code = await Promise.race([
-      exited,
-      new Promise((resolve) => setTimeout(() => resolve('running'), 20)),
-    ]);
-    if (code !== 'running') return { out, err, code, stop: async () => {} };
-    assert.ok(waited < 15_000, `the server did not start:\n${out}\n${err}`);
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  return {
-    out,
-    err,
-    code: undefined,
-    url: /Tavi server at (http:\/\/\S+?)\/?$/m.exec(out)![1]!,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 /** A POST from a given local address (127.x.x.x all reach this machine). */
 function postFrom(url: string, pathname: string, body: unknown, localAddress: string) {
   return new Promise<Response>((resolve, reject) => {
@@ -163,15 +135,19 @@ function postFrom(url: string, pathname: string, body: unknown, localAddress: st
 // ------------------------------------------------------------------ 1. a known login
 
 describe('1. no known login outside dev mode', () => {
-  let dir: string;
-  before(() => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-main-'));
+  // A new database of the run's engine for each start, as a first start finds it.
+  const databases: TestDatabase[] = [];
+  const fresh = async () => {
+    const t = await testDatabase();
+    databases.push(t);
+    return databaseEnv(t.settings);
+  };
+  after(async () => {
+    for (const t of databases) await t.close();
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('outside dev mode the first start creates no demo member and prints no password', async () => {
-    const db = path.join(dir, 'live.db');
-    const server = await startMain({ TAVI_DB: db, TAVI_DEMO_PASSWORD: 'known-demo-pass' });
+    const server = await startMain({ ...(await fresh()), TAVI_DEMO_PASSWORD: 'known-demo-pass' });
     try {
       assert.ok(!server.out.includes('known-demo-pass'), server.out);
       assert.ok(!/password/i.test(server.out.split('\n').find((l) => /Demo/.test(l)) ?? ''));
@@ -187,8 +163,7 @@ describe('1. no known login outside dev mode', () => {
   });
 
   test('in dev mode the banner shows the demo password only while it is still that member’s', async () => {
-    const db = path.join(dir, 'dev.db');
-    const env = { TAVI_DB: db, TAVI_DEV: '1', TAVI_DEMO_PASSWORD: 'demo-pass-1' };
+    const env = { ...(await fresh()), TAVI_DEV: '1', TAVI_DEMO_PASSWORD: 'demo-pass-1' };
     let server = await startMain(env);
     try {
       assert.match(server.out, /Demo member: mobile 9876543210, password demo-pass-1/);
@@ -241,8 +216,10 @@ describe('2. a recovery locks nobody out', () => {
       // Someone who only knows the number has changed nothing.
       assert.equal((await login(server, mobile, 'first-pass')).status, '1');
       const dump = JSON.stringify(
-        ['members', 'temporary_passwords', 'sessions', 'sms_queue', 'codes'].map((table) =>
-          server.app.db.prepare(`SELECT * FROM ${table}`).all(),
+        await Promise.all(
+          (['members', 'temporary_passwords', 'sessions', 'sms_queue', 'codes'] as const).map(
+            (table) => server.app.db.selectFrom(table).selectAll().execute(),
+          ),
         ),
       );
       assert.ok(!dump.includes(temporary), 'the temporary password is stored in the clear');
@@ -279,11 +256,10 @@ describe('3. sessions', () => {
     const tokens = [await server.login(), await server.login()];
     assert.notEqual(tokens[0], tokens[1]);
     for (const token of tokens) assert.equal(await cartStatus(server, token), '1');
-    const tables = server.app.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE '%search%'")
-      .all() as Array<{ name: string }>;
     const dump = JSON.stringify(
-      tables.map(({ name }) => server.app.db.prepare(`SELECT * FROM "${name}"`).all()),
+      await Promise.all(
+        TABLES.map((table) => server.app.db.selectFrom(table).selectAll().execute()),
+      ),
     );
     for (const token of tokens) assert.ok(!dump.includes(token), 'a token in the clear');
   });
@@ -332,13 +308,20 @@ describe('3. sessions', () => {
     assert.equal((await changePassword(server, token, 'first-pass', 'second-pass')).status, '1');
   });
 
-  test('the database files are readable by their owner alone', async () => {
-    await server.login();
-    for (const file of [server.dbPath, `${server.dbPath}-wal`, `${server.dbPath}-shm`]) {
-      assert.ok(existsSync(file), file);
-      assert.equal(statSync(file).mode & 0o077, 0, `${file} is open to others`);
-    }
-  });
+  test(
+    'the database files are readable by their owner alone',
+    {
+      skip: TEST_ENGINE !== 'sqlite' && 'an SQLite file',
+    },
+    async () => {
+      await server.login();
+      const { path: dbPath } = server.database.settings;
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        assert.ok(existsSync(file), file);
+        assert.equal(statSync(file).mode & 0o077, 0, `${file} is open to others`);
+      }
+    },
+  );
 });
 
 // ------------------------------------------------------------------ 4. numbers need proof
@@ -510,7 +493,9 @@ describe('6. every stored text is stored whole', () => {
   before(async () => {
     server = await startServer();
     token = await server.login();
-    videoId = (server.app.db.prepare('SELECT id FROM videos LIMIT 1').get() as { id: number }).id;
+    videoId = (
+      await server.app.db.selectFrom('videos').select('id').orderBy('id').executeTakeFirstOrThrow()
+    ).id;
   });
   after(() => server.close());
 
@@ -518,8 +503,7 @@ describe('6. every stored text is stored whole', () => {
     'Your text contains characters that cannot be saved, please remove them and try again';
 
   test('control characters and broken characters are refused with a reason, storing nothing', async () => {
-    const total = () =>
-      (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const total = () => tableCounts(server.app.db);
     const cases: Array<[string, Fields]> = [
       ['usercomments', { description: '\u0000hello', video_id: videoId }],
       ['usercomments', { description: 'bell \u0007', video_id: videoId }],
@@ -540,7 +524,7 @@ describe('6. every stored text is stored whole', () => {
       ],
     ];
     for (const [name, fields] of cases) {
-      const before = total();
+      const before = await total();
       const { status, json } = await server.post(`/mobileapi/${name}`, {
         ...device,
         tavi_user_id: token,
@@ -548,8 +532,39 @@ describe('6. every stored text is stored whole', () => {
       });
       assert.equal(status, 200, name);
       assert.deepEqual(json.response, { status: '0', status_report: UNSAVABLE }, name);
-      assert.equal(total(), before, `${name} stored something`);
+      assert.deepEqual(await total(), before, `${name} stored something`);
     }
+  });
+
+  // No text is stored with a NUL (PostgreSQL refuses it in any text): a value with one finds
+  // nothing, or is refused, instead of failing on either engine.
+  test('a NUL in a value that is looked up or kept is an answer, never a server error', async () => {
+    const total = () => tableCounts(server.app.db);
+    const before = await total();
+    const login = await server.post('/mobileapi/login', {
+      ...device,
+      email: `${TEST_MOBILE.slice(0, 4)}\u0000${TEST_MOBILE.slice(4)}`,
+      password: TEST_PASSWORD,
+    });
+    assert.deepEqual([login.status, login.json.response], [200, INVALID]);
+    const order = await server.post('/mobileapi/placeordewithcash', {
+      ...device,
+      tavi_user_id: token,
+      address_id: 1,
+      tavi_request_id: 'tap\u00001',
+    });
+    assert.equal(order.status, 400);
+    const outbox = await fetch(`${server.url}/dev/outbox?mobile=98%00`);
+    assert.deepEqual([outbox.status, await outbox.json()], [200, []]);
+    const staff = await fetch(`${server.url}/console/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'owner\u0000@tavi.example', password: 'x' }),
+    });
+    assert.equal(staff.status, 200);
+    assert.equal(((await staff.json()) as { response: Response }).response.status, '0');
+    // Nothing stored but the counted attempts of the two logins.
+    assert.deepEqual({ ...(await total()), login_attempts: 0 }, { ...before, login_attempts: 0 });
   });
 
   test('what is accepted comes back exactly as it was sent', async () => {
@@ -581,23 +596,26 @@ describe('7. secrets stay out of the output', () => {
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     });
     // Read from the database, so that these reads put no number into the log.
-    const texts = (mobile: string) =>
+    const texts = async (mobile: string) =>
       (
-        server.app.db
-          .prepare('SELECT body FROM outbox WHERE mobile = ? ORDER BY id')
-          .all(mobile) as Array<{ body: string }>
+        await server.app.db
+          .selectFrom('outbox')
+          .select('body')
+          .where('mobile', '=', mobile)
+          .orderBy('id')
+          .execute()
       ).map((row) => row.body);
     try {
       const mobile = freshMobile();
       const who = { name: 'Logged Person', email: mobile, password: 'first-pass' };
       await call(server, 'sendotp1', who);
       await server.app.sms.deliverDue();
-      const code = codeIn(texts(mobile)[0]!);
+      const code = codeIn((await texts(mobile))[0]!);
       await call(server, 'register', { ...who, verification_code: code });
       clock += MINUTE;
       await call(server, 'forgotpassword', { email: mobile });
       await server.app.sms.deliverDue();
-      const temporary = temporaryIn(texts(mobile)[1]!);
+      const temporary = temporaryIn((await texts(mobile))[1]!);
       const log = lines.join('\n');
       assert.match(log, new RegExp(`Text message to …${mobile.slice(-4)}`));
       for (const secret of [code, temporary, 'first-pass', 'Logged Person', mobile])

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { escapeHtml, plainText } from './routes/share.ts';
 import { startServer, type TestServer } from './test-helpers.ts';
@@ -27,7 +30,6 @@ describe('share pages', () => {
     const res = await fetch(server.url + path);
     return { status: res.status, headers: res.headers, html: await res.text() };
   };
-  const first = (sql: string) => server.app.db.prepare(sql).get() as Record<string, unknown>;
 
   before(async () => {
     server = await startServer();
@@ -35,35 +37,51 @@ describe('share pages', () => {
   after(() => server.close());
 
   test('a video’s page previews its title, picture, description and the video', async () => {
-    const video = first(
-      "SELECT id, title, description, image, video FROM videos WHERE image <> '' AND description <> '' LIMIT 1",
-    );
-    const { status, headers, html } = await get(`/media/share?id=${video['id']}`);
+    const video = await server.app.db
+      .selectFrom('videos')
+      .select(['id', 'title', 'description', 'image', 'video'])
+      .where('image', '<>', '')
+      .where('description', '<>', '')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const { status, headers, html } = await get(`/media/share?id=${video.id}`);
     assert.equal(status, 200);
     assert.match(headers.get('content-type')!, /^text\/html/);
     const og = openGraph(html);
-    assert.equal(unescape(og['og:title']!), video['title']);
-    assert.equal(unescape(og['og:description']!), video['description']);
-    assert.equal(og['og:image'], `${server.url}/media/${video['image']}`);
-    assert.equal(og['og:video'], `${server.url}/media/${video['video']}`);
-    assert.equal(og['og:url'], `${server.url}/media/share?id=${video['id']}`);
+    assert.equal(unescape(og['og:title']!), video.title);
+    assert.equal(unescape(og['og:description']!), video.description);
+    assert.equal(og['og:image'], `${server.url}/media/${video.image}`);
+    assert.equal(og['og:video'], `${server.url}/media/${video.video}`);
+    assert.equal(og['og:url'], `${server.url}/media/share?id=${video.id}`);
     // The picture it names is there to fetch.
     assert.equal((await fetch(og['og:image']!)).status, 200);
   });
 
   test('a video without a picture previews the app’s picture', async () => {
-    const video = first("SELECT id FROM videos WHERE image IS NULL OR image = '' LIMIT 1");
-    const og = openGraph((await get(`/media/share?id=${video['id']}`)).html);
+    const video = await server.app.db
+      .selectFrom('videos')
+      .select('id')
+      .where((eb) => eb.or([eb('image', 'is', null), eb('image', '=', '')]))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const og = openGraph((await get(`/media/share?id=${video.id}`)).html);
     assert.equal(og['og:image'], `${server.url}/shareapp.png`);
   });
 
   test('a product’s page previews its name, picture and its description as plain text', async () => {
-    const product = first('SELECT id, title, image FROM products LIMIT 1');
-    const { status, html } = await get(`/media/shareproduct?id=${product['id']}`);
+    const product = await server.app.db
+      .selectFrom('products')
+      .select(['id', 'title', 'image'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const { status, html } = await get(`/media/shareproduct?id=${product.id}`);
     assert.equal(status, 200);
     const og = openGraph(html);
-    assert.equal(unescape(og['og:title']!), product['title']);
-    assert.equal(og['og:image'], `${server.url}/media/${product['image']}`);
+    assert.equal(unescape(og['og:title']!), product.title);
+    assert.equal(og['og:image'], `${server.url}/media/${product.image}`);
     assert.doesNotMatch(unescape(og['og:description']!), /[<>]/);
     assert.match(unescape(og['og:description']!), /Cash on delivery/);
   });
@@ -78,12 +96,19 @@ describe('share pages', () => {
 
   test('every value put into a page is escaped', async () => {
     const hostile = `</title><script>alert("x")</script> & 'quoted' "too"`;
-    const { lastInsertRowid } = server.app.db
-      .prepare(
-        "INSERT INTO videos (category_id, title, description, image, video, created_at) VALUES (1, ?, ?, ?, 'videos/clip1.mp4', 0)",
-      )
-      .run(hostile, hostile, `videos/v1.jpg" onerror="alert(1)`);
-    const { html } = await get(`/media/share?id=${lastInsertRowid}`);
+    const { id } = await server.app.db
+      .insertInto('videos')
+      .values({
+        category_id: 1,
+        title: hostile,
+        description: hostile,
+        image: `videos/v1.jpg" onerror="alert(1)`,
+        video: 'videos/clip1.mp4',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { html } = await get(`/media/share?id=${id}`);
     assert.ok(!html.includes('<script>'));
     assert.ok(!html.includes('" onerror="'));
     const og = openGraph(html);
@@ -121,5 +146,53 @@ describe('share pages', () => {
       plainText('<p><b>Silk</b>&nbsp;saree</p>\n<ul><li>Dry clean</li></ul>'),
       'Silk saree Dry clean',
     );
+  });
+});
+
+describe('the media root', () => {
+  test('media are served from the configured folder, and the pages preview only what is there', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tavi-media-'));
+    mkdirSync(path.join(root, 'products'));
+    writeFileSync(path.join(root, 'products', 'own.jpg'), 'not the shipped picture');
+    const server = await startServer({ mediaRoot: root });
+    try {
+      assert.equal(server.app.tavi.mediaRoot, root);
+      const own = await fetch(`${server.url}/media/products/own.jpg`);
+      assert.deepEqual([own.status, await own.text()], [200, 'not the shipped picture']);
+      // The server's own folder is not served instead.
+      assert.equal((await fetch(`${server.url}/media/videos/v1.jpg`)).status, 404);
+
+      const preview = async (query: string) =>
+        /property="og:image" content="([^"]*)"/.exec(
+          await (await fetch(`${server.url}/media/${query}`)).text(),
+        )?.[1];
+      const { db } = server.app;
+      const [there, missing] = await db
+        .selectFrom('products')
+        .select('id')
+        .orderBy('id')
+        .limit(2)
+        .execute();
+      await db
+        .updateTable('products')
+        .set({ image: 'products/own.jpg' })
+        .where('id', '=', there!.id)
+        .execute();
+      assert.equal(
+        await preview(`shareproduct?id=${there!.id}`),
+        `${server.url}/media/products/own.jpg`,
+      );
+      assert.equal(await preview(`shareproduct?id=${missing!.id}`), `${server.url}/shareapp.png`);
+      // A name that leads out of the folder is never previewed.
+      await db
+        .updateTable('products')
+        .set({ image: '../../etc/passwd' })
+        .where('id', '=', there!.id)
+        .execute();
+      assert.equal(await preview(`shareproduct?id=${there!.id}`), `${server.url}/shareapp.png`);
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

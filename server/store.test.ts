@@ -27,13 +27,10 @@ const call = <Data extends object = Page>(name: string, fields: Record<string, u
   });
 
 /** Product ids of a category, or of the whole shop, newest first as the server pages them. */
-function newestFirst(categoryId?: number): string[] {
-  const rows = server.app.db
-    .prepare(
-      `SELECT id FROM products ${categoryId === undefined ? '' : 'WHERE category_id = ?'}
-       ORDER BY created_at DESC, id DESC`,
-    )
-    .all(...(categoryId === undefined ? [] : [categoryId])) as Array<{ id: number }>;
+async function newestFirst(categoryId?: number): Promise<string[]> {
+  let query = server.app.db.selectFrom('products').select('id');
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   return rows.map((r) => String(r.id));
 }
 
@@ -82,7 +79,7 @@ describe('a category paged to its end', () => {
         seen.push(...json.response.products.map((p) => p.product_id));
         assert.ok(page < 10, 'the list ends');
       }
-      const all = newestFirst(Number(category.cat_id));
+      const all = await newestFirst(Number(category.cat_id));
       assert.deepEqual(seen, all);
       assert.equal(page, Math.ceil(all.length / PAGE_SIZE) + 1);
     });
@@ -104,13 +101,11 @@ describe('a category paged to its end', () => {
 
   test('an empty category gives an empty page 1 and then "-1"', async () => {
     const db = server.app.db;
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO product_categories (name, image, position) VALUES ('Empty', 'x.jpg', 99)",
-        )
-        .run().lastInsertRowid,
-    );
+    const { id } = await db
+      .insertInto('product_categories')
+      .values({ name: 'Empty', image: 'x.jpg', position: 99 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     try {
       const first = await call('products', { cat_id: String(id), iteration_id: '1' });
       assert.equal(first.json.response.status, '1');
@@ -118,7 +113,7 @@ describe('a category paged to its end', () => {
       const next = await call('getmorecategoryproducts', { cat_id: id, iteration_id: 2 });
       assert.equal(next.json.response.status, '-1');
     } finally {
-      db.prepare('DELETE FROM product_categories WHERE id = ?').run(id);
+      await db.deleteFrom('product_categories').where('id', '=', id).execute();
     }
   });
 });
@@ -138,7 +133,7 @@ describe('the newest products paged to their end', () => {
       seen.push(...json.response.products.map((p) => p.product_id));
       assert.ok(page < 30, 'the list ends');
     }
-    assert.deepEqual(seen, newestFirst());
+    assert.deepEqual(seen, await newestFirst());
   });
 });
 
@@ -200,7 +195,7 @@ describe('refusals', () => {
 describe('itemQty follows the caller’s own cart', () => {
   test('in page 1, later pages and the newest products', async () => {
     const db = server.app.db;
-    const other = addMember(db, { name: 'Other' }).token;
+    const other = (await addMember(db, { name: 'Other' })).token;
     const category = (await categories())[1]!;
     const first = await call('products', { cat_id: category.cat_id, iteration_id: '1' });
     const second = await call('getmorecategoryproducts', {
@@ -239,7 +234,7 @@ describe('itemQty follows the caller’s own cart', () => {
         assert.equal(qty, id === onFirst ? 4 : id === onSecond ? 7 : 0, `product ${id}`);
       for (const qty of theirs.values()) assert.equal(qty, 0);
     } finally {
-      db.prepare('DELETE FROM cart_lines').run();
+      await db.deleteFrom('cart_lines').execute();
     }
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { VideoRecord } from './lib/catalogue.ts';
 import { PAGE_SIZE } from './lib/paging.ts';
-import { addMember, startServer, type TestServer } from './test-helpers.ts';
+import { addMember, countRows, startServer, type TestServer } from './test-helpers.ts';
 
 interface Comment {
   comment_id: string;
@@ -17,11 +17,13 @@ type Counts = { likeCount: number; dislikeCount: number };
 const DEVICE = 'test-device';
 
 /** A member of its own, so that a test's comments and votes are nobody else's. */
-function newMember(server: TestServer, name: string) {
-  const { id, token } = addMember(server.app.db, { name });
-  const { public_id: publicId } = server.app.db
-    .prepare('SELECT public_id FROM members WHERE id = ?')
-    .get(id) as { public_id: string };
+async function newMember(server: TestServer, name: string) {
+  const { id, token } = await addMember(server.app.db, { name });
+  const { public_id: publicId } = await server.app.db
+    .selectFrom('members')
+    .select('public_id')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return { id, token, publicId, name };
 }
 
@@ -36,20 +38,28 @@ describe('video calls', () => {
     fields: Record<string, unknown> = {},
   ) => call<Data>(name, { tavi_user_id: member, ...fields });
   const db = () => server.app.db;
-  const categoryIds = () =>
+  const categoryIds = async () =>
+    (await db().selectFrom('video_categories').select('id').orderBy('position').execute()).map(
+      (row) => row.id,
+    );
+  const someVideo = async (offset = 0) =>
     (
-      db().prepare('SELECT id FROM video_categories ORDER BY position').all() as Array<{
-        id: number;
-      }>
-    ).map((row) => row.id);
-  const someVideo = (offset = 0) =>
-    (
-      db().prepare('SELECT id FROM videos ORDER BY id LIMIT 1 OFFSET ?').get(offset) as {
-        id: number;
-      }
+      await db()
+        .selectFrom('videos')
+        .select('id')
+        .orderBy('id')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirstOrThrow()
     ).id;
-  const views = (videoId: number) =>
-    (db().prepare('SELECT views FROM videos WHERE id = ?').get(videoId) as { views: number }).views;
+  const views = async (videoId: number) =>
+    (
+      await db()
+        .selectFrom('videos')
+        .select('views')
+        .where('id', '=', videoId)
+        .executeTakeFirstOrThrow()
+    ).views;
 
   before(async () => {
     server = await startServer();
@@ -67,7 +77,7 @@ describe('video calls', () => {
       tavi_os: 'Android',
       tavi_api_key: 'KEY',
     });
-    const voter = newMember(server, 'Voter');
+    const voter = await newMember(server, 'Voter');
     await asMember('videolike', voter.token, { video_id: first.video_id });
     const after = (await asMember<Home>('indexvideos', token)).json.response.recent[0]!;
     assert.equal(after.views, first.views + 1);
@@ -106,7 +116,7 @@ describe('video calls', () => {
     }
 
     test('every category pages through all its videos once, newest first, then "-1"', async () => {
-      for (const catId of categoryIds()) {
+      for (const catId of await categoryIds()) {
         const { seen, pages } = await walk(async (page) => {
           // The videos list sends the category and page only.
           const { json } = await call<Page>('getmorecategoryvideos', {
@@ -116,11 +126,13 @@ describe('video calls', () => {
           return json.response;
         });
         const expected = (
-          db()
-            .prepare(
-              'SELECT id FROM videos WHERE category_id = ? ORDER BY created_at DESC, id DESC',
-            )
-            .all(catId) as Array<{ id: number }>
+          await db()
+            .selectFrom('videos')
+            .select('id')
+            .where('category_id', '=', catId)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .execute()
         ).map((row) => String(row.id));
         assert.deepEqual(seen, expected, `category ${catId}`);
         assert.equal(pages, Math.ceil(expected.length / PAGE_SIZE));
@@ -140,16 +152,13 @@ describe('video calls', () => {
         seen.slice(0, PAGE_SIZE),
         home.response.recent.map((v) => v.video_id),
       );
-      assert.equal(
-        seen.length,
-        (db().prepare('SELECT count(*) AS n FROM videos').get() as { n: number }).n,
-      );
+      assert.equal(seen.length, await countRows(db(), 'videos'));
       assert.equal(new Set(seen).size, seen.length);
     });
 
     test('a page is the same whichever way it is asked for', async () => {
-      const [catId] = categoryIds();
-      const videoId = someVideo();
+      const [catId] = await categoryIds();
+      const videoId = await someVideo();
       const pageOf = async (name: string, fields: Record<string, unknown>) =>
         (await call<Page>(name, fields)).json.response.videos?.map((v) => v.video_id);
       const page2 = await pageOf('getmorecategoryvideos', { cat_id: catId, iteration_id: 2 });
@@ -223,16 +232,20 @@ describe('video calls', () => {
   describe('views and comments', () => {
     test('each videoviewcount counts one view and answers the comments oldest first', async () => {
       // The seed comments the newest Yoga video once.
-      const yoga = categoryIds()[0]!;
+      const yoga = (await categoryIds())[0]!;
       const videoId = (
-        db()
-          .prepare('SELECT id FROM videos WHERE category_id = ? ORDER BY created_at DESC LIMIT 1')
-          .get(yoga) as { id: number }
+        await db()
+          .selectFrom('videos')
+          .select('id')
+          .where('category_id', '=', yoga)
+          .orderBy('created_at', 'desc')
+          .limit(1)
+          .executeTakeFirstOrThrow()
       ).id;
-      const me = newMember(server, 'Rekha');
+      const me = await newMember(server, 'Rekha');
       for (const text of ['Second comment', 'Third comment'])
         await asMember('usercomments', me.token, { description: text, video_id: videoId });
-      const before = views(videoId);
+      const before = await views(videoId);
       const ask = () =>
         asMember<Comments>('videoviewcount', me.token, {
           tavi_os: 'Android',
@@ -241,7 +254,7 @@ describe('video calls', () => {
         });
       const first = await ask();
       const second = await ask();
-      assert.equal(views(videoId), before + 2);
+      assert.equal(await views(videoId), before + 2);
       assert.equal(first.json.response.status, '1');
       assert.equal(first.json.response.viewCount, before + 1);
       assert.equal(second.json.response.viewCount, before + 2);
@@ -265,15 +278,15 @@ describe('video calls', () => {
     });
 
     test('a load of the comments again (count_view "0") answers them and counts no view', async () => {
-      const videoId = someVideo(3);
-      const before = views(videoId);
+      const videoId = await someVideo(3);
+      const before = await views(videoId);
       const opened = await asMember<Comments>('videoviewcount', token, { video_id: videoId });
       const reloads = await Promise.all(
         [1, 2, 3].map(() =>
           asMember<Comments>('videoviewcount', token, { video_id: videoId, count_view: '0' }),
         ),
       );
-      assert.equal(views(videoId), before + 1);
+      assert.equal(await views(videoId), before + 1);
       assert.equal(opened.json.response.viewCount, before + 1);
       for (const { json } of reloads) {
         assert.equal(json.response.viewCount, before + 1);
@@ -283,15 +296,19 @@ describe('video calls', () => {
 
     test('a video without comments answers "0" and still counts the view', async () => {
       const videoId = (
-        db()
-          .prepare('SELECT id FROM videos WHERE id NOT IN (SELECT video_id FROM comments) LIMIT 1')
-          .get() as { id: number }
+        await db()
+          .selectFrom('videos')
+          .select('id')
+          .where('id', 'not in', db().selectFrom('comments').select('video_id'))
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirstOrThrow()
       ).id;
-      const before = views(videoId);
+      const before = await views(videoId);
       const { json } = await asMember<Comments>('videoviewcount', token, { video_id: videoId });
       assert.equal(json.response.status, '0');
       assert.equal(json.response.comments, undefined);
-      assert.equal(views(videoId), before + 1);
+      assert.equal(await views(videoId), before + 1);
     });
 
     const viewRefusals: Array<[string, string | null, unknown]> = [
@@ -301,20 +318,20 @@ describe('video calls', () => {
     ];
     for (const [what, who, video] of viewRefusals) {
       test(`videoviewcount for ${what} answers "0" and counts nothing`, async () => {
-        const videoId = someVideo(1);
-        const before = views(videoId);
+        const videoId = await someVideo(1);
+        const before = await views(videoId);
         const { json } = await asMember<Comments>('videoviewcount', who && token, {
           video_id: video === 'video' ? videoId : video,
         });
         assert.equal(json.response.status, '0');
-        assert.equal(views(videoId), before);
+        assert.equal(await views(videoId), before);
       });
     }
 
     test('a member sees their own token on their comments and a public id on everyone else’s', async () => {
-      const videoId = someVideo(2);
-      const asha = newMember(server, 'Asha');
-      const meera = newMember(server, 'Meera');
+      const videoId = await someVideo(2);
+      const asha = await newMember(server, 'Asha');
+      const meera = await newMember(server, 'Meera');
       for (const [who, text] of [
         [asha, 'First from Asha'],
         [meera, 'Then Meera'],
@@ -345,13 +362,15 @@ describe('video calls', () => {
         assert.ok(!JSON.stringify(json).includes(other.token));
       }
       // Seeded comments carry their writer's public id too.
-      const first = db()
-        .prepare(
-          'SELECT c.video_id, m.public_id FROM comments c JOIN members m ON m.id = c.member_id ORDER BY c.id LIMIT 1',
-        )
-        .get() as { video_id: number; public_id: string };
+      const first = await db()
+        .selectFrom('comments as c')
+        .innerJoin('members as m', 'm.id', 'c.member_id')
+        .select(['c.video_id', 'm.public_id'])
+        .orderBy('c.id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
       const publicIds = new Set(
-        (db().prepare('SELECT public_id FROM members').all() as Array<{ public_id: string }>).map(
+        (await db().selectFrom('members').select('public_id').execute()).map(
           (row) => row.public_id,
         ),
       );
@@ -364,8 +383,8 @@ describe('video calls', () => {
     });
 
     test('a comment is kept exactly as typed, up to 1000 characters, under the member’s own name', async () => {
-      const videoId = someVideo(3);
-      const me = newMember(server, 'Lata');
+      const videoId = await someVideo(3);
+      const me = await newMember(server, 'Lata');
       const kept = [
         '  five with blanks  ',
         '<b>bold?</b> <script>alert(1)</script> & "quotes"',
@@ -400,25 +419,24 @@ describe('video calls', () => {
     ];
     for (const [what, fields] of refusedComments) {
       test(`a comment with ${what} is refused with "0" and nothing is stored`, async () => {
-        const count = () =>
-          (db().prepare('SELECT count(*) AS n FROM comments').get() as { n: number }).n;
-        const before = count();
+        const count = () => countRows(db(), 'comments');
+        const before = await count();
         const { json } = await call('usercomments', {
           tavi_user_id: token,
           tavi_user_name: 'Demo Member',
-          video_id: someVideo(4),
+          video_id: await someVideo(4),
           ...fields,
         });
         assert.equal(json.response.status, '0');
         assert.ok(json.response.status_report.length > 0);
-        assert.equal(count(), before);
+        assert.equal(await count(), before);
       });
     }
 
     test('only the member who wrote a comment can delete it', async () => {
-      const videoId = someVideo(5);
-      const owner = newMember(server, 'Owner');
-      const other = newMember(server, 'Other');
+      const videoId = await someVideo(5);
+      const owner = await newMember(server, 'Owner');
+      const other = await newMember(server, 'Other');
       await asMember('usercomments', owner.token, {
         description: 'Mine to delete',
         video_id: videoId,
@@ -428,7 +446,11 @@ describe('video calls', () => {
       });
       const commentId = json.response.comments.find((c) => c.user_id === owner.token)!.comment_id;
       const exists = () =>
-        db().prepare('SELECT 1 FROM comments WHERE id = ?').get(Number(commentId));
+        db()
+          .selectFrom('comments')
+          .select('id')
+          .where('id', '=', Number(commentId))
+          .executeTakeFirst();
 
       for (const [who, fields] of [
         ['someone else', { tavi_user_id: other.token, comment_id: commentId }],
@@ -437,15 +459,15 @@ describe('video calls', () => {
       ] as const) {
         const { json: refused } = await call('deletecomment', fields);
         assert.equal(refused.response.status, '0', who);
-        assert.ok(exists(), `${who} did not delete it`);
+        assert.ok(await exists(), `${who} did not delete it`);
       }
 
       const { json: done } = await asMember<{ viewCount: number }>('deletecomment', owner.token, {
         comment_id: Number(commentId),
       });
       assert.equal(done.response.status, '1');
-      assert.equal(done.response.viewCount, views(videoId));
-      assert.ok(!exists());
+      assert.equal(done.response.viewCount, await views(videoId));
+      assert.ok(!(await exists()));
       const { json: again } = await asMember('deletecomment', owner.token, {
         comment_id: commentId,
       });
@@ -455,10 +477,10 @@ describe('video calls', () => {
 
   describe('votes', () => {
     test('one vote per member and video: a like replaces a dislike and the other way round', async () => {
-      const videoId = someVideo(6);
-      const me = newMember(server, 'Voter');
+      const videoId = await someVideo(6);
+      const me = await newMember(server, 'Voter');
       const start = (
-        await asMember<Counts>('videolike', newMember(server, 'Bystander').token, {
+        await asMember<Counts>('videolike', (await newMember(server, 'Bystander')).token, {
           video_id: videoId,
         })
       ).json.response;
@@ -481,9 +503,11 @@ describe('video calls', () => {
           `${name}: dislikes`,
         );
       }
-      const votes = db()
-        .prepare('SELECT count(*) AS n FROM video_votes WHERE member_id = ?')
-        .get(me.id) as { n: number };
+      const votes = await db()
+        .selectFrom('video_votes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', me.id)
+        .executeTakeFirstOrThrow();
       assert.equal(votes.n, 1);
     });
 
@@ -495,17 +519,16 @@ describe('video calls', () => {
     for (const name of ['videolike', 'videodislike']) {
       for (const [what, fields] of voteRefusals) {
         test(`${name} for ${what} answers "0" and counts nothing`, async () => {
-          const videoId = someVideo(7);
-          const count = () =>
-            (db().prepare('SELECT count(*) AS n FROM video_votes').get() as { n: number }).n;
-          const before = count();
+          const videoId = await someVideo(7);
+          const count = () => countRows(db(), 'video_votes');
+          const before = await count();
           const { json } = await call(name, {
             ...fields,
             tavi_user_id: fields['tavi_user_id'] === 'member' ? token : fields['tavi_user_id'],
             video_id: fields['video_id'] === 'video' ? videoId : fields['video_id'],
           });
           assert.equal(json.response.status, '0');
-          assert.equal(count(), before);
+          assert.equal(await count(), before);
         });
       }
     }

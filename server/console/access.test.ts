@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TestServer } from '../test-helpers.ts';
 import { ROLES, type Access, type Role } from './roles.ts';
+import { countRows } from '../test-helpers.ts';
 import { makeBuyer, makeOrder, makeStaff, StaffClient, startConsole, T0 } from './test-staff.ts';
 
 // Every route of the staff API, with every role, without a session and without the CSRF token.
@@ -119,21 +120,24 @@ async function loggedIn(role: Role): Promise<StaffClient> {
 before(async () => {
   server = await startConsole({ now: () => T0 });
   const { db } = server.app;
-  for (const role of ROLES) makeStaff(db, role);
+  for (const role of ROLES) await makeStaff(db, role);
   // The account the owner's routes change, so that the others keep their passwords.
-  targetId = makeStaff(db, 'content', { email: 'target@shop.example' }).id;
-  const buyer = makeBuyer(db);
-  orderId = makeOrder(db, buyer, T0 - 3_600_000).id;
-  const first = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+  targetId = (await makeStaff(db, 'content', { email: 'target@shop.example' })).id;
+  const buyer = await makeBuyer(db);
+  orderId = (await makeOrder(db, buyer, T0 - 3_600_000)).id;
+  const first = async (
+    table: 'product_categories' | 'video_categories' | 'products' | 'videos' | 'comments',
+  ) =>
+    (await db.selectFrom(table).select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
   Object.assign(ids, {
     orders: orderId,
     staff: targetId,
-    'product-categories': first('SELECT id FROM product_categories ORDER BY id LIMIT 1'),
-    'video-categories': first('SELECT id FROM video_categories ORDER BY id LIMIT 1'),
-    products: first('SELECT id FROM products ORDER BY id LIMIT 1'),
-    videos: first('SELECT id FROM videos ORDER BY id LIMIT 1'),
+    'product-categories': await first('product_categories'),
+    'video-categories': await first('video_categories'),
+    products: await first('products'),
+    videos: await first('videos'),
     // A comment that "delete" may take away: each test deletes one of its own.
-    comments: first('SELECT id FROM comments ORDER BY id LIMIT 1'),
+    comments: await first('comments'),
     commenters: buyer.memberId,
     members: buyer.memberId,
   });
@@ -183,14 +187,11 @@ describe('who may call each route of the staff API', () => {
     if (method === 'POST' && access !== 'public') {
       test(`${route}: a change without the CSRF token is refused and changes nothing`, async () => {
         const client = await loggedIn('owner');
-        const auditBefore = server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get();
+        const auditBefore = await countRows(server.app.db, 'audit_log');
         const { status, body: answer } = await client.post(pathOf(url), body(), { csrf: false });
         assert.equal(status, 403);
         assert.equal(answer.response.status_report, 'This page is out of date, please reload it');
-        assert.deepEqual(
-          server.app.db.prepare('SELECT count(*) AS n FROM audit_log').get(),
-          auditBefore,
-        );
+        assert.equal(await countRows(server.app.db, 'audit_log'), auditBefore);
         client.csrf = 'a-token-of-another-session';
         assert.equal((await client.post(pathOf(url), body())).status, 403);
       });

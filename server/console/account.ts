@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused } from '../lib/answer.ts';
 import { forgiveAttempt, startAttempt } from '../lib/attempts.ts';
+import { transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { transaction } from '../lib/sql.ts';
 import { audit } from './audit.ts';
 import { clearSessionCookie, SESSION_LIMITS, setSessionCookie, staffOf } from './auth.ts';
 import {
@@ -75,19 +75,19 @@ export default async function account(app: FastifyInstance) {
         { key: addressKey, max: MAX_TRIES_PER_ADDRESS },
       ];
       // Refused before hashing, and counted before the hash, as the members' login does.
-      const attempt = startAttempt(db, limits, now);
+      const attempt = await startAttempt(db, limits, now);
       if (!attempt) return refused(TOO_MANY);
 
-      const staff = staffForLogin(db, email);
+      const staff = await staffForLogin(db, email);
       const matches = await verifyPassword(request.body.password, staff?.passwordHash, request.ip);
       if (!staff || !matches) return refused(BAD_LOGIN);
       if (!staff.active) return refused(SWITCHED_OFF);
 
-      forgiveAttempt(db, attempt, emailKey);
-      const session = transaction(db, () => {
-        pruneSessions(db, now, SESSION_LIMITS);
-        const opened = openSession(db, staff.id, now);
-        audit(db, { staffId: staff.id, action: 'logged in', at: now });
+      const session = await transaction(db, async (trx) => {
+        await forgiveAttempt(trx, attempt, emailKey);
+        await pruneSessions(trx, now, SESSION_LIMITS);
+        const opened = await openSession(trx, staff.id, now);
+        await audit(trx, { staffId: staff.id, action: 'logged in', at: now });
         return opened;
       });
       setSessionCookie(request, reply, session.token);
@@ -99,14 +99,14 @@ export default async function account(app: FastifyInstance) {
   app.get('/console/api/session', { config: { access: 'staff' } }, async (request, reply) => {
     const { id, staff } = staffOf(request);
     reply.header('Cache-Control', 'no-store');
-    return ok('Logged in', { staff: staffAnswer(staff), csrf: renewCsrf(db, id) });
+    return ok('Logged in', { staff: staffAnswer(staff), csrf: await renewCsrf(db, id) });
   });
 
   app.post('/console/api/logout', { config: { access: 'staff' } }, async (request, reply) => {
     const { id, staff } = staffOf(request);
-    transaction(db, () => {
-      endSession(db, id);
-      audit(db, { staffId: staff.id, action: 'logged out', at: app.tavi.now() });
+    await transaction(db, async (trx) => {
+      await endSession(trx, id);
+      await audit(trx, { staffId: staff.id, action: 'logged out', at: app.tavi.now() });
     });
     clearSessionCookie(request, reply);
     return ok('Logged out');
@@ -117,9 +117,9 @@ export default async function account(app: FastifyInstance) {
     { config: { access: 'staff' } },
     async (request, reply) => {
       const { staff } = staffOf(request);
-      const ended = transaction(db, () => {
-        const n = endSessionsOf(db, staff.id);
-        audit(db, {
+      const ended = await transaction(db, async (trx) => {
+        const n = await endSessionsOf(trx, staff.id);
+        await audit(trx, {
           staffId: staff.id,
           action: 'ended every session',
           subject: `staff:${staff.id}`,
@@ -148,17 +148,17 @@ export default async function account(app: FastifyInstance) {
     async (request) => {
       const { id: sessionId, staff } = staffOf(request);
       const { current, next } = request.body;
-      if (!(await verifyPassword(current, passwordHashOf(db, staff.id))))
+      if (!(await verifyPassword(current, await passwordHashOf(db, staff.id))))
         return refused(WRONG_PASSWORD);
       const problem = passwordProblem(next, staff.email);
       if (problem) return refused(problem);
       if (next === current) return refused('Please choose a password other than the current one');
       const hash = await hashPassword(next);
-      transaction(db, () => {
-        setPassword(db, staff.id, hash, false);
+      await transaction(db, async (trx) => {
+        await setPassword(trx, staff.id, hash, false);
         // Anyone else who knew the old password is logged out.
-        endSessionsOf(db, staff.id, sessionId);
-        audit(db, {
+        await endSessionsOf(trx, staff.id, sessionId);
+        await audit(trx, {
           staffId: staff.id,
           action: 'changed own password',
           subject: `staff:${staff.id}`,

@@ -1,5 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../lib/sql.ts';
+import type { Queryable } from '../db/database.ts';
 
 // The audit log: who did what, when, with the values before and after. Written inside the
 // transaction of the change it records, so that a change and its entry commit together.
@@ -16,19 +15,18 @@ export interface AuditEntry {
   at: number;
 }
 
-export function audit(db: DatabaseSync, entry: AuditEntry): void {
-  statement(
-    db,
-    `INSERT INTO audit_log (staff_id, action, subject, before_value, after_value, at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.staffId,
-    entry.action,
-    entry.subject ?? '',
-    entry.before ? JSON.stringify(entry.before) : null,
-    entry.after ? JSON.stringify(entry.after) : null,
-    entry.at,
-  );
+export async function audit(db: Queryable, entry: AuditEntry) {
+  await db
+    .insertInto('audit_log')
+    .values({
+      staff_id: entry.staffId,
+      action: entry.action,
+      subject: entry.subject ?? '',
+      before_value: entry.before ? JSON.stringify(entry.before) : null,
+      after_value: entry.after ? JSON.stringify(entry.after) : null,
+      at: entry.at,
+    })
+    .execute();
 }
 
 export interface AuditRow {
@@ -44,22 +42,24 @@ export interface AuditRow {
 export const AUDIT_PAGE = 50;
 
 /** A page of the log, newest first, before the entry `beforeId` (or from the newest). */
-export function auditPage(db: DatabaseSync, beforeId: number | undefined): AuditRow[] {
-  const rows = statement(
-    db,
-    `SELECT a.id, a.at, a.action, a.subject, a.before_value, a.after_value, s.name, s.email
-     FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id
-     WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
-  ).all(beforeId ?? Number.MAX_SAFE_INTEGER, AUDIT_PAGE + 1) as unknown as {
-    id: number;
-    at: number;
-    action: string;
-    subject: string;
-    before_value: string | null;
-    after_value: string | null;
-    name: string | null;
-    email: string | null;
-  }[];
+export async function auditPage(db: Queryable, beforeId: number | undefined): Promise<AuditRow[]> {
+  const rows = await db
+    .selectFrom('audit_log as a')
+    .leftJoin('staff as s', 's.id', 'a.staff_id')
+    .select([
+      'a.id',
+      'a.at',
+      'a.action',
+      'a.subject',
+      'a.before_value',
+      'a.after_value',
+      's.name',
+      's.email',
+    ])
+    .where('a.id', '<', beforeId ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('a.id', 'desc')
+    .limit(AUDIT_PAGE + 1)
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     at: row.at,

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
-import { migrate, migrations } from '../db/migrations.ts';
+import { migrate } from '../db/migrate.ts';
+import { migrations } from '../db/schema.ts';
+import { testDatabase } from '../db/test-database.ts';
+import { countRows } from '../test-helpers.ts';
 import { startServer, type TestServer } from '../test-helpers.ts';
 import { parseArgs } from './staff-cli.ts';
 import {
@@ -25,7 +27,7 @@ describe('logging in', () => {
   const time = clock(T0);
   before(async () => {
     server = await startConsole({ now: time.now });
-    makeStaff(server.app.db, 'fulfilment');
+    await makeStaff(server.app.db, 'fulfilment');
   });
   after(() => server.close());
 
@@ -39,10 +41,11 @@ describe('logging in', () => {
       /^tavi_staff=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/,
     );
     // The token and the CSRF token are kept only as hashes.
-    const row = server.app.db
-      .prepare('SELECT token_hash, csrf_hash FROM staff_sessions')
-      .get() as Record<string, string>;
-    assert.ok(!cookie.includes(row['token_hash']!) && row['csrf_hash'] !== client.csrf);
+    const row = await server.app.db
+      .selectFrom('staff_sessions')
+      .select(['token_hash', 'csrf_hash'])
+      .executeTakeFirstOrThrow();
+    assert.ok(!cookie.includes(row.token_hash) && row.csrf_hash !== client.csrf);
 
     const res = await fetch(`${server.url}/console/api/login`, {
       method: 'POST',
@@ -92,7 +95,7 @@ describe('logging in', () => {
   });
 
   test('"end everywhere" ends every session of the account, and only its own', async () => {
-    makeStaff(server.app.db, 'owner');
+    await makeStaff(server.app.db, 'owner');
     const [laptop, tablet, other] = [1, 2, 3].map(() => new StaffClient(server.url));
     await laptop!.login('fulfilment@shop.example');
     await tablet!.login('fulfilment@shop.example');
@@ -128,7 +131,7 @@ describe('accounts', () => {
   let owner: StaffClient;
   before(async () => {
     server = await startConsole({ now: () => T0 });
-    makeStaff(server.app.db, 'owner');
+    await makeStaff(server.app.db, 'owner');
     owner = new StaffClient(server.url);
     await owner.login('owner@shop.example');
   });
@@ -184,13 +187,13 @@ describe('accounts', () => {
     assert.equal((await packer.get('/console/api/orders')).status, 200);
 
     // Neither password is anywhere in the audit log or in any answer to the owner.
-    const log = JSON.stringify(server.app.db.prepare('SELECT * FROM audit_log').all());
+    const log = JSON.stringify(await server.app.db.selectFrom('audit_log').selectAll().execute());
     assert.ok(!log.includes(password) && !log.includes('a good long secret'));
     assert.ok(!JSON.stringify((await owner.get('/console/api/staff')).body).includes('hash'));
   });
 
   test('changing the password ends the other sessions of the account', async () => {
-    const id = makeStaff(server.app.db, 'content', { email: 'writer@shop.example' }).id;
+    const { id } = await makeStaff(server.app.db, 'content', { email: 'writer@shop.example' });
     const [a, b] = [new StaffClient(server.url), new StaffClient(server.url)];
     await a.login('writer@shop.example');
     await b.login('writer@shop.example');
@@ -201,7 +204,7 @@ describe('accounts', () => {
   });
 
   test('switching an account off ends its sessions and refuses its login', async () => {
-    const { id } = makeStaff(server.app.db, 'fulfilment', { email: 'leaver@shop.example' });
+    const { id } = await makeStaff(server.app.db, 'fulfilment', { email: 'leaver@shop.example' });
     const leaver = new StaffClient(server.url);
     await leaver.login('leaver@shop.example');
     const changed = await owner.post(`/console/api/staff/${id}`, {
@@ -230,7 +233,7 @@ describe('accounts', () => {
   });
 
   test('a role changed by the owner applies to the open session at once', async () => {
-    const { id } = makeStaff(server.app.db, 'fulfilment', { email: 'mover@shop.example' });
+    const { id } = await makeStaff(server.app.db, 'fulfilment', { email: 'mover@shop.example' });
     const mover = new StaffClient(server.url);
     await mover.login('mover@shop.example');
     assert.equal((await mover.get('/console/api/orders')).status, 200);
@@ -284,7 +287,7 @@ describe('the console in dev mode and on the web', () => {
     const live = await startConsole();
     try {
       assert.equal(live.app.staffDemo, undefined);
-      assert.equal(live.app.db.prepare('SELECT count(*) AS n FROM staff').get()!['n'], 0);
+      assert.equal(await countRows(live.app.db, 'staff'), 0);
     } finally {
       await live.close();
     }
@@ -320,33 +323,41 @@ describe('the console in dev mode and on the web', () => {
 });
 
 describe('the staff console migration', () => {
-  test('keeps every order and line of an older database and lets orders be cancelled', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-migrate-'));
-    mkdirSync(dir, { recursive: true });
-    const db = new DatabaseSync(path.join(dir, 'old.db'), { enableForeignKeyConstraints: true });
+  test('keeps every order and line of an older database and lets orders be cancelled', async () => {
+    const t = await testDatabase({ migrated: false });
+    const { db } = t;
     try {
       // The schema just before the staff console's migration.
-      migrate(db, migrations.slice(0, 4));
-      const buyer = makeBuyer(db);
-      const order = makeOrder(db, buyer, T0, { status: 'delivered' });
-      db.prepare('UPDATE orders SET rating = 4 WHERE id = ?').run(order.id);
-      migrate(db);
+      await migrate(db, migrations.slice(0, 4));
+      const buyer = await makeBuyer(db);
+      const order = await makeOrder(db, buyer, T0, { status: 'delivered' });
+      await db.updateTable('orders').set({ rating: 4 }).where('id', '=', order.id).execute();
+      await migrate(db);
       assert.deepEqual(
-        { ...db.prepare('SELECT number, status, rating, total FROM orders').get() },
+        await db
+          .selectFrom('orders')
+          .select(['number', 'status', 'rating', 'total'])
+          .executeTakeFirst(),
         { number: order.number, status: 'delivered', rating: 4, total: 26250 },
       );
-      assert.equal(
-        db.prepare('SELECT count(*) AS n FROM order_lines WHERE order_id = ?').get(order.id)!['n'],
-        2,
-      );
-      db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ?").run(order.id);
+      const lines = (orderId: number) =>
+        db
+          .selectFrom('order_lines')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .execute()
+          .then((rows) => rows.length);
+      assert.equal(await lines(order.id), 2);
+      await db
+        .updateTable('orders')
+        .set({ status: 'cancelled' })
+        .where('id', '=', order.id)
+        .execute();
       // The lines still belong to the orders table, and go with an order.
-      db.prepare('DELETE FROM orders WHERE id = ?').run(order.id);
-      assert.equal(db.prepare('SELECT count(*) AS n FROM order_lines').get()!['n'], 0);
-      assert.deepEqual(db.prepare('PRAGMA foreign_key_check').all(), []);
+      await db.deleteFrom('orders').where('id', '=', order.id).execute();
+      assert.equal(await countRows(db, 'order_lines'), 0);
     } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await t.close();
     }
   });
 });

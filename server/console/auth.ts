@@ -84,7 +84,7 @@ export function staffDoor(app: FastifyInstance, routes: StaffRoute[]) {
   app.addHook('onRequest', async (request, reply) => {
     const access: Access | undefined = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
-    const session = sessionOf(app.db, cookieToken(request), app.tavi.now(), SESSION_LIMITS);
+    const session = await sessionOf(app.db, cookieToken(request), app.tavi.now(), SESSION_LIMITS);
     if (!session) {
       clearSessionCookie(request, reply);
       return refuse(reply, 401, LOG_IN);

@@ -1,5 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../lib/sql.ts';
+import { sql, type Transaction } from 'kysely';
+import { changedRows, lockNames, transaction, type Db, type Queryable } from '../db/database.ts';
+import type { Database, Row } from '../db/tables.ts';
 
 // The two catalogues as content staff edit them: categories of either kind, products with
 // their pictures, videos. The queries, kept together. Table names come from the fixed map
@@ -7,10 +8,25 @@ import { statement } from '../lib/sql.ts';
 
 export type Shelf = 'products' | 'videos';
 
-const TABLES: Record<Shelf, { categories: string; items: string }> = {
+/**
+ * Runs a change of the catalogues (with its audit entry) in one transaction, one change at a
+ * time across processes: what it reads first (the state before, the list it reorders) stays as
+ * read until it commits.
+ */
+export function catalogueChange<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>) {
+  return transaction(db, async (trx) => {
+    await lockNames(trx, ['catalogue']);
+    return work(trx);
+  });
+}
+
+// Both kinds of category have the same columns; the queries name one kind for their types.
+const TABLES = {
   products: { categories: 'product_categories', items: 'products' },
   videos: { categories: 'video_categories', items: 'videos' },
-};
+} as const satisfies Record<Shelf, { categories: string; items: string }>;
+const categoriesOf = (shelf: Shelf) => TABLES[shelf].categories as 'product_categories';
+const itemsOf = (shelf: Shelf) => TABLES[shelf].items as 'products';
 
 export interface Category {
   id: number;
@@ -22,16 +38,7 @@ export interface Category {
   items: number;
 }
 
-interface CategoryRow {
-  id: number;
-  name: string;
-  image: string;
-  position: number;
-  hidden: number;
-  items: number;
-}
-
-const category = (row: CategoryRow): Category => ({
+const category = (row: Row<'product_categories'> & { items: number }): Category => ({
   id: row.id,
   name: row.name,
   image: row.image,
@@ -40,62 +47,88 @@ const category = (row: CategoryRow): Category => ({
   items: row.items,
 });
 
-export function categoryList(db: DatabaseSync, shelf: Shelf): Category[] {
-  const t = TABLES[shelf];
-  return (
-    statement(
-      db,
-      `SELECT c.id, c.name, c.image, c.position, c.hidden,
-         (SELECT count(*) FROM ${t.items} i WHERE i.category_id = c.id) AS items
-       FROM ${t.categories} c ORDER BY c.position, c.id`,
-    ).all() as unknown as CategoryRow[]
-  ).map(category);
+const categoryRows = (db: Queryable, shelf: Shelf) =>
+  db
+    .selectFrom(`${categoriesOf(shelf)} as c`)
+    .selectAll('c')
+    .select((eb) =>
+      eb
+        .selectFrom(`${itemsOf(shelf)} as i`)
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .whereRef('i.category_id', '=', 'c.id')
+        .$asScalar()
+        .$notNull()
+        .as('items'),
+    );
+
+export async function categoryList(db: Queryable, shelf: Shelf): Promise<Category[]> {
+  const rows = await categoryRows(db, shelf).orderBy('c.position').orderBy('c.id').execute();
+  return rows.map(category);
 }
 
-export function categoryById(db: DatabaseSync, shelf: Shelf, id: number): Category | undefined {
-  const t = TABLES[shelf];
-  const row = statement(
-    db,
-    `SELECT c.id, c.name, c.image, c.position, c.hidden,
-       (SELECT count(*) FROM ${t.items} i WHERE i.category_id = c.id) AS items
-     FROM ${t.categories} c WHERE c.id = ?`,
-  ).get(id) as CategoryRow | undefined;
+export async function categoryById(
+  db: Queryable,
+  shelf: Shelf,
+  id: number,
+): Promise<Category | undefined> {
+  const row = await categoryRows(db, shelf).where('c.id', '=', id).executeTakeFirst();
   return row && category(row);
 }
 
 /** A new category, hidden until staff show it, after the others. */
-export function addCategory(db: DatabaseSync, shelf: Shelf, name: string): number {
-  const t = TABLES[shelf].categories;
-  return Number(
-    statement(
-      db,
-      `INSERT INTO ${t} (name, image, position, hidden)
-       VALUES (?, '', (SELECT coalesce(max(position), 0) + 1 FROM ${t}), 1)`,
-    ).run(name).lastInsertRowid,
-  );
+export async function addCategory(db: Queryable, shelf: Shelf, name: string): Promise<number> {
+  const table = categoriesOf(shelf);
+  const { id } = await db
+    .insertInto(table)
+    .values((eb) => ({
+      name,
+      image: '',
+      position: eb
+        .selectFrom(table)
+        .select(sql<number>`coalesce(max(position), 0) + 1`.as('next'))
+        .$asScalar()
+        .$notNull(),
+      hidden: 1,
+    }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function updateCategory(
-  db: DatabaseSync,
+export async function updateCategory(
+  db: Queryable,
   shelf: Shelf,
   id: number,
   fields: { name: string; hidden: boolean },
-): void {
-  statement(db, `UPDATE ${TABLES[shelf].categories} SET name = ?, hidden = ? WHERE id = ?`).run(
-    fields.name,
-    fields.hidden ? 1 : 0,
-    id,
-  );
+): Promise<void> {
+  await db
+    .updateTable(categoriesOf(shelf))
+    .set({ name: fields.name, hidden: fields.hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setCategoryImage(db: DatabaseSync, shelf: Shelf, id: number, image: string) {
-  statement(db, `UPDATE ${TABLES[shelf].categories} SET image = ? WHERE id = ?`).run(image, id);
+export async function setCategoryImage(
+  db: Queryable,
+  shelf: Shelf,
+  id: number,
+  image: string,
+): Promise<void> {
+  await db.updateTable(categoriesOf(shelf)).set({ image }).where('id', '=', id).execute();
 }
 
 /** Places the categories in the order given (their ids, every one of them). */
-export function orderCategories(db: DatabaseSync, shelf: Shelf, ids: readonly number[]): void {
-  const set = statement(db, `UPDATE ${TABLES[shelf].categories} SET position = ? WHERE id = ?`);
-  ids.forEach((id, i) => set.run(i + 1, id));
+export async function orderCategories(
+  db: Queryable,
+  shelf: Shelf,
+  ids: readonly number[],
+): Promise<void> {
+  for (const [i, id] of ids.entries())
+    await db
+      .updateTable(categoriesOf(shelf))
+      .set({ position: i + 1 })
+      .where('id', '=', id)
+      .execute();
 }
 
 // Products.
@@ -119,22 +152,7 @@ export interface Product extends ProductListEntry {
   updatedAt: number | null;
 }
 
-interface ProductRow {
-  id: number;
-  category_id: number;
-  title: string;
-  description: string;
-  image: string;
-  images: string;
-  price_paise: number;
-  offer_paise: number;
-  hidden: number;
-  position: number;
-  created_at: number;
-  updated_at: number | null;
-}
-
-const product = (row: ProductRow): Product => ({
+const product = (row: Row<'products'>): Product => ({
   id: row.id,
   categoryId: row.category_id,
   title: row.title,
@@ -150,36 +168,47 @@ const product = (row: ProductRow): Product => ({
 });
 
 /** The category's products in the app's order: placed ones by place, new ones first. */
-export function productsOf(db: DatabaseSync, categoryId: number): Product[] {
-  return (
-    statement(
-      db,
-      `SELECT * FROM products WHERE category_id = ?
-       ORDER BY position, created_at DESC, id DESC`,
-    ).all(categoryId) as unknown as ProductRow[]
-  ).map(product);
+export async function productsOf(db: Queryable, categoryId: number): Promise<Product[]> {
+  const rows = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('category_id', '=', categoryId)
+    .orderBy('position')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(product);
 }
 
-export function productById(db: DatabaseSync, id: number): Product | undefined {
-  const row = statement(db, 'SELECT * FROM products WHERE id = ?').get(id) as
-    ProductRow | undefined;
+export async function productById(db: Queryable, id: number): Promise<Product | undefined> {
+  const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   return row && product(row);
 }
 
 /** A new product, hidden until staff publish it, first in its category. */
-export function addProduct(
-  db: DatabaseSync,
+export async function addProduct(
+  db: Queryable,
   fields: { categoryId: number; title: string },
   now: number,
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO products (category_id, title, description, image, images, price_paise,
-         offer_paise, hidden, position, created_at, updated_at)
-       VALUES (?, ?, '', '', '[]', 0, 0, 1, 0, ?, ?)`,
-    ).run(fields.categoryId, fields.title, now, now).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      category_id: fields.categoryId,
+      title: fields.title,
+      description: '',
+      image: '',
+      images: '[]',
+      price_paise: 0,
+      offer_paise: 0,
+      hidden: 1,
+      position: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export interface ProductFields {
@@ -191,43 +220,68 @@ export interface ProductFields {
 }
 
 /** Saves the fields; a product moved to another category starts among its new ones there. */
-export function updateProduct(db: DatabaseSync, id: number, f: ProductFields, now: number): void {
-  statement(
-    db,
-    `UPDATE products SET position = CASE WHEN category_id = ? THEN position ELSE 0 END,
-       category_id = ?, title = ?, description = ?, price_paise = ?, offer_paise = ?,
-       updated_at = ? WHERE id = ?`,
-  ).run(f.categoryId, f.categoryId, f.title, f.description, f.price, f.offer, now, id);
+export async function updateProduct(
+  db: Queryable,
+  id: number,
+  f: ProductFields,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({
+      position: eb
+        .case()
+        .when('category_id', '=', f.categoryId)
+        .then(eb.ref('position'))
+        .else(0)
+        .end(),
+      category_id: f.categoryId,
+      title: f.title,
+      description: f.description,
+      price_paise: f.price,
+      offer_paise: f.offer,
+      updated_at: now,
+    }))
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setProductHidden(db: DatabaseSync, id: number, hidden: boolean, now: number) {
-  statement(db, 'UPDATE products SET hidden = ?, updated_at = ? WHERE id = ?').run(
-    hidden ? 1 : 0,
-    now,
-    id,
-  );
+export async function setProductHidden(
+  db: Queryable,
+  id: number,
+  hidden: boolean,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ hidden: hidden ? 1 : 0, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The pictures: the slider's in order, and the main one's card (the product's `image`). */
-export function setProductPictures(
-  db: DatabaseSync,
+export async function setProductPictures(
+  db: Queryable,
   id: number,
   images: readonly string[],
   image: string,
   now: number,
-): void {
-  statement(db, 'UPDATE products SET images = ?, image = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify(images),
-    image,
-    now,
-    id,
-  );
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ images: JSON.stringify(images), image, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Places the category's products in the order given (their ids, every one of them). */
-export function orderProducts(db: DatabaseSync, ids: readonly number[]): void {
-  const set = statement(db, 'UPDATE products SET position = ? WHERE id = ?');
-  ids.forEach((id, i) => set.run(i + 1, id));
+export async function orderProducts(db: Queryable, ids: readonly number[]): Promise<void> {
+  for (const [i, id] of ids.entries())
+    await db
+      .updateTable('products')
+      .set({ position: i + 1 })
+      .where('id', '=', id)
+      .execute();
 }
 
 // Videos.
@@ -247,22 +301,28 @@ export interface Video {
   job: { id: number; state: string; progress: number; error: string | null } | null;
 }
 
-interface VideoRow {
-  id: number;
-  category_id: number;
-  title: string;
-  description: string;
-  image: string | null;
-  video: string;
-  hidden: number;
-  views: number;
-  created_at: number;
-  updated_at: number | null;
-  job_id: number | null;
-  job_state: string | null;
-  job_progress: number | null;
-  job_error: string | null;
-}
+const videoRows = (db: Queryable) =>
+  db
+    .selectFrom('videos as v')
+    .leftJoin('jobs as j', 'j.id', 'v.job_id')
+    .select([
+      'v.id',
+      'v.category_id',
+      'v.title',
+      'v.description',
+      'v.image',
+      'v.video',
+      'v.hidden',
+      'v.views',
+      'v.created_at',
+      'v.updated_at',
+      'v.job_id',
+      'j.state as job_state',
+      'j.progress as job_progress',
+      'j.error as job_error',
+    ]);
+
+type VideoRow = Awaited<ReturnType<ReturnType<typeof videoRows>['executeTakeFirstOrThrow']>>;
 
 const video = (row: VideoRow): Video => ({
   id: row.id,
@@ -286,80 +346,99 @@ const video = (row: VideoRow): Video => ({
         },
 });
 
-const VIDEO_SELECT = `SELECT v.id, v.category_id, v.title, v.description, v.image, v.video, v.hidden,
-    v.views, v.created_at, v.updated_at, v.job_id, j.state AS job_state, j.progress AS job_progress,
-    j.error AS job_error
-  FROM videos v LEFT JOIN jobs j ON j.id = v.job_id`;
-
-export function videosOf(db: DatabaseSync, categoryId: number): Video[] {
-  return (
-    statement(
-      db,
-      `${VIDEO_SELECT} WHERE v.category_id = ? ORDER BY v.created_at DESC, v.id DESC`,
-    ).all(categoryId) as unknown as VideoRow[]
-  ).map(video);
+export async function videosOf(db: Queryable, categoryId: number): Promise<Video[]> {
+  const rows = await videoRows(db)
+    .where('v.category_id', '=', categoryId)
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .execute();
+  return rows.map(video);
 }
 
-export function videoById(db: DatabaseSync, id: number): Video | undefined {
-  const row = statement(db, `${VIDEO_SELECT} WHERE v.id = ?`).get(id) as VideoRow | undefined;
+export async function videoById(db: Queryable, id: number): Promise<Video | undefined> {
+  const row = await videoRows(db).where('v.id', '=', id).executeTakeFirst();
   return row && video(row);
 }
 
 /** A new video, hidden until staff publish it, with no clip yet. */
-export function addVideo(
-  db: DatabaseSync,
+export async function addVideo(
+  db: Queryable,
   fields: { categoryId: number; title: string },
   now: number,
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO videos (category_id, title, description, image, video, hidden, created_at,
-         updated_at)
-       VALUES (?, ?, '', '', '', 1, ?, ?)`,
-    ).run(fields.categoryId, fields.title, now, now).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('videos')
+    .values({
+      category_id: fields.categoryId,
+      title: fields.title,
+      description: '',
+      image: '',
+      video: '',
+      hidden: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function updateVideo(
-  db: DatabaseSync,
+export async function updateVideo(
+  db: Queryable,
   id: number,
   f: { categoryId: number; title: string; description: string },
   now: number,
-): void {
-  statement(
-    db,
-    'UPDATE videos SET category_id = ?, title = ?, description = ?, updated_at = ? WHERE id = ?',
-  ).run(f.categoryId, f.title, f.description, now, id);
+): Promise<void> {
+  await db
+    .updateTable('videos')
+    .set({ category_id: f.categoryId, title: f.title, description: f.description, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setVideoHidden(db: DatabaseSync, id: number, hidden: boolean, now: number) {
-  statement(db, 'UPDATE videos SET hidden = ?, updated_at = ? WHERE id = ?').run(
-    hidden ? 1 : 0,
-    now,
-    id,
-  );
+export async function setVideoHidden(
+  db: Queryable,
+  id: number,
+  hidden: boolean,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('videos')
+    .set({ hidden: hidden ? 1 : 0, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The job that makes the video's clip from its latest upload. */
-export function setVideoJob(db: DatabaseSync, id: number, jobId: number, now: number) {
-  statement(db, 'UPDATE videos SET job_id = ?, updated_at = ? WHERE id = ?').run(jobId, now, id);
+export async function setVideoJob(
+  db: Queryable,
+  id: number,
+  jobId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('videos')
+    .set({ job_id: jobId, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
  * The finished clip and its poster, when the job is still the video's latest (a newer upload
  * has a job of its own): whether the video took them.
  */
-export function setVideoClip(
-  db: DatabaseSync,
+export async function setVideoClip(
+  db: Queryable,
   id: number,
   jobId: number,
   clip: { video: string; image: string },
   now: number,
-): boolean {
-  const { changes } = statement(
-    db,
-    'UPDATE videos SET video = ?, image = ?, updated_at = ? WHERE id = ? AND job_id = ?',
-  ).run(clip.video, clip.image, now, id, jobId);
-  return Number(changes) === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('videos')
+    .set({ video: clip.video, image: clip.image, updated_at: now })
+    .where('id', '=', id)
+    .where('job_id', '=', jobId)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }

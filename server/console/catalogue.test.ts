@@ -51,10 +51,10 @@ const member = (pathname: string, body: object = {}) =>
 before(async () => {
   mediaRoot = mkdtempSync(path.join(os.tmpdir(), 'tavi-media-'));
   server = await startConsole({ mediaRoot, jobs: { enabled: false } });
-  makeStaff(server.app.db, 'content');
+  await makeStaff(server.app.db, 'content');
   staff = new StaffClient(server.url);
   await staff.login('content@shop.example');
-  memberToken = addMember(server.app.db, { mobile: '9811111111' }).token;
+  memberToken = (await addMember(server.app.db, { mobile: '9811111111' })).token;
 });
 after(async () => {
   await server.close();
@@ -139,10 +139,12 @@ describe('a product from nothing to the app and back', () => {
       assert.equal(body.response.status, '1');
       assert.equal(body.response.product.price, '1250.50');
       assert.equal(body.response.product.offer, '999.50');
-      const row = server.app.db
-        .prepare('SELECT price_paise, offer_paise FROM products WHERE id = ?')
-        .get(product.id);
-      assert.deepEqual({ ...row }, { price_paise: 125050, offer_paise: 99950 });
+      const row = await server.app.db
+        .selectFrom('products')
+        .select(['price_paise', 'offer_paise'])
+        .where('id', '=', product.id)
+        .executeTakeFirst();
+      assert.deepEqual(row, { price_paise: 125050, offer_paise: 99950 });
     });
   }
 
@@ -304,11 +306,14 @@ describe('a product from nothing to the app and back', () => {
     );
   });
 
-  test('every change is in the audit log, with the values before and after', () => {
+  test('every change is in the audit log, with the values before and after', async () => {
     const actions = (
-      server.app.db
-        .prepare('SELECT action FROM audit_log WHERE subject = ? ORDER BY id')
-        .all(`product:${product.id}`) as { action: string }[]
+      await server.app.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('subject', '=', `product:${product.id}`)
+        .orderBy('id')
+        .execute()
     ).map((row) => row.action);
     assert.deepEqual(
       new Set(actions),
@@ -321,12 +326,15 @@ describe('a product from nothing to the app and back', () => {
         'hid product',
       ]),
     );
-    const price = server.app.db
-      .prepare(
-        "SELECT before_value, after_value FROM audit_log WHERE subject = ? AND action = 'changed product' ORDER BY id DESC LIMIT 1",
-      )
-      .get(`product:${product.id}`) as { before_value: string; after_value: string };
-    assert.equal(JSON.parse(price.before_value).price, '1250.50');
+    const price = await server.app.db
+      .selectFrom('audit_log')
+      .select(['before_value', 'after_value'])
+      .where('subject', '=', `product:${product.id}`)
+      .where('action', '=', 'changed product')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    assert.equal(JSON.parse(price.before_value!).price, '1250.50');
   });
 });
 
@@ -335,9 +343,12 @@ describe('uploads that are not pictures', () => {
   before(async () => {
     const { body } = await staff.post<{ product: Product }>('/console/api/products', {
       categoryId: (
-        server.app.db.prepare('SELECT id FROM product_categories LIMIT 1').get() as {
-          id: number;
-        }
+        await server.app.db
+          .selectFrom('product_categories')
+          .select('id')
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirstOrThrow()
       ).id,
       title: 'Brass lamp',
     });
@@ -376,8 +387,12 @@ describe('uploads that are not pictures', () => {
       );
       assert.equal(status, 200);
       assert.deepEqual(body.response, { status: '0', status_report: report });
-      const row = server.app.db.prepare('SELECT images FROM products WHERE id = ?').get(productId);
-      assert.deepEqual({ ...row }, { images: '[]' });
+      const row = await server.app.db
+        .selectFrom('products')
+        .select('images')
+        .where('id', '=', productId)
+        .executeTakeFirst();
+      assert.deepEqual(row, { images: '[]' });
     });
   }
 
@@ -390,9 +405,11 @@ describe('uploads that are not pictures', () => {
 describe('the media files', () => {
   test('are read by ranges, and never from outside the media root or the waiting uploads', async () => {
     const key = (
-      server.app.db
-        .prepare("SELECT image FROM product_categories WHERE image LIKE 'uploads/%'")
-        .get() as { image: string }
+      await server.app.db
+        .selectFrom('product_categories')
+        .select('image')
+        .where('image', 'like', 'uploads/%')
+        .executeTakeFirstOrThrow()
     ).image;
     const whole = Buffer.from(await (await fetch(`${server.url}/media/${key}`)).arrayBuffer());
     const part = await fetch(`${server.url}/media/${key}`, { headers: { range: 'bytes=10-19' } });

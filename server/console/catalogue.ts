@@ -2,7 +2,6 @@ import '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
-import { transaction } from '../lib/sql.ts';
 import { audit } from './audit.ts';
 import { staffOf } from './auth.ts';
 import {
@@ -10,6 +9,7 @@ import {
   addProduct,
   categoryById,
   categoryList,
+  catalogueChange,
   orderCategories,
   orderProducts,
   productById,
@@ -121,7 +121,7 @@ export default async function catalogue(app: FastifyInstance) {
     const subject = (id: number) => `${word.replace(' ', '-')}:${id}`;
 
     app.get(base, { config: { access } }, async () =>
-      ok('Categories', { categories: categoryList(db, shelf) }),
+      ok('Categories', { categories: await categoryList(db, shelf) }),
     );
 
     app.post<{ Body: { name: string } }>(
@@ -141,16 +141,16 @@ export default async function catalogue(app: FastifyInstance) {
         const name = request.body.name.trim();
         const problem = titleProblem(name, 'name');
         if (problem) return refused(problem);
-        const category = transaction(db, () => {
-          const id = addCategory(db, shelf, name);
-          audit(db, {
+        const category = await catalogueChange(db, async (trx) => {
+          const id = await addCategory(trx, shelf, name);
+          await audit(trx, {
             staffId: staff.id,
             action: `added ${word}`,
             subject: subject(id),
             after: { name, hidden: true },
             at: now(),
           });
-          return categoryById(db, shelf, id);
+          return await categoryById(trx, shelf, id);
         });
         return ok('The category is added; it is hidden until you show it', { category });
       },
@@ -165,11 +165,11 @@ export default async function catalogue(app: FastifyInstance) {
       async (request) => {
         const { staff } = staffOf(request);
         const { ids } = request.body;
-        return transaction(db, (): Answer => {
-          const before = categoryList(db, shelf).map((c) => c.id);
+        return catalogueChange(db, async (trx): Promise<Answer> => {
+          const before = (await categoryList(trx, shelf)).map((c) => c.id);
           if (!sameIds(ids, before)) return refused(LIST_CHANGED);
-          orderCategories(db, shelf, ids);
-          audit(db, {
+          await orderCategories(trx, shelf, ids);
+          await audit(trx, {
             staffId: staff.id,
             action: `ordered ${word}s`,
             subject: `${word.replace(' ', '-')}s`,
@@ -177,7 +177,7 @@ export default async function catalogue(app: FastifyInstance) {
             after: { order: ids },
             at: now(),
           });
-          return ok('The order is saved', { categories: categoryList(db, shelf) });
+          return ok('The order is saved', { categories: await categoryList(trx, shelf) });
         });
       },
     );
@@ -202,12 +202,12 @@ export default async function catalogue(app: FastifyInstance) {
         const { hidden } = request.body;
         const problem = titleProblem(name, 'name');
         if (problem) return refused(problem);
-        const answer = transaction(db, (): Answer | undefined => {
-          const before = categoryById(db, shelf, id);
+        const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+          const before = await categoryById(trx, shelf, id);
           if (!before) return undefined;
           if (!hidden && !before.image) return refused(NEEDS_PICTURE);
-          updateCategory(db, shelf, id, { name, hidden });
-          audit(db, {
+          await updateCategory(trx, shelf, id, { name, hidden });
+          await audit(trx, {
             staffId: staff.id,
             action: `changed ${word}`,
             subject: subject(id),
@@ -216,7 +216,7 @@ export default async function catalogue(app: FastifyInstance) {
             at: now(),
           });
           return ok(hidden ? 'The category is hidden' : 'The category is saved and shown', {
-            category: categoryById(db, shelf, id),
+            category: await categoryById(trx, shelf, id),
           });
         });
         return answer ?? missing(reply, NO_CATEGORY);
@@ -229,14 +229,14 @@ export default async function catalogue(app: FastifyInstance) {
       async (request: IdRequest, reply) => {
         const { staff } = staffOf(request);
         const id = Number(request.params.id);
-        if (!categoryById(db, shelf, id)) return missing(reply, NO_CATEGORY);
+        if (!(await categoryById(db, shelf, id))) return missing(reply, NO_CATEGORY);
         const upload = await pictureUpload(app, request, 'categories', CATEGORY_SIZES);
         if ('refused' in upload) return refused(upload.refused);
-        const answer = transaction(db, (): Answer | undefined => {
-          const before = categoryById(db, shelf, id);
+        const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+          const before = await categoryById(trx, shelf, id);
           if (!before) return undefined;
-          setCategoryImage(db, shelf, id, upload.keys.card);
-          audit(db, {
+          await setCategoryImage(trx, shelf, id, upload.keys.card);
+          await audit(trx, {
             staffId: staff.id,
             action: `changed the picture of a ${word}`,
             subject: subject(id),
@@ -244,7 +244,7 @@ export default async function catalogue(app: FastifyInstance) {
             after: { image: upload.keys.card },
             at: now(),
           });
-          return ok('The picture is saved', { category: categoryById(db, shelf, id) });
+          return ok('The picture is saved', { category: await categoryById(trx, shelf, id) });
         });
         return answer ?? missing(reply, NO_CATEGORY);
       },
@@ -257,9 +257,12 @@ export default async function catalogue(app: FastifyInstance) {
     '/console/api/product-categories/:id/products',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const category = categoryById(db, 'products', Number(request.params.id));
+      const category = await categoryById(db, 'products', Number(request.params.id));
       if (!category) return missing(reply, NO_CATEGORY);
-      return ok('Products', { category, products: productsOf(db, category.id).map(productView) });
+      return ok('Products', {
+        category,
+        products: (await productsOf(db, category.id)).map(productView),
+      });
     },
   );
 
@@ -276,12 +279,12 @@ export default async function catalogue(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const categoryId = Number(request.params.id);
       const { ids } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        if (!categoryById(db, 'products', categoryId)) return undefined;
-        const before = productsOf(db, categoryId).map((p) => p.id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        if (!(await categoryById(trx, 'products', categoryId))) return undefined;
+        const before = (await productsOf(trx, categoryId)).map((p) => p.id);
         if (!sameIds(ids, before)) return refused(LIST_CHANGED);
-        orderProducts(db, ids);
-        audit(db, {
+        await orderProducts(trx, ids);
+        await audit(trx, {
           staffId: staff.id,
           action: 'ordered products',
           subject: `product-category:${categoryId}`,
@@ -290,7 +293,7 @@ export default async function catalogue(app: FastifyInstance) {
           at: now(),
         });
         return ok('The order is saved', {
-          products: productsOf(db, categoryId).map(productView),
+          products: (await productsOf(trx, categoryId)).map(productView),
         });
       });
       return answer ?? missing(reply, NO_CATEGORY);
@@ -314,10 +317,11 @@ export default async function catalogue(app: FastifyInstance) {
       const title = request.body.title.trim();
       const problem = titleProblem(title, 'title');
       if (problem) return refused(problem);
-      return transaction(db, (): Answer => {
-        if (!categoryById(db, 'products', request.body.categoryId)) return refused(NO_CATEGORY);
-        const id = addProduct(db, { categoryId: request.body.categoryId, title }, now());
-        audit(db, {
+      return catalogueChange(db, async (trx): Promise<Answer> => {
+        if (!(await categoryById(trx, 'products', request.body.categoryId)))
+          return refused(NO_CATEGORY);
+        const id = await addProduct(trx, { categoryId: request.body.categoryId, title }, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'added product',
           subject: `product:${id}`,
@@ -325,7 +329,7 @@ export default async function catalogue(app: FastifyInstance) {
           at: now(),
         });
         return ok('The product is added; it is hidden until you publish it', {
-          product: productView(productById(db, id)!),
+          product: productView((await productById(trx, id))!),
         });
       });
     },
@@ -335,7 +339,7 @@ export default async function catalogue(app: FastifyInstance) {
     '/console/api/products/:id',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const found = productById(db, Number(request.params.id));
+      const found = await productById(db, Number(request.params.id));
       if (!found) return missing(reply, NO_PRODUCT);
       return ok('Product', { product: productView(found) });
     },
@@ -376,13 +380,13 @@ export default async function catalogue(app: FastifyInstance) {
       const description = cleanDescription(body.description);
       if (description.length > DESCRIPTION_MAX)
         return refused(`The description can have at most ${DESCRIPTION_MAX} characters`);
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = productById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await productById(trx, id);
         if (!before) return undefined;
-        if (!categoryById(db, 'products', body.categoryId)) return refused(NO_CATEGORY);
+        if (!(await categoryById(trx, 'products', body.categoryId))) return refused(NO_CATEGORY);
         const fields = { categoryId: body.categoryId, title, description, price, offer };
-        updateProduct(db, id, fields, now());
-        audit(db, {
+        await updateProduct(trx, id, fields, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'changed product',
           subject: `product:${id}`,
@@ -400,7 +404,7 @@ export default async function catalogue(app: FastifyInstance) {
           },
           at: now(),
         });
-        return ok('The product is saved', { product: productView(productById(db, id)!) });
+        return ok('The product is saved', { product: productView((await productById(trx, id))!) });
       });
       return answer ?? missing(reply, NO_PRODUCT);
     },
@@ -423,13 +427,13 @@ export default async function catalogue(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = productById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await productById(trx, id);
         if (!before) return undefined;
         const lacking = hidden ? undefined : notReady(before);
         if (lacking) return refused(lacking);
-        setProductHidden(db, id, hidden, now());
-        audit(db, {
+        await setProductHidden(trx, id, hidden, now());
+        await audit(trx, {
           staffId: staff.id,
           action: hidden ? 'hid product' : 'published product',
           subject: `product:${id}`,
@@ -437,14 +441,14 @@ export default async function catalogue(app: FastifyInstance) {
           after: { hidden },
           at: now(),
         });
-        const category = categoryById(db, 'products', before.categoryId);
+        const category = await categoryById(trx, 'products', before.categoryId);
         return ok(
           hidden
             ? 'The product is hidden from the app'
             : category?.hidden
               ? 'The product is published; it shows in the app once its category is shown'
               : 'The product is published',
-          { product: productView(productById(db, id)!) },
+          { product: productView((await productById(trx, id))!) },
         );
       });
       return answer ?? missing(reply, NO_PRODUCT);
@@ -457,19 +461,19 @@ export default async function catalogue(app: FastifyInstance) {
     async (request: IdRequest, reply) => {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
-      if (!productById(db, id)) return missing(reply, NO_PRODUCT);
+      if (!(await productById(db, id))) return missing(reply, NO_PRODUCT);
       const upload = await pictureUpload(app, request, 'products', PRODUCT_SIZES);
       if ('refused' in upload) return refused(upload.refused);
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = productById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await productById(trx, id);
         if (!before) return undefined;
         const images = before.images.includes(upload.keys.large)
           ? before.images
           : [...before.images, upload.keys.large];
         // The first picture becomes the main one.
         const image = before.image || upload.keys.card;
-        setProductPictures(db, id, images, image, now());
-        audit(db, {
+        await setProductPictures(trx, id, images, image, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'added a product picture',
           subject: `product:${id}`,
@@ -477,7 +481,7 @@ export default async function catalogue(app: FastifyInstance) {
           after: { images, image },
           at: now(),
         });
-        return ok('The picture is added', { product: productView(productById(db, id)!) });
+        return ok('The picture is added', { product: productView((await productById(trx, id))!) });
       });
       return answer ?? missing(reply, NO_PRODUCT);
     },
@@ -504,8 +508,8 @@ export default async function catalogue(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
       const { images, main } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = productById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await productById(trx, id);
         if (!before) return undefined;
         const known = new Set(before.images);
         if (new Set(images).size !== images.length || !images.every((p) => known.has(p)))
@@ -514,8 +518,8 @@ export default async function catalogue(app: FastifyInstance) {
         if (!images.length && !before.hidden)
           return refused('A published product needs a picture: hide it first, or add another');
         const image = images.length ? cardOf(main) : '';
-        setProductPictures(db, id, images, image, now());
-        audit(db, {
+        await setProductPictures(trx, id, images, image, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'arranged the product pictures',
           subject: `product:${id}`,
@@ -523,7 +527,9 @@ export default async function catalogue(app: FastifyInstance) {
           after: { images, image },
           at: now(),
         });
-        return ok('The pictures are saved', { product: productView(productById(db, id)!) });
+        return ok('The pictures are saved', {
+          product: productView((await productById(trx, id))!),
+        });
       });
       return answer ?? missing(reply, NO_PRODUCT);
     },

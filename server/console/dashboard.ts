@@ -22,7 +22,7 @@ export default async function dashboard(app: FastifyInstance) {
     const tomorrow = today + DAY_MS;
     // The last 30 days: today and the 29 before it.
     const first = today - (DAYS - 1) * DAY_MS;
-    const series = perDay(db, first);
+    const series = await perDay(db, first);
     const days = Array.from({ length: DAYS }, (_, i) => {
       const start = first + i * DAY_MS;
       const number = (start + OFFSET_MS) / DAY_MS;
@@ -34,20 +34,20 @@ export default async function dashboard(app: FastifyInstance) {
     });
     return ok('Dashboard', {
       today: {
-        orders: ordersBetween(db, today, tomorrow),
-        cash: rupees(cashBetween(db, today, tomorrow)),
+        orders: await ordersBetween(db, today, tomorrow),
+        cash: rupees(await cashBetween(db, today, tomorrow)),
       },
       last30: {
-        orders: ordersBetween(db, first, tomorrow),
-        cash: rupees(cashBetween(db, first, tomorrow)),
+        orders: await ordersBetween(db, first, tomorrow),
+        cash: rupees(await cashBetween(db, first, tomorrow)),
       },
       days,
-      top: topProducts(db, first).map((row) => ({
+      top: (await topProducts(db, first)).map((row) => ({
         title: row.title,
         qty: row.qty,
         amount: rupees(row.paise),
       })),
-      open: openByState(db),
+      open: await openByState(db),
     });
   });
 }

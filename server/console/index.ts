@@ -4,8 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { refused } from '../lib/answer.ts';
-import { hashPasswordSync } from '../lib/passwords.ts';
-import { statement, transaction } from '../lib/sql.ts';
+import { hashPassword } from '../lib/passwords.ts';
 import fastifyMultipart from '@fastify/multipart';
 import account from './account.ts';
 import { staffDoor, type StaffRoute } from './auth.ts';
@@ -55,22 +54,33 @@ const NOT_BUILT = `<!doctype html>
 `;
 
 /** In dev mode: the demo owner, with the given password or a fresh one, ready to log in. */
-function demoOwner(app: FastifyInstance, password: string) {
-  const hash = hashPasswordSync(password);
-  transaction(app.db, () => {
-    statement(
-      app.db,
-      `INSERT INTO staff (email, name, role, password_hash, must_change, active, created_at)
-       VALUES (?, 'Demo Owner', 'owner', ?, 0, 1, ?)
-       ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash,
-         role = 'owner', must_change = 0, active = 1`,
-    ).run(DEMO_OWNER, hash, app.tavi.now());
-  });
+async function demoOwner(app: FastifyInstance, password: string) {
+  const hash = await hashPassword(password);
+  await app.db
+    .insertInto('staff')
+    .values({
+      email: DEMO_OWNER,
+      name: 'Demo Owner',
+      role: 'owner',
+      password_hash: hash,
+      must_change: 0,
+      active: 1,
+      created_at: app.tavi.now(),
+    })
+    .onConflict((oc) =>
+      oc.column('email').doUpdateSet((eb) => ({
+        password_hash: eb.ref('excluded.password_hash'),
+        role: 'owner',
+        must_change: 0,
+        active: 1,
+      })),
+    )
+    .execute();
   app.decorate('staffDemo', { email: DEMO_OWNER, password });
 }
 
 async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
-  if (app.tavi.dev) demoOwner(app, opts.demoPassword || oneTimePassword());
+  if (app.tavi.dev) await demoOwner(app, opts.demoPassword || oneTimePassword());
 
   app.decorate('staffApi', [] as StaffRoute[]);
   await app.register(async (api) => {

@@ -1,5 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../lib/sql.ts';
+import { sql } from 'kysely';
+import { changedRows, containsText, type Queryable } from '../db/database.ts';
 
 // Comments and the members who write them, as staff moderate and look them up: the queries,
 // kept together.
@@ -13,18 +13,25 @@ export interface CommentEntry {
   member: { id: number; name: string; mobile: string; commentsBlocked: boolean };
 }
 
-interface CommentRow {
-  id: number;
-  created_at: number;
-  text: string;
-  hidden: number;
-  video_id: number;
-  title: string;
-  member_id: number;
-  name: string;
-  mobile: string | null;
-  comments_blocked: number;
-}
+const commentRows = (db: Queryable) =>
+  db
+    .selectFrom('comments as c')
+    .innerJoin('videos as v', 'v.id', 'c.video_id')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select([
+      'c.id',
+      'c.created_at',
+      'c.text',
+      'c.hidden',
+      'c.video_id',
+      'v.title',
+      'c.member_id',
+      'm.name',
+      'm.mobile',
+      'm.comments_blocked',
+    ]);
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['executeTakeFirstOrThrow']>>;
 
 const entry = (row: CommentRow): CommentEntry => ({
   id: row.id,
@@ -40,43 +47,50 @@ const entry = (row: CommentRow): CommentEntry => ({
   },
 });
 
-const COMMENT_SELECT = `SELECT c.id, c.created_at, c.text, c.hidden, c.video_id, v.title,
-    c.member_id, m.name, m.mobile, m.comments_blocked
-  FROM comments c JOIN videos v ON v.id = c.video_id JOIN members m ON m.id = c.member_id`;
-
 export const COMMENTS_PAGE = 50;
 
 /** The newest comments, before the comment `beforeId` (or from the newest): one more than a page. */
-export function latestComments(db: DatabaseSync, beforeId: number | undefined): CommentEntry[] {
-  return (
-    statement(db, `${COMMENT_SELECT} WHERE c.id < ? ORDER BY c.id DESC LIMIT ?`).all(
-      beforeId ?? Number.MAX_SAFE_INTEGER,
-      COMMENTS_PAGE + 1,
-    ) as unknown as CommentRow[]
-  ).map(entry);
+export async function latestComments(
+  db: Queryable,
+  beforeId: number | undefined,
+): Promise<CommentEntry[]> {
+  const rows = await commentRows(db)
+    .where('c.id', '<', beforeId ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('c.id', 'desc')
+    .limit(COMMENTS_PAGE + 1)
+    .execute();
+  return rows.map(entry);
 }
 
-export function commentById(db: DatabaseSync, id: number): CommentEntry | undefined {
-  const row = statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined;
+export async function commentById(db: Queryable, id: number): Promise<CommentEntry | undefined> {
+  const row = await commentRows(db).where('c.id', '=', id).executeTakeFirst();
   return row && entry(row);
 }
 
 /** A member's newest comments. */
-export function commentsOfMember(db: DatabaseSync, memberId: number, limit = 50): CommentEntry[] {
-  return (
-    statement(db, `${COMMENT_SELECT} WHERE c.member_id = ? ORDER BY c.id DESC LIMIT ?`).all(
-      memberId,
-      limit,
-    ) as unknown as CommentRow[]
-  ).map(entry);
+export async function commentsOfMember(
+  db: Queryable,
+  memberId: number,
+  limit = 50,
+): Promise<CommentEntry[]> {
+  const rows = await commentRows(db)
+    .where('c.member_id', '=', memberId)
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(entry);
 }
 
-export function setCommentHidden(db: DatabaseSync, id: number, hidden: boolean): void {
-  statement(db, 'UPDATE comments SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id);
+export async function setCommentHidden(db: Queryable, id: number, hidden: boolean): Promise<void> {
+  await db
+    .updateTable('comments')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function deleteComment(db: DatabaseSync, id: number): void {
-  statement(db, 'DELETE FROM comments WHERE id = ?').run(id);
+export async function deleteComment(db: Queryable, id: number): Promise<void> {
+  await db.deleteFrom('comments').where('id', '=', id).execute();
 }
 
 // Members.
@@ -93,17 +107,32 @@ export interface MemberEntry {
   sessions: number;
 }
 
-interface MemberRow {
-  id: number;
-  name: string;
-  mobile: string | null;
-  email: string | null;
-  created_at: number;
-  login_blocked: number;
-  comments_blocked: number;
-  orders: number;
-  sessions: number;
-}
+const memberRows = (db: Queryable) =>
+  db.selectFrom('members as m').select((eb) => [
+    'm.id',
+    'm.name',
+    'm.mobile',
+    'm.email',
+    'm.created_at',
+    'm.login_blocked',
+    'm.comments_blocked',
+    eb
+      .selectFrom('orders as o')
+      .select((count) => count.fn.countAll<number>().as('n'))
+      .whereRef('o.member_id', '=', 'm.id')
+      .$asScalar()
+      .$notNull()
+      .as('orders'),
+    eb
+      .selectFrom('sessions as s')
+      .select((count) => count.fn.countAll<number>().as('n'))
+      .whereRef('s.member_id', '=', 'm.id')
+      .$asScalar()
+      .$notNull()
+      .as('sessions'),
+  ]);
+
+type MemberRow = Awaited<ReturnType<ReturnType<typeof memberRows>['executeTakeFirstOrThrow']>>;
 
 const member = (row: MemberRow): MemberEntry => ({
   id: row.id,
@@ -117,75 +146,73 @@ const member = (row: MemberRow): MemberEntry => ({
   sessions: row.sessions,
 });
 
-const MEMBER_SELECT = `SELECT m.id, m.name, m.mobile, m.email, m.created_at, m.login_blocked,
-    m.comments_blocked,
-    (SELECT count(*) FROM orders o WHERE o.member_id = m.id) AS orders,
-    (SELECT count(*) FROM sessions s WHERE s.member_id = m.id) AS sessions
-  FROM members m`;
-
 export const MEMBERS_PAGE = 50;
-
-/** `\` escapes itself and LIKE's two wildcards. */
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
  * Members whose mobile starts with the digits, or whose name holds the words (any case), newest
  * first; all members when the search is empty.
  */
-export function findMembers(db: DatabaseSync, search: { mobile?: string; name?: string }) {
+export async function findMembers(
+  db: Queryable,
+  search: { mobile?: string; name?: string },
+): Promise<MemberEntry[]> {
+  let query = memberRows(db);
   if (search.mobile) {
-    // A range over the unique index of mobiles.
-    return (
-      statement(
-        db,
-        `${MEMBER_SELECT} WHERE m.mobile >= ? AND m.mobile < ? ORDER BY m.id DESC LIMIT ?`,
-      ).all(search.mobile, `${search.mobile}~`, MEMBERS_PAGE) as unknown as MemberRow[]
-    ).map(member);
+    // A range over the unique index of mobiles (text compared byte by byte on both engines).
+    query = query
+      .where('m.mobile', '>=', search.mobile)
+      .where('m.mobile', '<', `${search.mobile}~`);
+  } else if (search.name) {
+    query = query.where(containsText(db, sql.ref('m.name'), search.name));
   }
-  if (search.name) {
-    return (
-      statement(
-        db,
-        `${MEMBER_SELECT} WHERE m.name LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT ?`,
-      ).all(`%${escapeLike(search.name)}%`, MEMBERS_PAGE) as unknown as MemberRow[]
-    ).map(member);
-  }
-  return (
-    statement(db, `${MEMBER_SELECT} ORDER BY m.id DESC LIMIT ?`).all(
-      MEMBERS_PAGE,
-    ) as unknown as MemberRow[]
-  ).map(member);
+  const rows = await query.orderBy('m.id', 'desc').limit(MEMBERS_PAGE).execute();
+  return rows.map(member);
 }
 
-export function memberById(db: DatabaseSync, id: number): MemberEntry | undefined {
-  const row = statement(db, `${MEMBER_SELECT} WHERE m.id = ?`).get(id) as MemberRow | undefined;
+export async function memberById(db: Queryable, id: number): Promise<MemberEntry | undefined> {
+  const row = await memberRows(db).where('m.id', '=', id).executeTakeFirst();
   return row && member(row);
 }
 
-export function ordersOfMember(db: DatabaseSync, memberId: number, limit = 50) {
-  return statement(
-    db,
-    `SELECT id, number, created_at AS placedAt, status AS state, total
-     FROM orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(memberId, limit) as unknown as {
-    id: number;
-    number: string;
-    placedAt: number;
-    state: string;
-    total: number;
-  }[];
+export function ordersOfMember(db: Queryable, memberId: number, limit = 50) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'number', 'created_at as placedAt', 'status as state', 'total'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function setCommentsBlocked(db: DatabaseSync, memberId: number, blocked: boolean): void {
-  statement(db, 'UPDATE members SET comments_blocked = ? WHERE id = ?').run(
-    blocked ? 1 : 0,
-    memberId,
-  );
+export async function setCommentsBlocked(
+  db: Queryable,
+  memberId: number,
+  blocked: boolean,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ comments_blocked: blocked ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
 }
 
-/** Blocks or unblocks the member's sign-in; blocking ends every session. Gives the sessions ended. */
-export function setLoginBlocked(db: DatabaseSync, memberId: number, blocked: boolean): number {
-  statement(db, 'UPDATE members SET login_blocked = ? WHERE id = ?').run(blocked ? 1 : 0, memberId);
+/**
+ * Blocks or unblocks the member's sign-in; blocking ends every session. Gives the sessions
+ * ended. Run it in a transaction, so that both happen or neither.
+ */
+export async function setLoginBlocked(
+  db: Queryable,
+  memberId: number,
+  blocked: boolean,
+): Promise<number> {
+  await db
+    .updateTable('members')
+    .set({ login_blocked: blocked ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
   if (!blocked) return 0;
-  return Number(statement(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId).changes);
+  return changedRows(
+    await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst(),
+  );
 }

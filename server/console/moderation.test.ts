@@ -36,24 +36,27 @@ const commentsInApp = async (token: string) => {
 
 before(async () => {
   server = await startConsole({ now: () => T0 });
-  makeStaff(server.app.db, 'content');
-  makeStaff(server.app.db, 'owner');
+  await makeStaff(server.app.db, 'content');
+  await makeStaff(server.app.db, 'owner');
   content = new StaffClient(server.url);
   owner = new StaffClient(server.url);
   await content.login('content@shop.example');
   await owner.login('owner@shop.example');
   videoId = (
-    server.app.db.prepare('SELECT id FROM visible_videos ORDER BY id LIMIT 1').get() as {
-      id: number;
-    }
+    await server.app.db
+      .selectFrom('visible_videos')
+      .select('id')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
   ).id;
 });
 after(() => server.close());
 
 describe('moderating comments', () => {
   const meera = { token: '', id: 0 };
-  before(() => {
-    const buyer = makeBuyer(server.app.db, { name: 'Meera', mobile: '9833333333' });
+  before(async () => {
+    const buyer = await makeBuyer(server.app.db, { name: 'Meera', mobile: '9833333333' });
     Object.assign(meera, { token: buyer.token, id: buyer.memberId });
   });
 
@@ -97,12 +100,13 @@ describe('moderating comments', () => {
     );
     assert.ok(!(await commentsInApp(meera.token)).includes(spam.text));
     assert.equal((await content.post(`/console/api/comments/${spam.id}/delete`)).status, 404);
-    const logged = server.app.db
-      .prepare(
-        "SELECT before_value FROM audit_log WHERE action = 'deleted comment' AND subject = ?",
-      )
-      .get(`comment:${spam.id}`) as { before_value: string };
-    assert.equal(JSON.parse(logged.before_value).text, spam.text);
+    const logged = await server.app.db
+      .selectFrom('audit_log')
+      .select('before_value')
+      .where('action', '=', 'deleted comment')
+      .where('subject', '=', `comment:${spam.id}`)
+      .executeTakeFirstOrThrow();
+    assert.equal(JSON.parse(logged.before_value!).text, spam.text);
   });
 
   test('a member stopped from commenting cannot post, and can again once let', async () => {
@@ -127,13 +131,15 @@ describe("members' accounts", () => {
   const MOBILE = '9844444444';
   const PASSWORD = 'her own pass 1';
   let memberId: number;
-  before(() => {
-    const buyer = makeBuyer(server.app.db, { name: 'Radha Iyer', mobile: MOBILE });
+  before(async () => {
+    const buyer = await makeBuyer(server.app.db, { name: 'Radha Iyer', mobile: MOBILE });
     memberId = buyer.memberId;
-    server.app.db
-      .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-      .run(hashPasswordSync(PASSWORD), memberId);
-    makeOrder(server.app.db, buyer, T0 - 3_600_000, { sequence: 4242 });
+    await server.app.db
+      .updateTable('members')
+      .set({ password_hash: hashPasswordSync(PASSWORD) })
+      .where('id', '=', memberId)
+      .execute();
+    await makeOrder(server.app.db, buyer, T0 - 3_600_000, { sequence: 4242 });
   });
 
   const login = () =>

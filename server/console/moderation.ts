@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import { rupees } from '../lib/money.ts';
-import { transaction } from '../lib/sql.ts';
+import type { Transaction } from 'kysely';
+import { lockNames, transaction } from '../db/database.ts';
+import type { Database } from '../db/tables.ts';
 import { audit } from './audit.ts';
 import { staffOf } from './auth.ts';
 import {
@@ -45,6 +47,12 @@ export function memberSearch(q: string): { mobile?: string; name?: string } {
 
 export default async function moderation(app: FastifyInstance) {
   const { db } = app;
+  // One change at a time across processes: the state read before (for the audit) stays as read.
+  const change = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    transaction(db, async (trx) => {
+      await lockNames(trx, ['moderation']);
+      return work(trx);
+    });
   const now = () => app.tavi.now();
   const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
 
@@ -62,7 +70,7 @@ export default async function moderation(app: FastifyInstance) {
     },
     async (request) => {
       const before = request.query.before ? Number(request.query.before) : undefined;
-      const rows = latestComments(db, before);
+      const rows = await latestComments(db, before);
       const page = rows.slice(0, COMMENTS_PAGE);
       return ok('Comments', {
         comments: page,
@@ -88,11 +96,11 @@ export default async function moderation(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = commentById(db, id);
+      const answer = await change(async (trx): Promise<Answer | undefined> => {
+        const before = await commentById(trx, id);
         if (!before) return undefined;
-        setCommentHidden(db, id, hidden);
-        audit(db, {
+        await setCommentHidden(trx, id, hidden);
+        await audit(trx, {
           staffId: staff.id,
           action: hidden ? 'hid comment' : 'showed comment',
           subject: `comment:${id}`,
@@ -101,7 +109,7 @@ export default async function moderation(app: FastifyInstance) {
           at: now(),
         });
         return ok(hidden ? 'The comment is hidden from the app' : 'The comment is shown again', {
-          comment: commentById(db, id),
+          comment: await commentById(trx, id),
         });
       });
       return answer ?? missing(reply, NO_COMMENT);
@@ -114,12 +122,12 @@ export default async function moderation(app: FastifyInstance) {
     async (request, reply) => {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = commentById(db, id);
+      const answer = await change(async (trx): Promise<Answer | undefined> => {
+        const before = await commentById(trx, id);
         if (!before) return undefined;
-        deleteComment(db, id);
+        await deleteComment(trx, id);
         // The log keeps what was deleted.
-        audit(db, {
+        await audit(trx, {
           staffId: staff.id,
           action: 'deleted comment',
           subject: `comment:${id}`,
@@ -145,11 +153,11 @@ export default async function moderation(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
       const { blocked } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = memberById(db, id);
+      const answer = await change(async (trx): Promise<Answer | undefined> => {
+        const before = await memberById(trx, id);
         if (!before) return undefined;
-        setCommentsBlocked(db, id, blocked);
-        audit(db, {
+        await setCommentsBlocked(trx, id, blocked);
+        await audit(trx, {
           staffId: staff.id,
           action: blocked ? 'stopped a member commenting' : 'let a member comment again',
           subject: `member:${id}`,
@@ -161,7 +169,7 @@ export default async function moderation(app: FastifyInstance) {
           blocked
             ? `${before.name} can no longer post comments`
             : `${before.name} can post comments again`,
-          { member: memberById(db, id) },
+          { member: await memberById(trx, id) },
         );
       });
       return answer ?? missing(reply, NO_MEMBER);
@@ -183,7 +191,7 @@ export default async function moderation(app: FastifyInstance) {
       },
     },
     async (request) =>
-      ok('Members', { members: findMembers(db, memberSearch(request.query.q ?? '')) }),
+      ok('Members', { members: await findMembers(db, memberSearch(request.query.q ?? '')) }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -191,12 +199,12 @@ export default async function moderation(app: FastifyInstance) {
     { config: { access: OWNER_ONLY }, schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const found = memberById(db, id);
+      const found = await memberById(db, id);
       if (!found) return missing(reply, NO_MEMBER);
       return ok('Member', {
         member: found,
-        orders: ordersOfMember(db, id).map((o) => ({ ...o, total: rupees(o.total) })),
-        comments: commentsOfMember(db, id),
+        orders: (await ordersOfMember(db, id)).map((o) => ({ ...o, total: rupees(o.total) })),
+        comments: await commentsOfMember(db, id),
       });
     },
   );
@@ -208,11 +216,11 @@ export default async function moderation(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
       const { blocked } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = memberById(db, id);
+      const answer = await change(async (trx): Promise<Answer | undefined> => {
+        const before = await memberById(trx, id);
         if (!before) return undefined;
-        const ended = setLoginBlocked(db, id, blocked);
-        audit(db, {
+        const ended = await setLoginBlocked(trx, id, blocked);
+        await audit(trx, {
           staffId: staff.id,
           action: blocked ? 'blocked a member signing in' : 'let a member sign in again',
           subject: `member:${id}`,
@@ -224,7 +232,7 @@ export default async function moderation(app: FastifyInstance) {
           blocked
             ? `${before.name} can no longer sign in; ${ended} ${ended === 1 ? 'session is' : 'sessions are'} ended`
             : `${before.name} can sign in again`,
-          { member: memberById(db, id) },
+          { member: await memberById(trx, id) },
         );
       });
       return answer ?? missing(reply, NO_MEMBER);

@@ -1,7 +1,8 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Queryable } from '../db/database.ts';
+import type { Row, RowChange } from '../db/tables.ts';
 import { rupees } from '../lib/money.ts';
 import { orderDate, orderTime, type OrderState } from '../lib/orders.ts';
-import { statement } from '../lib/sql.ts';
+import { changedRows } from '../db/database.ts';
 
 // The orders as staff see and move them: the queries, kept together.
 
@@ -37,80 +38,82 @@ export interface OrderListEntry {
   total: string;
 }
 
-// Fixed SQL pieces, each with its bound values: nothing the caller sends becomes SQL text.
-function conditions(filter: OrderFilter): { sql: string; params: (string | number)[] } {
-  const parts: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.state) {
-    parts.push('o.status = ?');
-    params.push(filter.state);
-  }
-  if (filter.from !== undefined) {
-    parts.push('o.created_at >= ?');
-    params.push(filter.from);
-  }
-  if (filter.to !== undefined) {
-    parts.push('o.created_at < ?');
-    params.push(filter.to);
-  }
+/** The orders (`orders o`) the filter finds; every value goes to the database bound. */
+function filtered(db: Queryable, filter: OrderFilter) {
+  let query = db.selectFrom('orders as o');
+  if (filter.state) query = query.where('o.status', '=', filter.state);
+  if (filter.from !== undefined) query = query.where('o.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('o.created_at', '<', filter.to);
   if (filter.numberPrefix) {
     // A range over the unique index of numbers; "~" sorts after every letter and digit.
-    parts.push('o.number >= ? AND o.number < ?');
-    params.push(filter.numberPrefix, `${filter.numberPrefix}~`);
+    query = query
+      .where('o.number', '>=', filter.numberPrefix)
+      .where('o.number', '<', `${filter.numberPrefix}~`);
   }
-  if (filter.mobile) {
-    parts.push(
-      `(o.member_id IN (SELECT id FROM members WHERE mobile = ?)
-        OR o.address_id IN (SELECT id FROM addresses WHERE mobile = ?))`,
+  const { mobile } = filter;
+  if (mobile) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('o.member_id', 'in', eb.selectFrom('members').select('id').where('mobile', '=', mobile)),
+        eb(
+          'o.address_id',
+          'in',
+          eb.selectFrom('addresses').select('id').where('mobile', '=', mobile),
+        ),
+      ]),
     );
-    params.push(filter.mobile, filter.mobile);
   }
-  return { sql: parts.length ? parts.join(' AND ') : '1 = 1', params };
+  return query;
 }
 
 /** One page of orders, newest first, after `cursor`, and how many orders the filter finds. */
-export function orderPage(
-  db: DatabaseSync,
+export async function orderPage(
+  db: Queryable,
   filter: OrderFilter,
   cursor: Cursor | undefined,
   limit = ORDERS_PAGE,
-): { orders: OrderListEntry[]; count: number; next: Cursor | undefined } {
-  const where = conditions(filter);
-  const { n: count } = statement(db, `SELECT count(*) AS n FROM orders o WHERE ${where.sql}`).get(
-    ...where.params,
-  ) as { n: number };
-  const after = cursor ? ' AND (o.created_at, o.id) < (?, ?)' : '';
-  const rows = statement(
-    db,
-    `SELECT o.id, o.number, o.created_at, o.status, o.total, m.name, a.mobile,
-       (SELECT count(*) FROM order_lines l WHERE l.order_id = o.id) AS items
-     FROM orders o
-     JOIN members m ON m.id = o.member_id
-     JOIN addresses a ON a.id = o.address_id
-     WHERE ${where.sql}${after}
-     ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-  ).all(...where.params, ...(cursor ? [cursor.at, cursor.id] : []), limit + 1) as unknown as {
-    id: number;
-    number: string;
-    created_at: number;
-    status: OrderState;
-    total: number;
-    name: string;
-    mobile: string;
-    items: number;
-  }[];
+): Promise<{ orders: OrderListEntry[]; count: number; next: Cursor | undefined }> {
+  const { n: count } = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  let page = filtered(db, filter)
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .innerJoin('addresses as a', 'a.id', 'o.address_id')
+    .select((eb) => [
+      'o.id',
+      'o.number',
+      'o.created_at',
+      'o.status',
+      'o.total',
+      'm.name',
+      'a.mobile',
+      eb
+        .selectFrom('order_lines as l')
+        .select((lines) => lines.fn.countAll<number>().as('n'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('items'),
+    ]);
+  if (cursor)
+    page = page.where((eb) =>
+      eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(cursor.at, cursor.id)),
+    );
+  const rows = await page
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit + 1)
+    .execute();
   const more = rows.length > limit;
-  const page = rows.slice(0, limit);
-  const last = page[page.length - 1];
+  const shown = rows.slice(0, limit);
+  const last = shown[shown.length - 1];
   return {
-    orders: page.map((row) => ({
+    orders: shown.map((row) => ({
       id: row.id,
       number: row.number,
       placedAt: row.created_at,
       state: row.status,
       name: row.name,
       mobile: row.mobile,
-      items: row.items,
+      items: Number(row.items ?? 0),
       total: rupees(row.total),
     })),
     count,
@@ -118,26 +121,7 @@ export function orderPage(
   };
 }
 
-interface OrderRow {
-  id: number;
-  member_id: number;
-  address_id: number;
-  number: string;
-  status: OrderState;
-  sub_total: number;
-  tax: number;
-  shipping: number;
-  discount: number;
-  total: number;
-  delivery_date: string;
-  delivery_time: string;
-  rating: number | null;
-  review: string | null;
-  created_at: number;
-  cash_paise: number | null;
-  delivered_at: number | null;
-  cancel_reason: string | null;
-}
+type OrderRow = Row<'orders'>;
 
 export interface HistoryEntry {
   at: number;
@@ -173,36 +157,43 @@ export interface OrderDetail {
   history: HistoryEntry[];
 }
 
-export function orderRow(db: DatabaseSync, id: number): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export function orderRow(db: Queryable, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function orderDetail(db: DatabaseSync, id: number): OrderDetail | undefined {
-  const order = orderRow(db, id);
+/** The changes of an order's state (`order_events e`) with who made them. */
+const events = (db: Queryable, orderId: number) =>
+  db
+    .selectFrom('order_events as e')
+    .leftJoin('staff as s', 's.id', 'e.staff_id')
+    .select((eb) => [
+      'e.at',
+      'e.to_state',
+      'e.note',
+      eb.fn.coalesce('s.name', eb.val('staff')).as('by'),
+    ])
+    .where('e.order_id', '=', orderId);
+
+export async function orderDetail(db: Queryable, id: number): Promise<OrderDetail | undefined> {
+  const order = await orderRow(db, id);
   if (!order) return undefined;
-  const lines = statement(
-    db,
-    'SELECT title, qty, price_paise FROM order_lines WHERE order_id = ? ORDER BY id',
-  ).all(id) as unknown as { title: string; qty: number; price_paise: number }[];
-  const member = statement(db, 'SELECT name, mobile FROM members WHERE id = ?').get(
-    order.member_id,
-  ) as { name: string; mobile: string | null };
-  const address = statement(db, 'SELECT * FROM addresses WHERE id = ?').get(order.address_id) as {
-    flat_no: string;
-    land_mark: string | null;
-    location: string;
-    pincode: string;
-    mobile: string;
-    email: string;
-    latitude: number | null;
-    longitude: number | null;
-  };
-  const events = statement(
-    db,
-    `SELECT e.at, e.to_state, e.note, coalesce(s.name, 'staff') AS by
-     FROM order_events e LEFT JOIN staff s ON s.id = e.staff_id
-     WHERE e.order_id = ? ORDER BY e.id`,
-  ).all(id) as unknown as { at: number; to_state: OrderState; note: string; by: string }[];
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['title', 'qty', 'price_paise'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+  const member = await db
+    .selectFrom('members')
+    .select(['name', 'mobile'])
+    .where('id', '=', order.member_id)
+    .executeTakeFirstOrThrow();
+  const address = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', order.address_id)
+    .executeTakeFirstOrThrow();
+  const history = await events(db, id).orderBy('e.id').execute();
   return {
     id: order.id,
     number: order.number,
@@ -239,7 +230,7 @@ export function orderDetail(db: DatabaseSync, id: number): OrderDetail | undefin
     review: order.review,
     history: [
       { at: order.created_at, state: 'placed', by: member.name, note: '' },
-      ...events.map((event) => ({
+      ...history.map((event) => ({
         at: event.at,
         state: event.to_state,
         by: event.by,
@@ -250,13 +241,8 @@ export function orderDetail(db: DatabaseSync, id: number): OrderDetail | undefin
 }
 
 /** The last change of state and who made it, for "already shipped by …". */
-export function lastChange(db: DatabaseSync, orderId: number) {
-  return statement(
-    db,
-    `SELECT e.at, e.to_state, coalesce(s.name, 'staff') AS by
-     FROM order_events e LEFT JOIN staff s ON s.id = e.staff_id
-     WHERE e.order_id = ? ORDER BY e.id DESC LIMIT 1`,
-  ).get(orderId) as { at: number; to_state: OrderState; by: string } | undefined;
+export function lastChange(db: Queryable, orderId: number) {
+  return events(db, orderId).orderBy('e.id', 'desc').limit(1).executeTakeFirst();
 }
 
 export interface Move {
@@ -272,37 +258,37 @@ export interface Move {
 
 /**
  * Moves the order from `from` to `to` when it is still in `from`; false when another change came
- * first. Run inside the transaction that also writes the audit entry.
+ * first (one statement: of two staff acting at once, one finds the order moved on). Run inside
+ * the transaction that also writes the audit entry.
  */
-export function moveOrder(db: DatabaseSync, move: Move): boolean {
-  const changed = statement(
-    db,
-    `UPDATE orders SET status = ?, updated_at = ?,
-       cash_paise = coalesce(?, cash_paise),
-       delivered_at = CASE WHEN ? = 'delivered' THEN ? ELSE delivered_at END,
-       delivery_date = CASE WHEN ? = 'delivered' THEN ? ELSE delivery_date END,
-       delivery_time = CASE WHEN ? = 'delivered' THEN ? ELSE delivery_time END,
-       cancel_reason = coalesce(?, cancel_reason)
-     WHERE id = ? AND status = ?`,
-  ).run(
-    move.to,
-    move.at,
-    move.cashPaise ?? null,
-    move.to,
-    move.at,
-    move.to,
-    orderDate(move.at),
-    move.to,
-    orderTime(move.at),
-    move.cancelReason ?? null,
-    move.orderId,
-    move.from,
-  ).changes;
-  if (Number(changed) !== 1) return false;
-  statement(
-    db,
-    `INSERT INTO order_events (order_id, staff_id, from_state, to_state, note, at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(move.orderId, move.staffId, move.from, move.to, move.note, move.at);
+export async function moveOrder(db: Queryable, move: Move): Promise<boolean> {
+  const change: RowChange<'orders'> = { status: move.to, updated_at: move.at };
+  if (move.cashPaise !== undefined) change.cash_paise = move.cashPaise;
+  if (move.cancelReason !== undefined) change.cancel_reason = move.cancelReason;
+  if (move.to === 'delivered') {
+    change.delivered_at = move.at;
+    change.delivery_date = orderDate(move.at);
+    change.delivery_time = orderTime(move.at);
+  }
+  const changed = changedRows(
+    await db
+      .updateTable('orders')
+      .set(change)
+      .where('id', '=', move.orderId)
+      .where('status', '=', move.from)
+      .execute(),
+  );
+  if (changed !== 1) return false;
+  await db
+    .insertInto('order_events')
+    .values({
+      order_id: move.orderId,
+      staff_id: move.staffId,
+      from_state: move.from,
+      to_state: move.to,
+      note: move.note,
+      at: move.at,
+    })
+    .execute();
   return true;
 }

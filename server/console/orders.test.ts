@@ -46,15 +46,15 @@ describe('the orders list', () => {
   before(async () => {
     server = await startConsole({ now: () => T0 });
     const { db } = server.app;
-    makeStaff(db, 'fulfilment');
-    asha = makeBuyer(db, { name: 'Asha', mobile: '9811111111' });
+    await makeStaff(db, 'fulfilment');
+    asha = await makeBuyer(db, { name: 'Asha', mobile: '9811111111' });
     // Ravi's orders go to an address with another mobile.
-    ravi = makeBuyer(db, { name: 'Ravi', mobile: '9822222222', delivery: '9833333333' });
+    ravi = await makeBuyer(db, { name: 'Ravi', mobile: '9822222222', delivery: '9833333333' });
     // 30 orders over three days, newest last: days T0-2d, T0-1d, T0 (10 each).
     for (let day = 0; day < 3; day++)
       for (let i = 0; i < 10; i++) {
         const at = T0 - (2 - day) * DAY + i * 60_000;
-        makeOrder(db, i % 2 ? ravi : asha, at, {
+        await makeOrder(db, i % 2 ? ravi : asha, at, {
           sequence: i + 1,
           status: i === 9 ? 'shipped' : 'placed',
         });
@@ -150,17 +150,17 @@ describe('moving an order on', () => {
 
   before(async () => {
     server = await startConsole({ now: time.now });
-    makeStaff(server.app.db, 'fulfilment', { email: 'asha@shop.example', name: 'Asha Rao' });
-    makeStaff(server.app.db, 'owner', { email: 'ben@shop.example', name: 'Ben Das' });
+    await makeStaff(server.app.db, 'fulfilment', { email: 'asha@shop.example', name: 'Asha Rao' });
+    await makeStaff(server.app.db, 'owner', { email: 'ben@shop.example', name: 'Ben Das' });
     asha = new StaffClient(server.url);
     ben = new StaffClient(server.url);
     await asha.login('asha@shop.example');
     await ben.login('ben@shop.example');
   });
   after(() => server.close());
-  beforeEach(() => {
-    buyer = makeBuyer(server.app.db, { name: 'Meera' });
-    order = makeOrder(server.app.db, buyer, time.now() - HOUR, {
+  beforeEach(async () => {
+    buyer = await makeBuyer(server.app.db, { name: 'Meera' });
+    order = await makeOrder(server.app.db, buyer, time.now() - HOUR, {
       sequence: Math.floor(Math.random() * 9000),
     });
   });
@@ -242,9 +242,11 @@ describe('moving an order on', () => {
       reports[1]!,
       /^This order was already shipped by (Asha Rao|Ben Das) on 05 Jan 2026 at \d\d:\d\d [AP]M$/,
     );
-    const events = server.app.db
-      .prepare('SELECT count(*) AS n FROM order_events WHERE order_id = ?')
-      .get(order.id) as { n: number };
+    const events = await server.app.db
+      .selectFrom('order_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
     assert.equal(events.n, 1);
   });
 
@@ -355,16 +357,18 @@ describe('the dashboard', () => {
     const server = await startConsole({ now: () => T0 });
     try {
       const { db } = server.app;
-      makeStaff(db, 'owner');
-      const buyer = makeBuyer(db);
-      const today = makeOrder(db, buyer, T0 - HOUR, { sequence: 1 });
-      makeOrder(db, buyer, T0 - 2 * HOUR, { sequence: 2, status: 'shipped' });
-      makeOrder(db, buyer, T0 - 3 * HOUR, { sequence: 3, status: 'cancelled' });
-      makeOrder(db, buyer, T0 - 3 * DAY, { sequence: 1 });
-      makeOrder(db, buyer, T0 - 40 * DAY, { sequence: 1 });
-      db.prepare(
-        "UPDATE orders SET status = 'delivered', cash_paise = 26250, delivered_at = ? WHERE id = ?",
-      ).run(T0 - 60_000, today.id);
+      await makeStaff(db, 'owner');
+      const buyer = await makeBuyer(db);
+      const today = await makeOrder(db, buyer, T0 - HOUR, { sequence: 1 });
+      await makeOrder(db, buyer, T0 - 2 * HOUR, { sequence: 2, status: 'shipped' });
+      await makeOrder(db, buyer, T0 - 3 * HOUR, { sequence: 3, status: 'cancelled' });
+      await makeOrder(db, buyer, T0 - 3 * DAY, { sequence: 1 });
+      await makeOrder(db, buyer, T0 - 40 * DAY, { sequence: 1 });
+      await db
+        .updateTable('orders')
+        .set({ status: 'delivered', cash_paise: 26250, delivered_at: T0 - 60_000 })
+        .where('id', '=', today.id)
+        .execute();
       const owner = new StaffClient(server.url);
       await owner.login('owner@shop.example');
       const { body } = await owner.get<{

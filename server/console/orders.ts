@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
+import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
 import { orderDate, orderTime, type OrderState } from '../lib/orders.ts';
-import { transaction } from '../lib/sql.ts';
+import { locking, transaction } from '../db/database.ts';
 import { audit } from './audit.ts';
 import { staffOf } from './auth.ts';
 import { DAY_MS, dayFrom } from './days.ts';
@@ -12,7 +13,6 @@ import {
   ORDER_STATES,
   orderDetail,
   orderPage,
-  orderRow,
   type Cursor,
   type OrderFilter,
 } from './order-queries.ts';
@@ -45,6 +45,9 @@ const PAST: Record<OrderState, string> = {
 };
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Text staff type that is kept: refused with a reason when it cannot be stored whole. */
+const storedText = (maxLength: number) =>
+  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
@@ -118,7 +121,7 @@ export default async function orders(app: FastifyInstance) {
         ...(fromAt !== undefined ? { from: fromAt } : {}),
         ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
       };
-      const page = orderPage(db, filter, cursor);
+      const page = await orderPage(db, filter, cursor);
       return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
     },
   );
@@ -127,7 +130,7 @@ export default async function orders(app: FastifyInstance) {
     '/console/api/orders/:id',
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
-      const order = orderDetail(db, Number(request.params.id));
+      const order = await orderDetail(db, Number(request.params.id));
       if (!order) return reply.code(404).send(refused(NOT_FOUND));
       return ok('Order', { order });
     },
@@ -146,7 +149,7 @@ export default async function orders(app: FastifyInstance) {
             properties: {
               seen: { type: 'string', enum: ORDER_STATES },
               ...(action === 'deliver' ? { cash: text(20) } : {}),
-              ...(action === 'cancel' ? { reason: text(1000) } : {}),
+              ...(action === 'cancel' ? { reason: storedText(1000) } : {}),
             },
             required: ['seen'],
           },
@@ -167,11 +170,15 @@ export default async function orders(app: FastifyInstance) {
           if (reason.length < 3 || reason.length > 500) return refused(NO_REASON);
         }
         const now = app.tavi.now();
-        const answer = transaction(db, (): Answer | undefined => {
-          const order = orderRow(db, id);
+        const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
+          // Locked while read: of two staff acting at once, the second reads what the first did.
+          const order = await locking(
+            trx,
+            trx.selectFrom('orders').select(['id', 'number', 'status']).where('id', '=', id),
+          ).executeTakeFirst();
           if (!order) return undefined;
           if (order.status !== seen) {
-            const last = lastChange(db, id);
+            const last = await lastChange(trx, id);
             return refused(
               last && last.to_state === order.status
                 ? `This order was already ${PAST[order.status]} by ${last.by} on ${orderDate(last.at)} at ${orderTime(last.at)}`
@@ -188,7 +195,7 @@ export default async function orders(app: FastifyInstance) {
           const note =
             cashPaise !== undefined ? `Cash taken: ₹ ${rupees(cashPaise)}` : (reason ?? '');
           if (
-            !moveOrder(db, {
+            !(await moveOrder(trx, {
               orderId: id,
               from: order.status,
               to: step.to,
@@ -197,10 +204,10 @@ export default async function orders(app: FastifyInstance) {
               note,
               cashPaise,
               cancelReason: reason,
-            })
+            }))
           )
             return refused('This order has just changed, please look at it again');
-          audit(db, {
+          await audit(trx, {
             staffId: staff.id,
             action: `order ${PAST[step.to]}`,
             subject: `order:${order.number}`,
@@ -212,7 +219,7 @@ export default async function orders(app: FastifyInstance) {
             },
             at: now,
           });
-          return ok(step.done, { order: orderDetail(db, id) });
+          return ok(step.done, { order: await orderDetail(trx, id) });
         });
         if (!answer) return reply.code(404).send(refused(NOT_FOUND));
         return answer;

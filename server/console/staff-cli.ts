@@ -1,13 +1,14 @@
 // `npm run staff -- add --owner <e-mail> [--name <name>]`: makes a staff account (the first
-// owner, typically) in the database the server uses (TAVI_DB), and prints its one-time password,
-// which must be changed at the first login. Also --fulfilment and --content.
+// owner, typically) in the database the server uses (TAVI_DATABASE_URL, else the file TAVI_DB),
+// and prints its one-time password, which must be changed at the first login. Also --fulfilment
+// and --content.
 import { loadSettings } from '../config.ts';
+import { isUniqueViolation, transaction } from '../db/database.ts';
 import { openDatabase } from '../db/index.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { transaction } from '../lib/sql.ts';
 import { audit } from './audit.ts';
 import { ROLES, type Role } from './roles.ts';
-import { addStaff, isEmail, isUniqueViolation, normalEmail, oneTimePassword } from './staff.ts';
+import { addStaff, isEmail, normalEmail, oneTimePassword } from './staff.ts';
 
 const USAGE = `Usage: npm run staff -- add --owner|--fulfilment|--content <e-mail> [--name <name>]`;
 
@@ -54,8 +55,8 @@ async function main() {
     process.exit(2);
   }
   const settings = loadSettings(process.env);
-  const db = openDatabase({
-    path: settings.dbPath,
+  const db = await openDatabase({
+    settings: settings.database,
     demoMobile: settings.demoMobile,
     demoPassword: settings.demoPassword,
   });
@@ -63,9 +64,9 @@ async function main() {
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     const now = Date.now();
-    const added = transaction(db, () => {
-      const made = addStaff(db, { ...command, hash }, now);
-      audit(db, {
+    const added = await transaction(db, async (trx) => {
+      const made = await addStaff(trx, { ...command, hash }, now);
+      await audit(trx, {
         staffId: null,
         action: 'added staff',
         subject: `staff:${made.id}`,
@@ -74,7 +75,7 @@ async function main() {
       });
       return made;
     });
-    console.log(`Added ${added.role} ${added.email} (${added.name}) to ${settings.dbPath}.`);
+    console.log(`Added ${added.role} ${added.email} (${added.name}) to ${settings.databaseName}.`);
     console.log(`One-time password: ${password}`);
     console.log('It must be changed at the first login, in the staff console at /console/.');
   } catch (error) {
@@ -85,7 +86,7 @@ async function main() {
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

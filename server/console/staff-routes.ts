@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
+import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
+import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { transaction } from '../lib/sql.ts';
 import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
 import { SESSION_LIMITS, staffOf } from './auth.ts';
 import { OWNER_ONLY, ROLES, type Role } from './roles.ts';
@@ -9,7 +10,6 @@ import {
   addStaff,
   endSessionsOf,
   isEmail,
-  isUniqueViolation,
   oneTimePassword,
   otherActiveOwners,
   setPassword,
@@ -25,6 +25,9 @@ export const EMAIL_TAKEN = 'There is already an account with this e-mail';
 export const NO_SUCH_STAFF = 'This account was not found';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Text an owner types that is kept: refused with a reason when it cannot be stored whole. */
+const storedText = (maxLength: number) =>
+  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
 const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
@@ -47,7 +50,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   const access = OWNER_ONLY;
 
   app.get('/console/api/staff', { config: { access } }, async () =>
-    ok('Staff', { staff: staffList(db, app.tavi.now() - SESSION_LIMITS.idleMs) }),
+    ok('Staff', { staff: await staffList(db, app.tavi.now() - SESSION_LIMITS.idleMs) }),
   );
 
   app.post<{ Body: AddBody }>(
@@ -57,7 +60,11 @@ export default async function staffRoutes(app: FastifyInstance) {
       schema: {
         body: {
           type: 'object',
-          properties: { email: text(254), name: text(100), role: { type: 'string', enum: ROLES } },
+          properties: {
+            email: storedText(254),
+            name: storedText(100),
+            role: { type: 'string', enum: ROLES },
+          },
           required: ['email', 'name', 'role'],
         },
       },
@@ -73,9 +80,9 @@ export default async function staffRoutes(app: FastifyInstance) {
       const password = oneTimePassword();
       const hash = await hashPassword(password);
       try {
-        const added = transaction(db, () => {
-          const made = addStaff(db, { email, name, role: request.body.role, hash }, now);
-          audit(db, {
+        const added = await transaction(db, async (trx) => {
+          const made = await addStaff(trx, { email, name, role: request.body.role, hash }, now);
+          await audit(trx, {
             staffId: owner.id,
             action: 'added staff',
             subject: `staff:${made.id}`,
@@ -110,8 +117,8 @@ export default async function staffRoutes(app: FastifyInstance) {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
       const now = app.tavi.now();
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = staffById(db, id);
+      const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
+        const before = await staffById(trx, id);
         if (!before) return undefined;
         const { role, active } = request.body;
         const stillOwner = role === 'owner' && active;
@@ -119,12 +126,12 @@ export default async function staffRoutes(app: FastifyInstance) {
           before.role === 'owner' &&
           before.active &&
           !stillOwner &&
-          otherActiveOwners(db, id) === 0
+          (await otherActiveOwners(trx, id)) === 0
         )
           return refused(LAST_OWNER);
-        updateStaff(db, id, { role, active });
-        if (!active) endSessionsOf(db, id);
-        audit(db, {
+        await updateStaff(trx, id, { role, active });
+        if (!active) await endSessionsOf(trx, id);
+        await audit(trx, {
           staffId: owner.id,
           action: 'changed staff',
           subject: `staff:${id}`,
@@ -132,7 +139,7 @@ export default async function staffRoutes(app: FastifyInstance) {
           after: { role, active },
           at: now,
         });
-        return ok('The account is changed', { staff: staffById(db, id) });
+        return ok('The account is changed', { staff: await staffById(trx, id) });
       });
       if (!answer) return reply.code(404).send(refused(NO_SUCH_STAFF));
       return answer;
@@ -145,13 +152,13 @@ export default async function staffRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
-      if (!staffById(db, id)) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!(await staffById(db, id))) return reply.code(404).send(refused(NO_SUCH_STAFF));
       const password = oneTimePassword();
       const hash = await hashPassword(password);
-      transaction(db, () => {
-        setPassword(db, id, hash, true);
-        endSessionsOf(db, id);
-        audit(db, {
+      await transaction(db, async (trx) => {
+        await setPassword(trx, id, hash, true);
+        await endSessionsOf(trx, id);
+        await audit(trx, {
           staffId: owner.id,
           action: 'gave a one-time password',
           subject: `staff:${id}`,
@@ -170,10 +177,10 @@ export default async function staffRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
-      if (!staffById(db, id)) return reply.code(404).send(refused(NO_SUCH_STAFF));
-      const ended = transaction(db, () => {
-        const n = endSessionsOf(db, id);
-        audit(db, {
+      if (!(await staffById(db, id))) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      const ended = await transaction(db, async (trx) => {
+        const n = await endSessionsOf(trx, id);
+        await audit(trx, {
           staffId: owner.id,
           action: 'ended every session',
           subject: `staff:${id}`,
@@ -200,7 +207,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const before = request.query.before ? Number(request.query.before) : undefined;
-      const rows = auditPage(db, before);
+      const rows = await auditPage(db, before);
       const page = rows.slice(0, AUDIT_PAGE);
       return ok('Audit log', {
         entries: page,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../lib/sql.ts';
+import { changedRows, locking, type Queryable } from '../db/database.ts';
+import type { Row } from '../db/tables.ts';
+import { isStorable } from '../lib/schemas.ts';
 import type { Role } from './roles.ts';
 
 // Staff accounts and their sessions: the queries, kept together.
@@ -14,16 +15,10 @@ export interface StaffMember {
   active: boolean;
 }
 
-interface StaffRow {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  must_change: number;
-  active: number;
-  password_hash: string;
-  created_at: number;
-}
+type StaffRow = Pick<Row<'staff'>, 'id' | 'email' | 'name' | 'role' | 'must_change' | 'active'>;
+
+/** The columns of an account as StaffMember reads it. */
+const STAFF_COLUMNS = ['id', 'email', 'name', 'role', 'must_change', 'active'] as const;
 
 const member = (row: StaffRow): StaffMember => ({
   id: row.id,
@@ -60,24 +55,36 @@ export function oneTimePassword(): string {
   return `${group()}-${group()}-${group()}`;
 }
 
-export function staffById(db: DatabaseSync, id: number): StaffMember | undefined {
-  const row = statement(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+export async function staffById(db: Queryable, id: number): Promise<StaffMember | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .select(STAFF_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && member(row);
 }
 
 /** The account and its password hash, for the login. */
-export function staffForLogin(
-  db: DatabaseSync,
+export async function staffForLogin(
+  db: Queryable,
   email: string,
-): (StaffMember & { passwordHash: string }) | undefined {
-  const row = statement(db, 'SELECT * FROM staff WHERE email = ?').get(normalEmail(email)) as
-    StaffRow | undefined;
+): Promise<(StaffMember & { passwordHash: string }) | undefined> {
+  // An e-mail no account can have (it holds a character no text is stored with) is unknown.
+  if (!isStorable(email)) return undefined;
+  const row = await db
+    .selectFrom('staff')
+    .select([...STAFF_COLUMNS, 'password_hash'])
+    .where('email', '=', normalEmail(email))
+    .executeTakeFirst();
   return row && { ...member(row), passwordHash: row.password_hash };
 }
 
-export function passwordHashOf(db: DatabaseSync, id: number): string | undefined {
-  const row = statement(db, 'SELECT password_hash FROM staff WHERE id = ?').get(id) as
-    { password_hash: string } | undefined;
+export async function passwordHashOf(db: Queryable, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.password_hash;
 }
 
@@ -88,13 +95,28 @@ export interface StaffListEntry extends StaffMember {
   lastSeenAt: number | null;
 }
 
-export function staffList(db: DatabaseSync, openSince: number): StaffListEntry[] {
-  const rows = statement(
-    db,
-    `SELECT t.*, count(s.id) AS sessions, max(s.seen_at) AS last_seen
-     FROM staff t LEFT JOIN staff_sessions s ON s.staff_id = t.id AND s.seen_at > ?
-     GROUP BY t.id ORDER BY t.active DESC, t.name, t.id`,
-  ).all(openSince) as unknown as (StaffRow & { sessions: number; last_seen: number | null })[];
+export async function staffList(db: Queryable, openSince: number): Promise<StaffListEntry[]> {
+  const rows = await db
+    .selectFrom('staff as t')
+    .leftJoin('staff_sessions as s', (join) =>
+      join.onRef('s.staff_id', '=', 't.id').on('s.seen_at', '>', openSince),
+    )
+    .select((eb) => [
+      't.id',
+      't.email',
+      't.name',
+      't.role',
+      't.must_change',
+      't.active',
+      't.created_at',
+      eb.fn.count<number>('s.id').as('sessions'),
+      eb.fn.max('s.seen_at').as('last_seen'),
+    ])
+    .groupBy(['t.id', 't.email', 't.name', 't.role', 't.must_change', 't.active', 't.created_at'])
+    .orderBy('t.active', 'desc')
+    .orderBy('t.name')
+    .orderBy('t.id')
+    .execute();
   return rows.map((row) => ({
     ...member(row),
     createdAt: row.created_at,
@@ -103,53 +125,63 @@ export function staffList(db: DatabaseSync, openSince: number): StaffListEntry[]
   }));
 }
 
-export const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && /UNIQUE constraint failed/.test(error.message);
-
 /** Adds an account that must change its password; throws a unique violation for a known e-mail. */
-export function addStaff(
-  db: DatabaseSync,
+export async function addStaff(
+  db: Queryable,
   fields: { email: string; name: string; role: Role; hash: string },
   now: number,
-): StaffMember {
-  const id = Number(
-    statement(
-      db,
-      `INSERT INTO staff (email, name, role, password_hash, must_change, active, created_at)
-       VALUES (?, ?, ?, ?, 1, 1, ?)`,
-    ).run(normalEmail(fields.email), fields.name.trim(), fields.role, fields.hash, now)
-      .lastInsertRowid,
-  );
-  return staffById(db, id)!;
+): Promise<StaffMember> {
+  const row = await db
+    .insertInto('staff')
+    .values({
+      email: normalEmail(fields.email),
+      name: fields.name.trim(),
+      role: fields.role,
+      password_hash: fields.hash,
+      must_change: 1,
+      active: 1,
+      created_at: now,
+    })
+    .returning(STAFF_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return member(row);
 }
 
-export function updateStaff(
-  db: DatabaseSync,
+export async function updateStaff(
+  db: Queryable,
   id: number,
   fields: { role: Role; active: boolean },
-): void {
-  statement(db, 'UPDATE staff SET role = ?, active = ? WHERE id = ?').run(
-    fields.role,
-    fields.active ? 1 : 0,
-    id,
-  );
+) {
+  await db
+    .updateTable('staff')
+    .set({ role: fields.role, active: fields.active ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setPassword(db: DatabaseSync, id: number, hash: string, mustChange: boolean): void {
-  statement(db, 'UPDATE staff SET password_hash = ?, must_change = ? WHERE id = ?').run(
-    hash,
-    mustChange ? 1 : 0,
-    id,
-  );
+export async function setPassword(db: Queryable, id: number, hash: string, mustChange: boolean) {
+  await db
+    .updateTable('staff')
+    .set({ password_hash: hash, must_change: mustChange ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Active owners other than `exceptId`: the console never loses its last owner. */
-export function otherActiveOwners(db: DatabaseSync, exceptId: number): number {
-  const row = statement(
+/**
+ * Active owners other than `exceptId`: the console never loses its last owner. Locks them until
+ * the transaction ends, so that two owners switching each other off at once cannot both go.
+ */
+export async function otherActiveOwners(db: Queryable, exceptId: number): Promise<number> {
+  const rows = await locking(
     db,
-    "SELECT count(*) AS n FROM staff WHERE role = 'owner' AND active = 1 AND id <> ?",
-  ).get(exceptId) as { n: number };
-  return row.n;
+    db
+      .selectFrom('staff')
+      .select('id')
+      .where('role', '=', 'owner')
+      .where('active', '=', 1)
+      .where('id', '<>', exceptId),
+  ).execute();
+  return rows.length;
 }
 
 // ------------------------------------------------------------------ sessions
@@ -171,24 +203,30 @@ export interface OpenSession {
 }
 
 /** Opens a session; gives the cookie's token and the CSRF token, which only the caller sees. */
-export function openSession(db: DatabaseSync, staffId: number, now: number) {
+export async function openSession(db: Queryable, staffId: number, now: number) {
   const token = randomToken();
   const csrf = randomToken();
-  statement(
-    db,
-    `INSERT INTO staff_sessions (staff_id, token_hash, csrf_hash, created_at, seen_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(staffId, sha256(token), sha256(csrf), now, now);
+  await db
+    .insertInto('staff_sessions')
+    .values({
+      staff_id: staffId,
+      token_hash: sha256(token),
+      csrf_hash: sha256(csrf),
+      created_at: now,
+      seen_at: now,
+    })
+    .execute();
   return { token, csrf };
 }
 
 /** A fresh CSRF token for the session (the console asks for one when it loads). */
-export function renewCsrf(db: DatabaseSync, sessionId: number): string {
+export async function renewCsrf(db: Queryable, sessionId: number): Promise<string> {
   const csrf = randomToken();
-  statement(db, 'UPDATE staff_sessions SET csrf_hash = ? WHERE id = ?').run(
-    sha256(csrf),
-    sessionId,
-  );
+  await db
+    .updateTable('staff_sessions')
+    .set({ csrf_hash: sha256(csrf) })
+    .where('id', '=', sessionId)
+    .execute();
   return csrf;
 }
 
@@ -196,27 +234,41 @@ export function renewCsrf(db: DatabaseSync, sessionId: number): string {
 const TOUCH_MS = 60_000;
 
 /** The live session of the cookie's token; an idle, too old or switched-off one is ended here. */
-export function sessionOf(
-  db: DatabaseSync,
+export async function sessionOf(
+  db: Queryable,
   token: string | undefined,
   now: number,
   limits: SessionLimits,
-): OpenSession | undefined {
+): Promise<OpenSession | undefined> {
   if (!token) return undefined;
-  const row = statement(
-    db,
-    `SELECT s.id AS session_id, s.csrf_hash, s.created_at AS opened_at, s.seen_at, t.*
-     FROM staff_sessions s JOIN staff t ON t.id = s.staff_id WHERE s.token_hash = ?`,
-  ).get(sha256(token)) as
-    | (StaffRow & { session_id: number; csrf_hash: string; opened_at: number; seen_at: number })
-    | undefined;
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff as t', 't.id', 's.staff_id')
+    .select([
+      's.id as session_id',
+      's.csrf_hash',
+      's.created_at as opened_at',
+      's.seen_at',
+      't.id',
+      't.email',
+      't.name',
+      't.role',
+      't.must_change',
+      't.active',
+    ])
+    .where('s.token_hash', '=', sha256(token))
+    .executeTakeFirst();
   if (!row) return undefined;
   if (row.active !== 1 || now - row.seen_at > limits.idleMs || now - row.opened_at > limits.maxMs) {
-    statement(db, 'DELETE FROM staff_sessions WHERE id = ?').run(row.session_id);
+    await endSession(db, row.session_id);
     return undefined;
   }
   if (now - row.seen_at > TOUCH_MS)
-    statement(db, 'UPDATE staff_sessions SET seen_at = ? WHERE id = ?').run(now, row.session_id);
+    await db
+      .updateTable('staff_sessions')
+      .set({ seen_at: now })
+      .where('id', '=', row.session_id)
+      .execute();
   return { id: row.session_id, staff: member(row), csrfHash: row.csrf_hash };
 }
 
@@ -228,24 +280,31 @@ export function csrfMatches(session: OpenSession, sent: string | undefined): boo
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-export function endSession(db: DatabaseSync, sessionId: number): void {
-  statement(db, 'DELETE FROM staff_sessions WHERE id = ?').run(sessionId);
+export async function endSession(db: Queryable, sessionId: number) {
+  await db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
 }
 
 /** Ends every session of the account, or every one but `keepId`; gives how many ended. */
-export function endSessionsOf(db: DatabaseSync, staffId: number, keepId?: number): number {
-  return Number(
-    statement(db, 'DELETE FROM staff_sessions WHERE staff_id = ? AND id <> ?').run(
-      staffId,
-      keepId ?? -1,
-    ).changes,
+export async function endSessionsOf(
+  db: Queryable,
+  staffId: number,
+  keepId?: number,
+): Promise<number> {
+  return changedRows(
+    await db
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', staffId)
+      .where('id', '<>', keepId ?? -1)
+      .execute(),
   );
 }
 
 /** Forgets sessions that can no longer be used. */
-export function pruneSessions(db: DatabaseSync, now: number, limits: SessionLimits): void {
-  statement(db, 'DELETE FROM staff_sessions WHERE seen_at <= ? OR created_at <= ?').run(
-    now - limits.idleMs,
-    now - limits.maxMs,
-  );
+export async function pruneSessions(db: Queryable, now: number, limits: SessionLimits) {
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) =>
+      eb.or([eb('seen_at', '<=', now - limits.idleMs), eb('created_at', '<=', now - limits.maxMs)]),
+    )
+    .execute();
 }

@@ -1,12 +1,13 @@
 // What the staff console's tests share: accounts made straight in the database, a client that
 // keeps the session cookie and the CSRF token like the console does, and orders as fixtures.
-import type { DatabaseSync } from 'node:sqlite';
+import type { Queryable } from '../db/database.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 import { newPublicId, startSession } from '../lib/sessions.ts';
 import { orderNumber } from '../lib/orders.ts';
 import { startServer, type TestServer } from '../test-helpers.ts';
 import type { BuildOptions } from '../app.ts';
 import type { Role } from './roles.ts';
+import type { OrderStatus } from '../db/tables.ts';
 
 export const STAFF_PASSWORD = 'staff password 1';
 
@@ -85,19 +86,24 @@ export class StaffClient {
 }
 
 /** An account that may log in at once with STAFF_PASSWORD (no one-time password). */
-export function makeStaff(
-  db: DatabaseSync,
+export async function makeStaff(
+  db: Queryable,
   role: Role,
   { email = `${role}@shop.example`, name = `${role[0]!.toUpperCase()}${role.slice(1)} Staff` } = {},
-): { id: number; email: string; name: string } {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO staff (email, name, role, password_hash, must_change, active, created_at)
-         VALUES (?, ?, ?, ?, 0, 1, 0)`,
-      )
-      .run(email, name, role, hashPasswordSync(STAFF_PASSWORD)).lastInsertRowid,
-  );
+): Promise<{ id: number; email: string; name: string }> {
+  const { id } = await db
+    .insertInto('staff')
+    .values({
+      email,
+      name,
+      role,
+      password_hash: hashPasswordSync(STAFF_PASSWORD),
+      must_change: 0,
+      active: 1,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id, email, name };
 }
 
@@ -110,55 +116,72 @@ export interface Buyer {
 
 let buyers = 0;
 /** A member with one delivery address. */
-export function makeBuyer(
-  db: DatabaseSync,
+export async function makeBuyer(
+  db: Queryable,
   {
     name = 'Buyer',
     mobile = `80000${String(++buyers).padStart(5, '0')}`,
     delivery,
   }: { name?: string; mobile?: string; delivery?: string } = {},
-): Buyer {
-  const memberId = Number(
-    db
-      .prepare('INSERT INTO members (public_id, mobile, name, created_at) VALUES (?, ?, ?, 0)')
-      .run(newPublicId(), mobile, name).lastInsertRowid,
-  );
-  const { token } = startSession(db, memberId, 0);
-  const addressId = Number(
-    db
-      .prepare(
-        `INSERT INTO addresses (member_id, flat_no, land_mark, location, pincode, email, mobile,
-           latitude, longitude, created_at)
-         VALUES (?, '12, 4th Cross', 'Near the park', 'Indiranagar, Bengaluru', '560038',
-           'buyer@example.com', ?, 12.9719, 77.6412, 0)`,
-      )
-      .run(memberId, delivery ?? mobile).lastInsertRowid,
-  );
+): Promise<Buyer> {
+  const { id: memberId } = await db
+    .insertInto('members')
+    .values({ public_id: newPublicId(), mobile, name, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token } = await startSession(db, memberId, 0);
+  const { id: addressId } = await db
+    .insertInto('addresses')
+    .values({
+      member_id: memberId,
+      flat_no: '12, 4th Cross',
+      land_mark: 'Near the park',
+      location: 'Indiranagar, Bengaluru',
+      pincode: '560038',
+      email: 'buyer@example.com',
+      mobile: delivery ?? mobile,
+      latitude: 12.9719,
+      longitude: 77.6412,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { memberId, addressId, token, mobile };
 }
 
 /** An order of two lines (2 × 100.00 and 1 × 50.00, total 262.50), placed at `at`. */
-export function makeOrder(
-  db: DatabaseSync,
+export async function makeOrder(
+  db: Queryable,
   buyer: Buyer,
   at: number,
-  { sequence = 1, status = 'placed' }: { sequence?: number; status?: string } = {},
-): { id: number; number: string } {
+  { sequence = 1, status = 'placed' }: { sequence?: number; status?: OrderStatus } = {},
+): Promise<{ id: number; number: string }> {
   const number = orderNumber(at, sequence);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (member_id, address_id, number, status, sub_total, tax, shipping,
-           discount, total, delivery_date, delivery_time, created_at)
-         VALUES (?, ?, ?, ?, 25000, 1250, 0, 0, 26250, '08 Jan 2026', '10:00 AM - 07:00 PM', ?)`,
-      )
-      .run(buyer.memberId, buyer.addressId, number, status, at).lastInsertRowid,
-  );
-  const line = db.prepare(
-    'INSERT INTO order_lines (order_id, product_id, title, qty, price_paise) VALUES (?, NULL, ?, ?, ?)',
-  );
-  line.run(id, 'Brass Diya', 2, 10000);
-  line.run(id, 'Cotton Bag', 1, 5000);
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      member_id: buyer.memberId,
+      address_id: buyer.addressId,
+      number,
+      status,
+      sub_total: 25000,
+      tax: 1250,
+      shipping: 0,
+      discount: 0,
+      total: 26250,
+      delivery_date: '08 Jan 2026',
+      delivery_time: '10:00 AM - 07:00 PM',
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values([
+      { order_id: id, product_id: null, title: 'Brass Diya', qty: 2, price_paise: 10000 },
+      { order_id: id, product_id: null, title: 'Cotton Bag', qty: 1, price_paise: 5000 },
+    ])
+    .execute();
   return { id, number };
 }
 

@@ -3,8 +3,8 @@ import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
+import type { Queryable } from '../db/database.ts';
 import { UPLOADS } from '../lib/media-store.ts';
-import { transaction } from '../lib/sql.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
 import { addJob } from '../jobs/job-queries.ts';
 import type { TranscodePayload } from '../jobs/transcode.ts';
@@ -12,6 +12,7 @@ import { audit } from './audit.ts';
 import { staffOf } from './auth.ts';
 import {
   addVideo,
+  catalogueChange,
   categoryById,
   setVideoHidden,
   setVideoJob,
@@ -66,15 +67,15 @@ export default async function videos(app: FastifyInstance) {
   const access = CONTENT;
   const now = () => app.tavi.now();
   const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
-  const view = (id: number) => ({ video: videoById(db, id) });
+  const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
 
   app.get(
     '/console/api/video-categories/:id/videos',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const category = categoryById(db, 'videos', Number(request.params.id));
+      const category = await categoryById(db, 'videos', Number(request.params.id));
       if (!category) return missing(reply, NO_CATEGORY);
-      return ok('Videos', { category, videos: videosOf(db, category.id) });
+      return ok('Videos', { category, videos: await videosOf(db, category.id) });
     },
   );
 
@@ -95,17 +96,18 @@ export default async function videos(app: FastifyInstance) {
       const title = request.body.title.trim();
       const problem = titleProblem(title, 'title');
       if (problem) return refused(problem);
-      return transaction(db, (): Answer => {
-        if (!categoryById(db, 'videos', request.body.categoryId)) return refused(NO_CATEGORY);
-        const id = addVideo(db, { categoryId: request.body.categoryId, title }, now());
-        audit(db, {
+      return catalogueChange(db, async (trx): Promise<Answer> => {
+        if (!(await categoryById(trx, 'videos', request.body.categoryId)))
+          return refused(NO_CATEGORY);
+        const id = await addVideo(trx, { categoryId: request.body.categoryId, title }, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'added video',
           subject: `video:${id}`,
           after: { title, categoryId: request.body.categoryId, hidden: true },
           at: now(),
         });
-        return ok('The video is added; upload its clip, then publish it', view(id));
+        return ok('The video is added; upload its clip, then publish it', await view(trx, id));
       });
     },
   );
@@ -115,8 +117,8 @@ export default async function videos(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const id = Number(request.params.id);
-      if (!videoById(db, id)) return missing(reply, NO_VIDEO);
-      return ok('Video', view(id));
+      if (!(await videoById(db, id))) return missing(reply, NO_VIDEO);
+      return ok('Video', await view(db, id));
     },
   );
 
@@ -147,13 +149,14 @@ export default async function videos(app: FastifyInstance) {
       const description = request.body.description.trim();
       const problem = titleProblem(title, 'title');
       if (problem) return refused(problem);
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = videoById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await videoById(trx, id);
         if (!before) return undefined;
-        if (!categoryById(db, 'videos', request.body.categoryId)) return refused(NO_CATEGORY);
+        if (!(await categoryById(trx, 'videos', request.body.categoryId)))
+          return refused(NO_CATEGORY);
         const fields = { categoryId: request.body.categoryId, title, description };
-        updateVideo(db, id, fields, now());
-        audit(db, {
+        await updateVideo(trx, id, fields, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'changed video',
           subject: `video:${id}`,
@@ -165,7 +168,7 @@ export default async function videos(app: FastifyInstance) {
           after: fields,
           at: now(),
         });
-        return ok('The video is saved', view(id));
+        return ok('The video is saved', await view(trx, id));
       });
       return answer ?? missing(reply, NO_VIDEO);
     },
@@ -188,8 +191,8 @@ export default async function videos(app: FastifyInstance) {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = videoById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await videoById(trx, id);
         if (!before) return undefined;
         if (
           !hidden &&
@@ -202,8 +205,8 @@ export default async function videos(app: FastifyInstance) {
               ? `${NEEDS_CLIP}: ${before.job.error ?? ''}`.trim()
               : NEEDS_CLIP,
           );
-        setVideoHidden(db, id, hidden, now());
-        audit(db, {
+        await setVideoHidden(trx, id, hidden, now());
+        await audit(trx, {
           staffId: staff.id,
           action: hidden ? 'hid video' : 'published video',
           subject: `video:${id}`,
@@ -211,7 +214,7 @@ export default async function videos(app: FastifyInstance) {
           after: { hidden },
           at: now(),
         });
-        const category = categoryById(db, 'videos', before.categoryId);
+        const category = await categoryById(trx, 'videos', before.categoryId);
         return ok(
           hidden
             ? 'The video is hidden from the app'
@@ -220,7 +223,7 @@ export default async function videos(app: FastifyInstance) {
               : category?.hidden
                 ? 'The video is published; it shows in the app once its category is shown'
                 : 'The video is published',
-          view(id),
+          await view(trx, id),
         );
       });
       return answer ?? missing(reply, NO_VIDEO);
@@ -235,7 +238,7 @@ export default async function videos(app: FastifyInstance) {
     async (request: IdRequest, reply) => {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
-      if (!videoById(db, id)) return missing(reply, NO_VIDEO);
+      if (!(await videoById(db, id))) return missing(reply, NO_VIDEO);
       const upload = await receiveFile(request, 'video', CLIP_MAX_BYTES);
       if ('refused' in upload) return refused(upload.refused);
       let source: string;
@@ -259,13 +262,13 @@ export default async function videos(app: FastifyInstance) {
       } finally {
         await upload.discard();
       }
-      const answer = transaction(db, (): Answer | undefined => {
-        const before = videoById(db, id);
+      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
+        const before = await videoById(trx, id);
         if (!before) return undefined;
         const payload: TranscodePayload = { videoId: id, source, hash: upload.hash };
-        const jobId = addJob(db, 'transcode', { ...payload }, now());
-        setVideoJob(db, id, jobId, now());
-        audit(db, {
+        const jobId = await addJob(trx, 'transcode', { ...payload }, now());
+        await setVideoJob(trx, id, jobId, now());
+        await audit(trx, {
           staffId: staff.id,
           action: 'uploaded a video clip',
           subject: `video:${id}`,
@@ -273,7 +276,7 @@ export default async function videos(app: FastifyInstance) {
           after: { upload: source, job: jobId },
           at: now(),
         });
-        return ok('The clip is uploaded and is being prepared', view(id));
+        return ok('The clip is uploaded and is being prepared', await view(trx, id));
       });
       if (!answer) return missing(reply, NO_VIDEO);
       app.jobs.kick();

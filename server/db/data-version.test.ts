@@ -80,7 +80,7 @@ describe(`data versions on ${TEST_ENGINE}`, () => {
           (member = id(
             await writer
               .insertInto('members')
-              .values({ token: 't', public_id: 'p', name: 'M', created_at: 1 })
+              .values({ public_id: 'p', name: 'M', created_at: 1 })
               .returning('id')
               .executeTakeFirstOrThrow(),
           )),

@@ -1,4 +1,4 @@
-import type { Queryable } from './database.ts';
+import { prepared, type Queryable } from './database.ts';
 import type { DataTopic } from './schema.ts';
 
 export type { DataTopic } from './schema.ts';
@@ -9,13 +9,14 @@ export type { DataTopic } from './schema.ts';
 // tables, whichever process or tool made it. A process compares the version it built an
 // answer for with the current one: one indexed read instead of the whole answer.
 
+// Read before every cached answer is sent: built once.
+const versionOf = prepared((db, topic: DataTopic) =>
+  db.selectFrom('data_versions').select('version').where('topic', '=', topic),
+);
+
 /** The current version of a topic's data. */
 export async function dataVersion(db: Queryable, topic: DataTopic): Promise<number> {
-  const row = await db
-    .selectFrom('data_versions')
-    .select('version')
-    .where('topic', '=', topic)
-    .executeTakeFirst();
+  const [row] = await versionOf(db, topic);
   if (!row) throw new Error(`no data version for "${topic}"`);
   return row.version;
 }

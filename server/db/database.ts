@@ -6,6 +6,10 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
+  type Compilable,
+  type Expression,
+  type RawBuilder,
+  type CompiledQuery,
   type DeleteResult,
   type InsertResult,
   type SelectQueryBuilder,
@@ -73,10 +77,16 @@ export const engineOf = (db: Queryable): Engine =>
  * everything closed, when the database cannot be reached or does not suit.
  */
 export async function connectDb(settings: DbSettings): Promise<Db> {
-  const db =
-    engineFor(settings) === 'postgres'
-      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(settings) }) })
-      : new Kysely<Database>({ dialect: new NodeSqliteDialect(() => openSqlite(settings.path)) });
+  let db: Db;
+  if (engineFor(settings) === 'postgres') {
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(postgresPool(settings)) }),
+    });
+  } else {
+    const dialect = new NodeSqliteDialect(() => openSqlite(settings.path));
+    db = new Kysely<Database>({ dialect });
+    sqliteDialects.set(dialect.adapter, dialect);
+  }
   try {
     if (engineOf(db) === 'postgres') {
       // Text is stored as given only in a UTF-8 database (SQL_ASCII keeps bytes, LATIN1 refuses).
@@ -180,6 +190,36 @@ function postgresPool(settings: DbSettings): pg.Pool {
   return pool;
 }
 
+/**
+ * The SQL of the queries built once (`prepared`) on PostgreSQL, with the name each is prepared
+ * under: a connection parses and plans such a query the first time it runs it, and from then on
+ * only binds its values. Other queries are parsed each time (their texts are many, and a
+ * connection would keep every one).
+ */
+const namedStatements = new Map<string, string>();
+
+/** The pool, its connections running the queries of `namedStatements` by their names. */
+function withNamedStatements(pool: pg.Pool) {
+  const named = new WeakSet<pg.PoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!named.has(client)) {
+        named.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+        client.query = ((text: unknown, values?: unknown) => {
+          const name = typeof text === 'string' ? namedStatements.get(text) : undefined;
+          return name ? query({ name, text, values }) : query(text, values);
+        }) as typeof client.query;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+    options: pool.options,
+    Client: pg.Client,
+  };
+}
+
 const RETRIED = new Set(['40001', '40P01']); // serialization failure, deadlock
 const ATTEMPTS = 3;
 
@@ -209,6 +249,46 @@ export async function transaction<T>(
 }
 
 /**
+ * Runs `work` in the caller's transaction when it is given one (it then commits or rolls back
+ * with the caller's), else in a transaction of its own.
+ */
+export function inTransaction<T>(
+  db: Queryable,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : transaction(db as Db, work);
+}
+
+/** The first key of the advisory locks on names ("name" in ASCII); see lockNames. */
+const NAME_LOCKS = 0x6e616d65;
+
+/**
+ * Holds locks on names until the transaction ends, for a read-then-write over rows that may
+ * not exist yet (the attempts of a key, the codes of a number, the answer of a request), which
+ * no row lock can cover. On PostgreSQL each name is an advisory lock, taken in a fixed order so
+ * that two transactions never wait for each other; a crashed process gives its locks back with
+ * its connection. On SQLite the transaction's write lock already keeps every other writer out.
+ */
+export async function lockNames(trx: Transaction<Database>, names: readonly string[]) {
+  if (engineOf(trx) !== 'postgres' || names.length === 0) return;
+  if (names.length === 1) {
+    await sql`SELECT pg_advisory_xact_lock(${NAME_LOCKS}, hashtext(${names[0]}))`.execute(trx);
+    return;
+  }
+  await sql`SELECT pg_advisory_xact_lock(${NAME_LOCKS}, h)
+    FROM (SELECT DISTINCT hashtext(n) AS h FROM unnest(${[...names]}::text[]) AS n ORDER BY h) AS locks`.execute(
+    trx,
+  );
+}
+
+/** Whether the error is a refused duplicate of a unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code, errcode } = (error ?? {}) as { code?: unknown; errcode?: unknown };
+  // PostgreSQL: unique_violation; SQLite: SQLITE_CONSTRAINT_UNIQUE or _PRIMARYKEY.
+  return code === '23505' || errcode === 2067 || errcode === 1555;
+}
+
+/**
  * The select, made to lock the rows it reads until the transaction ends, for a read that a
  * write in the same transaction depends on. PostgreSQL locks them (FOR UPDATE), so that
  * another process's transaction on the same rows waits; on SQLite the transaction's write
@@ -217,6 +297,62 @@ export async function transaction<T>(
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select of any tables
 export function locking<Q extends SelectQueryBuilder<any, any, any>>(trx: Queryable, query: Q): Q {
   return engineOf(trx) === 'postgres' ? (query.forUpdate() as Q) : query;
+}
+
+/**
+ * The dialect of each SQLite database this process opened, by its adapter (which the database
+ * and its transactions share), for `prepared` queries.
+ */
+const sqliteDialects = new WeakMap<object, NodeSqliteDialect>();
+
+/** What stands for a value while a prepared query is built (see `prepared`). */
+const SLOT = Symbol('a value of a prepared query');
+type Slot = { readonly [SLOT]: number };
+const slotOf = (value: unknown) =>
+  typeof value === 'object' && value !== null && SLOT in value ? (value as Slot)[SLOT] : undefined;
+
+/**
+ * A query built and compiled once per engine, then run with new values: for the few queries of
+ * the busiest calls, where building and compiling a query costs the server more than running it.
+ * `build` writes the query as usual, with its values in their places, each used as a plain value
+ * (compared, inserted, limited by; not a list for `in`, which changes the SQL with its length);
+ * while it is built they are stand-ins, and each call runs the compiled SQL with the values
+ * given. Gives the rows (for a write with RETURNING, what it returns). On SQLite the query runs
+ * at once, synchronously, in the caller's transaction (which holds the file's one connection),
+ * or outside one when no transaction holds the connection: a statement runs whole, so it cannot
+ * come between the statements of another's transaction.
+ */
+export function prepared<V extends unknown[], R>(
+  build: (db: Queryable, ...values: V) => Compilable<R>,
+): (db: Queryable, ...values: V) => Promise<R[]> {
+  const byEngine = new Map<Engine, { query: CompiledQuery<R>; slots: (number | undefined)[] }>();
+  return async (db, ...values) => {
+    const engine = engineOf(db);
+    let entry = byEngine.get(engine);
+    if (!entry) {
+      const standIns = values.map((_value, i) => ({ [SLOT]: i }) as Slot);
+      const query = build(db, ...(standIns as unknown as V)).compile();
+      const slots = query.parameters.map(slotOf);
+      const unused = values.findIndex((_value, i) => !slots.includes(i));
+      if (unused >= 0) throw new Error(`value ${unused} of a prepared query is not in its SQL`);
+      entry = { query, slots };
+      byEngine.set(engine, entry);
+      if (engine === 'postgres' && !namedStatements.has(query.sql))
+        namedStatements.set(query.sql, `tavi_${namedStatements.size + 1}`);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((fixed, i) => {
+      const slot = slots[i];
+      return slot === undefined ? fixed : values[slot];
+    });
+    const now =
+      engine === 'sqlite'
+        ? sqliteDialects
+            .get(db.getExecutor().adapter)
+            ?.runNow<R>(query.sql, parameters, db.isTransaction)
+        : undefined;
+    return now ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 /** How many rows an insert, update or delete changed, as a number. */
@@ -230,4 +366,20 @@ export function changedRows(
   if (Array.isArray(result)) return result.reduce((sum, r) => sum + changedRows(r), 0);
   const one = result as Partial<InsertResult & UpdateResult & DeleteResult>;
   return Number(one.numUpdatedRows ?? one.numDeletedRows ?? one.numInsertedOrUpdatedRows ?? 0n);
+}
+
+/** `\` escapes itself and LIKE's two wildcards. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * Whether the text holds `part` anywhere, every character of it standing for itself, whatever
+ * the case of ASCII letters (SQLite's LIKE; ILIKE on PostgreSQL, whose LIKE minds case).
+ */
+export function containsText(
+  db: Queryable,
+  text: Expression<string | null>,
+  part: string,
+): RawBuilder<boolean> {
+  const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+  return sql<boolean>`${text} ${operator} ${`%${escapeLike(part)}%`} ESCAPE '\\'`;
 }

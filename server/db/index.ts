@@ -1,38 +1,32 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
-import { transaction } from '../lib/sql.ts';
-import { migrate } from './migrations.ts';
+import { engineFor, openDb, transaction, type Db, type DbSettings } from './database.ts';
 import { seed, type SeedOptions } from './seed.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DatabaseSync;
+    /** The database: an SQLite file or a PostgreSQL server, the same queries on both. */
+    db: Db;
   }
 }
 
 export interface DbOptions extends SeedOptions {
-  path: string;
+  settings: DbSettings;
 }
 
 /**
- * Opens (creating when new) the database file, brings its schema up to date and seeds it
- * the first time. Throws, with the file closed, when a migration or the seed fails.
+ * Connects to the database (creating an SQLite file when new), brings its schema up to date
+ * and seeds it the first time. Throws, with everything closed, when it cannot be reached, a
+ * migration fails or the seed fails. Several processes may do this at once.
  */
-export function openDatabase(opts: DbOptions): DatabaseSync {
-  ownerOnly(opts.path);
-  const db = new DatabaseSync(opts.path, { enableForeignKeyConstraints: true, timeout: 5000 });
+export async function openDatabase(opts: DbOptions): Promise<Db> {
+  if (engineFor(opts.settings) === 'sqlite') ownerOnly(opts.settings.path);
+  const db = await openDb(opts.settings);
   try {
-    // Also set as a pragma: older Node releases ignore the constructor's time-out option.
-    db.exec('PRAGMA busy_timeout = 5000');
-    db.exec('PRAGMA journal_mode = WAL');
-    db.exec('PRAGMA synchronous = NORMAL');
-    db.exec('PRAGMA foreign_keys = ON');
-    migrate(db);
-    seedOnce(db, opts);
+    await seedOnce(db, opts);
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
   return db;
@@ -40,12 +34,11 @@ export function openDatabase(opts: DbOptions): DatabaseSync {
 
 /**
  * The database holds members' data and hashes of their secrets: its folder (when new) and its
- * files are readable by their owner alone. SQLite gives its -wal and -shm files the mode of the
- * database file, which is made before SQLite opens it.
+ * files are readable by their owner alone. A file made before this rule gets it now.
  */
 function ownerOnly(file: string) {
+  if (file === ':memory:') return;
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  closeSync(openSync(file, 'a', 0o600));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
     if (!existsSync(name)) continue;
     try {
@@ -57,23 +50,34 @@ function ownerOnly(file: string) {
 }
 
 // The marker, not the schema version, says whether the seed ran: a seed that failed half-way
-// rolls back and is tried again on the next start.
-function seedOnce(db: DatabaseSync, opts: SeedOptions) {
-  if (db.prepare("SELECT 1 FROM app_meta WHERE key = 'seeded'").get()) return;
-  transaction(db, () => {
-    seed(db, opts);
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded', ?)").run(
-      new Date().toISOString(),
-    );
+// rolls back and is tried again on the next start. The marker is written first, in the seed's
+// transaction: a second process starting at the same moment waits for the first one's
+// transaction (PostgreSQL: on the marker's key; SQLite: on the write lock), then finds the marker
+// and seeds nothing.
+async function seedOnce(db: Db, opts: SeedOptions) {
+  const seeded = await db
+    .selectFrom('app_meta')
+    .select('key')
+    .where('key', '=', 'seeded')
+    .executeTakeFirst();
+  if (seeded) return;
+  await transaction(db, async (trx) => {
+    const marked = await trx
+      .insertInto('app_meta')
+      .values({ key: 'seeded', value: new Date().toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (marked) await seed(trx, opts);
   });
 }
 
 /** Decorates the app with `db` and closes it when the app closes. */
 async function dbPlugin(app: FastifyInstance, opts: DbOptions) {
-  const db = openDatabase(opts);
+  const db = await openDatabase(opts);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
 }
 // Not encapsulated: every route plugin registered after it sees `app.db`.

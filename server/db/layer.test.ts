@@ -13,8 +13,10 @@ import {
   dbSettingsFromEnv,
   engineFor,
   locking,
+  prepared,
   transaction,
   type Db,
+  type Queryable,
 } from './database.ts';
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
 
@@ -30,7 +32,7 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
     db = t.db;
     ({ id: memberId } = await db
       .insertInto('members')
-      .values({ token: 't-1', public_id: 'p-1', name: 'Asha', created_at: 1 })
+      .values({ public_id: 'p-1', name: 'Asha', created_at: 1 })
       .returning('id')
       .executeTakeFirstOrThrow());
   });
@@ -246,6 +248,61 @@ describe(`data layer on ${TEST_ENGINE}`, () => {
       await assert.rejects(work, /rolled back/);
       assert.equal(await counter('dirty'), undefined);
     });
+
+    test('a prepared query reads what a built one does: its own transaction’s writes, never another’s', async () => {
+      const valueOf = prepared((q, key: string) =>
+        q.selectFrom('app_meta').select('value').where('key', '=', key),
+      );
+      await db.insertInto('app_meta').values({ key: 'prep', value: 'before' }).execute();
+      assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
+      assert.deepEqual(await valueOf(db, 'none such'), []);
+      let inside!: () => void;
+      const written = new Promise<void>((resolve) => (inside = resolve));
+      let ownRead: unknown;
+      const work = transaction(db, async (trx) => {
+        await trx
+          .updateTable('app_meta')
+          .set({ value: 'dirty' })
+          .where('key', '=', 'prep')
+          .execute();
+        ownRead = await valueOf(trx, 'prep');
+        inside();
+        await sleep(30);
+        throw new Error('rolled back');
+      });
+      await written;
+      // Beside the open transaction (SQLite: after it, the connection being its own till then).
+      assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
+      await assert.rejects(work, /rolled back/);
+      assert.deepEqual(ownRead, [{ value: 'dirty' }]);
+      assert.deepEqual(await valueOf(db, 'prep'), [{ value: 'before' }]);
+    });
+
+    test(
+      'on PostgreSQL a prepared query is planned once per connection, a built one each time',
+      { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' },
+      async () => {
+        const keyOf = prepared((q, value: string) =>
+          q.selectFrom('app_meta').select('key').where('value', '=', value),
+        );
+        const built = (q: Queryable, value: string) =>
+          q.selectFrom('app_meta').select('key').where('value', '=', value).execute();
+        const preparedHere = (trx: Queryable) =>
+          sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`
+            .execute(trx)
+            .then(({ rows }) => rows.map((row) => row.statement));
+        // One transaction: one connection throughout.
+        await transaction(db, async (trx) => {
+          const before = await preparedHere(trx);
+          for (const value of ['x', 'y', 'x']) {
+            assert.deepEqual(await keyOf(trx, value), await built(trx, value));
+          }
+          const added = (await preparedHere(trx)).filter((text) => !before.includes(text));
+          assert.equal(added.length, 1, 'the prepared query alone, once');
+          assert.match(added[0]!, /from "app_meta" where "value" = \$1/);
+        });
+      },
+    );
 
     test('writers in several processes queue without errors and lose nothing', async () => {
       await db.insertInto('app_meta').values({ key: 'shared', value: '0' }).execute();

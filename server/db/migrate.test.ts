@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
-import { TEST_MOBILE, TEST_PASSWORD } from '../test-helpers.ts';
-import { openDatabase as openTodaysDatabase } from './index.ts';
 import { connectDb, openDb, type Db } from './database.ts';
+import * as earlier from './fixtures/earlier-migrations.ts';
 import { migrate, schemaVersion } from './migrate.ts';
 import { migrations, type Migration } from './schema.ts';
 import type { Database } from './tables.ts';
@@ -36,6 +36,16 @@ const TABLES: ReadonlyArray<keyof Database> = [
   'outbox',
   'request_ids',
   'login_attempts',
+  'sessions',
+  'temporary_passwords',
+  'verified_mobiles',
+  'sms_queue',
+  'repeated_requests',
+  'staff',
+  'staff_sessions',
+  'audit_log',
+  'order_events',
+  'jobs',
   'data_versions',
 ];
 
@@ -82,7 +92,6 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
         await db
           .insertInto('members')
           .values({
-            token: 'tok',
             public_id: 'pub',
             mobile: '9000000001',
             name: 'A',
@@ -157,7 +166,6 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
             db
               .insertInto('members')
               .values({
-                token: 't2',
                 public_id: 'p2',
                 mobile: '9000000001',
                 name: 'B',
@@ -171,7 +179,6 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
             db
               .insertInto('members')
               .values({
-                token: 't3',
                 public_id: 'p3',
                 name: null as unknown as string,
                 created_at: 1,
@@ -356,8 +363,9 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
   });
 });
 
-// Files made by the server before this data layer: `PRAGMA user_version` 2, built by the
-// migrations of db/migrations.ts and seeded by db/index.ts.
+// Files made by the server before its data layer spoke PostgreSQL too: built by its own SQLite
+// migrations (fixtures/earlier-migrations.ts), at version 2 (before sessions), 5 (before the
+// catalogue's drafts and jobs) or 6 (the last it had), holding a few rows of every table.
 describe(
   'an SQLite file made by the earlier server',
   { skip: TEST_ENGINE !== 'sqlite' && 'SQLite only' },
@@ -368,49 +376,160 @@ describe(
     });
     after(() => rmSync(dir, { recursive: true, force: true }));
 
-    const legacyFile = () => {
-      const file = path.join(dir, `legacy-${Math.random().toString(36).slice(2)}.db`);
-      const old = openTodaysDatabase({
-        path: file,
-        demoMobile: TEST_MOBILE,
-        demoPassword: TEST_PASSWORD,
-      });
-      old.prepare("INSERT INTO app_meta (key, value) VALUES ('orders:TV20260105', '7')").run();
-      old.close();
+    const TOKEN = 'token-from-before';
+    const ROWS_OF_VERSION_2 = `
+      INSERT INTO members (id, token, public_id, mobile, name, password_hash, created_at) VALUES
+        (7, '${TOKEN}', 'pub-7', '9000000077', 'Old Member', 'scrypt$x', 5),
+        (8, 'token-of-another', 'pub-8', NULL, 'Facebook Member', NULL, 6);
+      INSERT INTO video_categories (id, name, image, position) VALUES (1, 'Yoga', 'c.jpg', 1);
+      INSERT INTO videos (id, category_id, title, description, video, created_at) VALUES
+        (1, 1, 'Morning Sun Salutation', 'Calm', 'v.mp4', 0), (2, 1, 'Tree Pose', '', 'w.mp4', 1);
+      INSERT INTO comments (video_id, member_id, text, created_at) VALUES (1, 7, 'Kept', 0);
+      INSERT INTO video_votes (member_id, video_id, vote, created_at) VALUES (7, 1, 1, 0);
+      INSERT INTO product_categories (id, name, image, position) VALUES (1, 'Sarees', 's.jpg', 1);
+      INSERT INTO products (id, category_id, title, image, price_paise, created_at)
+        VALUES (1, 1, 'Cotton Saree', 'p.jpg', 125000, 0);
+      INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (7, 1, 2, 1);
+      INSERT INTO addresses (id, member_id, flat_no, location, pincode, email, mobile, created_at)
+        VALUES (3, 7, '1', 'x', '560001', 'a@b.co', '9000000077', 0);
+      INSERT INTO orders (id, member_id, address_id, number, status, sub_total, total, created_at)
+        VALUES (4, 7, 3, 'TV202601050007', 'shipped', 125000, 131250, 0);
+      INSERT INTO order_lines (order_id, product_id, title, qty, price_paise)
+        VALUES (4, 1, 'Cotton Saree', 1, 125000);
+      INSERT INTO codes (purpose, mobile, code_hash, expires_at, created_at)
+        VALUES ('signup', '9000000099', 'h', 1, 0);
+      INSERT INTO code_sends (mobile, sent_at) VALUES ('9000000099', 0);
+      INSERT INTO outbox (mobile, body, created_at) VALUES ('9000000099', 'Your code', 0);
+      INSERT INTO request_ids (member_id, request_id, answer, created_at)
+        VALUES (7, 'placeordewithcash:r1', '{}', 0);
+      INSERT INTO login_attempts (key, at) VALUES ('mobile:9000000077', 0);
+      INSERT INTO app_meta (key, value) VALUES ('orders:TV20260105', '7'), ('seeded', 'x');`;
+    const ROWS_OF_VERSION_5 = `
+      INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
+        VALUES (7, 'salt$hash', 10, 0);
+      INSERT INTO verified_mobiles (member_id, mobile, expires_at) VALUES (7, '9000000066', 10);
+      INSERT INTO sms_queue (mobile, body, next_at, expires_at, created_at)
+        VALUES ('9000000066', 'Hello', 0, 10, 0);
+      INSERT INTO repeated_requests (key, answer, expires_at) VALUES ('k', '{}', 10);
+      INSERT INTO staff (id, email, name, role, password_hash, must_change, created_at)
+        VALUES (1, 'owner@shop.example', 'Owner', 'owner', 'scrypt$y', 0, 0);
+      INSERT INTO staff_sessions (staff_id, token_hash, csrf_hash, created_at, seen_at)
+        VALUES (1, 't', 'c', 0, 0);
+      INSERT INTO audit_log (staff_id, action, subject, after_value, at)
+        VALUES (1, 'order cancelled', 'order:TV202601050007', '{"state":"cancelled"}', 0);
+      INSERT INTO order_events (order_id, staff_id, from_state, to_state, note, at)
+        VALUES (4, 1, 'shipped', 'cancelled', 'Asked by the member', 0);
+      UPDATE orders SET status = 'cancelled', cancel_reason = 'Asked by the member', updated_at = 0
+        WHERE id = 4;`;
+    const ROWS_OF_VERSION_6 = `
+      INSERT INTO jobs (id, kind, payload, state, run_after, created_at, updated_at)
+        VALUES (1, 'transcode', '{"video":2}', 'running', 0, 0, 0);
+      UPDATE videos SET hidden = 1, job_id = 1, updated_at = 0 WHERE id = 2;
+      UPDATE products SET position = 3 WHERE id = 1;
+      UPDATE comments SET hidden = 1;
+      UPDATE members SET comments_blocked = 1 WHERE id = 8;`;
+
+    /** A file at `version` as the earlier server left it, with rows in every table it had. */
+    const earlierFile = (version: 2 | 5 | 6) => {
+      const file = path.join(dir, `v${version}-${Math.random().toString(36).slice(2)}.db`);
+      const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
+      try {
+        earlier.migrate(db, earlier.migrations.slice(0, 2));
+        db.exec(ROWS_OF_VERSION_2);
+        if (version >= 5) {
+          earlier.migrate(db, earlier.migrations.slice(0, 5));
+          db.exec(ROWS_OF_VERSION_5);
+        }
+        if (version === 6) {
+          earlier.migrate(db);
+          db.exec(ROWS_OF_VERSION_6);
+        }
+        assert.equal(earlier.schemaVersion(db), version);
+      } finally {
+        db.close();
+      }
       return file;
     };
 
-    test('carries on with every row, and its search still finds videos', async () => {
-      const file = legacyFile();
-      const before = new DatabaseSync(file);
-      const counted = Object.fromEntries(
-        TABLES.filter((table) => table !== 'data_versions').map((table) => [
-          table,
-          (before.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
-        ]),
-      );
-      const title = (
-        before.prepare('SELECT title FROM videos ORDER BY id LIMIT 1').get() as { title: string }
-      ).title;
-      before.close();
-      assert.ok(counted['videos']! > 0 && counted['members']! > 0);
-
-      const db = await openDb({ path: file });
+    const countRows = (file: string) => {
+      const db = new DatabaseSync(file);
       try {
-        assert.equal(await schemaVersion(db), migrations.length);
-        assert.deepEqual(await rowCounts(db), { ...counted, data_versions: 2 });
-        const counter = await db
-          .selectFrom('app_meta')
-          .select('value')
-          .where('key', '=', 'orders:TV20260105')
-          .executeTakeFirst();
-        assert.equal(counter?.value, '7');
-        const { rows } = await sql<{
-          id: number;
-        }>`SELECT rowid AS id FROM videos_search WHERE videos_search MATCH ${`"${title.slice(0, 6)}"`}`.execute(
-          db,
+        const tables = db
+          .prepare(
+            "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%search%'",
+          )
+          .all()
+          .map((row) => String(row['name']));
+        return Object.fromEntries(
+          tables.map((table) => [
+            table,
+            Number(db.prepare(`SELECT count(*) AS n FROM ${table}`).get()!['n']),
+          ]),
         );
-        assert.ok(rows.length >= 1);
+      } finally {
+        db.close();
+      }
+    };
+
+    for (const version of [2, 5, 6] as const) {
+      test(`at version ${version}: carries on with every row, and its search still finds videos`, async () => {
+        const file = earlierFile(version);
+        const before = countRows(file);
+        const db = await openDb({ path: file });
+        try {
+          assert.equal(await schemaVersion(db), migrations.length);
+          const empty = Object.fromEntries(TABLES.map((table) => [table, 0]));
+          assert.deepEqual(await rowCounts(db), {
+            ...empty,
+            ...before,
+            ...(version === 2 ? { sessions: 2 } : {}),
+            data_versions: 2,
+          });
+          const counter = await db
+            .selectFrom('app_meta')
+            .select('value')
+            .where('key', '=', 'orders:TV20260105')
+            .executeTakeFirst();
+          assert.equal(counter?.value, '7');
+          const { rows } = await sql<{
+            id: number;
+          }>`SELECT rowid AS id FROM videos_search WHERE videos_search MATCH ${'"Salutat"'}`.execute(
+            db,
+          );
+          assert.deepEqual(rows, [{ id: 1 }]);
+          const broken = await sql`PRAGMA foreign_key_check`.execute(db);
+          assert.deepEqual(broken.rows, []);
+          const { rows: fk } = await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db);
+          assert.equal(fk[0]?.foreign_keys, 1, 'foreign keys are checked again');
+        } finally {
+          await db.destroy();
+        }
+      });
+    }
+
+    test('from before sessions: each member’s token becomes a session, kept only as a hash', async () => {
+      const db = await openDb({ path: earlierFile(2) });
+      try {
+        const session = await db
+          .selectFrom('sessions as s')
+          .innerJoin('members as m', 'm.id', 's.member_id')
+          .select(['m.id', 'm.name'])
+          .where('s.token_hash', '=', createHash('sha256').update(TOKEN).digest('base64url'))
+          .executeTakeFirst();
+        assert.deepEqual(session, { id: 7, name: 'Old Member' });
+        const { rows: columns } = await sql<{
+          name: string;
+        }>`SELECT name FROM pragma_table_info('members')`.execute(db);
+        assert.ok(!columns.some((c) => c.name === 'token'));
+        const sessions = await db.selectFrom('sessions').selectAll().execute();
+        assert.ok(!JSON.stringify(sessions).includes(TOKEN));
+        // Members are still what the others point at: deleting one takes its rows along.
+        await db.deleteFrom('members').where('id', '=', 7).execute();
+        const left = await db
+          .selectFrom('comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        assert.equal(left.n, 0);
       } finally {
         await db.destroy();
       }
@@ -453,31 +572,32 @@ describe(
           db.close();
         }
       };
-      const legacy = legacyFile();
       const fresh = path.join(dir, 'fresh.db');
-      for (const file of [legacy, fresh]) await (await openDb({ path: file })).destroy();
-      assert.deepEqual(describeSchema(legacy), describeSchema(fresh));
+      await (await openDb({ path: fresh })).destroy();
+      for (const version of [2, 5, 6] as const) {
+        const file = earlierFile(version);
+        await (await openDb({ path: file })).destroy();
+        assert.deepEqual(describeSchema(file), describeSchema(fresh), `from version ${version}`);
+      }
     });
 
     test('is refused by the earlier server once it is newer, rather than misread', async () => {
-      const file = legacyFile();
+      const file = earlierFile(6);
       await (await openDb({ path: file })).destroy();
-      assert.throws(
-        () =>
-          openTodaysDatabase({ path: file, demoMobile: TEST_MOBILE, demoPassword: TEST_PASSWORD }),
-        /newer than this server/,
-      );
+      const db = new DatabaseSync(file);
+      try {
+        assert.throws(() => earlier.migrate(db), /newer than this server/);
+      } finally {
+        db.close();
+      }
     });
 
     test('a connection alone changes nothing', async () => {
-      const file = legacyFile();
+      const file = earlierFile(6);
       const db = await connectDb({ path: file });
       await db.destroy();
       const raw = new DatabaseSync(file);
-      assert.equal(
-        (raw.prepare('PRAGMA user_version').get() as { user_version: number }).user_version,
-        2,
-      );
+      assert.equal(earlier.schemaVersion(raw), 6);
       raw.close();
     });
   },

@@ -63,6 +63,17 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
       throw new Error(`migration "${m.name}" is numbered ${m.version}, expected ${i + 1}`);
   });
   const engine = engineOf(db);
+  // SQLite sets this outside a transaction only (see schema.ts); it is a setting of this
+  // connection alone, and nothing else uses the connection before the schema is up to date.
+  if (engine === 'sqlite') await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    await applyPending(db, list, engine);
+  } finally {
+    if (engine === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
+
+async function applyPending(db: Db, list: readonly Migration[], engine: Engine) {
   for (;;) {
     const pending = await transaction(db, async (trx) => {
       await lockMigrations(trx, engine);
@@ -76,6 +87,10 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
       if (!next) return undefined;
       try {
         await next.up(trx, engine);
+        if (engine === 'sqlite') {
+          const broken = await sql`PRAGMA foreign_key_check`.execute(trx);
+          if (broken.rows.length) throw new Error(`${broken.rows.length} rows refer to nothing`);
+        }
         await writeVersion(trx, engine, next.version);
       } catch (error) {
         throw new Error(

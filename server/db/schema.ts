@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   sql,
   type ColumnDefinitionBuilder,
@@ -13,8 +14,8 @@ import type { Engine } from './database.ts';
  * migrate.ts applies the ones a database lacks, each in its own transaction. Never edit a
  * migration that has shipped: add the next one.
  *
- * Versions 1 and 2 are the ones an SQLite file made before PostgreSQL was supported already
- * has (in `PRAGMA user_version`); on SQLite they build exactly the same tables.
+ * Versions 1 to 6 are the ones an SQLite file made before PostgreSQL was supported may already
+ * have (in `PRAGMA user_version`); on SQLite they build exactly the same tables as then.
  */
 export interface Migration {
   version: number;
@@ -23,6 +24,11 @@ export interface Migration {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   up(db: Kysely<any>, engine: Engine): Promise<void>;
 }
+
+// On SQLite, migrate.ts runs every migration with foreign keys off and checks them all before it
+// commits: a table that others refer to can then be rebuilt (copied, dropped, renamed), which is
+// how SQLite changes a constraint or drops a unique column. Dropped with foreign keys on, the old
+// table would take every row that refers to it along.
 
 type Column = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -362,9 +368,21 @@ const postgresSearch = (table: 'videos' | 'products') => [
   `CREATE INDEX ${table}_search_description ON ${table} USING gin (description gin_trgm_ops)`,
 ];
 
+// PostgreSQL folds case only for ASCII under collation "C" (and ILIKE with it): the search
+// compares the texts folded to lower case by ICU's root locale, which these trigram indexes hold
+// (routes/search.ts writes the same expression). ICU comes with PostgreSQL's usual builds.
+const postgresFoldedSearch = (table: 'videos' | 'products') => [
+  `DROP INDEX ${table}_search_title`,
+  `DROP INDEX ${table}_search_description`,
+  `CREATE INDEX ${table}_search_title ON ${table}
+     USING gin (lower(title COLLATE "und-x-icu") gin_trgm_ops)`,
+  `CREATE INDEX ${table}_search_description ON ${table}
+     USING gin (lower(description COLLATE "und-x-icu") gin_trgm_ops)`,
+];
+
 /**
  * The kinds of data that answers are cached from (data-version.ts). A write to one of a
- * topic's tables, by any process, moves its version on; migration 3 names the tables.
+ * topic's tables, by any process, moves its version on; migration 7 names the tables.
  */
 export type DataTopic = 'videos' | 'products';
 
@@ -400,6 +418,378 @@ function dataVersionTriggers(engine: Engine, topics: Record<DataTopic, readonly 
   return statements;
 }
 
+// Sessions apart from members: a member may be logged in on several devices, each login has a
+// token of its own, and only the token's SHA-256 is kept. The token each member had becomes
+// their first session, so that the devices holding it stay logged in.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function sessionsApartFromMembers(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table } = kinds(engine);
+  const held = (await db
+    .selectFrom('members')
+    .select(['id', 'token', 'created_at'])
+    .orderBy('id')
+    .execute()) as Array<{ id: number; token: string; created_at: number }>;
+  if (engine === 'postgres') {
+    await run(db, ['ALTER TABLE members DROP COLUMN token']);
+  } else {
+    // SQLite drops no UNIQUE column: the table is rebuilt without it.
+    await run(db, [
+      `CREATE TABLE members_without_tokens (
+         id            INTEGER PRIMARY KEY,
+         public_id     TEXT NOT NULL UNIQUE,
+         mobile        TEXT UNIQUE,
+         name          TEXT NOT NULL,
+         email         TEXT,
+         password_hash TEXT,
+         fb_id         TEXT UNIQUE,
+         device_id     TEXT,
+         push_key      TEXT,
+         created_at    INTEGER NOT NULL
+       ) STRICT`,
+      `INSERT INTO members_without_tokens
+         SELECT id, public_id, mobile, name, email, password_hash, fb_id, device_id, push_key,
+           created_at
+         FROM members`,
+      'DROP TABLE members',
+      'ALTER TABLE members_without_tokens RENAME TO members',
+    ]);
+  }
+  await table(
+    db.schema
+      .createTable('sessions')
+      .addColumn('id', int, id)
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      // SHA-256 (base64url) of the token the app holds.
+      .addColumn('token_hash', text, (c) => c.notNull().unique())
+      // Begun with a temporary password: its salted hash.
+      .addColumn('recovery_hash', text)
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await db.schema.createIndex('sessions_by_member').on('sessions').column('member_id').execute();
+  for (let i = 0; i < held.length; i += 500) {
+    await db
+      .insertInto('sessions')
+      .values(
+        held.slice(i, i + 500).map((m) => ({
+          member_id: m.id,
+          token_hash: createHash('sha256').update(m.token).digest('base64url'),
+          created_at: m.created_at,
+        })),
+      )
+      .execute();
+  }
+}
+
+// What the account calls keep besides members and sessions. Every piece lives here, not in a
+// process, so that several server processes share it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function accountState(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table } = kinds(engine);
+  const s = db.schema;
+  // A password sent by text to a member who forgot theirs: one at a time, used once.
+  await table(
+    s
+      .createTable('temporary_passwords')
+      .addColumn('member_id', int, (c) =>
+        c.primaryKey().references('members.id').onDelete('cascade'),
+      )
+      // Salted hash; the password itself is only texted.
+      .addColumn('hash', text, (c) => c.notNull())
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+
+  // Mobile numbers a member proved to hold with a code, usable by that member only for a while.
+  await table(
+    s
+      .createTable('verified_mobiles')
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('mobile', text, (c) => c.notNull())
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addPrimaryKeyConstraint('verified_mobiles_key', ['member_id', 'mobile']),
+    { rowid: false },
+  ).execute();
+  // Verified numbers used to be kept as codes that belonged to nobody.
+  await db.deleteFrom('codes').where('purpose', '=', 'address-verified').execute();
+
+  // Who may use a code: the member who asked for it ('member:<id>'), or null for a sign-up.
+  await s.alterTable('codes').addColumn('owner', text).execute();
+
+  // Text messages waiting for the SMS gateway; a row goes once delivered, given up or expired.
+  await table(
+    s
+      .createTable('sms_queue')
+      .addColumn('id', int, id)
+      .addColumn('mobile', text, (c) => c.notNull())
+      .addColumn('body', text, (c) => c.notNull())
+      .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
+      // Due from then on.
+      .addColumn('next_at', int, (c) => c.notNull())
+      // A process is sending it until then.
+      .addColumn('claimed_until', int, (c) => c.notNull().defaultTo(0))
+      // Not worth sending after then.
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+  await s.createIndex('sms_queue_due').on('sms_queue').column('next_at').execute();
+
+  // Answers of calls that a repeat of the same request gets again for a while (by a hash of what
+  // makes two requests the same, never holding a secret).
+  await table(
+    s
+      .createTable('repeated_requests')
+      .addColumn('key', text, (c) => c.primaryKey())
+      .addColumn('answer', text, (c) => c.notNull())
+      .addColumn('expires_at', int, (c) => c.notNull()),
+    { rowid: false },
+  ).execute();
+  await s
+    .createIndex('repeated_requests_by_age')
+    .on('repeated_requests')
+    .column('expires_at')
+    .execute();
+}
+
+// The staff console: staff accounts with their sessions, the audit log, and orders that staff
+// move on (shipped, delivered with the cash taken, or cancelled with a reason) with a history of
+// who did what.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function staffConsole(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table, json } = kinds(engine);
+  const s = db.schema;
+  const flag = (name: string) => (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(1)
+      .check(sql`${sql.ref(name)} IN (0, 1)`);
+  await table(
+    s
+      .createTable('staff')
+      .addColumn('id', int, id)
+      // Lower case; the login name.
+      .addColumn('email', text, (c) => c.notNull().unique())
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('role', text, (c) =>
+        c.notNull().check(sql`role IN ('owner', 'fulfilment', 'content')`),
+      )
+      .addColumn('password_hash', text, (c) => c.notNull())
+      // 1: a one-time password, to be changed at the next login.
+      .addColumn('must_change', int, flag('must_change'))
+      .addColumn('active', int, flag('active'))
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+
+  // The cookie and the CSRF token are random; only their SHA-256 hashes are kept.
+  await table(
+    s
+      .createTable('staff_sessions')
+      .addColumn('id', int, id)
+      .addColumn('staff_id', int, (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('token_hash', text, (c) => c.notNull().unique())
+      .addColumn('csrf_hash', text, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('seen_at', int, (c) => c.notNull()),
+  ).execute();
+  await s.createIndex('staff_sessions_by_staff').on('staff_sessions').column('staff_id').execute();
+  await s.createIndex('staff_sessions_by_age').on('staff_sessions').column('seen_at').execute();
+
+  // Every staff action; staff_id is null for the command line. Values are JSON objects.
+  await table(
+    s
+      .createTable('audit_log')
+      .addColumn('id', int, id)
+      .addColumn('staff_id', int, (c) => c.references('staff.id'))
+      .addColumn('action', text, (c) => c.notNull())
+      .addColumn('subject', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('before_value', text, (c) =>
+        c.check(sql`before_value IS NULL OR ${json('before_value')}`),
+      )
+      .addColumn('after_value', text, (c) =>
+        c.check(sql`after_value IS NULL OR ${json('after_value')}`),
+      )
+      .addColumn('at', int, (c) => c.notNull()),
+  ).execute();
+  await s.createIndex('audit_log_by_subject').on('audit_log').columns(['subject', 'id']).execute();
+
+  const cancelled = "status IN ('placed', 'shipped', 'delivered', 'cancelled')";
+  if (engine === 'postgres') {
+    await run(db, [
+      'ALTER TABLE orders DROP CONSTRAINT orders_status_check',
+      `ALTER TABLE orders ADD CONSTRAINT orders_status_check CHECK (${cancelled})`,
+      // Taken on delivery.
+      'ALTER TABLE orders ADD COLUMN cash_paise bigint CHECK (cash_paise IS NULL OR cash_paise >= 0)',
+      'ALTER TABLE orders ADD COLUMN delivered_at bigint',
+      'ALTER TABLE orders ADD COLUMN cancel_reason text collate "C"',
+      // The last change by staff.
+      'ALTER TABLE orders ADD COLUMN updated_at bigint',
+    ]);
+  } else {
+    // SQLite changes no CHECK constraint in place: orders and their lines are copied into new
+    // tables; the lines go first and are recreated pointing at the new orders.
+    await run(db, [
+      `CREATE TABLE orders_next (
+         id             INTEGER PRIMARY KEY,
+         member_id      INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+         address_id     INTEGER NOT NULL REFERENCES addresses (id),
+         number         TEXT NOT NULL UNIQUE,
+         status         TEXT NOT NULL DEFAULT 'placed' CHECK (${cancelled}),
+         sub_total      INTEGER NOT NULL,
+         tax            INTEGER NOT NULL DEFAULT 0,
+         shipping       INTEGER NOT NULL DEFAULT 0,
+         discount       INTEGER NOT NULL DEFAULT 0,
+         total          INTEGER NOT NULL,
+         delivery_date  TEXT NOT NULL DEFAULT '',
+         delivery_time  TEXT NOT NULL DEFAULT '',
+         rating         INTEGER CHECK (rating IS NULL OR rating = -1 OR rating BETWEEN 1 AND 5),
+         review         TEXT,
+         reviewed_at    INTEGER,
+         created_at     INTEGER NOT NULL,
+         cash_paise     INTEGER CHECK (cash_paise IS NULL OR cash_paise >= 0),
+         delivered_at   INTEGER,
+         cancel_reason  TEXT,
+         updated_at     INTEGER
+       ) STRICT`,
+      `INSERT INTO orders_next (id, member_id, address_id, number, status, sub_total, tax,
+           shipping, discount, total, delivery_date, delivery_time, rating, review, reviewed_at,
+           created_at)
+         SELECT id, member_id, address_id, number, status, sub_total, tax, shipping, discount,
+           total, delivery_date, delivery_time, rating, review, reviewed_at, created_at
+         FROM orders`,
+      `CREATE TABLE order_lines_next (
+         id          INTEGER PRIMARY KEY,
+         order_id    INTEGER NOT NULL REFERENCES orders_next (id) ON DELETE CASCADE,
+         product_id  INTEGER REFERENCES products (id) ON DELETE SET NULL,
+         title       TEXT NOT NULL,
+         qty         INTEGER NOT NULL CHECK (qty >= 1),
+         price_paise INTEGER NOT NULL
+       ) STRICT`,
+      `INSERT INTO order_lines_next (id, order_id, product_id, title, qty, price_paise)
+         SELECT id, order_id, product_id, title, qty, price_paise FROM order_lines`,
+      'DROP TABLE order_lines',
+      'DROP TABLE orders',
+      'ALTER TABLE orders_next RENAME TO orders',
+      'ALTER TABLE order_lines_next RENAME TO order_lines',
+      'CREATE INDEX orders_by_member ON orders (member_id, created_at DESC, id DESC)',
+      'CREATE INDEX order_lines_by_order ON order_lines (order_id, id)',
+    ]);
+  }
+  await run(db, [
+    'CREATE INDEX orders_by_age ON orders (created_at DESC, id DESC)',
+    'CREATE INDEX orders_by_state ON orders (status, created_at DESC, id DESC)',
+    'CREATE INDEX orders_by_address ON orders (address_id)',
+    'CREATE INDEX orders_by_delivery ON orders (delivered_at) WHERE delivered_at IS NOT NULL',
+    'CREATE INDEX addresses_by_mobile ON addresses (mobile)',
+  ]);
+
+  // What happened to an order after it was placed: one row per change of state.
+  await table(
+    s
+      .createTable('order_events')
+      .addColumn('id', int, id)
+      .addColumn('order_id', int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('staff_id', int, (c) => c.references('staff.id'))
+      .addColumn('from_state', text, (c) => c.notNull())
+      .addColumn('to_state', text, (c) => c.notNull())
+      // The reason of a cancellation, the cash taken.
+      .addColumn('note', text, (c) => c.notNull().defaultTo(''))
+      .addColumn('at', int, (c) => c.notNull()),
+  ).execute();
+  await s
+    .createIndex('order_events_by_order')
+    .on('order_events')
+    .columns(['order_id', 'id'])
+    .execute();
+}
+
+// Staff publish the catalogue: categories, products and videos can be hidden (new ones start
+// hidden, as drafts), products have a place in their category, comments can be hidden and
+// members stopped from commenting or signing in. A video's clip is transcoded by a background
+// job kept here, so that it survives a restart and any server process may take it on; a video
+// without a finished clip (video = '') is not shown. The views are what members may see: every
+// list, search and detail of the members' API reads them instead of the tables.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function catalogueAndModeration(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table, json } = kinds(engine);
+  const s = db.schema;
+  const flag = (name: string) => (c: ColumnDefinitionBuilder) =>
+    c
+      .notNull()
+      .defaultTo(0)
+      .check(sql`${sql.ref(name)} IN (0, 1)`);
+  const columns: Array<[table: string, column: string, type: RawBuilder<unknown>, Column?]> = [
+    ['product_categories', 'hidden', int, flag('hidden')],
+    ['video_categories', 'hidden', int, flag('hidden')],
+    ['products', 'hidden', int, flag('hidden')],
+    // Staff's order within the category; 0 (new, or never placed) comes first, newest first.
+    ['products', 'position', int, (c) => c.notNull().defaultTo(0)],
+    ['products', 'updated_at', int],
+    ['videos', 'hidden', int, flag('hidden')],
+    ['videos', 'updated_at', int],
+    ['comments', 'hidden', int, flag('hidden')],
+    ['members', 'login_blocked', int, flag('login_blocked')],
+    ['members', 'comments_blocked', int, flag('comments_blocked')],
+  ];
+  for (const [tableName, column, type, build] of columns) {
+    await s
+      .alterTable(tableName)
+      .addColumn(column, type, build ?? ((c) => c))
+      .execute();
+  }
+  await run(db, [
+    'CREATE INDEX products_by_position ON products (category_id, position, created_at DESC, id DESC)',
+    'CREATE INDEX comments_by_age ON comments (created_at DESC, id DESC)',
+    'CREATE INDEX members_by_name ON members (name)',
+  ]);
+
+  // Background work: waiting until run_after, then running under a lease that its process
+  // renews; a lease that runs out (the process died) lets another process take the job again.
+  await table(
+    s
+      .createTable('jobs')
+      .addColumn('id', int, id)
+      .addColumn('kind', text, (c) => c.notNull())
+      .addColumn('payload', text, (c) => c.notNull().check(json('payload')))
+      .addColumn('state', text, (c) =>
+        c
+          .notNull()
+          .defaultTo('waiting')
+          .check(sql`state IN ('waiting', 'running', 'done', 'failed')`),
+      )
+      .addColumn('progress', int, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`progress BETWEEN 0 AND 100`),
+      )
+      .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('run_after', int, (c) => c.notNull())
+      .addColumn('lease_owner', text)
+      .addColumn('lease_until', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('error', text)
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('updated_at', int, (c) => c.notNull()),
+  ).execute();
+  await run(db, ['CREATE INDEX jobs_due ON jobs (state, run_after, lease_until)']);
+  // The job that makes the video's clip from its latest upload.
+  await s
+    .alterTable('videos')
+    .addColumn('job_id', int, (c) => c.references('jobs.id').onDelete('set null'))
+    .execute();
+
+  // PostgreSQL fixes a view's columns when it is made: a later migration that adds a column to
+  // one of these tables makes its view again.
+  await run(db, [
+    'CREATE VIEW visible_video_categories AS SELECT * FROM video_categories WHERE hidden = 0',
+    `CREATE VIEW visible_videos AS
+       SELECT v.* FROM videos v JOIN video_categories c ON c.id = v.category_id
+       WHERE v.hidden = 0 AND c.hidden = 0 AND v.video <> ''`,
+    'CREATE VIEW visible_product_categories AS SELECT * FROM product_categories WHERE hidden = 0',
+    `CREATE VIEW visible_products AS
+       SELECT p.* FROM products p JOIN product_categories c ON c.id = p.category_id
+       WHERE p.hidden = 0 AND c.hidden = 0 AND p.image <> ''`,
+  ]);
+}
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initialSchema },
   {
@@ -414,8 +804,12 @@ export const migrations: readonly Migration[] = [
           ])
         : run(db, [...sqliteSearch('videos'), ...sqliteSearch('products')]),
   },
+  { version: 3, name: 'sessions apart from members', up: sessionsApartFromMembers },
+  { version: 4, name: 'account state', up: accountState },
+  { version: 5, name: 'staff console', up: staffConsole },
+  { version: 6, name: 'catalogue and moderation', up: catalogueAndModeration },
   {
-    version: 3,
+    version: 7,
     name: 'data versions',
     async up(db, engine) {
       const { int, text, table } = kinds(engine);
@@ -435,5 +829,14 @@ export const migrations: readonly Migration[] = [
         }),
       );
     },
+  },
+  {
+    version: 8,
+    name: 'search folds case beyond ASCII',
+    // SQLite's full-text index already does.
+    up: (db, engine) =>
+      engine === 'postgres'
+        ? run(db, [...postgresFoldedSearch('videos'), ...postgresFoldedSearch('products')])
+        : Promise.resolve(),
   },
 ];

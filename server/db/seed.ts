@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Queryable } from './database.ts';
 import { newPublicId } from '../lib/sessions.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 
@@ -438,66 +438,72 @@ function productDescription(title: string, c: ProductCategorySeed, i: number): s
   );
 }
 
-export function seed(db: DatabaseSync, opts: SeedOptions): void {
-  const addMember = db.prepare(
-    `INSERT INTO members (public_id, mobile, name, email, password_hash, fb_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const member = (
+/** Writes the demo data into an empty database, inside the caller's transaction. */
+export async function seed(db: Queryable, opts: SeedOptions): Promise<void> {
+  const member = async (
     mobile: string | null,
     name: string,
     email: string,
     password: string | null,
     fbId: string | null,
   ) =>
-    Number(
-      addMember.run(
-        newPublicId(),
-        mobile,
-        name,
-        email,
-        password === null ? null : hashPasswordSync(password),
-        fbId,
-        SEEDED_FROM,
-      ).lastInsertRowid,
-    );
+    (
+      await db
+        .insertInto('members')
+        .values({
+          public_id: newPublicId(),
+          mobile,
+          name,
+          email,
+          password_hash: password === null ? null : hashPasswordSync(password),
+          fb_id: fbId,
+          created_at: SEEDED_FROM,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   if (opts.demoMobile && opts.demoPassword)
-    member(opts.demoMobile, 'Demo Member', 'demo@tavi.example', opts.demoPassword, null);
-  const facebookMember = member(null, 'Demo Facebook', 'fb.demo@tavi.example', null, 'fb-demo-1');
+    await member(opts.demoMobile, 'Demo Member', 'demo@tavi.example', opts.demoPassword, null);
+  const facebookMember = await member(
+    null,
+    'Demo Facebook',
+    'fb.demo@tavi.example',
+    null,
+    'fb-demo-1',
+  );
   // Writes the seeded comments; cannot log in.
-  const commenter = member(null, 'Priya Sharma', 'priya@tavi.example', null, null);
+  const commenter = await member(null, 'Priya Sharma', 'priya@tavi.example', null, null);
 
-  const addVideoCategory = db.prepare(
-    'INSERT INTO video_categories (name, image, position) VALUES (?, ?, ?)',
-  );
-  const videoCategoryIds = videoCategories.map((c, position) =>
-    Number(addVideoCategory.run(c.name, c.image, position + 1).lastInsertRowid),
-  );
-
-  const addVideo = db.prepare(
-    'INSERT INTO videos (category_id, title, description, image, video, views, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  // Rows go in one statement per table. The ids the database gives come back in no promised
+  // order, so each is matched to its row by a value unique to it.
+  const videoCategoryIds = await categoryIds(db, 'video_categories', videoCategories);
+  const seededVideoRows = seededVideos();
+  const added = await db
+    .insertInto('videos')
+    .values(
+      seededVideoRows.map((v) => {
+        const c = videoCategories[v.categoryIndex]!;
+        return {
+          category_id: videoCategoryIds[v.categoryIndex]!,
+          title: v.title,
+          description: videoDescription(v.title, c.name, v.index),
+          image: v.image,
+          video: v.video,
+          views: (v.order * 37 + v.categoryIndex * 11) % 500,
+          created_at: SEEDED_FROM + v.order * HOUR,
+        };
+      }),
+    )
+    .returning(['id', 'created_at'])
+    .execute();
+  const idAt = new Map(added.map((row) => [row.created_at, row.id]));
   const videoIds: number[][] = videoCategories.map(() => []);
-  for (const v of seededVideos()) {
-    const c = videoCategories[v.categoryIndex]!;
-    const id = addVideo.run(
-      videoCategoryIds[v.categoryIndex]!,
-      v.title,
-      videoDescription(v.title, c.name, v.index),
-      v.image,
-      v.video,
-      (v.order * 37 + v.categoryIndex * 11) % 500,
-      SEEDED_FROM + v.order * HOUR,
-    ).lastInsertRowid;
-    videoIds[v.categoryIndex]!.push(Number(id));
-  }
+  for (const v of seededVideoRows)
+    videoIds[v.categoryIndex]!.push(idAt.get(SEEDED_FROM + v.order * HOUR)!);
 
   // Comments and votes go to the newest videos of a category, the ones its home strip shows.
   const newest = (ci: number, i: number) => videoIds[ci]![videoIds[ci]!.length - 1 - i]!;
-  const addComment = db.prepare(
-    'INSERT INTO comments (video_id, member_id, text, created_at) VALUES (?, ?, ?, ?)',
-  );
   const comments: Array<[number, number, string]> = [
     [0, 0, 'So relaxing, I do this before I sleep now.'],
     [0, 1, 'My back feels so much better after a week of this.'],
@@ -506,13 +512,18 @@ export function seed(db: DatabaseSync, opts: SeedOptions): void {
     [1, 2, 'Which brand do you use?'],
     [2, 1, 'Finally a tip that works for me.'],
   ];
-  comments.forEach(([ci, i, text], k) =>
-    addComment.run(newest(ci, i), commenter, text, SEEDED_FROM + 200 * HOUR + k * HOUR),
-  );
+  await db
+    .insertInto('comments')
+    .values(
+      comments.map(([ci, i, text], k) => ({
+        video_id: newest(ci, i),
+        member_id: commenter,
+        text,
+        created_at: SEEDED_FROM + 200 * HOUR + k * HOUR,
+      })),
+    )
+    .execute();
 
-  const addVote = db.prepare(
-    'INSERT INTO video_votes (member_id, video_id, vote, created_at) VALUES (?, ?, ?, ?)',
-  );
   const votes: Array<[number, number, number, number]> = [
     [commenter, 0, 0, 1],
     [commenter, 0, 1, 1],
@@ -521,31 +532,52 @@ export function seed(db: DatabaseSync, opts: SeedOptions): void {
     [facebookMember, 0, 0, 1],
     [facebookMember, 1, 0, -1],
   ];
-  for (const [memberId, ci, i, vote] of votes)
-    addVote.run(memberId, newest(ci, i), vote, SEEDED_FROM + 210 * HOUR);
+  await db
+    .insertInto('video_votes')
+    .values(
+      votes.map(([memberId, ci, i, vote]) => ({
+        member_id: memberId,
+        video_id: newest(ci, i),
+        vote,
+        created_at: SEEDED_FROM + 210 * HOUR,
+      })),
+    )
+    .execute();
 
-  const addProductCategory = db.prepare(
-    'INSERT INTO product_categories (name, image, position) VALUES (?, ?, ?)',
-  );
-  const productCategoryIds = productCategories.map((c, position) =>
-    Number(addProductCategory.run(c.name, c.image, position + 1).lastInsertRowid),
-  );
+  const productCategoryIds = await categoryIds(db, 'product_categories', productCategories);
+  await db
+    .insertInto('products')
+    .values(
+      seededProducts().map((p) => {
+        const c = productCategories[p.categoryIndex]!;
+        return {
+          category_id: productCategoryIds[p.categoryIndex]!,
+          title: p.title,
+          description: productDescription(p.title, c, p.index),
+          image: p.pictures[0]!,
+          images: JSON.stringify(p.pictures),
+          price_paise: p.pricePaise,
+          offer_paise: p.offerPaise,
+          created_at: SEEDED_FROM + p.order * HOUR,
+        };
+      }),
+    )
+    .execute();
+}
 
-  const addProduct = db.prepare(
-    `INSERT INTO products (category_id, title, description, image, images, price_paise, offer_paise, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const p of seededProducts()) {
-    const c = productCategories[p.categoryIndex]!;
-    addProduct.run(
-      productCategoryIds[p.categoryIndex]!,
-      p.title,
-      productDescription(p.title, c, p.index),
-      p.pictures[0]!,
-      JSON.stringify(p.pictures),
-      p.pricePaise,
-      p.offerPaise,
-      SEEDED_FROM + p.order * HOUR,
-    );
-  }
+/** Adds the categories in their order; gives their ids in the same order. */
+async function categoryIds(
+  db: Queryable,
+  table: 'video_categories' | 'product_categories',
+  categories: ReadonlyArray<{ name: string; image: string }>,
+): Promise<number[]> {
+  const rows = await db
+    .insertInto(table)
+    .values(
+      categories.map((c, position) => ({ name: c.name, image: c.image, position: position + 1 })),
+    )
+    .returning(['id', 'position'])
+    .execute();
+  const byPosition = new Map(rows.map((row) => [row.position, row.id]));
+  return categories.map((_c, position) => byPosition.get(position + 1)!);
 }

@@ -58,11 +58,11 @@ class NodeSqliteConnection implements DatabaseConnection {
     return prepared;
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  #run<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> {
     const inTransaction = this.#db.isTransaction;
     try {
-      const { statement, reader } = this.#prepare(query.sql);
-      const params = query.parameters.map(parameter) as Parameters<StatementSync['all']>;
+      const { statement, reader } = this.#prepare(sql);
+      const params = parameters.map(parameter) as Parameters<StatementSync['all']>;
       if (reader) {
         // Rows come with a null prototype; routes expect plain objects.
         return { rows: statement.all(...params).map((row) => ({ ...row }) as R) };
@@ -74,6 +74,20 @@ class NodeSqliteConnection implements DatabaseConnection {
       if (inTransaction && !this.#db.isTransaction) markAsAbortedTransactionErrorOrThrow(error);
       throw error;
     }
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.#run<R>(query.sql, query.parameters);
+  }
+
+  /**
+   * Runs a query at once, synchronously, when the connection is in the state the caller says:
+   * in no transaction (then the statement cannot come between the statements of one), or in
+   * the caller's own (which holds the connection); undefined when it is not.
+   */
+  runNow<R>(sql: string, parameters: readonly unknown[], inTransaction: boolean): R[] | undefined {
+    if (this.#db.isTransaction !== inTransaction) return undefined;
+    return this.#run<R>(sql, parameters).rows;
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -92,6 +106,11 @@ class NodeSqliteConnection implements DatabaseConnection {
 class NodeSqliteDriver implements Driver {
   readonly #open: () => DatabaseSync;
   #connection: NodeSqliteConnection | undefined;
+
+  /** See NodeSqliteConnection.runNow; undefined also before the first query opened the file. */
+  runNow<R>(sql: string, parameters: readonly unknown[], inTransaction: boolean): R[] | undefined {
+    return this.#connection?.runNow<R>(sql, parameters, inTransaction);
+  }
 
   constructor(open: () => DatabaseSync) {
     this.#open = open;
@@ -136,13 +155,31 @@ class NodeSqliteDriver implements Driver {
  */
 export class NodeSqliteDialect implements Dialect {
   readonly #open: () => DatabaseSync;
+  readonly #adapter = new SqliteAdapter();
+  #driver: NodeSqliteDriver | undefined;
 
   constructor(open: () => DatabaseSync) {
     this.#open = open;
   }
 
   createDriver(): Driver {
-    return new NodeSqliteDriver(this.#open);
+    this.#driver = new NodeSqliteDriver(this.#open);
+    return this.#driver;
+  }
+
+  /**
+   * Runs a compiled query at once, for db/database.ts's `prepared` queries (no turn to wait
+   * for, no promise per step): outside a transaction when none holds the file's one connection,
+   * or inside the caller's own transaction. Undefined otherwise: the query then waits its turn
+   * through Kysely.
+   */
+  runNow<R>(sql: string, parameters: readonly unknown[], inTransaction: boolean): R[] | undefined {
+    return this.#driver?.runNow<R>(sql, parameters, inTransaction);
+  }
+
+  /** Its adapter, the same object for the database and its transactions. */
+  get adapter() {
+    return this.#adapter;
   }
 
   createQueryCompiler() {
@@ -150,7 +187,7 @@ export class NodeSqliteDialect implements Dialect {
   }
 
   createAdapter() {
-    return new SqliteAdapter();
+    return this.#adapter;
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own signature

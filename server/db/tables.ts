@@ -21,9 +21,7 @@ export interface AppMetaTable {
 
 export interface MembersTable {
   id: Id;
-  /** What the client holds as its user id. */
-  token: string;
-  /** Shown to other members (comments); never the token. */
+  /** Shown to other members (comments); never a token. */
   public_id: string;
   mobile: string | null;
   name: string;
@@ -34,6 +32,10 @@ export interface MembersTable {
   device_id: string | null;
   push_key: string | null;
   created_at: number;
+  /** 1: staff stopped the member from signing in (their sessions no longer count). */
+  login_blocked: Defaulted<number>;
+  /** 1: staff stopped the member from commenting. */
+  comments_blocked: Defaulted<number>;
 }
 
 export interface CategoriesTable {
@@ -41,6 +43,8 @@ export interface CategoriesTable {
   name: string;
   image: string;
   position: number;
+  /** 1: staff keep the category (and all in it) from members. */
+  hidden: Defaulted<number>;
 }
 
 export interface VideosTable {
@@ -53,6 +57,11 @@ export interface VideosTable {
   video: string;
   views: Defaulted<number>;
   created_at: number;
+  /** 1: a draft, or taken down by staff. */
+  hidden: Defaulted<number>;
+  updated_at: Defaulted<number | null>;
+  /** The job that makes the clip from the latest upload. */
+  job_id: Defaulted<number | null>;
 }
 
 export interface CommentsTable {
@@ -62,6 +71,8 @@ export interface CommentsTable {
   /** 1 to 1000 characters. */
   text: string;
   created_at: number;
+  /** 1: hidden by staff. */
+  hidden: Defaulted<number>;
 }
 
 export interface VideoVotesTable {
@@ -85,6 +96,11 @@ export interface ProductsTable {
   /** 0: no offer. */
   offer_paise: Defaulted<number>;
   created_at: number;
+  /** 1: a draft, or taken down by staff. */
+  hidden: Defaulted<number>;
+  /** Staff's order within the category; 0 (new, or never placed) comes first. */
+  position: Defaulted<number>;
+  updated_at: Defaulted<number | null>;
 }
 
 export interface CartLinesTable {
@@ -111,7 +127,7 @@ export interface AddressesTable {
   created_at: number;
 }
 
-export type OrderStatus = 'placed' | 'shipped' | 'delivered';
+export type OrderStatus = 'placed' | 'shipped' | 'delivered' | 'cancelled';
 
 export interface OrdersTable {
   id: Id;
@@ -132,6 +148,12 @@ export interface OrdersTable {
   review: string | null;
   reviewed_at: number | null;
   created_at: number;
+  /** Taken on delivery, as staff entered it. */
+  cash_paise: number | null;
+  delivered_at: number | null;
+  cancel_reason: string | null;
+  /** The last change by staff. */
+  updated_at: number | null;
 }
 
 export interface OrderLinesTable {
@@ -158,6 +180,8 @@ export interface CodesTable {
   used: Defaulted<number>;
   tries: Defaulted<number>;
   created_at: number;
+  /** Who may use the code: 'member:<id>' of the member who asked, or null for a sign-up. */
+  owner: string | null;
 }
 
 export interface CodeSendsTable {
@@ -190,11 +214,135 @@ export interface LoginAttemptsTable {
   at: number;
 }
 
+/** A member's logins: one per device, found by the hash of the token the app holds. */
+export interface SessionsTable {
+  id: Id;
+  member_id: number;
+  /** SHA-256 (base64url) of the token. */
+  token_hash: string;
+  /** Begun with a temporary password: that password's salted hash. */
+  recovery_hash: string | null;
+  created_at: number;
+}
+
+/** A password texted to a member who forgot theirs: one per member, used once. */
+export interface TemporaryPasswordsTable {
+  member_id: number;
+  /** Salted hash. */
+  hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** Numbers a member proved with a code, theirs to use for a while. */
+export interface VerifiedMobilesTable {
+  member_id: number;
+  mobile: string;
+  expires_at: number;
+}
+
+/** Text messages waiting for the SMS gateway. */
+export interface SmsQueueTable {
+  id: Id;
+  mobile: string;
+  body: string;
+  attempts: Defaulted<number>;
+  /** Due from then on. */
+  next_at: number;
+  /** A process is sending it until then. */
+  claimed_until: Defaulted<number>;
+  /** Not worth sending after then. */
+  expires_at: number;
+  created_at: number;
+}
+
+/** Answers a repeat of the same request gets again for a while, by a hash of the request. */
+export interface RepeatedRequestsTable {
+  key: string;
+  /** JSON of the answer. */
+  answer: string;
+  expires_at: number;
+}
+
+export type StaffRole = 'owner' | 'fulfilment' | 'content';
+
+export interface StaffTable {
+  id: Id;
+  /** Lower case; the login name. */
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  /** 1: a one-time password, to be changed at the next login. */
+  must_change: Defaulted<number>;
+  active: Defaulted<number>;
+  created_at: number;
+}
+
+/** Staff logins; the cookie's token and the CSRF token are kept as SHA-256 hashes. */
+export interface StaffSessionsTable {
+  id: Id;
+  staff_id: number;
+  token_hash: string;
+  csrf_hash: string;
+  created_at: number;
+  seen_at: number;
+}
+
+/** Every staff action: who (null: the command line), what, when, the values before and after. */
+export interface AuditLogTable {
+  id: Id;
+  staff_id: number | null;
+  action: string;
+  subject: Defaulted<string>;
+  /** JSON objects. */
+  before_value: string | null;
+  after_value: string | null;
+  at: number;
+}
+
+/** One row per change of an order's state after it was placed. */
+export interface OrderEventsTable {
+  id: Id;
+  order_id: number;
+  staff_id: number | null;
+  from_state: OrderStatus;
+  to_state: OrderStatus;
+  /** The reason of a cancellation, the cash taken. */
+  note: Defaulted<string>;
+  at: number;
+}
+
 /** A counter per kind of data that cached answers are built from (data-version.ts). */
 export interface DataVersionsTable {
   topic: string;
   version: number;
 }
+
+export type JobState = 'waiting' | 'running' | 'done' | 'failed';
+
+/** Background work, run under a lease that its process renews (jobs/job-queries.ts). */
+export interface JobsTable {
+  id: Id;
+  kind: string;
+  /** JSON. */
+  payload: string;
+  state: Defaulted<JobState>;
+  /** 0 to 100. */
+  progress: Defaulted<number>;
+  attempts: Defaulted<number>;
+  /** Waits until then. */
+  run_after: number;
+  lease_owner: Defaulted<string | null>;
+  /** Runs under its owner's lease until then; another process may take it after. */
+  lease_until: Defaulted<number>;
+  error: Defaulted<string | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A view: the rows of a table that members may see (read only). */
+type Visible<T> = { [K in keyof Selectable<T>]: ColumnType<Selectable<T>[K], never, never> };
 
 export interface Database {
   app_meta: AppMetaTable;
@@ -214,7 +362,21 @@ export interface Database {
   outbox: OutboxTable;
   request_ids: RequestIdsTable;
   login_attempts: LoginAttemptsTable;
+  sessions: SessionsTable;
+  temporary_passwords: TemporaryPasswordsTable;
+  verified_mobiles: VerifiedMobilesTable;
+  sms_queue: SmsQueueTable;
+  repeated_requests: RepeatedRequestsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  order_events: OrderEventsTable;
   data_versions: DataVersionsTable;
+  jobs: JobsTable;
+  visible_video_categories: Visible<CategoriesTable>;
+  visible_videos: Visible<VideosTable>;
+  visible_product_categories: Visible<CategoriesTable>;
+  visible_products: Visible<ProductsTable>;
 }
 
 /** A row as a query reads it, as an insert takes it, as an update takes it. */

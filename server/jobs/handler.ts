@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Queryable } from '../db/database.ts';
 import type { Job } from './job-queries.ts';
 
 // What a kind of background job does (index.ts runs them).
@@ -13,8 +13,11 @@ export interface JobContext {
 }
 
 export interface JobResult {
-  /** Writes the result; runs in the transaction that marks the job done, only if still ours. */
-  commit(db: DatabaseSync): void;
+  /**
+   * Writes the result; runs in the transaction that marks the job done, only if still ours.
+   * Writes to the database alone: the transaction may run again.
+   */
+  commit(trx: Queryable): Promise<void>;
   /** Clean-up after the commit (removing what the result no longer needs). */
   after?(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { transaction } from '../lib/sql.ts';
+import { transaction } from '../db/database.ts';
 import { toolsFor, type Tools } from './ffmpeg.ts';
 import { claimJob, failJob, finishJob, releaseJob, renewLease, type Job } from './job-queries.ts';
 import { JobFailure, type JobHandler } from './handler.ts';
@@ -69,14 +69,15 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions) {
     let lost = false;
     const renew = setInterval(
       () => {
-        try {
-          if (!renewLease(app.db, job.id, owner, now(), leaseMs, progress)) {
+        renewLease(app.db, job.id, owner, now(), leaseMs, progress).then(
+          (ours) => {
+            if (ours) return;
             lost = true;
             abort.abort();
-          }
-        } catch (error) {
-          app.log.warn({ job: job.id }, `job lease not renewed: ${(error as Error).message}`);
-        }
+          },
+          (error: Error) =>
+            app.log.warn({ job: job.id }, `job lease not renewed: ${error.message}`),
+        );
       },
       Math.max(50, Math.floor(leaseMs / 3)),
     );
@@ -86,9 +87,9 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions) {
         progress: (percent) => (progress = Math.max(progress, Math.min(99, percent))),
       });
       clearInterval(renew);
-      const kept = transaction(app.db, () => {
-        if (!finishJob(app.db, job.id, owner, now())) return false;
-        result.commit(app.db);
+      const kept = await transaction(app.db, async (trx) => {
+        if (!(await finishJob(trx, job.id, owner, now()))) return false;
+        await result.commit(trx);
         return true;
       });
       if (kept) await result.after?.();
@@ -96,13 +97,20 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions) {
       clearInterval(renew);
       if (lost) return;
       if (stopping) {
-        releaseJob(app.db, job.id, owner, now());
+        await releaseJob(app.db, job.id, owner, now());
         return;
       }
       const message = (error as Error).message;
       const final = error instanceof JobFailure || job.attempts >= MAX_ATTEMPTS;
       app.log.warn({ job: job.id, attempt: job.attempts }, `job ${job.kind} failed: ${message}`);
-      failJob(app.db, job.id, owner, now(), message, final ? undefined : now() + RETRY_AFTER_MS);
+      await failJob(
+        app.db,
+        job.id,
+        owner,
+        now(),
+        message,
+        final ? undefined : now() + RETRY_AFTER_MS,
+      );
     } finally {
       clearInterval(renew);
       current = undefined;
@@ -113,12 +121,16 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions) {
     while (!stopping) {
       let job: Job | undefined;
       try {
-        job = claimJob(app.db, kinds, owner, now(), leaseMs);
+        job = await claimJob(app.db, kinds, owner, now(), leaseMs);
       } catch (error) {
         app.log.warn(`jobs not claimed: ${(error as Error).message}`);
       }
       if (job) {
-        await work(job);
+        try {
+          await work(job);
+        } catch (error) {
+          app.log.warn({ job: job.id }, `job not recorded: ${(error as Error).message}`);
+        }
         continue;
       }
       await new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../lib/sql.ts';
+import { sql } from 'kysely';
+import { changedRows, engineOf, type Queryable } from '../db/database.ts';
+import type { JobState, Row } from '../db/tables.ts';
 
 // The background jobs as the database keeps them: the queries, kept together. A job waits until
 // `run_after`, then one process claims it with a lease (`lease_owner`, `lease_until`) that it
@@ -7,7 +8,7 @@ import { statement, transaction } from '../lib/sql.ts';
 // process claims the job again. Every write of a running job names its owner, so that a process
 // that lost its lease can change nothing.
 
-export type JobState = 'waiting' | 'running' | 'done' | 'failed';
+export type { JobState };
 
 export interface Job {
   id: number;
@@ -19,17 +20,7 @@ export interface Job {
   error: string | null;
 }
 
-interface JobRow {
-  id: number;
-  kind: string;
-  payload: string;
-  state: JobState;
-  progress: number;
-  attempts: number;
-  error: string | null;
-}
-
-const job = (row: JobRow): Job => ({
+const job = (row: Row<'jobs'>): Job => ({
   id: row.id,
   kind: row.kind,
   payload: JSON.parse(row.payload) as Record<string, unknown>,
@@ -39,112 +30,180 @@ const job = (row: JobRow): Job => ({
   error: row.error,
 });
 
-export function addJob(
-  db: DatabaseSync,
+export async function addJob(
+  db: Queryable,
   kind: string,
   payload: Record<string, unknown>,
   now: number,
-): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO jobs (kind, payload, run_after, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(kind, JSON.stringify(payload), now, now, now).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('jobs')
+    .values({
+      kind,
+      payload: JSON.stringify(payload),
+      run_after: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function jobById(db: DatabaseSync, id: number): Job | undefined {
-  const row = statement(db, 'SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
+export async function jobById(db: Queryable, id: number): Promise<Job | undefined> {
+  const row = await db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
   return row && job(row);
 }
 
 /**
  * Claims the oldest job that is due, or whose lease ran out, for `owner` until `now + leaseMs`.
- * One statement: of several processes claiming at once, each job goes to one of them.
+ * One statement: of several processes claiming at once, each job goes to one of them. On
+ * PostgreSQL the choice skips the jobs that another claim is taking this moment (which would
+ * no longer be due once it commits), so that each claim gets a job of its own.
  */
-export function claimJob(
-  db: DatabaseSync,
+export async function claimJob(
+  db: Queryable,
   kinds: readonly string[],
   owner: string,
   now: number,
   leaseMs: number,
-): Job | undefined {
+): Promise<Job | undefined> {
   if (!kinds.length) return undefined;
-  const marks = kinds.map(() => '?').join(', ');
-  const due = `kind IN (${marks}) AND ((state = 'waiting' AND run_after <= ?) OR (state = 'running' AND lease_until < ?))`;
-  const row = transaction(
-    db,
-    () =>
-      statement(
-        db,
-        `UPDATE jobs SET state = 'running', lease_owner = ?, lease_until = ?, attempts = attempts + 1,
-           updated_at = ?
-         WHERE id = (SELECT id FROM jobs WHERE ${due} ORDER BY id LIMIT 1) AND ${due}
-         RETURNING *`,
-      ).get(owner, now + leaseMs, now, ...kinds, now, now, ...kinds, now, now) as
-        JobRow | undefined,
-  );
+  let oldestDue = db
+    .selectFrom('jobs')
+    .select('id')
+    .where('kind', 'in', kinds)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('state', '=', 'waiting'), eb('run_after', '<=', now)]),
+        eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)]),
+      ]),
+    )
+    .orderBy('id')
+    .limit(1);
+  if (engineOf(db) === 'postgres') oldestDue = oldestDue.forUpdate().skipLocked();
+  const row = await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      state: 'running',
+      lease_owner: owner,
+      lease_until: now + leaseMs,
+      attempts: eb('attempts', '+', 1),
+      updated_at: now,
+    }))
+    .where('id', '=', oldestDue)
+    // Still due when the row is written (SQLite's statement and a waiting PostgreSQL one alike).
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('state', '=', 'waiting'), eb('run_after', '<=', now)]),
+        eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)]),
+      ]),
+    )
+    .returningAll()
+    .executeTakeFirst();
   return row && job(row);
 }
 
 /** Renews the lease and records the progress; false when the job is no longer this owner's. */
-export function renewLease(
-  db: DatabaseSync,
+export async function renewLease(
+  db: Queryable,
   id: number,
   owner: string,
   now: number,
   leaseMs: number,
   progress: number,
-): boolean {
-  const { changes } = statement(
-    db,
-    `UPDATE jobs SET lease_until = ?, progress = max(progress, ?), updated_at = ?
-     WHERE id = ? AND lease_owner = ? AND state = 'running'`,
-  ).run(now + leaseMs, Math.max(0, Math.min(100, Math.round(progress))), now, id, owner);
-  return Number(changes) === 1;
+): Promise<boolean> {
+  const percent = Math.max(0, Math.min(100, Math.round(progress)));
+  const result = await db
+    .updateTable('jobs')
+    .set({
+      lease_until: now + leaseMs,
+      // Never backwards.
+      progress: sql<number>`CASE WHEN progress > ${percent} THEN progress ELSE ${percent} END`,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'running')
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }
 
 /** Marks the job done, inside the transaction that writes its result; false when not ours. */
-export function finishJob(db: DatabaseSync, id: number, owner: string, now: number): boolean {
-  const { changes } = statement(
-    db,
-    `UPDATE jobs SET state = 'done', progress = 100, lease_owner = NULL, lease_until = 0,
-       error = NULL, updated_at = ?
-     WHERE id = ? AND lease_owner = ? AND state = 'running'`,
-  ).run(now, id, owner);
-  return Number(changes) === 1;
+export async function finishJob(
+  db: Queryable,
+  id: number,
+  owner: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('jobs')
+    .set({
+      state: 'done',
+      progress: 100,
+      lease_owner: null,
+      lease_until: 0,
+      error: null,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'running')
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }
 
 /**
  * Gives the job up for good (`retryAt` undefined) or until `retryAt`; false when not ours.
  * `error` is what staff read.
  */
-export function failJob(
-  db: DatabaseSync,
+export async function failJob(
+  db: Queryable,
   id: number,
   owner: string,
   now: number,
   error: string,
   retryAt?: number,
-): boolean {
-  const { changes } = statement(
-    db,
-    `UPDATE jobs SET state = ?, run_after = ?, lease_owner = NULL, lease_until = 0, error = ?,
-       updated_at = ?
-     WHERE id = ? AND lease_owner = ? AND state = 'running'`,
-  ).run(retryAt === undefined ? 'failed' : 'waiting', retryAt ?? now, error, now, id, owner);
-  return Number(changes) === 1;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('jobs')
+    .set({
+      state: retryAt === undefined ? 'failed' : 'waiting',
+      run_after: retryAt ?? now,
+      lease_owner: null,
+      lease_until: 0,
+      error,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'running')
+    .executeTakeFirst();
+  return changedRows(result) === 1;
 }
 
 /**
  * Hands a job back when its process stops on purpose: it is due at once for the next process,
  * and the interrupted attempt does not count.
  */
-export function releaseJob(db: DatabaseSync, id: number, owner: string, now: number): void {
-  statement(
-    db,
-    `UPDATE jobs SET state = 'waiting', run_after = ?, lease_owner = NULL, lease_until = 0,
-       attempts = max(attempts - 1, 0), updated_at = ?
-     WHERE id = ? AND lease_owner = ? AND state = 'running'`,
-  ).run(now, now, id, owner);
+export async function releaseJob(
+  db: Queryable,
+  id: number,
+  owner: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set({
+      state: 'waiting',
+      run_after: now,
+      lease_owner: null,
+      lease_until: 0,
+      attempts: sql<number>`CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END`,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'running')
+    .execute();
 }

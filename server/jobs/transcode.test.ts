@@ -3,9 +3,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
+import type { Db } from '../db/database.ts';
+import { testDatabase, type TestDatabase } from '../db/test-database.ts';
 import { NOT_A_VIDEO } from '../console/videos.ts';
 import { makeStaff, StaffClient } from '../console/test-staff.ts';
 import { addMember } from '../test-helpers.ts';
@@ -16,7 +17,11 @@ import { addMember } from '../test-helpers.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-transcode-test-'));
 const mediaRoot = path.join(dir, 'media');
-const dbPath = path.join(dir, 'tavi.db');
+/** One database for every server of this file: a restart finds what the last one left. */
+let database: TestDatabase;
+before(async () => {
+  database = await testDatabase();
+});
 
 /** A clip of the given length with a tone, made by ffmpeg: tiny, so that tests stay fast. */
 function clip(seconds: number, name: string): Buffer {
@@ -62,7 +67,13 @@ function slowFfmpeg(): string {
 }
 
 async function start(jobs: Parameters<typeof buildApp>[0]['jobs']) {
-  const app = await buildApp({ dbPath, dev: false, mediaRoot, jobs, logger: false });
+  const app = await buildApp({
+    database: database.settings,
+    dev: false,
+    mediaRoot,
+    jobs,
+    logger: false,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url };
 }
@@ -75,30 +86,27 @@ interface Video {
   job: { id: number; state: string; progress: number; error: string | null } | null;
 }
 
-async function waitFor<T>(what: string, probe: () => T | undefined, ms = 30_000): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  ms = 30_000,
+): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-const jobOf = (app: { db: DatabaseSync }, videoId: number) =>
+const jobOf = (app: { db: Db }, videoId: number) =>
   app.db
-    .prepare(
-      'SELECT j.id, j.state, j.lease_owner, j.attempts, j.error FROM jobs j JOIN videos v ON v.job_id = j.id WHERE v.id = ?',
-    )
-    .get(videoId) as
-    | {
-        id: number;
-        state: string;
-        lease_owner: string | null;
-        attempts: number;
-        error: string | null;
-      }
-    | undefined;
+    .selectFrom('jobs as j')
+    .innerJoin('videos as v', 'v.job_id', 'j.id')
+    .select(['j.id', 'j.state', 'j.lease_owner', 'j.attempts', 'j.error'])
+    .where('v.id', '=', videoId)
+    .executeTakeFirst();
 
 let categoryId: number;
 let seedDone = false;
@@ -110,11 +118,14 @@ async function uploadVideo(
   content: Buffer,
 ) {
   if (!seedDone) {
-    makeStaff(server.app.db, 'content');
+    await makeStaff(server.app.db, 'content');
     categoryId = (
-      server.app.db.prepare('SELECT id FROM video_categories LIMIT 1').get() as {
-        id: number;
-      }
+      await server.app.db
+        .selectFrom('video_categories')
+        .select('id')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
     ).id;
     seedDone = true;
   }
@@ -130,7 +141,10 @@ async function uploadVideo(
   return { staff, id, uploaded: uploaded.body.response };
 }
 
-after(() => rmSync(dir, { recursive: true, force: true }));
+after(async () => {
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('a video from its upload to the app', () => {
   let server: Awaited<ReturnType<typeof start>>;
@@ -147,7 +161,7 @@ describe('a video from its upload to the app', () => {
       published.body.response.status_report,
       'The video is published; it shows in the app once its clip is ready',
     );
-    const token = addMember(server.app.db, { mobile: '9822222222' }).token;
+    const token = (await addMember(server.app.db, { mobile: '9822222222' })).token;
     const body = { tavi_device_id: 'd', tavi_user_id: token, video_id: id };
     const views = () =>
       fetch(`${server.url}/mobileapi/videoviewcount`, {
@@ -156,8 +170,8 @@ describe('a video from its upload to the app', () => {
         body: JSON.stringify(body),
       }).then((r) => r.json() as Promise<{ response: { status_report: string } }>);
 
-    const done = await waitFor('the job', () => {
-      const job = jobOf(server.app, id);
+    const done = await waitFor('the job', async () => {
+      const job = await jobOf(server.app, id);
       return job?.state === 'done' || job?.state === 'failed' ? job : undefined;
     });
     assert.equal(done.state, 'done', done.error ?? '');
@@ -203,11 +217,11 @@ describe('a video from its upload to the app', () => {
     });
     assert.equal(ranged.status, 206);
     // The upload the job worked from is gone from the store once the clip is made.
-    const { payload } = server.app.db
-      .prepare('SELECT payload FROM jobs WHERE id = ?')
-      .get(done.id) as {
-      payload: string;
-    };
+    const { payload } = await server.app.db
+      .selectFrom('jobs')
+      .select('payload')
+      .where('id', '=', done.id)
+      .executeTakeFirstOrThrow();
     assert.equal(await server.app.media.info(JSON.parse(payload).source), undefined);
   });
 
@@ -216,7 +230,7 @@ describe('a video from its upload to the app', () => {
     for (const content of [Buffer.from('not a video at all'.repeat(100)), picture]) {
       const { uploaded, id } = await uploadVideo(server, 'Not a clip', content);
       assert.deepEqual(uploaded, { status: '0', status_report: NOT_A_VIDEO });
-      assert.equal(jobOf(server.app, id), undefined);
+      assert.equal(await jobOf(server.app, id), undefined);
     }
   });
 });
@@ -225,21 +239,19 @@ describe('a transcoding job interrupted by a restart', () => {
   test('handed back by a stop, it is finished by the next start', async () => {
     const first = await start({ pollMs: 50, ffmpeg: slowFfmpeg() });
     const { id } = await uploadVideo(first, 'Stopped midway', clip(1, 'b.mp4'));
-    await waitFor('the job to start', () =>
-      jobOf(first.app, id)?.state === 'running' ? true : undefined,
+    await waitFor('the job to start', async () =>
+      (await jobOf(first.app, id))?.state === 'running' ? true : undefined,
     );
     await first.app.close();
-    const db = new DatabaseSync(dbPath);
-    const handedBack = jobOf({ db }, id);
-    db.close();
+    const handedBack = await jobOf(database, id);
     assert.deepEqual(
       { state: handedBack?.state, owner: handedBack?.lease_owner },
       { state: 'waiting', owner: null },
     );
     const second = await start({ pollMs: 50 });
     try {
-      const job = await waitFor('the job to finish', () => {
-        const j = jobOf(second.app, id);
+      const job = await waitFor('the job to finish', async () => {
+        const j = await jobOf(second.app, id);
         return j?.state === 'done' || j?.state === 'failed' ? j : undefined;
       });
       assert.equal(job.state, 'done', job.error ?? '');
@@ -257,7 +269,7 @@ describe('a transcoding job interrupted by a restart', () => {
         '--input-type=module',
         '-e',
         `import { buildApp } from ${JSON.stringify(path.join(import.meta.dirname, '..', 'app.ts'))};
-         const app = await buildApp({ dbPath: ${JSON.stringify(dbPath)}, dev: false,
+         const app = await buildApp({ database: ${JSON.stringify(database.settings)}, dev: false,
            mediaRoot: ${JSON.stringify(mediaRoot)}, logger: false,
            jobs: { pollMs: 50, leaseMs: 1500, ffmpeg: ${JSON.stringify(slowFfmpeg())} } });
          await app.listen({ port: 0, host: '127.0.0.1' });
@@ -280,8 +292,8 @@ describe('a transcoding job interrupted by a restart', () => {
           'Crashed midway',
           clip(1, 'c.mp4'),
         );
-        const running = await waitFor('the worker to take the job', () => {
-          const j = jobOf(observer.app, id);
+        const running = await waitFor('the worker to take the job', async () => {
+          const j = await jobOf(observer.app, id);
           return j?.state === 'running' ? j : undefined;
         });
         // The whole process group: the worker, and the ffmpeg it started.
@@ -290,16 +302,18 @@ describe('a transcoding job interrupted by a restart', () => {
 
         const second = await start({ pollMs: 50, leaseMs: 1500 });
         try {
-          const job = await waitFor('the job to finish', () => {
-            const j = jobOf(second.app, id);
+          const job = await waitFor('the job to finish', async () => {
+            const j = await jobOf(second.app, id);
             return j?.state === 'done' || j?.state === 'failed' ? j : undefined;
           });
           assert.equal(job.state, 'done', job.error ?? '');
           assert.equal(job.attempts, 2);
           assert.notEqual(running.lease_owner, second.app.jobs.owner);
-          const row = second.app.db.prepare('SELECT video FROM videos WHERE id = ?').get(id) as {
-            video: string;
-          };
+          const row = await second.app.db
+            .selectFrom('videos')
+            .select('video')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
           assert.match(row.video, /-720\.mp4$/);
         } finally {
           await second.app.close();

@@ -70,8 +70,14 @@ export function transcoding(app: FastifyInstance, tools: Tools): JobHandler {
         await app.media.put(clipKey(hash, CLIP_SIDES.low), createReadStream(low));
         await app.media.put(video, createReadStream(main));
         return {
-          commit: (db) => {
-            setVideoClip(db, videoId, job.id, { video, image: picture.card }, app.tavi.now());
+          commit: async (trx) => {
+            await setVideoClip(
+              trx,
+              videoId,
+              job.id,
+              { video, image: picture.card },
+              app.tavi.now(),
+            );
           },
           after: () => app.media.remove(source),
         };

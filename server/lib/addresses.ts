@@ -1,6 +1,18 @@
-import type { DatabaseSync } from 'node:sqlite';
+import { prepared, type Queryable } from '../db/database.ts';
 import { recordId } from './ids.ts';
-import { statement } from './sql.ts';
+
+/** The columns of an address that the member and the orders read. */
+export const ADDRESS_COLUMNS = [
+  'id',
+  'flat_no',
+  'land_mark',
+  'location',
+  'pincode',
+  'email',
+  'mobile',
+  'latitude',
+  'longitude',
+] as const;
 
 export interface AddressRow {
   id: number;
@@ -17,15 +29,22 @@ export interface AddressRow {
 export const NOT_YOUR_ADDRESS = 'This address was not found';
 
 /** The member's address with this id (as the app sends it), if it is theirs and not deleted. */
-export function memberAddress(
-  db: DatabaseSync,
+export async function memberAddress(
+  db: Queryable,
   memberId: number,
   addressId: unknown,
-): AddressRow | undefined {
+): Promise<AddressRow | undefined> {
   const id = recordId(addressId);
   if (id === undefined) return undefined;
-  return statement(
-    db,
-    'SELECT * FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0',
-  ).get(id, memberId) as AddressRow | undefined;
+  return (await ownAddress(db, id, memberId))[0];
 }
+
+// Read by every order: built once (db/database.ts).
+const ownAddress = prepared((db, id: number, memberId: number) =>
+  db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0),
+);

@@ -1,5 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from './sql.ts';
+import { inTransaction, lockNames, type Queryable } from '../db/database.ts';
+import { isStorable } from './schemas.ts';
+import { secretHash } from './secrets.ts';
 
 // Counting attempts by key (a mobile number, a member, a client address) in a sliding window,
 // kept in the database so that the count survives restarts and is shared by every server
@@ -33,6 +34,12 @@ export const textLimit = (ip: string): Limit => ({
   max: TEXTS_PER_ADDRESS,
 });
 
+/**
+ * A key as it is kept: a key made of what a caller typed may hold a character that no text is
+ * stored with (PostgreSQL refuses a NUL); such a key is kept as its hash.
+ */
+const kept = (key: string) => (isStorable(key) ? key : `hash:${secretHash(key)}`);
+
 /** One counted attempt: the rows it wrote, to forgive it when it succeeds. */
 export interface Attempt {
   ids: number[];
@@ -41,24 +48,37 @@ export interface Attempt {
 /**
  * Counts one attempt against every limit, unless one of them is already reached (then nothing
  * is counted and the answer is undefined: refuse). Attempts are counted before the work they
- * guard, so that attempts sent all at once cannot slip past a limit.
+ * guard, so that attempts sent all at once, to this process or to others, cannot slip past a
+ * limit: each key is locked while it is counted.
  */
 export function startAttempt(
-  db: DatabaseSync,
+  db: Queryable,
   limits: readonly Limit[],
   now: number,
-): Attempt | undefined {
-  return transaction(db, () => {
-    const since = now - WINDOW_MS;
-    statement(db, 'DELETE FROM login_attempts WHERE at <= ?').run(since);
-    const count = statement(
-      db,
-      'SELECT count(*) AS n FROM login_attempts WHERE key = ? AND at > ?',
+): Promise<Attempt | undefined> {
+  limits = limits.map(({ key, max }) => ({ key: kept(key), max }));
+  return inTransaction(db, async (trx) => {
+    await lockNames(
+      trx,
+      limits.map(({ key }) => `attempts:${key}`),
     );
-    if (limits.some(({ key, max }) => (count.get(key, since) as { n: number }).n >= max))
-      return undefined;
-    const add = statement(db, 'INSERT INTO login_attempts (key, at) VALUES (?, ?)');
-    return { ids: limits.map(({ key }) => Number(add.run(key, now).lastInsertRowid)) };
+    const since = now - WINDOW_MS;
+    await trx.deleteFrom('login_attempts').where('at', '<=', since).execute();
+    for (const { key, max } of limits) {
+      const { n } = await trx
+        .selectFrom('login_attempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('key', '=', key)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow();
+      if (n >= max) return undefined;
+    }
+    const rows = await trx
+      .insertInto('login_attempts')
+      .values(limits.map(({ key }) => ({ key, at: now })))
+      .returning('id')
+      .execute();
+    return { ids: rows.map((row) => row.id) };
   });
 }
 
@@ -66,8 +86,13 @@ export function startAttempt(
  * An attempt that succeeded no longer counts; with `key`, neither does any earlier attempt
  * against that key (the member proved who they are).
  */
-export function forgiveAttempt(db: DatabaseSync, attempt: Attempt, key?: string): void {
-  if (key) statement(db, 'DELETE FROM login_attempts WHERE key = ?').run(key);
-  const remove = statement(db, 'DELETE FROM login_attempts WHERE id = ?');
-  for (const id of attempt.ids) remove.run(id);
+export async function forgiveAttempt(db: Queryable, attempt: Attempt, key?: string) {
+  await db
+    .deleteFrom('login_attempts')
+    .where((eb) =>
+      key
+        ? eb.or([eb('key', '=', kept(key)), eb('id', 'in', attempt.ids)])
+        : eb('id', 'in', attempt.ids),
+    )
+    .execute();
 }

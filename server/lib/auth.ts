@@ -26,7 +26,7 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     const field = marker === true ? 'tavi_user_id' : marker;
     const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
       const token = (request.body as Record<string, unknown> | undefined)?.[field];
-      const member = sessionMember(app.db, typeof token === 'string' ? token : undefined);
+      const member = await sessionMember(app.db, typeof token === 'string' ? token : undefined);
       if (!member) return reply.send(loginAgain());
       request.member = member;
     };

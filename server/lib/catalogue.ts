@@ -1,5 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from './sql.ts';
+import { sql } from 'kysely';
+import { prepared, type Queryable } from '../db/database.ts';
 import { offerRupees, rupees } from './money.ts';
 import { pageWindow } from './paging.ts';
 
@@ -8,17 +8,6 @@ import { pageWindow } from './paging.ts';
 // id, both descending), so that page N is always the same slice; products within a category
 // come first by the place staff gave them. Members see only what staff show: the visible_*
 // views leave out what is hidden, in a hidden category, or not ready (no clip, no picture).
-
-interface VideoRow {
-  id: number;
-  title: string;
-  description: string;
-  image: string | null;
-  video: string;
-  views: number;
-  likes: number;
-  dislikes: number;
-}
 
 export interface VideoRecord {
   video_id: string;
@@ -31,11 +20,28 @@ export interface VideoRecord {
   dislikes: number;
 }
 
-/** A video's columns as its record reads them, from `videos v`, its votes counted. */
-export const VIDEO_COLUMNS = `v.id, v.title, v.description, v.image, v.video, v.views,
-  (SELECT count(*) FROM video_votes WHERE video_id = v.id AND vote = 1) AS likes,
-  (SELECT count(*) FROM video_votes WHERE video_id = v.id AND vote = -1) AS dislikes`;
-const NEWEST_FIRST = 'ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?';
+/** Videos members may see (`visible_videos v`) with their columns as a record reads them, their votes counted. */
+export const videoRows = (db: Queryable) =>
+  db.selectFrom('visible_videos as v').select((eb) => {
+    const votes = (vote: 1 | -1) =>
+      eb
+        .selectFrom('video_votes')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .whereRef('video_id', '=', 'v.id')
+        .where('vote', '=', vote);
+    return [
+      'v.id',
+      'v.title',
+      'v.description',
+      'v.image',
+      'v.video',
+      'v.views',
+      votes(1).as('likes'),
+      votes(-1).as('dislikes'),
+    ];
+  });
+
+type VideoRow = Awaited<ReturnType<ReturnType<typeof videoRows>['executeTakeFirstOrThrow']>>;
 
 export const videoRecord = (row: VideoRow): VideoRecord => ({
   video_id: String(row.id),
@@ -44,26 +50,35 @@ export const videoRecord = (row: VideoRow): VideoRecord => ({
   image: row.image,
   video: row.video,
   views: row.views,
-  likes: row.likes,
-  dislikes: row.dislikes,
+  likes: Number(row.likes ?? 0),
+  dislikes: Number(row.dislikes ?? 0),
 });
 
-export function categoryVideos(db: DatabaseSync, categoryId: number, page: number): VideoRecord[] {
+export async function categoryVideos(
+  db: Queryable,
+  categoryId: number,
+  page: number,
+): Promise<VideoRecord[]> {
   const { limit, offset } = pageWindow(page);
-  const rows = statement(
-    db,
-    `SELECT ${VIDEO_COLUMNS} FROM visible_videos v WHERE v.category_id = ? ${NEWEST_FIRST}`,
-  ).all(categoryId, limit, offset);
-  return (rows as unknown as VideoRow[]).map(videoRecord);
+  const rows = await videoRows(db)
+    .where('v.category_id', '=', categoryId)
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(videoRecord);
 }
 
-export function recentVideos(db: DatabaseSync, page: number): VideoRecord[] {
+export async function recentVideos(db: Queryable, page: number): Promise<VideoRecord[]> {
   const { limit, offset } = pageWindow(page);
-  const rows = statement(db, `SELECT ${VIDEO_COLUMNS} FROM visible_videos v ${NEWEST_FIRST}`).all(
-    limit,
-    offset,
-  );
-  return (rows as unknown as VideoRow[]).map(videoRecord);
+  const rows = await videoRows(db)
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(videoRecord);
 }
 
 export interface CategoryRow {
@@ -72,17 +87,21 @@ export interface CategoryRow {
   image: string;
 }
 
-export const videoCategoryRows = (db: DatabaseSync) =>
-  statement(
-    db,
-    'SELECT id, name, image FROM visible_video_categories ORDER BY position, id',
-  ).all() as unknown as CategoryRow[];
+export const videoCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
+  db
+    .selectFrom('visible_video_categories')
+    .select(['id', 'name', 'image'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 
-export const productCategoryRows = (db: DatabaseSync) =>
-  statement(
-    db,
-    'SELECT id, name, image FROM visible_product_categories ORDER BY position, id',
-  ).all() as unknown as CategoryRow[];
+export const productCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
+  db
+    .selectFrom('visible_product_categories')
+    .select(['id', 'name', 'image'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 
 /** A category as the client reads it, without its entries. */
 export const categoryRecord = (row: CategoryRow) => ({
@@ -90,17 +109,6 @@ export const categoryRecord = (row: CategoryRow) => ({
   cat_name: row.name,
   image: row.image,
 });
-
-interface ProductRow {
-  id: number;
-  title: string;
-  description: string;
-  image: string;
-  images: string;
-  price_paise: number;
-  offer_paise: number;
-  qty: number;
-}
 
 export interface ProductRecord {
   product_id: string;
@@ -113,13 +121,40 @@ export interface ProductRecord {
   itemQty: number;
 }
 
-// itemQty is the asking member's cart quantity; a caller without a member passes 0 (no line).
-const PRODUCT_COLUMNS = `p.id, p.title, p.description, p.image, p.images, p.price_paise, p.offer_paise,
-  coalesce(c.qty, 0) AS qty`;
-const PRODUCT_FROM =
-  'FROM visible_products p LEFT JOIN cart_lines c ON c.product_id = p.id AND c.member_id = ?';
-const PRODUCTS_NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?';
-const PRODUCTS_IN_PLACE = 'ORDER BY p.position, p.created_at DESC, p.id DESC LIMIT ? OFFSET ?';
+/**
+ * Products members may see (`visible_products p`) with their columns as a record reads them; `qty` is the member's
+ * cart quantity, 0 without a line or without a member (the search calls name none).
+ */
+export const productRows = (db: Queryable, memberId: number | undefined) => {
+  const columns = [
+    'p.id',
+    'p.title',
+    'p.description',
+    'p.image',
+    'p.images',
+    'p.price_paise',
+    'p.offer_paise',
+  ] as const;
+  if (memberId === undefined)
+    return db.selectFrom('visible_products as p').select([...columns, sql<number>`0`.as('qty')]);
+  return db
+    .selectFrom('visible_products as p')
+    .leftJoin('cart_lines as c', (join) =>
+      join.onRef('c.product_id', '=', 'p.id').on('c.member_id', '=', memberId),
+    )
+    .select((eb) => [...columns, eb.fn.coalesce('c.qty', sql<number>`0`).as('qty')]);
+};
+
+interface ProductRow {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  images: string;
+  price_paise: number;
+  offer_paise: number;
+  qty: number;
+}
 
 export const productRecord = (row: ProductRow): ProductRecord => ({
   product_id: String(row.id),
@@ -132,42 +167,56 @@ export const productRecord = (row: ProductRow): ProductRecord => ({
   itemQty: row.qty,
 });
 
-export function categoryProducts(
-  db: DatabaseSync,
+export async function categoryProducts(
+  db: Queryable,
   memberId: number,
   categoryId: number,
   page: number,
-): ProductRecord[] {
+): Promise<ProductRecord[]> {
   const { limit, offset } = pageWindow(page);
-  const rows = statement(
-    db,
-    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.category_id = ? ${PRODUCTS_IN_PLACE}`,
-  ).all(memberId, categoryId, limit, offset);
-  return (rows as unknown as ProductRow[]).map(productRecord);
+  const rows = await productRows(db, memberId)
+    .where('p.category_id', '=', categoryId)
+    .orderBy('p.position')
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(productRecord);
 }
 
-export function recentProducts(db: DatabaseSync, memberId: number, page: number): ProductRecord[] {
+export async function recentProducts(
+  db: Queryable,
+  memberId: number,
+  page: number,
+): Promise<ProductRecord[]> {
   const { limit, offset } = pageWindow(page);
-  const rows = statement(
-    db,
-    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} ${PRODUCTS_NEWEST_FIRST}`,
-  ).all(memberId, limit, offset);
-  return (rows as unknown as ProductRow[]).map(productRecord);
+  const rows = await productRows(db, memberId)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(productRecord);
 }
 
-export const productCategoryExists = (db: DatabaseSync, id: number): boolean =>
-  statement(db, 'SELECT 1 FROM visible_product_categories WHERE id = ?').get(id) !== undefined;
+export const productCategoryExists = async (db: Queryable, id: number): Promise<boolean> =>
+  (await db
+    .selectFrom('visible_product_categories')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst()) !== undefined;
 
-export const productExists = (db: DatabaseSync, id: number): boolean =>
-  statement(db, 'SELECT 1 FROM visible_products WHERE id = ?').get(id) !== undefined;
+const aProduct = prepared((db, id: number) =>
+  db.selectFrom('visible_products').select('id').where('id', '=', id),
+);
+
+export const productExists = async (db: Queryable, id: number): Promise<boolean> =>
+  (await aProduct(db, id)).length > 0;
 
 /** How many products a category holds, or the whole shop when no category is given. */
-export function productCount(db: DatabaseSync, categoryId?: number): number {
-  const row =
-    categoryId === undefined
-      ? statement(db, 'SELECT count(*) AS n FROM visible_products').get()
-      : statement(db, 'SELECT count(*) AS n FROM visible_products WHERE category_id = ?').get(
-          categoryId,
-        );
-  return (row as { n: number }).n;
+export async function productCount(db: Queryable, categoryId?: number): Promise<number> {
+  let query = db.selectFrom('visible_products').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+  return (await query.executeTakeFirstOrThrow()).n;
 }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import { sql, type Transaction } from 'kysely';
+import { inTransaction, lockNames, type Queryable } from '../db/database.ts';
+import type { Database } from '../db/tables.ts';
 import { matchesSaltedHash, saltedHash } from './secrets.ts';
-import { statement, transaction } from './sql.ts';
 
 // One-time codes sent by text message, kept per purpose ("signup", "address", ...) and mobile
 // number. Times are milliseconds from the app's clock (`app.tavi.now()`), passed in by the caller.
@@ -57,109 +58,141 @@ export interface CodeRequest {
 export const codeText = (code: string) =>
   `Your Tavi verification code is ${code}. It is valid for 10 minutes.`;
 
-function sendRefusal(db: DatabaseSync, mobile: string, now: number): string | undefined {
-  statement(db, 'DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR_MS);
-  const sends = statement(
-    db,
-    'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE mobile = ? AND sent_at > ?',
-  ).get(mobile, now - HOUR_MS) as { n: number; last: number | null };
+// Every function below reads what it then writes for the number (its sends, its codes, their
+// tries): it runs with the number locked, in the caller's transaction or in one of its own, so
+// that requests for one number at the same moment, on any process, take turns.
+const lockNumber = (trx: Transaction<Database>, mobile: string) =>
+  lockNames(trx, [`codes:${mobile}`]);
+
+async function sendRefusal(
+  db: Transaction<Database>,
+  mobile: string,
+  now: number,
+): Promise<string | undefined> {
+  await db
+    .deleteFrom('code_sends')
+    .where('sent_at', '<=', now - HOUR_MS)
+    .execute();
+  const sends = await db
+    .selectFrom('code_sends')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sent_at').as('last')])
+    .where('mobile', '=', mobile)
+    .where('sent_at', '>', now - HOUR_MS)
+    .executeTakeFirstOrThrow();
   if (sends.last !== null && now - sends.last < RESEND_GAP_MS) return WAIT_BEFORE_NEW_CODE;
   if (sends.n >= SENDS_PER_HOUR) return TOO_MANY_SENDS;
   return undefined;
 }
 
-function countSend(db: DatabaseSync, mobile: string, now: number): void {
-  statement(db, 'INSERT INTO code_sends (mobile, sent_at) VALUES (?, ?)').run(mobile, now);
+async function countSend(db: Transaction<Database>, mobile: string, now: number) {
+  await db.insertInto('code_sends').values({ mobile, sent_at: now }).execute();
 }
 
 /** Wrong tries of (purpose, mobile) within the last hour, over all its codes. */
-function wrongTries(db: DatabaseSync, purpose: string, mobile: string, now: number): number {
-  const row = statement(
-    db,
-    `SELECT coalesce(sum(tries), 0) AS n FROM codes
-      WHERE purpose = ? AND mobile = ? AND created_at > ?`,
-  ).get(purpose, mobile, now - HOUR_MS) as { n: number };
-  return row.n;
+async function wrongTries(
+  db: Transaction<Database>,
+  purpose: string,
+  mobile: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('codes')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), sql<number>`0`).as('n'))
+    .where('purpose', '=', purpose)
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - HOUR_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function claimSend(db: DatabaseSync, mobile: string, now: number): string | undefined {
-  return transaction(db, () => {
-    const refusal = sendRefusal(db, mobile, now);
-    if (!refusal) countSend(db, mobile, now);
+export function claimSend(db: Queryable, mobile: string, now: number): Promise<string | undefined> {
+  return inTransaction(db, async (trx) => {
+    await lockNumber(trx, mobile);
+    const refusal = await sendRefusal(trx, mobile, now);
+    if (!refusal) await countSend(trx, mobile, now);
     return refusal;
   });
 }
 
 export function issueCode(
-  db: DatabaseSync,
+  db: Queryable,
   { purpose, mobile, now, owner, payload }: CodeRequest,
-): { code: string } | { refused: string } {
-  return transaction(db, () => {
+): Promise<{ code: string } | { refused: string }> {
+  return inTransaction(db, async (trx) => {
+    await lockNumber(trx, mobile);
     // A code that could not be used anyway is not sent.
-    if (wrongTries(db, purpose, mobile, now) >= MAX_WRONG_TRIES) return { refused: TOO_MANY_WRONG };
-    const refusal = sendRefusal(db, mobile, now);
+    if ((await wrongTries(trx, purpose, mobile, now)) >= MAX_WRONG_TRIES)
+      return { refused: TOO_MANY_WRONG };
+    const refusal = await sendRefusal(trx, mobile, now);
     if (refusal) return { refused: refusal };
-    countSend(db, mobile, now);
+    await countSend(trx, mobile, now);
 
     // Codes older than the window of wrong tries are no longer needed for anything.
-    statement(db, 'DELETE FROM codes WHERE created_at <= ?').run(now - HOUR_MS);
-    statement(db, 'UPDATE codes SET used = 1 WHERE purpose = ? AND mobile = ? AND used = 0').run(
-      purpose,
-      mobile,
-    );
+    await trx
+      .deleteFrom('codes')
+      .where('created_at', '<=', now - HOUR_MS)
+      .execute();
+    await trx
+      .updateTable('codes')
+      .set({ used: 1 })
+      .where('purpose', '=', purpose)
+      .where('mobile', '=', mobile)
+      .where('used', '=', 0)
+      .execute();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    statement(
-      db,
-      `INSERT INTO codes (purpose, mobile, code_hash, owner, payload, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      purpose,
-      mobile,
-      saltedHash(code),
-      owner ?? null,
-      payload === undefined ? null : JSON.stringify(payload),
-      now + CODE_TTL_MS,
-      now,
-    );
+    await trx
+      .insertInto('codes')
+      .values({
+        purpose,
+        mobile,
+        code_hash: saltedHash(code),
+        owner: owner ?? null,
+        payload: payload === undefined ? null : JSON.stringify(payload),
+        expires_at: now + CODE_TTL_MS,
+        created_at: now,
+      })
+      .execute();
     return { code };
   });
 }
 
 export function checkCode(
-  db: DatabaseSync,
+  db: Queryable,
   { purpose, mobile, code, now, owner }: CodeRequest & { code: string },
-): CodeCheck {
-  return transaction(db, (): CodeCheck => {
-    if (wrongTries(db, purpose, mobile, now) >= MAX_WRONG_TRIES)
+): Promise<CodeCheck> {
+  return inTransaction(db, async (trx): Promise<CodeCheck> => {
+    await lockNumber(trx, mobile);
+    if ((await wrongTries(trx, purpose, mobile, now)) >= MAX_WRONG_TRIES)
       return { ok: false, reason: 'too-many', report: TOO_MANY_WRONG };
-    const newest = statement(
-      db,
-      `SELECT id, code_hash, owner, payload, expires_at, used FROM codes
-        WHERE purpose = ? AND mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    ).get(purpose, mobile) as
-      | {
-          id: number;
-          code_hash: string;
-          owner: string | null;
-          payload: string | null;
-          expires_at: number;
-          used: number;
-        }
-      | undefined;
+    const newest = await trx
+      .selectFrom('codes')
+      .select(['id', 'code_hash', 'owner', 'payload', 'expires_at', 'used'])
+      .where('purpose', '=', purpose)
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     // Someone else's code is no code for this caller, right or wrong.
     if (!newest || newest.used || newest.owner !== (owner ?? null))
       return { ok: false, reason: 'none', report: NO_CODE };
     if (now >= newest.expires_at) return { ok: false, reason: 'expired', report: EXPIRED_CODE };
     if (!matchesSaltedHash(code.trim(), newest.code_hash)) {
-      statement(db, 'UPDATE codes SET tries = tries + 1 WHERE id = ?').run(newest.id);
+      await trx
+        .updateTable('codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', newest.id)
+        .execute();
       return { ok: false, reason: 'wrong', report: WRONG_CODE };
     }
-    statement(db, 'UPDATE codes SET used = 1 WHERE id = ?').run(newest.id);
+    await trx.updateTable('codes').set({ used: 1 }).where('id', '=', newest.id).execute();
     // The member has shown they hold the number: earlier slips no longer count against it.
-    statement(db, 'UPDATE codes SET tries = 0 WHERE purpose = ? AND mobile = ?').run(
-      purpose,
-      mobile,
-    );
+    await trx
+      .updateTable('codes')
+      .set({ tries: 0 })
+      .where('purpose', '=', purpose)
+      .where('mobile', '=', mobile)
+      .execute();
     return { ok: true, payload: newest.payload === null ? undefined : JSON.parse(newest.payload) };
   });
 }

@@ -108,13 +108,29 @@ const dayKey = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Indian time keeps no daylight saving: a day's texts are the same all day long, so the last
+// one made is kept (formatting a date costs more than the rest of an order's arithmetic).
+const IST_OFFSET_MS = 330 * 60_000;
+function sameAllDay(format: (at: number) => string) {
+  let day = NaN;
+  let text = '';
+  return (at: number) => {
+    const d = Math.floor((at + IST_OFFSET_MS) / 86_400_000);
+    if (d !== day) {
+      text = format(at);
+      day = d;
+    }
+    return text;
+  };
+}
+
 /** "05 Jan 2026", in Indian time. */
-export const orderDate = (at: number) => dateText.format(at);
+export const orderDate = sameAllDay((at) => dateText.format(at));
 /** "02:30 PM", in Indian time. */
 export const orderTime = (at: number) => timeText.format(at);
 
 /** "TV" + the day in Indian time + the order's number within that day: "TV202601050007". */
-export const orderNumberPrefix = (at: number) => `TV${dayKey.format(at).replaceAll('-', '')}`;
+export const orderNumberPrefix = sameAllDay((at) => `TV${dayKey.format(at).replaceAll('-', '')}`);
 export const orderNumber = (at: number, sequence: number) =>
   `${orderNumberPrefix(at)}${String(sequence).padStart(4, '0')}`;
 

@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { statement } from './sql.ts';
+import { changedRows, engineOf, type Queryable } from '../db/database.ts';
 
 // Text messages to members' mobile numbers go through a queue in the database, so that no call
-// waits on the SMS gateway: `app.sms.send(mobile, text, validForMs)` queues the message and
-// returns at once; a worker in every server process delivers what is due, retrying a failed
-// delivery a few times for as long as the message is worth sending (a code expires). The log
-// names a number by its last four digits and never holds a message's text.
+// waits on the SMS gateway: `app.sms.send(db, mobile, text, validForMs)` queues the message (in
+// the caller's transaction, when it has one: a call that fails queues nothing) and returns at
+// once; a worker in every server process delivers what is due, retrying a failed delivery a few
+// times for as long as the message is worth sending (a code expires). A message is taken by one
+// process at a time, however many share the queue. The log names a number by its last four
+// digits and never holds a message's text.
 //
 //   localGateway(app)        Dev mode without a gateway: keeps the message in the dev outbox
 //                            (GET /dev/outbox, served to this machine only).
@@ -33,10 +35,15 @@ export interface TextMessages {
    * server has no way to send one (no gateway outside dev mode). Asked before a code is made.
    */
   canSend(mobile: string): boolean;
-  /** Queues a message; false when this server has no way to send one. */
-  send(mobile: string, text: string, validForMs: number): boolean;
+  /**
+   * Queues a message through `db` (the caller's transaction, if any); false when this server
+   * has no way to send one. It goes out once the answer of the call has.
+   */
+  send(db: Queryable, mobile: string, text: string, validForMs: number): Promise<boolean>;
   /** Delivers every message that is due now; resolves when they are done. */
   deliverDue(): Promise<void>;
+  /** Whether a message was queued since the last time this was asked. */
+  queuedSinceLastLook(): boolean;
   /** Starts no more deliveries; resolves when the one under way is done. */
   stop(): Promise<void>;
 }
@@ -69,14 +76,15 @@ export const maskedMobile = (mobile: string) => `…${mobile.slice(-4)}`;
 export function localGateway(app: FastifyInstance): SmsGateway {
   return {
     async send(mobile, text) {
-      statement(app.db, 'INSERT INTO outbox (mobile, body, created_at) VALUES (?, ?, ?)').run(
-        mobile,
-        text,
-        app.tavi.now(),
-      );
-      statement(app.db, 'DELETE FROM outbox WHERE id <= (SELECT max(id) FROM outbox) - ?').run(
-        OUTBOX_KEPT,
-      );
+      const { id } = await app.db
+        .insertInto('outbox')
+        .values({ mobile, body: text, created_at: app.tavi.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await app.db
+        .deleteFrom('outbox')
+        .where('id', '<=', id - OUTBOX_KEPT)
+        .execute();
       app.log.info(`Text message to ${maskedMobile(mobile)} is in the dev outbox`);
       return true;
     },
@@ -111,20 +119,17 @@ export function httpGateway(
   };
 }
 
-export function outboxMessages(
-  db: FastifyInstance['db'],
+export async function outboxMessages(
+  db: Queryable,
   { mobile, limit = 100 }: { mobile?: string; limit?: number } = {},
-): OutboxMessage[] {
-  const rows = (
-    mobile
-      ? statement(
-          db,
-          'SELECT mobile, body, created_at FROM outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?',
-        ).all(mobile, limit)
-      : statement(db, 'SELECT mobile, body, created_at FROM outbox ORDER BY id DESC LIMIT ?').all(
-          limit,
-        )
-  ) as Array<{ mobile: string; body: string; created_at: number }>;
+): Promise<OutboxMessage[]> {
+  let query = db
+    .selectFrom('outbox')
+    .select(['mobile', 'body', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit);
+  if (mobile) query = query.where('mobile', '=', mobile);
+  const rows = await query.execute();
   return rows.map((row) => ({ mobile: row.mobile, text: row.body, sent_at: row.created_at }));
 }
 
@@ -138,17 +143,17 @@ interface QueuedRow {
 
 /** The queue over a gateway: what `app.sms` is. */
 export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefined): TextMessages {
-  const { db } = app;
   let round: Promise<void> | undefined;
   let again = false;
   let stopped = false;
+  let queued = false;
 
   async function deliver(row: QueuedRow, log: FastifyBaseLogger) {
     const sent = await gateway!.send(row.mobile, row.body);
     const now = app.tavi.now();
     const wait = RETRY_AFTER_MS[row.attempts - 1];
     if (sent || wait === undefined || now + wait >= row.expires_at) {
-      statement(db, 'DELETE FROM sms_queue WHERE id = ?').run(row.id);
+      await app.db.deleteFrom('sms_queue').where('id', '=', row.id).execute();
       if (!sent)
         log.warn(
           { code: 'sms' },
@@ -156,9 +161,36 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
         );
       return;
     }
-    statement(db, 'UPDATE sms_queue SET next_at = ?, claimed_until = 0 WHERE id = ?').run(
-      now + wait,
-      row.id,
+    await app.db
+      .updateTable('sms_queue')
+      .set({ next_at: now + wait, claimed_until: 0 })
+      .where('id', '=', row.id)
+      .execute();
+  }
+
+  /** Takes up to BATCH due messages for this process, in one statement. */
+  function claim(now: number): Promise<QueuedRow[]> {
+    const { db } = app;
+    let due = db
+      .selectFrom('sms_queue')
+      .select('id')
+      .where('next_at', '<=', now)
+      .where('claimed_until', '<=', now)
+      .orderBy('next_at')
+      .orderBy('id')
+      .limit(BATCH);
+    // PostgreSQL: a message another process is taking at this moment is passed over, not
+    // waited for. SQLite has one writer at a time.
+    if (engineOf(db) === 'postgres') due = due.forUpdate().skipLocked();
+    return (
+      db
+        .updateTable('sms_queue')
+        .set((eb) => ({ claimed_until: now + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
+        .where('id', 'in', due)
+        // Checked again on the row as it is when updated, should another process have taken it.
+        .where('claimed_until', '<=', now)
+        .returning(['id', 'mobile', 'body', 'attempts', 'expires_at'])
+        .execute()
     );
   }
 
@@ -167,17 +199,11 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
     do {
       again = false;
       const now = app.tavi.now();
-      const expired = statement(db, 'DELETE FROM sms_queue WHERE expires_at <= ?').run(now);
-      if (expired.changes)
-        log.warn({ code: 'sms' }, `${expired.changes} text messages expired before delivery`);
-      // Taken in one statement, so that two processes never take the same message.
-      const taken = statement(
-        db,
-        `UPDATE sms_queue SET claimed_until = ?, attempts = attempts + 1
-         WHERE id IN (SELECT id FROM sms_queue WHERE next_at <= ? AND claimed_until <= ?
-                      ORDER BY next_at, id LIMIT ?)
-         RETURNING id, mobile, body, attempts, expires_at`,
-      ).all(now + CLAIM_MS, now, now, BATCH) as unknown as QueuedRow[];
+      const expired = changedRows(
+        await app.db.deleteFrom('sms_queue').where('expires_at', '<=', now).execute(),
+      );
+      if (expired) log.warn({ code: 'sms' }, `${expired} text messages expired before delivery`);
+      const taken = await claim(now);
       await Promise.all(taken.map((row) => deliver(row, log)));
       if (taken.length === BATCH) again = true;
     } while (again);
@@ -206,18 +232,22 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
 
   return {
     canSend,
-    send(mobile, text, validForMs) {
+    async send(db, mobile, text, validForMs) {
       if (!canSend(mobile)) return false;
       const now = app.tavi.now();
-      statement(
-        db,
-        'INSERT INTO sms_queue (mobile, body, next_at, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(mobile, text, now, now + validForMs, now);
-      // Right after the answer has gone out.
-      setImmediate(() => void deliverDue());
+      await db
+        .insertInto('sms_queue')
+        .values({ mobile, body: text, next_at: now, expires_at: now + validForMs, created_at: now })
+        .execute();
+      queued = true;
       return true;
     },
     deliverDue,
+    queuedSinceLastLook() {
+      const was = queued;
+      queued = false;
+      return was;
+    },
     async stop() {
       stopped = true;
       await round;
@@ -239,6 +269,12 @@ async function smsPlugin(
       : httpGateway(given, app.log.child({ gateway: 'sms' }));
   const queue = messageQueue(app, gateway);
   app.decorate('sms', queue);
+
+  // A message queued by a call goes out right after the call's answer, which comes after the
+  // call's transaction has committed it.
+  app.addHook('onResponse', async () => {
+    if (queue.queuedSinceLastLook()) void queue.deliverDue();
+  });
 
   // What other processes (or this one before a restart) left in the queue, and the retries.
   let timer: NodeJS.Timeout | undefined;

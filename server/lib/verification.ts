@@ -1,5 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from './sql.ts';
+import type { Queryable } from '../db/database.ts';
 
 // A member proves that they hold a mobile number with a code sent to it (generateverificationcode,
 // then verifymobile), before the number goes with a new delivery address or into their profile.
@@ -15,21 +14,32 @@ export const VERIFY_FIRST = 'Please verify this mobile number first';
 /** Who owns a member's codes (lib/codes.ts). */
 export const codeOwner = (memberId: number) => `member:${memberId}`;
 
-export function markVerified(db: DatabaseSync, memberId: number, mobile: string, now: number) {
-  statement(db, 'DELETE FROM verified_mobiles WHERE expires_at <= ?').run(now);
-  statement(
-    db,
-    `INSERT INTO verified_mobiles (member_id, mobile, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id, mobile) DO UPDATE SET expires_at = excluded.expires_at`,
-  ).run(memberId, mobile, now + VERIFIED_FOR_MS);
+export async function markVerified(db: Queryable, memberId: number, mobile: string, now: number) {
+  await db.deleteFrom('verified_mobiles').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('verified_mobiles')
+    .values({ member_id: memberId, mobile, expires_at: now + VERIFIED_FOR_MS })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'mobile'])
+        .doUpdateSet((eb) => ({ expires_at: eb.ref('excluded.expires_at') })),
+    )
+    .execute();
 }
 
 /** Whether the member verified the number within the last VERIFIED_FOR_MS. */
-export function isVerified(db: DatabaseSync, memberId: number, mobile: string, now: number) {
-  return (
-    statement(
-      db,
-      'SELECT 1 FROM verified_mobiles WHERE member_id = ? AND mobile = ? AND expires_at > ?',
-    ).get(memberId, mobile, now) !== undefined
-  );
+export async function isVerified(
+  db: Queryable,
+  memberId: number,
+  mobile: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('verified_mobiles')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }

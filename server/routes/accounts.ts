@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 import {
   mobileProblem,
   newPasswordProblem,
@@ -8,6 +8,8 @@ import {
   signupProblem,
 } from '../../common/rules.ts';
 import type { IdentitySettings } from '../config.ts';
+import { isUniqueViolation, locking, transaction } from '../db/database.ts';
+import type { Database } from '../db/tables.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../lib/answer.ts';
 import {
   addressLimit,
@@ -29,6 +31,7 @@ import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { rememberForRepeats, repeatedAnswer, repeatKey } from '../lib/request-ids.ts';
 import {
   deviceCall,
+  isStorable,
   memberCall,
   outsideText,
   plainText,
@@ -38,8 +41,14 @@ import {
   type MemberBody,
 } from '../lib/schemas.ts';
 import { matchesSaltedHash, saltedHash } from '../lib/secrets.ts';
-import { clearRecovery, endOtherSessions, newPublicId, startSession } from '../lib/sessions.ts';
-import { statement, transaction } from '../lib/sql.ts';
+import {
+  clearRecovery,
+  endOtherSessions,
+  memberIdByMobile,
+  newPublicId,
+  ownMobile,
+  startSession,
+} from '../lib/sessions.ts';
 import { isVerified, VERIFY_FIRST } from '../lib/verification.ts';
 
 const SIGNUP = 'signup';
@@ -131,15 +140,6 @@ const signupFields = {
   password: typedValue(1024, PASSWORD_TOO_LONG),
 };
 
-function memberIdByMobile(db: DatabaseSync, mobile: string): number | undefined {
-  const row = statement(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile) as
-    { id: number } | undefined;
-  return row?.id;
-}
-
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && /UNIQUE constraint failed/.test(error.message);
-
 // Letters and digits that cannot be mistaken for one another when read off a phone.
 const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 function temporaryPassword(): string {
@@ -153,19 +153,26 @@ export const recoveryText = (password: string) =>
   `Your temporary Tavi password is ${password}. It works once, within 30 minutes: log in with it, ` +
   'then choose a new password in My Profile. Your old password keeps working until then.';
 
-/** Uses up the member's temporary password when `password` is it; gives its hash. */
-function useTemporaryPassword(
-  db: DatabaseSync,
+/**
+ * Uses up the member's temporary password when `password` is it; gives its hash. Locked while
+ * read, so that two logins with it at once cannot both use it.
+ */
+async function useTemporaryPassword(
+  trx: Transaction<Database>,
   memberId: number,
   password: string,
   now: number,
-): string | undefined {
-  const row = statement(
-    db,
-    'SELECT hash FROM temporary_passwords WHERE member_id = ? AND expires_at > ?',
-  ).get(memberId, now) as { hash: string } | undefined;
+): Promise<string | undefined> {
+  const row = await locking(
+    trx,
+    trx
+      .selectFrom('temporary_passwords')
+      .select('hash')
+      .where('member_id', '=', memberId)
+      .where('expires_at', '>', now),
+  ).executeTakeFirst();
   if (!row || !matchesSaltedHash(password, row.hash)) return undefined;
-  statement(db, 'DELETE FROM temporary_passwords WHERE member_id = ?').run(memberId);
+  await trx.deleteFrom('temporary_passwords').where('member_id', '=', memberId).execute();
   return row.hash;
 }
 
@@ -188,36 +195,40 @@ export default async function accounts(app: FastifyInstance) {
       const mobile = request.body.email.trim();
       const numberKey = `mobile:${mobile}`;
       // Refused before hashing anything, so that guessing costs the guesser, not the server.
-      const attempt = startAttempt(
+      const attempt = await startAttempt(
         db,
         [{ key: numberKey, max: GUESSES_PER_TARGET }, addressLimit(request.ip)],
         now,
       );
       if (!attempt) return refused(TOO_MANY);
 
-      const member = statement(
-        db,
-        'SELECT id, name, password_hash, login_blocked FROM members WHERE mobile = ?',
-      ).get(mobile) as
-        | { id: number; name: string; password_hash: string | null; login_blocked: number }
-        | undefined;
+      // A number no member can have (it holds a character no text is stored with) is unknown.
+      const member = isStorable(mobile)
+        ? await db
+            .selectFrom('members')
+            .select(['id', 'name', 'password_hash', 'login_blocked'])
+            .where('mobile', '=', mobile)
+            .executeTakeFirst()
+        : undefined;
       const { password } = request.body;
       // An unknown number costs one hash too, and gets the same answer as a wrong password.
       const matches = await verifyPassword(password, member?.password_hash, request.ip);
       if (!member) return refused(INVALID_CREDENTIALS);
       // Told only to whoever knows the password (or a temporary one), checked just below.
       const blocked = member.login_blocked === 1;
-      return transaction(db, () => {
-        const recovery = matches ? undefined : useTemporaryPassword(db, member.id, password, now);
+      return transaction(db, async (trx) => {
+        const recovery = matches
+          ? undefined
+          : await useTemporaryPassword(trx, member.id, password, now);
         if (!matches && !recovery) return refused(INVALID_CREDENTIALS);
-        forgiveAttempt(db, attempt, numberKey);
+        await forgiveAttempt(trx, attempt, numberKey);
         if (blocked) return refused(SIGN_IN_BLOCKED);
-        const session = startSession(db, member.id, now, recovery);
+        const session = await startSession(trx, member.id, now, recovery);
         if (!recovery)
           return ok('Login Successful', { tavi_user_id: session.token, name: member.name });
         // A recovery: whoever knew the old password is logged out everywhere else, and the app
         // is told that a new password should be chosen.
-        endOtherSessions(db, member.id, session.id);
+        await endOtherSessions(trx, member.id, session.id);
         return ok('Login Successful', {
           tavi_user_id: session.token,
           name: member.name,
@@ -251,28 +262,46 @@ export default async function accounts(app: FastifyInstance) {
         if (!uid || uid !== fbId) return refused(INVALID_CREDENTIALS);
       }
       const now = app.tavi.now();
-      return transaction(db, () => {
-        const found = statement(
-          db,
-          'SELECT id, name, login_blocked FROM members WHERE fb_id = ?',
-        ).get(fbId) as { id: number; name: string; login_blocked: number } | undefined;
-        if (found?.login_blocked === 1) return refused(SIGN_IN_BLOCKED);
-        if (found)
+      const name = request.body.name?.trim() || 'Tavi Member';
+      const email = request.body.email?.trim() || null;
+      const logIn = () =>
+        transaction(db, async (trx) => {
+          const found = await trx
+            .selectFrom('members')
+            .select(['id', 'name', 'login_blocked'])
+            .where('fb_id', '=', fbId)
+            .executeTakeFirst();
+          if (found?.login_blocked === 1) return refused(SIGN_IN_BLOCKED);
+          if (found)
+            return ok('Login Successful', {
+              tavi_user_id: (await startSession(trx, found.id, now)).token,
+              name: found.name,
+            });
+          const { id } = await trx
+            .insertInto('members')
+            .values({
+              public_id: newPublicId(),
+              name,
+              email,
+              fb_id: fbId,
+              device_id: request.body.tavi_device_id,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           return ok('Login Successful', {
-            tavi_user_id: startSession(db, found.id, now).token,
-            name: found.name,
+            tavi_user_id: (await startSession(trx, id, now)).token,
+            name,
           });
-        const name = request.body.name?.trim() || 'Tavi Member';
-        const email = request.body.email?.trim() || null;
-        const id = Number(
-          statement(
-            db,
-            `INSERT INTO members (public_id, name, email, fb_id, device_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(newPublicId(), name, email, fbId, request.body.tavi_device_id, now).lastInsertRowid,
-        );
-        return ok('Login Successful', { tavi_user_id: startSession(db, id, now).token, name });
-      });
+        });
+      try {
+        return await logIn();
+      } catch (error) {
+        // The first sign-in of this account, made at the same moment by another request: it is
+        // there now.
+        if (isUniqueViolation(error)) return logIn();
+        throw error;
+      }
     },
   );
 
@@ -287,17 +316,17 @@ export default async function accounts(app: FastifyInstance) {
       const now = app.tavi.now();
       // The same device asking again within the gap (a second tap) is told the code is on its way.
       const repeat = repeatKey('sendotp1', [request.ip, request.body.tavi_device_id, mobile]);
-      return transaction(db, (): Answer => {
-        const registered = memberIdByMobile(db, mobile) !== undefined;
-        const earlier = repeatedAnswer(db, repeat, now);
+      return transaction(db, async (trx): Promise<Answer> => {
+        const earlier = await repeatedAnswer(trx, repeat, now);
+        const registered = (await memberIdByMobile(trx, mobile)) !== undefined;
         if (earlier && !registered) return earlier;
         if (!app.sms.canSend(mobile)) return refused(NOT_SENT);
-        if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
+        if (!(await startAttempt(trx, [textLimit(request.ip)], now))) return refused(TOO_MANY);
         if (registered) return refused(ALREADY_REGISTERED);
-        const issued = issueCode(db, { purpose: SIGNUP, mobile, now });
+        const issued = await issueCode(trx, { purpose: SIGNUP, mobile, now });
         if ('refused' in issued) return refused(issued.refused);
-        app.sms.send(mobile, codeText(issued.code), CODE_TTL_MS);
-        return rememberForRepeats(db, repeat, ok('Verification code sent'), now, RESEND_GAP_MS);
+        await app.sms.send(trx, mobile, codeText(issued.code), CODE_TTL_MS);
+        return rememberForRepeats(trx, repeat, ok('Verification code sent'), now, RESEND_GAP_MS);
       });
     },
   );
@@ -319,27 +348,31 @@ export default async function accounts(app: FastifyInstance) {
       if (problem) return refused(problem);
       const mobile = email.trim();
       const now = app.tavi.now();
-      const attempt = startAttempt(db, [addressLimit(request.ip)], now);
+      const attempt = await startAttempt(db, [addressLimit(request.ip)], now);
       if (!attempt) return refused(TOO_MANY);
 
       // The code first: without one, a registered number and an unknown one get the same answer.
-      const check = checkCode(db, { purpose: SIGNUP, mobile, code, now });
+      const check = await checkCode(db, { purpose: SIGNUP, mobile, code, now });
       if (!check.ok) return refused(check.report);
       const hash = await hashPassword(password, request.ip);
       const memberName = name.trim();
       try {
-        return transaction(db, () => {
-          const id = Number(
-            statement(
-              db,
-              `INSERT INTO members (public_id, mobile, name, password_hash, device_id, created_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            ).run(newPublicId(), mobile, memberName, hash, request.body.tavi_device_id, now)
-              .lastInsertRowid,
-          );
-          forgiveAttempt(db, attempt);
+        return await transaction(db, async (trx) => {
+          const { id } = await trx
+            .insertInto('members')
+            .values({
+              public_id: newPublicId(),
+              mobile,
+              name: memberName,
+              password_hash: hash,
+              device_id: request.body.tavi_device_id,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await forgiveAttempt(trx, attempt);
           return ok('Registration Successful', {
-            tavi_user_id: startSession(db, id, now).token,
+            tavi_user_id: (await startSession(trx, id, now)).token,
             name: memberName,
           });
         });
@@ -364,26 +397,35 @@ export default async function accounts(app: FastifyInstance) {
       const mobile = request.body.email.trim();
       const now = app.tavi.now();
       const repeat = repeatKey('forgotpassword', [request.ip, request.body.tavi_device_id, mobile]);
-      return transaction(db, (): Answer => {
-        const earlier = repeatedAnswer(db, repeat, now);
+      return transaction(db, async (trx): Promise<Answer> => {
+        const earlier = await repeatedAnswer(trx, repeat, now);
         if (earlier) return earlier;
         if (!app.sms.canSend(mobile)) return refused(NOT_SENT);
-        if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
-        const refusal = claimSend(db, mobile, now);
+        if (!(await startAttempt(trx, [textLimit(request.ip)], now))) return refused(TOO_MANY);
+        const refusal = await claimSend(trx, mobile, now);
         if (refusal) return refused(refusal);
-        const memberId = memberIdByMobile(db, mobile);
+        const memberId = await memberIdByMobile(trx, mobile);
         if (memberId !== undefined) {
           const password = temporaryPassword();
-          statement(
-            db,
-            `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
-             VALUES (?, ?, ?, ?)
-             ON CONFLICT (member_id) DO UPDATE SET
-               hash = excluded.hash, expires_at = excluded.expires_at, created_at = excluded.created_at`,
-          ).run(memberId, saltedHash(password), now + TEMPORARY_PASSWORD_MS, now);
-          app.sms.send(mobile, recoveryText(password), TEMPORARY_PASSWORD_MS);
+          await trx
+            .insertInto('temporary_passwords')
+            .values({
+              member_id: memberId,
+              hash: saltedHash(password),
+              expires_at: now + TEMPORARY_PASSWORD_MS,
+              created_at: now,
+            })
+            .onConflict((oc) =>
+              oc.column('member_id').doUpdateSet((eb) => ({
+                hash: eb.ref('excluded.hash'),
+                expires_at: eb.ref('excluded.expires_at'),
+                created_at: eb.ref('excluded.created_at'),
+              })),
+            )
+            .execute();
+          await app.sms.send(trx, mobile, recoveryText(password), TEMPORARY_PASSWORD_MS);
         }
-        return rememberForRepeats(db, repeat, ok(RECOVERY_SENT), now, RESEND_GAP_MS);
+        return rememberForRepeats(trx, repeat, ok(RECOVERY_SENT), now, RESEND_GAP_MS);
       });
     },
   );
@@ -413,24 +455,29 @@ export default async function accounts(app: FastifyInstance) {
         { key: memberKey, max: GUESSES_PER_TARGET },
         addressLimit(request.ip),
       ];
-      const attempt = startAttempt(db, limits, now);
+      const attempt = await startAttempt(db, limits, now);
       if (!attempt) return refused(TOO_MANY);
 
-      const { password_hash: stored } = statement(
-        db,
-        'SELECT password_hash FROM members WHERE id = ?',
-      ).get(member.id) as { password_hash: string | null };
+      const { password_hash: stored } = await db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
       const right =
         (await verifyPassword(oldPassword, stored, request.ip)) ||
         matchesSaltedHash(oldPassword, member.recoveryHash);
       if (!right) return refused(OLD_PASSWORD_WRONG);
       const hash = await hashPassword(newPassword, request.ip);
-      return transaction(db, () => {
-        statement(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-        endOtherSessions(db, member.id, member.sessionId);
-        clearRecovery(db, member.sessionId);
-        statement(db, 'DELETE FROM temporary_passwords WHERE member_id = ?').run(member.id);
-        forgiveAttempt(db, attempt, memberKey);
+      return transaction(db, async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: hash })
+          .where('id', '=', member.id)
+          .execute();
+        await endOtherSessions(trx, member.id, member.sessionId);
+        await clearRecovery(trx, member.sessionId);
+        await trx.deleteFrom('temporary_passwords').where('member_id', '=', member.id).execute();
+        await forgiveAttempt(trx, attempt, memberKey);
         return ok('Password changed');
       });
     },
@@ -457,27 +504,28 @@ export default async function accounts(app: FastifyInstance) {
       const problem = profileProblem(request.body);
       if (problem) return refused(problem);
       const now = app.tavi.now();
-      const attempt = startAttempt(db, [addressLimit(request.ip)], now);
+      const attempt = await startAttempt(db, [addressLimit(request.ip)], now);
       if (!attempt) return refused(TOO_MANY);
       const mobile = request.body.mobile.trim();
-      return transaction(db, () => {
-        const own = statement(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id) as {
-          mobile: string | null;
-        };
-        if (own.mobile !== mobile) {
-          if (!isVerified(db, member.id, mobile, now)) return refused(VERIFY_FIRST);
-          const owner = memberIdByMobile(db, mobile);
-          if (owner !== undefined) return refused(MOBILE_TAKEN);
-        }
-        statement(db, 'UPDATE members SET name = ?, email = ?, mobile = ? WHERE id = ?').run(
-          request.body.name.trim(),
-          request.body.email,
-          mobile,
-          member.id,
-        );
-        forgiveAttempt(db, attempt);
-        return ok('Profile updated');
-      });
+      try {
+        return await transaction(db, async (trx) => {
+          if ((await ownMobile(trx, member.id)) !== mobile) {
+            if (!(await isVerified(trx, member.id, mobile, now))) return refused(VERIFY_FIRST);
+            if ((await memberIdByMobile(trx, mobile)) !== undefined) return refused(MOBILE_TAKEN);
+          }
+          await trx
+            .updateTable('members')
+            .set({ name: request.body.name.trim(), email: request.body.email, mobile })
+            .where('id', '=', member.id)
+            .execute();
+          await forgiveAttempt(trx, attempt);
+          return ok('Profile updated');
+        });
+      } catch (error) {
+        // Taken at this moment by another member (a sign-up or a profile change).
+        if (isUniqueViolation(error)) return refused(MOBILE_TAKEN);
+        throw error;
+      }
     },
   );
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { addressProblem, isMobileNumber } from '../../common/rules.ts';
-import { memberAddress, NOT_YOUR_ADDRESS, type AddressRow } from '../lib/addresses.ts';
+import { transaction } from '../db/database.ts';
+import {
+  ADDRESS_COLUMNS,
+  memberAddress,
+  NOT_YOUR_ADDRESS,
+  type AddressRow,
+} from '../lib/addresses.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../lib/answer.ts';
 import { startAttempt, textLimit } from '../lib/attempts.ts';
 import { checkCode, CODE_TTL_MS, codeText, issueCode, RESEND_GAP_MS } from '../lib/codes.ts';
@@ -20,7 +26,7 @@ import {
   typedValue,
   type MemberBody,
 } from '../lib/schemas.ts';
-import { statement, transaction } from '../lib/sql.ts';
+import { ownMobile } from '../lib/sessions.ts';
 import {
   codeOwner,
   isVerified,
@@ -86,11 +92,14 @@ export default async function addresses(app: FastifyInstance) {
     '/mobileapi/useraddress',
     { config: { member: true }, schema: memberCall() },
     async (request) => {
-      const rows = statement(
-        db,
-        `SELECT * FROM addresses WHERE member_id = ? AND deleted = 0
-         ORDER BY created_at, id`,
-      ).all(request.member.id) as unknown as AddressRow[];
+      const rows = await db
+        .selectFrom('addresses')
+        .select(ADDRESS_COLUMNS)
+        .where('member_id', '=', request.member.id)
+        .where('deleted', '=', 0)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       if (rows.length === 0) return refused('No address found');
       return ok('Addresses', { list: rows.map(addressRecord) });
     },
@@ -101,9 +110,9 @@ export default async function addresses(app: FastifyInstance) {
     '/mobileapi/deleteaddress',
     { config: { member: true }, schema: memberCall({ address_id: idField }) },
     async (request) => {
-      const address = memberAddress(db, request.member.id, request.body.address_id);
+      const address = await memberAddress(db, request.member.id, request.body.address_id);
       if (!address) return refused(NOT_YOUR_ADDRESS);
-      statement(db, 'UPDATE addresses SET deleted = 1 WHERE id = ?').run(address.id);
+      await db.updateTable('addresses').set({ deleted: 1 }).where('id', '=', address.id).execute();
       return ok('Your address is removed');
     },
   );
@@ -127,40 +136,39 @@ export default async function addresses(app: FastifyInstance) {
     async (request) => {
       const now = app.tavi.now();
       const { body, member } = request;
-      return transaction(db, (): Answer => {
-        const earlier = rememberedAnswer(db, member.id, 'addaddress', body.tavi_request_id);
+      return transaction(db, async (trx): Promise<Answer> => {
+        const earlier = await rememberedAnswer(trx, member.id, 'addaddress', body.tavi_request_id);
         if (earlier) return earlier;
-        const answer = (() => {
+        const answer = await (async () => {
           const problem = addressProblem(body);
           if (problem) return refused(problem);
           if (!isPosition(body.latitude, 90) || !isPosition(body.longitude, 180))
             return refused('Please enter your area');
           const mobile = body.mobile!.trim();
-          const own = statement(db, 'SELECT mobile FROM members WHERE id = ?').get(member.id) as {
-            mobile: string | null;
-          };
-          if (own.mobile !== mobile && !isVerified(db, member.id, mobile, now))
+          if (
+            (await ownMobile(trx, member.id)) !== mobile &&
+            !(await isVerified(trx, member.id, mobile, now))
+          )
             return refused(VERIFY_FIRST);
-          const id = statement(
-            db,
-            `INSERT INTO addresses (member_id, flat_no, land_mark, location, pincode, email,
-               mobile, latitude, longitude, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            member.id,
-            body.flat_no!,
-            body.land_mark ?? null,
-            body.location!,
-            body.pincode!,
-            body.email!,
-            body.mobile!,
-            body.latitude,
-            body.longitude,
-            now,
-          ).lastInsertRowid;
+          const { id } = await trx
+            .insertInto('addresses')
+            .values({
+              member_id: member.id,
+              flat_no: body.flat_no!,
+              land_mark: body.land_mark ?? null,
+              location: body.location!,
+              pincode: body.pincode!,
+              email: body.email!,
+              mobile: body.mobile!,
+              latitude: body.latitude!,
+              longitude: body.longitude!,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           return ok('Your address is saved', { address_id: String(id) });
         })();
-        return rememberAnswer(db, member.id, 'addaddress', body.tavi_request_id, answer, now);
+        return rememberAnswer(trx, member.id, 'addaddress', body.tavi_request_id, answer, now);
       });
     },
   );
@@ -182,20 +190,20 @@ export default async function addresses(app: FastifyInstance) {
       const number = mobile!.trim();
       const now = app.tavi.now();
       const repeat = repeatKey('generateverificationcode', [member.id, number]);
-      return transaction(db, (): Answer => {
-        const earlier = repeatedAnswer(db, repeat, now);
+      return transaction(db, async (trx): Promise<Answer> => {
+        const earlier = await repeatedAnswer(trx, repeat, now);
         if (earlier) return earlier;
         if (!app.sms.canSend(number)) return refused(NOT_SENT);
-        if (!startAttempt(db, [textLimit(request.ip)], now)) return refused(TOO_MANY);
-        const issued = issueCode(db, {
+        if (!(await startAttempt(trx, [textLimit(request.ip)], now))) return refused(TOO_MANY);
+        const issued = await issueCode(trx, {
           purpose: MOBILE_CODE,
           mobile: number,
           owner: codeOwner(member.id),
           now,
         });
         if ('refused' in issued) return refused(issued.refused);
-        app.sms.send(number, codeText(issued.code), CODE_TTL_MS);
-        return rememberForRepeats(db, repeat, ok(CODE_SENT), now, RESEND_GAP_MS);
+        await app.sms.send(trx, number, codeText(issued.code), CODE_TTL_MS);
+        return rememberForRepeats(trx, repeat, ok(CODE_SENT), now, RESEND_GAP_MS);
       });
     },
   );
@@ -220,10 +228,10 @@ export default async function addresses(app: FastifyInstance) {
       const number = mobile!.trim();
       const now = app.tavi.now();
       const repeat = repeatKey('verifymobile', [member.id, number, code.trim()]);
-      return transaction(db, (): Answer => {
-        const earlier = repeatedAnswer(db, repeat, now);
+      return transaction(db, async (trx): Promise<Answer> => {
+        const earlier = await repeatedAnswer(trx, repeat, now);
         if (earlier) return earlier;
-        const check = checkCode(db, {
+        const check = await checkCode(trx, {
           purpose: MOBILE_CODE,
           mobile: number,
           code,
@@ -231,8 +239,8 @@ export default async function addresses(app: FastifyInstance) {
           now,
         });
         if (!check.ok) return refused(check.report);
-        markVerified(db, member.id, number, now);
-        return rememberForRepeats(db, repeat, ok(MOBILE_VERIFIED), now, VERIFY_REPEAT_MS);
+        await markVerified(trx, member.id, number, now);
+        return rememberForRepeats(trx, repeat, ok(MOBILE_VERIFIED), now, VERIFY_REPEAT_MS);
       });
     },
   );

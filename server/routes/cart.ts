@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
+import { sql } from 'kysely';
+import { changedRows, prepared, transaction, type Queryable } from '../db/database.ts';
 import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { ok, refused } from '../lib/answer.ts';
 import { productExists } from '../lib/catalogue.ts';
@@ -7,7 +8,7 @@ import { quantity, recordId } from '../lib/ids.ts';
 import { offerRupees, rupees } from '../lib/money.ts';
 import { orderTotals } from '../lib/orders.ts';
 import { idField, memberCall, type MemberBody } from '../lib/schemas.ts';
-import { statement, transaction } from '../lib/sql.ts';
+import { lockMember } from '../lib/sessions.ts';
 
 /** The most units one cart line may hold: the app stops its plus buttons there too. */
 export const MAX_QUANTITY = MAX_CART_QUANTITY;
@@ -17,28 +18,14 @@ interface LineBody extends MemberBody {
   quantity?: string | number;
 }
 
-interface CartRow {
-  product_id: number;
-  title: string;
-  image: string;
-  price_paise: number;
-  offer_paise: number;
-  qty: number;
-}
-
 /**
  * The member's cart as the client reads it: lines in the order first added, the total to pay,
  * and what the total is made of, as an order of this cart would be charged: the lines at their
  * list prices (`sub_total`), less what the offers take off (`discount`), plus `tax` and the
  * delivery charge (`shipping_charge`), the names the orders use for them.
  */
-export function cartContents(db: DatabaseSync, memberId: number) {
-  const rows = statement(
-    db,
-    `SELECT c.product_id, p.title, p.image, p.price_paise, p.offer_paise, c.qty
-     FROM cart_lines c JOIN visible_products p ON p.id = c.product_id
-     WHERE c.member_id = ? ORDER BY c.added_seq`,
-  ).all(memberId) as unknown as CartRow[];
+export async function cartContents(db: Queryable, memberId: number) {
+  const rows = await cartRows(db, memberId);
   const totals = orderTotals(rows);
   return {
     Items: rows.map((r) => ({
@@ -57,6 +44,49 @@ export function cartContents(db: DatabaseSync, memberId: number) {
   };
 }
 
+// The cart calls are among the busiest: their queries are built once (db/database.ts).
+
+/** The member's cart lines with their products, in the order first added. */
+export const cartRows = prepared((db, memberId: number) =>
+  db
+    .selectFrom('cart_lines as c')
+    .innerJoin('visible_products as p', 'p.id', 'c.product_id')
+    .select(['c.product_id', 'p.title', 'p.image', 'p.price_paise', 'p.offer_paise', 'c.qty'])
+    .where('c.member_id', '=', memberId)
+    .orderBy('c.added_seq'),
+);
+
+/** Whether the member has an address that is not deleted. */
+const anAddress = prepared((db, memberId: number) =>
+  db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    // A bound LIMIT costs SQLite more than the lookup itself.
+    .limit(sql.lit(1)),
+);
+
+/** Sets the line of the product to the quantity, adding it after the member's last line. */
+const setLine = prepared((db, memberId: number, productId: number, qty: number) =>
+  db
+    .insertInto('cart_lines')
+    .values((eb) => ({
+      member_id: memberId,
+      product_id: productId,
+      qty,
+      added_seq: eb
+        .selectFrom('cart_lines')
+        .select(sql<number>`coalesce(max(added_seq), 0) + 1`.as('next'))
+        .where('member_id', '=', memberId),
+    }))
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'product_id'])
+        .doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty') })),
+    ),
+);
+
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
     '/mobileapi/cartitems',
@@ -64,11 +94,11 @@ export default async function cart(app: FastifyInstance) {
     async (request) => {
       const { db } = app;
       const { member } = request;
-      const hasAddress = statement(
-        db,
-        'SELECT 1 FROM addresses WHERE member_id = ? AND deleted = 0 LIMIT 1',
-      ).get(member.id);
-      return ok('Cart items', { ...cartContents(db, member.id), address_flag: hasAddress ? 1 : 0 });
+      const [contents, addresses] = await Promise.all([
+        cartContents(db, member.id),
+        anAddress(db, member.id),
+      ]);
+      return ok('Cart items', { ...contents, address_flag: addresses.length ? 1 : 0 });
     },
   );
 
@@ -81,18 +111,16 @@ export default async function cart(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const productId = recordId(request.body.product_id);
-      if (productId === undefined || !productExists(db, productId))
+      if (productId === undefined || !(await productExists(db, productId)))
         return refused('This product is not available');
       const units = quantity(request.body.quantity, MAX_QUANTITY);
       if (units === undefined) return refused(`Please choose a quantity from 1 to ${MAX_QUANTITY}`);
-      return transaction(db, () => {
-        statement(
-          db,
-          `INSERT INTO cart_lines (member_id, product_id, qty, added_seq)
-           VALUES (?, ?, ?, (SELECT coalesce(max(added_seq), 0) + 1 FROM cart_lines WHERE member_id = ?))
-           ON CONFLICT (member_id, product_id) DO UPDATE SET qty = excluded.qty`,
-        ).run(member.id, productId, units, member.id);
-        return ok('Your cart is updated', cartContents(db, member.id));
+      return transaction(db, async (trx) => {
+        // A new line goes after the member's last one: two adds at once must not both read the
+        // same last one.
+        await lockMember(trx, member.id);
+        await setLine(trx, member.id, productId, units);
+        return ok('Your cart is updated', await cartContents(trx, member.id));
       });
     },
   );
@@ -106,10 +134,13 @@ export default async function cart(app: FastifyInstance) {
       const productId = recordId(request.body.product_id);
       const removed =
         productId !== undefined &&
-        statement(db, 'DELETE FROM cart_lines WHERE member_id = ? AND product_id = ?').run(
-          member.id,
-          productId,
-        ).changes > 0;
+        changedRows(
+          await db
+            .deleteFrom('cart_lines')
+            .where('member_id', '=', member.id)
+            .where('product_id', '=', productId)
+            .execute(),
+        ) > 0;
       return removed ? ok('Your item was removed') : refused('This product is not in your cart');
     },
   );

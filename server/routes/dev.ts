@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopback } from '../config.ts';
+import { isStorable } from '../lib/schemas.ts';
 import { outboxMessages } from '../lib/sms.ts';
 
 /** A caller on this machine, by the address of its connection (never a header it sets). */
@@ -36,7 +37,12 @@ export default async function dev(app: FastifyInstance) {
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      return outboxMessages(app.db, { mobile: request.query.mobile?.trim() || undefined });
+      const mobile = request.query.mobile?.trim() || undefined;
+      // No number holds a character that no text is stored with.
+      if (mobile && !isStorable(mobile)) return [];
+      // What is queued goes out first: a code asked for just before is in the list.
+      await app.sms.deliverDue();
+      return outboxMessages(app.db, { mobile });
     },
   );
 }

@@ -1,22 +1,25 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
+import { containsText, engineOf, escapeLike, type Queryable } from '../db/database.ts';
+import type { Database } from '../db/tables.ts';
 import { noMorePages, ok, refused } from '../lib/answer.ts';
 import {
   productRecord,
-  VIDEO_COLUMNS,
+  productRows,
   videoRecord,
+  videoRows,
   type ProductRecord,
   type VideoRecord,
 } from '../lib/catalogue.ts';
 import { pageNumber } from '../lib/ids.ts';
 import { pageWindow } from '../lib/paging.ts';
 import { deviceCall, idField, typedValue, type DeviceBody } from '../lib/schemas.ts';
-import { statement } from '../lib/sql.ts';
 
 // Keyword search of the two catalogues. A keyword is found anywhere in a title or a
 // description, whatever the case, and every character of it stands for itself: it reaches the
-// database only as a bound parameter, quoted as one phrase for the full-text index or with the
-// LIKE wildcards escaped. The empty keyword finds everything. Results come newest first by id,
+// database only as a bound parameter, quoted as one phrase for SQLite's full-text index or with
+// the LIKE wildcards escaped. PostgreSQL matches the text folded to lower case (beyond ASCII, as
+// SQLite's index does) with LIKE, served by trigram indexes. The empty keyword finds everything. Results come newest first by id,
 // so that page N is always the same slice; the index yields its matches in that order, so a
 // page costs about the same however many entries match.
 
@@ -28,74 +31,78 @@ const TRIGRAM = 3;
 
 type Catalogue = 'videos' | 'products';
 
-/** `\` escapes itself and LIKE's two wildcards. */
-export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+export { escapeLike };
 
 /** One FTS5 phrase holding exactly `text`: inside double quotes only `"` is special, doubled. */
 export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+/** A text folded to lower case on PostgreSQL, as its search indexes fold titles and descriptions. */
+const folded = (value: Expression<string>) => sql<string>`lower(${value} COLLATE "und-x-icu")`;
+
 /**
- * The ids of one page of matches, newest first: a query ending in `LIMIT ? OFFSET ?`, with the
- * parameters before those two. Undefined when the keyword can match nothing.
+ * The ids of one page of matches, newest first, as a subquery; undefined when the keyword can
+ * match nothing.
  */
-function matchingIds(
-  catalogue: Catalogue,
-  keyword: string,
-): { sql: string; params: string[] } | undefined {
-  const page = 'LIMIT ? OFFSET ?';
-  // Only what members may see (db/migrations.ts): the views leave out hidden entries.
-  const visible = `visible_${catalogue}`;
-  if (keyword === '')
-    return { sql: `SELECT id FROM ${visible} ORDER BY id DESC ${page}`, params: [] };
-  // FTS5 reads its query only up to a NUL character, and no catalogue text holds one: such a
-  // keyword finds nothing, rather than whatever its first part would find.
-  if (keyword.includes('\0')) return undefined;
-  if ([...keyword].length >= TRIGRAM) {
-    const index = `${catalogue}_search`;
-    return {
-      sql: `SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ?
-        AND rowid IN (SELECT id FROM ${visible}) ORDER BY rowid DESC ${page}`,
-      params: [ftsPhrase(keyword)],
-    };
-  }
-  const pattern = `%${escapeLike(keyword)}%`;
-  return {
-    sql: `SELECT id FROM ${visible}
-      WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\' ORDER BY id DESC ${page}`,
-    params: [pattern, pattern],
-  };
-}
-
-const COLUMNS: Record<Catalogue, string> = {
-  videos: VIDEO_COLUMNS,
-  // The search calls name no member, so no cart quantity goes with the products.
-  products: `p.id, p.title, p.description, p.image, p.images, p.price_paise, p.offer_paise,
-    0 AS qty`,
-};
-
-/** The alias each catalogue's columns are written with. */
-const ALIAS: Record<Catalogue, string> = { videos: 'v', products: 'p' };
-
-function searchRows(db: DatabaseSync, catalogue: Catalogue, keyword: string, page: number) {
-  const ids = matchingIds(catalogue, keyword);
-  if (!ids) return [];
+function matchingIds(db: Queryable, catalogue: Catalogue, keyword: string, page: number) {
   const { limit, offset } = pageWindow(page);
-  return statement(
-    db,
-    `SELECT ${COLUMNS[catalogue]} FROM ${catalogue} ${ALIAS[catalogue]}
-     WHERE ${ALIAS[catalogue]}.id IN (${ids.sql}) ORDER BY ${ALIAS[catalogue]}.id DESC`,
-  ).all(...ids.params, limit, offset);
+  // FTS5 reads its query only up to a NUL character, PostgreSQL keeps no NUL in text, and no
+  // catalogue text holds one: such a keyword finds nothing, rather than whatever its first part
+  // would find.
+  if (keyword.includes('\0')) return undefined;
+  // Only what members may see: the views leave out hidden entries (db/schema.ts).
+  const visible = `visible_${catalogue}` as const;
+  const table = db.selectFrom(visible as 'visible_videos');
+  const newestFirst = <Q extends SelectQueryBuilder<Database, 'visible_videos', { id: number }>>(
+    q: Q,
+  ) => q.orderBy('id', 'desc').limit(limit).offset(offset);
+  if (keyword === '') return newestFirst(table.select('id'));
+  const pattern = `%${escapeLike(keyword)}%`;
+  const long = [...keyword].length >= TRIGRAM;
+  if (engineOf(db) === 'postgres' && long) {
+    // Trigram indexes on the folded title and description (schema.ts) serve this.
+    const like = (column: 'title' | 'description') =>
+      sql<boolean>`${folded(sql.ref(column))} LIKE ${folded(sql`CAST(${pattern} AS text)`)} ESCAPE '\\'`;
+    return newestFirst(
+      table.select('id').where((eb) => eb.or([like('title'), like('description')])),
+    );
+  }
+  if (long) {
+    const index = sql.table(`${catalogue}_search`);
+    return sql<number>`(SELECT rowid FROM ${index} WHERE ${index} MATCH ${ftsPhrase(keyword)}
+      AND rowid IN (SELECT id FROM ${sql.table(visible)})
+      ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset})`;
+  }
+  // Shorter than a trigram, on either engine: a scan, whatever the case of ASCII letters (as
+  // SQLite's LIKE folds case).
+  const like = (column: 'title' | 'description') => containsText(db, sql.ref(column), keyword);
+  return newestFirst(table.select('id').where((eb) => eb.or([like('title'), like('description')])));
 }
 
-export const searchVideos = (db: DatabaseSync, keyword: string, page: number): VideoRecord[] =>
-  (searchRows(db, 'videos', keyword, page) as unknown as Parameters<typeof videoRecord>[0][]).map(
-    videoRecord,
-  );
+export async function searchVideos(
+  db: Queryable,
+  keyword: string,
+  page: number,
+): Promise<VideoRecord[]> {
+  const ids = matchingIds(db, 'videos', keyword, page);
+  if (!ids) return [];
+  const rows = await videoRows(db).where('v.id', 'in', ids).orderBy('v.id', 'desc').execute();
+  return rows.map(videoRecord);
+}
 
-export const searchProducts = (db: DatabaseSync, keyword: string, page: number): ProductRecord[] =>
-  (
-    searchRows(db, 'products', keyword, page) as unknown as Parameters<typeof productRecord>[0][]
-  ).map(productRecord);
+export async function searchProducts(
+  db: Queryable,
+  keyword: string,
+  page: number,
+): Promise<ProductRecord[]> {
+  const ids = matchingIds(db, 'products', keyword, page);
+  if (!ids) return [];
+  // The search calls name no member, so no cart quantity goes with the products.
+  const rows = await productRows(db, undefined)
+    .where('p.id', 'in', ids)
+    .orderBy('p.id', 'desc')
+    .execute();
+  return rows.map(productRecord);
+}
 
 interface SearchBody extends DeviceBody {
   iteration_id?: string | number;
@@ -114,7 +121,7 @@ export default async function search(app: FastifyInstance) {
   // A page of matches: "1" with the page, "0" when page 1 finds nothing, "-1" past the last page.
   const route = <Entry>(
     path: string,
-    find: (db: DatabaseSync, keyword: string, page: number) => Entry[],
+    find: (db: Queryable, keyword: string, page: number) => Promise<Entry[]>,
     member: 'videos' | 'products',
     nothingFound: string,
   ) =>
@@ -122,7 +129,7 @@ export default async function search(app: FastifyInstance) {
       const keyword = request.body.search_tag;
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page number');
-      const found = find(app.db, keyword, page);
+      const found = await find(app.db, keyword, page);
       if (found.length > 0) return ok('Search results found', { [member]: found });
       return page === 1 ? refused(nothingFound) : noMorePages();
     });

@@ -1,6 +1,7 @@
+import { access } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recordId } from '../lib/ids.ts';
-import { statement } from '../lib/sql.ts';
 import { ownOrigin, pageHeaders } from '../lib/web.ts';
 
 // The pages behind the links members share: a video, a product and the app itself. Their
@@ -107,7 +108,17 @@ interface ShareQuery {
 const queryId = (request: FastifyRequest<ShareQuery>) => recordId(request.query.id);
 
 export default async function share(app: FastifyInstance) {
-  const { publicUrl } = app.tavi;
+  const { publicUrl, mediaRoot } = app.tavi;
+  /** Whether a file the database names is in the media root, so that a preview may show it. */
+  const inMedia = async (name: string | null | undefined) => {
+    if (!name) return false;
+    const file = path.resolve(mediaRoot, name);
+    if (!file.startsWith(mediaRoot + path.sep)) return false;
+    return access(file).then(
+      () => true,
+      () => false,
+    );
+  };
   const sender = (request: FastifyRequest, reply: FastifyReply): Sender => ({
     base: ownOrigin(request, publicUrl),
     send: (html, code = 200) =>
@@ -126,15 +137,15 @@ export default async function share(app: FastifyInstance) {
     const video =
       id === undefined
         ? undefined
-        : (statement(
-            app.db,
-            'SELECT title, description, image, video FROM visible_videos WHERE id = ?',
-          ).get(id) as
-            | { title: string; description: string; image: string | null; video: string }
-            | undefined);
+        : await app.db
+            .selectFrom('visible_videos')
+            .select(['title', 'description', 'image', 'video'])
+            .where('id', '=', id)
+            .executeTakeFirst();
     if (!video) return gone(out, 'video');
     const media = `${base}/media/`;
-    const still = video.image ? media + video.image : `${base}/shareapp.png`;
+    // A video without a picture, or whose picture is missing, shows the app's.
+    const still = (await inMedia(video.image)) ? media + video.image : `${base}/shareapp.png`;
     const movie = media + video.video;
     const description = shorten(video.description || 'A video of the Tavi Club.');
     return out.send(
@@ -158,20 +169,22 @@ export default async function share(app: FastifyInstance) {
     const product =
       id === undefined
         ? undefined
-        : (statement(
-            app.db,
-            'SELECT title, description, image FROM visible_products WHERE id = ?',
-          ).get(id) as { title: string; description: string; image: string } | undefined);
+        : await app.db
+            .selectFrom('visible_products')
+            .select(['title', 'description', 'image'])
+            .where('id', '=', id)
+            .executeTakeFirst();
     if (!product) return gone(out, 'product');
     const media = `${base}/media/`;
+    const still = (await inMedia(product.image)) ? media + product.image : `${base}/shareapp.png`;
     return out.send(
       page({
         title: product.title,
         description: shorten(plainText(product.description) || 'From the Tavi Store.'),
-        picture: media + product.image,
+        picture: still,
         url: `${media}shareproduct?id=${id}`,
         type: 'product',
-        body: picture(media + product.image, product.title),
+        body: picture(still, product.title),
       }),
     );
   });

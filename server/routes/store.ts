@@ -39,11 +39,13 @@ export default async function store(app: FastifyInstance) {
     async (request) => {
       const { db } = app;
       const { member } = request;
-      const list = productCategoryRows(db).map((row) => ({
-        ...categoryRecord(row),
-        products: categoryProducts(db, member.id, row.id, 1),
-      }));
-      return ok('Products found', { list, recent: recentProducts(db, member.id, 1) });
+      const list = [];
+      for (const row of await productCategoryRows(db))
+        list.push({
+          ...categoryRecord(row),
+          products: await categoryProducts(db, member.id, row.id, 1),
+        });
+      return ok('Products found', { list, recent: await recentProducts(db, member.id, 1) });
     },
   );
 
@@ -52,7 +54,9 @@ export default async function store(app: FastifyInstance) {
     '/mobileapi/productcategories',
     { schema: deviceCall() },
     async () =>
-      ok('Categories found', { categories: productCategoryRows(app.db).map(categoryRecord) }),
+      ok('Categories found', {
+        categories: (await productCategoryRows(app.db)).map(categoryRecord),
+      }),
   );
 
   // A page of one category. `products` serves page 1 (always "1", even when the category is
@@ -61,12 +65,15 @@ export default async function store(app: FastifyInstance) {
     const { db } = app;
     const { member } = request;
     const categoryId = recordId(request.body.cat_id);
-    if (categoryId === undefined || !productCategoryExists(db, categoryId))
+    if (categoryId === undefined || !(await productCategoryExists(db, categoryId)))
       return refused('This category is not available');
     const page = pageNumber(request.body.iteration_id ?? 1);
     if (page === undefined) return refused('Invalid page number');
-    if (name !== 'products' && pastTheEnd(page, productCount(db, categoryId))) return noMorePages();
-    return ok('Products found', { products: categoryProducts(db, member.id, categoryId, page) });
+    if (name !== 'products' && pastTheEnd(page, await productCount(db, categoryId)))
+      return noMorePages();
+    return ok('Products found', {
+      products: await categoryProducts(db, member.id, categoryId, page),
+    });
   };
   app.post<{ Body: PageBody }>(
     '/mobileapi/products',
@@ -88,8 +95,8 @@ export default async function store(app: FastifyInstance) {
       const { member } = request;
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page number');
-      if (pastTheEnd(page, productCount(db))) return noMorePages();
-      return ok('Products found', { products: recentProducts(db, member.id, page) });
+      if (pastTheEnd(page, await productCount(db))) return noMorePages();
+      return ok('Products found', { products: await recentProducts(db, member.id, page) });
     },
   );
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
+import { sql } from 'kysely';
+import { locking, transaction, type Queryable } from '../db/database.ts';
+import { versionedCache } from '../db/data-version.ts';
 import { answer, noMorePages, ok, refused } from '../lib/answer.ts';
 import {
   categoryRecord,
@@ -18,7 +20,6 @@ import {
   type MemberBody,
 } from '../lib/schemas.ts';
 import type { Member } from '../lib/sessions.ts';
-import { statement, transaction } from '../lib/sql.ts';
 
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
@@ -50,28 +51,21 @@ interface DeleteBody extends MemberBody {
   comment_id: Id;
 }
 
-interface CommentRow {
-  id: number;
-  member_id: number;
-  text: string;
-  name: string;
-  public_id: string;
-}
-
 /** Whether members may see the video (hidden and unfinished ones are not found). */
-const videoExists = (db: DatabaseSync, id: number | undefined) =>
+const videoExists = async (db: Queryable, id: number | undefined) =>
   id !== undefined &&
-  statement(db, 'SELECT 1 FROM visible_videos WHERE id = ?').get(id) !== undefined;
+  (await db.selectFrom('visible_videos').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined;
 
-const viewsOf = (db: DatabaseSync, videoId: number) =>
-  (statement(db, 'SELECT views FROM videos WHERE id = ?').get(videoId) as { views: number }).views;
-
-function voteCounts(db: DatabaseSync, videoId: number) {
-  const row = statement(
-    db,
-    `SELECT coalesce(sum(vote = 1), 0) AS likes, coalesce(sum(vote = -1), 0) AS dislikes
-     FROM video_votes WHERE video_id = ?`,
-  ).get(videoId) as { likes: number; dislikes: number };
+async function voteCounts(db: Queryable, videoId: number) {
+  const row = await db
+    .selectFrom('video_votes')
+    .select([
+      sql<number>`count(CASE WHEN vote = 1 THEN 1 END)`.as('likes'),
+      sql<number>`count(CASE WHEN vote = -1 THEN 1 END)`.as('dislikes'),
+    ])
+    .where('video_id', '=', videoId)
+    .executeTakeFirstOrThrow();
   return { likeCount: row.likes, dislikeCount: row.dislikes };
 }
 
@@ -79,13 +73,16 @@ function voteCounts(db: DatabaseSync, videoId: number) {
  * The comments of a video, oldest first. A commenter is named by their public id; only the
  * caller's own comments carry the caller's token, which is what the client holds as its user id.
  */
-function commentsOf(db: DatabaseSync, videoId: number, caller: Member, callerToken: string) {
-  const rows = statement(
-    db,
-    `SELECT c.id, c.member_id, c.text, m.name, m.public_id
-     FROM comments c JOIN members m ON m.id = c.member_id
-     WHERE c.video_id = ? AND c.hidden = 0 ORDER BY c.created_at, c.id`,
-  ).all(videoId) as unknown as CommentRow[];
+async function commentsOf(db: Queryable, videoId: number, caller: Member, callerToken: string) {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.text', 'm.name', 'm.public_id'])
+    .where('c.video_id', '=', videoId)
+    .where('c.hidden', '=', 0)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute();
   return rows.map((row) => ({
     comment_id: String(row.id),
     user_id: row.member_id === caller.id ? callerToken : row.public_id,
@@ -116,50 +113,52 @@ const VOTE_REPORTS = {
 
 /** One vote per member and video: a new vote, a changed one, or the same one again. */
 function castVote(app: FastifyInstance, member: Member, videoId: number, vote: Vote) {
-  const { db } = app;
-  return transaction(db, () => {
-    const before = statement(
-      db,
-      'SELECT vote FROM video_votes WHERE member_id = ? AND video_id = ?',
-    ).get(member.id, videoId) as { vote: number } | undefined;
+  return transaction(app.db, async (trx) => {
+    // Locked while read, so that the report tells what this vote changed.
+    const before = await locking(
+      trx,
+      trx
+        .selectFrom('video_votes')
+        .select('vote')
+        .where('member_id', '=', member.id)
+        .where('video_id', '=', videoId),
+    ).executeTakeFirst();
     if (before?.vote !== vote) {
-      statement(
-        db,
-        `INSERT INTO video_votes (member_id, video_id, vote, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (member_id, video_id) DO UPDATE SET vote = excluded.vote, created_at = excluded.created_at`,
-      ).run(member.id, videoId, vote, app.tavi.now());
+      await trx
+        .insertInto('video_votes')
+        .values({ member_id: member.id, video_id: videoId, vote, created_at: app.tavi.now() })
+        .onConflict((oc) =>
+          oc.columns(['member_id', 'video_id']).doUpdateSet((eb) => ({
+            vote: eb.ref('excluded.vote'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
     }
     const reports = VOTE_REPORTS[vote === 1 ? 'like' : 'dislike'];
     const report = !before ? reports.done : before.vote === vote ? reports.again : reports.changed;
-    return ok(report, voteCounts(db, videoId));
+    return ok(report, await voteCounts(trx, videoId));
   });
 }
 
 export default async function videos(app: FastifyInstance) {
-  /** The home screen's video answer, for the state of this app's database it was built in. */
-  let homeAnswer: { version: number; body: string } | undefined;
+  // The answer is the same for every member and changes only with the videos (their views and
+  // votes included), whichever process changed them: it is built once per version of that data
+  // and sent as it was serialised.
+  const homeAnswer = versionedCache('videos', async (db) => {
+    const categories = await videoCategoryRows(db);
+    const list = [];
+    for (const row of categories)
+      list.push({ ...categoryRecord(row), videos: await categoryVideos(db, row.id, 1) });
+    return JSON.stringify(ok('Videos found', { list, recent: await recentVideos(db, 1) }));
+  });
 
   // The club's home screen: page 1 of every category, in category order, and of the recent list.
   app.post<{ Body: MemberBody }>(
     '/mobileapi/indexvideos',
     { config: { member: true }, schema: memberCall() },
-    async (_request, reply) => {
-      const { db } = app;
-      // The answer is the same for every member and changes only with a write to the database,
-      // so it is built once per state of the database and sent as it was serialised.
-      const version = (statement(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
-      if (homeAnswer?.version !== version) {
-        const list = videoCategoryRows(db).map((row) => ({
-          ...categoryRecord(row),
-          videos: categoryVideos(db, row.id, 1),
-        }));
-        homeAnswer = {
-          version,
-          body: JSON.stringify(ok('Videos found', { list, recent: recentVideos(db, 1) })),
-        };
-      }
-      return reply.type('application/json; charset=utf-8').send(homeAnswer.body);
-    },
+    async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await homeAnswer(app.db)),
   );
 
   // Whether the home screen shows the banner ad.
@@ -173,7 +172,7 @@ export default async function videos(app: FastifyInstance) {
 
   // Every category with its picture, in category order; no member needed.
   app.post('/mobileapi/videocategories', { schema: deviceCall() }, async () =>
-    ok('Categories found', { categories: videoCategoryRows(app.db).map(categoryRecord) }),
+    ok('Categories found', { categories: (await videoCategoryRows(app.db)).map(categoryRecord) }),
   );
 
   // A page of one category. The videos list sends no member; the detail screen does, with the
@@ -191,8 +190,8 @@ export default async function videos(app: FastifyInstance) {
       const page = pageNumber(request.body.iteration_id);
       const category = categoryId(request.body.cat_id);
       if (page === undefined || category === undefined) return refused('Invalid page');
-      if (category === RECENT) return videoPage(recentVideos(db, page));
-      return videoPage(categoryVideos(db, category, page));
+      if (category === RECENT) return videoPage(await recentVideos(db, page));
+      return videoPage(await categoryVideos(db, category, page));
     },
   );
 
@@ -209,11 +208,10 @@ export default async function videos(app: FastifyInstance) {
       const { db } = app;
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page');
-      return videoPage(recentVideos(db, page));
+      return videoPage(await recentVideos(db, page));
     },
   );
 
-  // Opening a video: counts one view and answers its comments ("0": none yet).
   // The comments of a video, and one view more. The app opens a video with this call and loads
   // the comments again with it (after a post, a delete, a reconnection): those loads send
   // `count_view` "0", so that a view counts once per opening.
@@ -235,11 +233,25 @@ export default async function videos(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const videoId = recordId(request.body.video_id);
-      if (!videoExists(db, videoId)) return refused('Video not found');
-      if (request.body.count_view !== '0')
-        statement(db, 'UPDATE videos SET views = views + 1 WHERE id = ?').run(videoId!);
-      const comments = commentsOf(db, videoId!, member, member.token);
-      const viewCount = viewsOf(db, videoId!);
+      const viewed =
+        videoId === undefined
+          ? undefined
+          : request.body.count_view === '0'
+            ? await db
+                .selectFrom('visible_videos')
+                .select('views')
+                .where('id', '=', videoId)
+                .executeTakeFirst()
+            : await db
+                .updateTable('videos')
+                .set((eb) => ({ views: eb('views', '+', 1) }))
+                .where('id', '=', videoId)
+                .where('id', 'in', db.selectFrom('visible_videos').select('id'))
+                .returning('views')
+                .executeTakeFirst();
+      if (!viewed) return refused('Video not found');
+      const comments = await commentsOf(db, videoId!, member, member.token);
+      const viewCount = viewed.views;
       if (!comments.length) return answer('0', 'No comments found', { viewCount });
       return ok('Comments found', { comments, viewCount });
     },
@@ -268,17 +280,19 @@ export default async function videos(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const videoId = recordId(request.body.video_id);
-      if (!videoExists(db, videoId)) return refused('Video not found');
+      if (!(await videoExists(db, videoId))) return refused('Video not found');
       const text = request.body.description;
       if (!text.trim()) return refused('Please enter your comment');
-      const stopped = statement(db, 'SELECT comments_blocked FROM members WHERE id = ?').get(
-        member.id,
-      ) as { comments_blocked: number };
+      const stopped = await db
+        .selectFrom('members')
+        .select('comments_blocked')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
       if (stopped.comments_blocked === 1) return refused(COMMENTS_STOPPED);
-      statement(
-        db,
-        'INSERT INTO comments (video_id, member_id, text, created_at) VALUES (?, ?, ?, ?)',
-      ).run(videoId!, member.id, text, app.tavi.now());
+      await db
+        .insertInto('comments')
+        .values({ video_id: videoId!, member_id: member.id, text, created_at: app.tavi.now() })
+        .execute();
       return ok('Your comment has been posted successfully');
     },
   );
@@ -295,12 +309,19 @@ export default async function videos(app: FastifyInstance) {
       const row =
         commentId === undefined
           ? undefined
-          : (statement(
-              db,
-              'DELETE FROM comments WHERE id = ? AND member_id = ? RETURNING video_id',
-            ).get(commentId, member.id) as { video_id: number } | undefined);
+          : await db
+              .deleteFrom('comments')
+              .where('id', '=', commentId)
+              .where('member_id', '=', member.id)
+              .returning('video_id')
+              .executeTakeFirst();
       if (!row) return refused('Comment not found');
-      return ok('Your comment has been deleted.', { viewCount: viewsOf(db, row.video_id) });
+      const { views } = await db
+        .selectFrom('videos')
+        .select('views')
+        .where('id', '=', row.video_id)
+        .executeTakeFirstOrThrow();
+      return ok('Your comment has been deleted.', { viewCount: views });
     },
   );
 
@@ -313,7 +334,7 @@ export default async function videos(app: FastifyInstance) {
       { config: { member: true }, schema: memberCall({ video_id: idField }, ['video_id']) },
       async (request) => {
         const videoId = recordId(request.body.video_id);
-        if (!videoExists(app.db, videoId)) return refused('Video not found');
+        if (!(await videoExists(app.db, videoId))) return refused('Video not found');
         return castVote(app, request.member, videoId!, vote);
       },
     );
