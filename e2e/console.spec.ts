@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { builtApp, chooseOwnPassword, logIn, startServer } from './console-helpers';
 import { checkAccessibility, field, onScreen, openMenuEntry, topScreen } from './helpers';
 import { loginAs } from './members';
 
@@ -54,39 +55,19 @@ async function openShop(): Promise<Shop> {
   );
   db.close();
 
-  const given = process.env['TAVI_WEB_ROOT'] ?? 'www';
-  const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
-    env: {
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVI_WEB_ROOT: existsSync(join(given, 'browser')) ? join(given, 'browser') : given,
-      TAVI_CONSOLE_ROOT: 'www-console',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    server.stdout!.on('data', read);
-    server.stderr!.on('data', read);
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
+  const server = await startServer(['server/main.ts'], {
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TAVI_WEB_ROOT: builtApp(),
+    TAVI_CONSOLE_ROOT: 'www-console',
   });
   return {
-    url,
+    url: server.url,
     oneTimePassword,
     addressId,
     async stop() {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
+      await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -134,17 +115,12 @@ async function ownerLogsIn(browser: Browser, shop: Shop): Promise<Page> {
   const desk = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
   await desk.goto('/console/');
   await expect(desk).toHaveURL(/\/console\/login$/);
-  await desk.getByLabel('E-mail').fill(OWNER.email);
-  await desk.getByLabel('Password').fill(shop.oneTimePassword);
-  await desk.getByRole('button', { name: 'Log in' }).click();
+  await logIn(desk, OWNER.email, shop.oneTimePassword);
   await expect(desk).toHaveURL(/\/console\/account$/);
   await expect(desk.getByRole('status')).toContainText('one-time password');
   await expect(desk.getByLabel('New password again')).toBeVisible();
   await checkAccessibility(desk, 'console account');
-  await desk.getByLabel('Current password').fill(shop.oneTimePassword);
-  await desk.getByLabel('New password', { exact: true }).fill(OWNER.password);
-  await desk.getByLabel('New password again').fill(OWNER.password);
-  await desk.getByRole('button', { name: 'Change the password' }).click();
+  await chooseOwnPassword(desk, shop.oneTimePassword, OWNER.password);
   await expect(desk).toHaveURL(/\/console\/orders$/);
   return desk;
 }
@@ -301,13 +277,8 @@ test.describe('the staff console', () => {
 
     const packer = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
     await packer.goto('/console/login');
-    await packer.getByLabel('E-mail').fill('packer@shop.example');
-    await packer.getByLabel('Password').fill(shown);
-    await packer.getByRole('button', { name: 'Log in' }).click();
-    await packer.getByLabel('Current password').fill(shown);
-    await packer.getByLabel('New password', { exact: true }).fill('packing all day 2');
-    await packer.getByLabel('New password again').fill('packing all day 2');
-    await packer.getByRole('button', { name: 'Change the password' }).click();
+    await logIn(packer, 'packer@shop.example', shown);
+    await chooseOwnPassword(packer, shown, 'packing all day 2');
     await expect(packer).toHaveURL(/\/console\/orders$/);
     await expect(packer.getByRole('link', { name: 'Staff', exact: true })).toHaveCount(0);
     await packer.goto('/console/staff');
