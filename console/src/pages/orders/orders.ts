@@ -9,7 +9,11 @@ import { RouterLink } from '@angular/router';
 import { orders, type OrderListEntry, type OrderQuery } from '../../calls/orders';
 import { Api } from '../../core/api';
 import { STATE_WORDS, when } from '../../core/format';
+import { FeedbackComponent } from '../../components/feedback';
+import { PagerComponent } from '../../components/pager';
+import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
+import { CursorPager } from '../../core/pager';
 import type { OrderState } from '../../core/schema';
 
 export const PAGE = 25;
@@ -27,6 +31,8 @@ export const PAGE = 25;
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
+    FeedbackComponent,
+    PagerComponent,
   ],
   template: `
     <main>
@@ -55,9 +61,7 @@ export const PAGE = 25;
         </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="guard.busy()">Search</button>
       </form>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       <table mat-table [dataSource]="rows()" class="data">
         <ng-container matColumnDef="number">
           <th mat-header-cell *matHeaderCellDef>Order</th>
@@ -97,25 +101,9 @@ export const PAGE = 25;
       @if (loaded() && rows().length === 0) {
         <p>No orders match.</p>
       }
-      <div class="row pager">
+      <console-pager [pager]="pager" [busy]="guard.busy()" (newer)="newer()" (older)="older()">
         <span>{{ range() }}</span>
-        <button
-          mat-stroked-button
-          type="button"
-          [disabled]="guard.busy() || pages().length === 0"
-          (click)="newer()"
-        >
-          Newer
-        </button>
-        <button
-          mat-stroked-button
-          type="button"
-          [disabled]="guard.busy() || !next()"
-          (click)="older()"
-        >
-          Older
-        </button>
-      </div>
+      </console-pager>
     </main>
   `,
   styles: `
@@ -124,10 +112,6 @@ export const PAGE = 25;
     }
     .num {
       text-align: right;
-    }
-    .pager {
-      justify-content: flex-end;
-      margin-top: 8px;
     }
   `,
 })
@@ -145,12 +129,9 @@ export default class OrdersPage implements OnInit {
   private shown: OrderQuery = { ...this.query };
   protected readonly rows = signal<OrderListEntry[]>([]);
   protected readonly count = signal(0);
-  protected readonly next = signal<string | null>(null);
-  /** The cursors of the pages before this one; the first page has none. */
-  protected readonly pages = signal<(string | undefined)[]>([]);
-  private current: string | undefined;
+  protected readonly pager = new CursorPager();
   protected readonly loaded = signal(false);
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
 
   ngOnInit(): void {
     void this.search();
@@ -158,42 +139,39 @@ export default class OrdersPage implements OnInit {
 
   protected range(): string {
     if (!this.loaded()) return '';
-    const first = this.pages().length * PAGE;
+    const first = this.pager.index() * PAGE;
     const total = this.count().toLocaleString('en-IN');
     if (this.rows().length === 0) return `0 of ${total}`;
     return `${first + 1}–${first + this.rows().length} of ${total}`;
   }
 
-  private async load(filter: OrderQuery, after: string | undefined): Promise<boolean> {
-    const outcome = await orders(this.api, { ...filter, after });
-    if (!this.guard.alive()) return false;
-    if (!outcome.ok) {
-      this.report.set(outcome.report);
-      return false;
-    }
-    this.report.set('');
-    this.shown = filter;
-    this.current = after;
-    this.rows.set(outcome.data.orders);
-    this.count.set(outcome.data.count);
-    this.next.set(outcome.data.next);
-    this.loaded.set(true);
-    return true;
+  /** Reads the orders of `filter` at a cursor; the list shown takes them and their filter. */
+  private readerOf(filter: OrderQuery) {
+    return async (after: string | undefined) => {
+      const outcome = await orders(this.api, { ...filter, after });
+      if (!this.guard.alive()) return undefined;
+      if (!outcome.ok) {
+        this.feedback.report.set(outcome.report);
+        return undefined;
+      }
+      this.feedback.report.set('');
+      this.shown = filter;
+      this.rows.set(outcome.data.orders);
+      this.count.set(outcome.data.count);
+      this.loaded.set(true);
+      return outcome.data.next;
+    };
   }
 
   protected readonly search = this.guard.action(async () => {
-    if (await this.load({ ...this.query, q: this.query.q.trim() }, undefined)) this.pages.set([]);
+    await this.pager.first(this.readerOf({ ...this.query, q: this.query.q.trim() }));
   });
 
   protected readonly older = this.guard.action(async () => {
-    const before = this.current;
-    const next = this.next();
-    if (next && (await this.load(this.shown, next))) this.pages.update((p) => [...p, before]);
+    await this.pager.older(this.readerOf(this.shown));
   });
 
   protected readonly newer = this.guard.action(async () => {
-    const pages = this.pages();
-    if (!pages.length) return;
-    if (await this.load(this.shown, pages[pages.length - 1])) this.pages.set(pages.slice(0, -1));
+    await this.pager.newer(this.readerOf(this.shown));
   });
 }

@@ -15,6 +15,8 @@ import {
 } from '../../calls/staff';
 import { Api } from '../../core/api';
 import { ROLE_WORDS, when } from '../../core/format';
+import { FeedbackComponent } from '../../components/feedback';
+import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
 import type { Role } from '../../core/schema';
 
@@ -30,23 +32,19 @@ import type { Role } from '../../core/schema';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
+    FeedbackComponent,
   ],
   template: `
     <main>
       <h1>Staff</h1>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (password()) {
         <p class="notice" role="status">
           One-time password for {{ passwordFor() }}: <code>{{ password() }}</code>. It is shown only
           now; it must be changed at the first login.
         </p>
       }
-      <table class="staff">
+      <table class="grid">
         <thead>
           <tr>
             <th>Name</th>
@@ -127,18 +125,6 @@ import type { Role } from '../../core/schema';
       </form>
     </main>
   `,
-  styles: `
-    .staff {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .staff th,
-    .staff td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-    }
-  `,
 })
 export default class StaffPage implements OnInit {
   private readonly api = inject(Api);
@@ -147,8 +133,7 @@ export default class StaffPage implements OnInit {
   protected readonly roleWords = ROLE_WORDS;
   protected readonly when = when;
   protected readonly staff = signal<StaffEntry[]>([]);
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly feedback = new Feedback();
   protected readonly password = signal('');
   protected readonly passwordFor = signal('');
   protected name = '';
@@ -163,15 +148,14 @@ export default class StaffPage implements OnInit {
     const outcome = await staffList(this.api);
     if (!this.guard.alive()) return;
     if (outcome.ok) this.staff.set(outcome.data.staff);
-    else this.report.set(outcome.report);
+    else this.feedback.report.set(outcome.report);
   }
 
   private readonly load = this.guard.action(() => this.reload());
 
+  /** Says how an action went; a refusal takes the one-time password shown off the screen. */
   private say(outcome: { ok: boolean; report: string }): boolean {
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
-    if (!outcome.ok) this.password.set('');
+    if (!this.feedback.say(outcome)) this.password.set('');
     return outcome.ok;
   }
 
