@@ -1,11 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 
-const WAYS = {
+const STEPS = {
   // A row of a list: up and down.
-  list: { earlier: ['up', '↑'], later: ['down', '↓'] },
+  list: [
+    { by: -1, word: 'up', arrow: '↑' },
+    { by: 1, word: 'down', arrow: '↓' },
+  ],
   // A card in a line of cards: earlier and later.
-  line: { earlier: ['earlier', '←'], later: ['later', '→'] },
+  line: [
+    { by: -1, word: 'earlier', arrow: '←' },
+    { by: 1, word: 'later', arrow: '→' },
+  ],
 } as const;
 
 /** The two buttons that move an entry one place, each off where the entry cannot go. */
@@ -14,24 +20,17 @@ const WAYS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatButtonModule],
   template: `
-    <button
-      mat-button
-      type="button"
-      [disabled]="first() || busy()"
-      [attr.aria-label]="'Move ' + name() + ' ' + way().earlier[0]"
-      (click)="moved.emit(-1)"
-    >
-      {{ way().earlier[1] }}
-    </button>
-    <button
-      mat-button
-      type="button"
-      [disabled]="last() || busy()"
-      [attr.aria-label]="'Move ' + name() + ' ' + way().later[0]"
-      (click)="moved.emit(1)"
-    >
-      {{ way().later[1] }}
-    </button>
+    @for (step of steps(); track step.by) {
+      <button
+        mat-button
+        type="button"
+        [disabled]="(step.by < 0 ? first() : last()) || busy()"
+        [attr.aria-label]="'Move ' + name() + ' ' + step.word"
+        (click)="moved.emit(step.by)"
+      >
+        {{ step.arrow }}
+      </button>
+    }
   `,
   styles: `
     :host {
@@ -46,7 +45,7 @@ export class MoveButtonsComponent {
   readonly last = input(false);
   /** While the screen's action runs, neither button is pressed. */
   readonly busy = input(false);
-  readonly along = input<keyof typeof WAYS>('list');
+  readonly along = input<keyof typeof STEPS>('list');
   readonly moved = output<-1 | 1>();
-  protected readonly way = computed(() => WAYS[this.along()]);
+  protected readonly steps = computed(() => STEPS[this.along()]);
 }

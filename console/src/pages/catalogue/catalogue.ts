@@ -15,6 +15,7 @@ import { CategoriesPanelComponent } from '../../components/categories-panel';
 import { FeedbackComponent } from '../../components/feedback';
 import { MoveButtonsComponent } from '../../components/move-buttons';
 import { Api } from '../../core/api';
+import { RupeesPipe } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { moved } from '../../core/lists';
 import { ShelfList } from '../shelf';
@@ -33,6 +34,7 @@ import { ShelfList } from '../shelf';
     CategoriesPanelComponent,
     FeedbackComponent,
     MoveButtonsComponent,
+    RupeesPipe,
   ],
   template: `
     <main>
@@ -68,8 +70,8 @@ import { ShelfList } from '../shelf';
                 <td>
                   <a [routerLink]="['/products', p.id]">{{ p.title }}</a>
                 </td>
-                <td class="num">₹ {{ p.price }}</td>
-                <td class="num">{{ p.offer ? '₹ ' + p.offer : '—' }}</td>
+                <td class="num">{{ p.price | rupees }}</td>
+                <td class="num">{{ p.offer | rupees }}</td>
                 <td>{{ p.hidden ? 'Hidden' : 'Published' }}</td>
                 <td>
                   <console-move-buttons

@@ -15,6 +15,7 @@ import { dashboard, type DashboardFigures } from '../../calls/dashboard';
 import { Api } from '../../core/api';
 import { FeedbackComponent } from '../../components/feedback';
 import { Feedback } from '../../core/feedback';
+import { RupeesPipe } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 
 // Only the parts of Chart.js that a bar chart needs, so that the rest stays out of the bundle.
@@ -29,7 +30,7 @@ const dayLabel = (day: string) => {
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatCardModule, FeedbackComponent],
+  imports: [MatCardModule, FeedbackComponent, RupeesPipe],
   template: `
     <main>
       <h1>Dashboard</h1>
@@ -40,14 +41,14 @@ const dayLabel = (day: string) => {
             ><mat-card-content>
               <h2>Today</h2>
               <p class="figure">{{ f.today.orders }} orders</p>
-              <p>₹ {{ f.today.cash }} cash taken</p>
+              <p>{{ f.today.cash | rupees }} cash taken</p>
             </mat-card-content></mat-card
           >
           <mat-card appearance="outlined"
             ><mat-card-content>
               <h2>Last 30 days</h2>
               <p class="figure">{{ f.last30.orders }} orders</p>
-              <p>₹ {{ f.last30.cash }} cash taken</p>
+              <p>{{ f.last30.cash | rupees }} cash taken</p>
             </mat-card-content></mat-card
           >
           <mat-card appearance="outlined"
@@ -77,7 +78,7 @@ const dayLabel = (day: string) => {
                 <tr>
                   <td>{{ product.title }}</td>
                   <td class="num">{{ product.qty }}</td>
-                  <td class="num">₹ {{ product.amount }}</td>
+                  <td class="num">{{ product.amount | rupees }}</td>
                 </tr>
               }
             </tbody>

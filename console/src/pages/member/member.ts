@@ -9,7 +9,7 @@ import {
   type MemberOrder,
 } from '../../calls/moderation';
 import { Api } from '../../core/api';
-import { STATE_WORDS, when } from '../../core/format';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
 import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
@@ -20,7 +20,7 @@ import { loadById } from '../../core/ids';
   selector: 'page-member',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [RouterLink, MatButtonModule, FeedbackComponent],
+  imports: [RouterLink, MatButtonModule, FeedbackComponent, RupeesPipe],
   template: `
     <main>
       <p><a routerLink="/members">← Members</a></p>
@@ -60,7 +60,7 @@ import { loadById } from '../../core/ids';
                 <td>
                   <span class="state {{ o.state }}">{{ words[o.state] }}</span>
                 </td>
-                <td class="num">₹ {{ o.total }}</td>
+                <td class="num">{{ o.total | rupees }}</td>
               </tr>
             } @empty {
               <tr>

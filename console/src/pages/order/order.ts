@@ -14,7 +14,7 @@ import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { cancel, deliver, NOT_FOUND, order, ship, type OrderDetail } from '../../calls/orders';
 import { Api, type Outcome } from '../../core/api';
-import { STATE_WORDS, when } from '../../core/format';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
 import { Feedback } from '../../core/feedback';
@@ -22,6 +22,15 @@ import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
 
 type Form = 'none' | 'deliver' | 'cancel';
+
+/** The lines under an order's products, in their order. */
+const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] = [
+  { label: 'Sub total', key: 'subTotal' },
+  { label: 'Discount', key: 'discount' },
+  { label: 'Tax', key: 'tax' },
+  { label: 'Delivery charges', key: 'shipping' },
+  { label: 'Total (cash on delivery)', key: 'total' },
+];
 
 /** One order: its lines, amounts, address and member, its history, and the next steps. */
 @Component({
@@ -36,6 +45,7 @@ type Form = 'none' | 'deliver' | 'cancel';
     MatInputModule,
     FeedbackComponent,
     DeliveryAddressComponent,
+    RupeesPipe,
   ],
   template: `
     <main>
@@ -114,36 +124,22 @@ type Form = 'none' | 'deliver' | 'cancel';
                   <tr>
                     <td>{{ line.title }}</td>
                     <td class="num">{{ line.qty }}</td>
-                    <td class="num">₹ {{ line.unitPrice }}</td>
-                    <td class="num">₹ {{ line.amount }}</td>
+                    <td class="num">{{ line.unitPrice | rupees }}</td>
+                    <td class="num">{{ line.amount | rupees }}</td>
                   </tr>
                 }
               </tbody>
               <tfoot>
-                <tr>
-                  <th colspan="3">Sub total</th>
-                  <td class="num">₹ {{ o.amounts.subTotal }}</td>
-                </tr>
-                <tr>
-                  <th colspan="3">Discount</th>
-                  <td class="num">₹ {{ o.amounts.discount }}</td>
-                </tr>
-                <tr>
-                  <th colspan="3">Tax</th>
-                  <td class="num">₹ {{ o.amounts.tax }}</td>
-                </tr>
-                <tr>
-                  <th colspan="3">Delivery charges</th>
-                  <td class="num">₹ {{ o.amounts.shipping }}</td>
-                </tr>
-                <tr class="grand">
-                  <th colspan="3">Total (cash on delivery)</th>
-                  <td class="num">₹ {{ o.amounts.total }}</td>
-                </tr>
+                @for (row of amounts; track row.key) {
+                  <tr [class.grand]="row.key === 'total'">
+                    <th colspan="3">{{ row.label }}</th>
+                    <td class="num">{{ o.amounts[row.key] | rupees }}</td>
+                  </tr>
+                }
               </tfoot>
             </table>
             @if (o.cash !== null) {
-              <p>Cash taken: ₹ {{ o.cash }}</p>
+              <p>Cash taken: {{ o.cash | rupees }}</p>
             }
             @if (o.cancelReason) {
               <p>Cancelled because: {{ o.cancelReason }}</p>
@@ -204,6 +200,7 @@ export default class OrderPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
+  protected readonly amounts = AMOUNTS;
   protected readonly when = when;
 
   readonly id = input.required<string>();

@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { orders, type OrderListEntry, type OrderQuery } from '../../calls/orders';
 import { Api } from '../../core/api';
-import { STATE_WORDS, when } from '../../core/format';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
 import { PagerComponent } from '../../components/pager';
 import { Feedback } from '../../core/feedback';
@@ -33,6 +33,7 @@ export const PAGE = 25;
     MatButtonModule,
     FeedbackComponent,
     PagerComponent,
+    RupeesPipe,
   ],
   template: `
     <main>
@@ -87,7 +88,7 @@ export const PAGE = 25;
         </ng-container>
         <ng-container matColumnDef="total">
           <th mat-header-cell *matHeaderCellDef class="num">Total</th>
-          <td mat-cell *matCellDef="let o" class="num">₹ {{ o.total }}</td>
+          <td mat-cell *matCellDef="let o" class="num">{{ o.total | rupees }}</td>
         </ng-container>
         <ng-container matColumnDef="state">
           <th mat-header-cell *matHeaderCellDef>State</th>

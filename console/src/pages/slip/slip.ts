@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import { NOT_FOUND, order, type OrderDetail } from '../../calls/orders';
 import { Api } from '../../core/api';
-import { when } from '../../core/format';
+import { RupeesPipe, when } from '../../core/format';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
 import { Feedback } from '../../core/feedback';
@@ -15,7 +15,7 @@ import { idOf } from '../../core/ids';
   selector: 'page-slip',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [RouterLink, MatButtonModule, FeedbackComponent, DeliveryAddressComponent],
+  imports: [RouterLink, MatButtonModule, FeedbackComponent, DeliveryAddressComponent, RupeesPipe],
   template: `
     <main>
       <div class="row no-print">
@@ -54,7 +54,7 @@ import { idOf } from '../../core/ids';
             </tbody>
           </table>
           <p class="cash">
-            Cash to collect on delivery: <strong>₹ {{ o.amounts.total }}</strong>
+            Cash to collect on delivery: <strong>{{ o.amounts.total | rupees }}</strong>
           </p>
         </article>
       }
