@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { openConsoleShop, ownerLogsIn, type ConsoleShop } from './console-helpers';
+import {
+  DESKTOP,
+  logIn,
+  openConsoleShop,
+  OWNER,
+  ownerLogsIn,
+  type ConsoleShop,
+} from './console-helpers';
 
 // The owner's screens of the console beyond the orders: comments read page by page and
 // moderated, a member blocked, staff accounts, and the catalogue arranged one place at a time.
@@ -91,7 +98,7 @@ test.describe('the owner in the console', () => {
     }
   });
 
-  test('categories, products and pictures move one place; figures stand to the right', async ({
+  test('categories, products and pictures move one place, a refused move says why; figures stand to the right', async ({
     browser,
   }) => {
     const desk = await ownerLogsIn(browser, shop);
@@ -114,7 +121,24 @@ test.describe('the owner in the console', () => {
     await expect(products.nth(1).getByRole('link')).toHaveText(title);
     await expect(products.first().locator('td.num').first()).toHaveCSS('text-align', 'right');
 
-    await products.nth(1).getByRole('link').click();
+    // The owner adds a product on another computer meanwhile: the move is refused with its
+    // reason, and the list shows what the server keeps.
+    const other = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
+    await other.goto(desk.url());
+    await logIn(other, OWNER.email, OWNER.password);
+    await expect(other).toHaveURL(/\/console\/orders$/);
+    await other.goto(desk.url());
+    await other.getByLabel('New product title').fill('Added Meanwhile');
+    await other.getByRole('button', { name: 'Add a product' }).click();
+    await expect(other).toHaveURL(/\/console\/products\/\d+$/);
+    await other.close();
+    await desk.getByRole('button', { name: `Move ${title} up` }).click();
+    await expect(desk.getByRole('alert')).toHaveText(
+      'The list has changed meanwhile, please reload the page',
+    );
+    await expect(products.getByRole('link', { name: 'Added Meanwhile' })).toBeVisible();
+
+    await products.getByRole('link', { name: title, exact: true }).click();
     await expect(desk.getByRole('heading', { name: title })).toBeVisible();
     const pictures = desk.locator('figure');
     await expect.poll(() => pictures.count()).toBeGreaterThan(1);

@@ -122,10 +122,12 @@ export default class CataloguePage {
     if (!ids) return;
     const outcome = await orderProducts(this.api, category.id, ids);
     if (!this.guard.alive()) return;
-    if (outcome.ok) this.shelf.entries.set(outcome.data.products);
-    else {
-      this.shelf.feedback.report.set(outcome.report);
-      await this.shelf.reload(category.id);
+    if (outcome.ok) {
+      this.shelf.entries.set(outcome.data.products);
+      return;
     }
+    // The list as the server keeps it, and then why the move did not happen.
+    await this.shelf.reload(category.id);
+    if (this.guard.alive()) this.shelf.feedback.report.set(outcome.report);
   });
 }
