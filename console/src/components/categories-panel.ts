@@ -7,11 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import {
   addCategory,
   categories,
@@ -29,6 +25,7 @@ import { chosenFiles, tooLarge } from '../core/files';
 import { ActionGuard } from '../core/guard';
 import { moved } from '../core/lists';
 import { FeedbackComponent } from './feedback';
+import { FORM_PARTS } from './form-parts';
 import { MoveButtonsComponent } from './move-buttons';
 
 /** The categories of one catalogue: add, rename, picture, show or hide, and place them. */
@@ -36,15 +33,7 @@ import { MoveButtonsComponent } from './move-buttons';
   selector: 'console-categories-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    MatButtonModule,
-    MatCheckboxModule,
-    MatFormFieldModule,
-    MatInputModule,
-    FeedbackComponent,
-    MoveButtonsComponent,
-  ],
+  imports: [FORM_PARTS, MatCheckboxModule, FeedbackComponent, MoveButtonsComponent],
   template: `
     <console-feedback [of]="feedback" />
     <table class="grid">

@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { homeOf } from '../../app/routes';
 import { changePassword, endEverywhere } from '../../calls/account';
-import { Api } from '../../core/api';
-import { ROLE_WORDS } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { ROLE_WORDS } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { Session } from '../../core/session';
 
@@ -18,7 +15,7 @@ import { Session } from '../../core/session';
   selector: 'page-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule, FeedbackComponent],
+  imports: [FORM_PARTS, FeedbackComponent],
   template: `
     <main>
       <h1>Your account</h1>

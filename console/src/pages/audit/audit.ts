@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { auditLog, type AuditEntry } from '../../calls/staff';
-import { Api } from '../../core/api';
-import { when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 
 const values = (v: Record<string, unknown> | null) =>

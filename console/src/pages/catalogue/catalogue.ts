@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import {
   addProduct,
@@ -13,6 +9,7 @@ import {
 } from '../../calls/catalogue';
 import { CategoriesPanelComponent } from '../../components/categories-panel';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { MoveButtonsComponent } from '../../components/move-buttons';
 import { Api } from '../../core/api';
 import { RupeesPipe } from '../../core/format';
@@ -26,11 +23,8 @@ import { ShelfList } from '../shelf';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
   imports: [
-    FormsModule,
+    FORM_PARTS,
     RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
     CategoriesPanelComponent,
     FeedbackComponent,
     MoveButtonsComponent,

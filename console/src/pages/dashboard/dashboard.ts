@@ -12,8 +12,8 @@ import {
 import { MatCardModule } from '@angular/material/card';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { dashboard, type DashboardFigures } from '../../calls/dashboard';
-import { Api } from '../../core/api';
 import { FeedbackComponent } from '../../components/feedback';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { RupeesPipe } from '../../core/format';
 import { ActionGuard } from '../../core/guard';

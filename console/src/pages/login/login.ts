@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { homeOf } from '../../app/routes';
 import { login } from '../../calls/account';
-import { Api } from '../../core/api';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
 import { Session } from '../../core/session';
@@ -17,14 +14,7 @@ import { Session } from '../../core/session';
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    MatCardModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatButtonModule,
-    FeedbackComponent,
-  ],
+  imports: [FORM_PARTS, MatCardModule, FeedbackComponent],
   template: `
     <main>
       <mat-card appearance="outlined">

@@ -8,10 +8,10 @@ import {
   type Member,
   type MemberOrder,
 } from '../../calls/moderation';
-import { Api } from '../../core/api';
-import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { loadById } from '../../core/ids';
 

@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { members, type Member } from '../../calls/moderation';
-import { Api } from '../../core/api';
-import { when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 
 /** Members found by mobile or name (the newest when nothing is asked). */
@@ -16,14 +13,7 @@ import { ActionGuard } from '../../core/guard';
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    FeedbackComponent,
-  ],
+  imports: [FORM_PARTS, RouterLink, FeedbackComponent],
   template: `
     <main>
       <h1>Members</h1>

@@ -7,17 +7,14 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { cancel, deliver, NOT_FOUND, order, ship, type OrderDetail } from '../../calls/orders';
-import { Api, type Outcome } from '../../core/api';
-import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { Api, type Outcome } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
 
@@ -37,16 +34,7 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
   selector: 'page-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    FeedbackComponent,
-    DeliveryAddressComponent,
-    RupeesPipe,
-  ],
+  imports: [FORM_PARTS, RouterLink, FeedbackComponent, DeliveryAddressComponent, RupeesPipe],
   template: `
     <main>
       <p class="no-print"><a routerLink="/orders">← Orders</a></p>

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { orders, type OrderListEntry, type OrderQuery } from '../../calls/orders';
-import { Api } from '../../core/api';
-import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { PagerComponent } from '../../components/pager';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { CursorPager } from '../../core/pager';
 import type { OrderState } from '../../core/schema';
@@ -24,13 +21,10 @@ export const PAGE = 25;
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
   imports: [
-    FormsModule,
+    FORM_PARTS,
     RouterLink,
     MatTableModule,
-    MatFormFieldModule,
-    MatInputModule,
     MatSelectModule,
-    MatButtonModule,
     FeedbackComponent,
     PagerComponent,
     RupeesPipe,

@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import {
@@ -16,6 +12,7 @@ import {
   type Product,
 } from '../../calls/catalogue';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { MoveButtonsComponent } from '../../components/move-buttons';
 import { RichTextEditorComponent } from '../../components/rich-text-editor';
 import { Api } from '../../core/api';
@@ -33,11 +30,8 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
   imports: [
-    FormsModule,
+    FORM_PARTS,
     RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
     MatSelectModule,
     RichTextEditorComponent,
     FeedbackComponent,

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } fro
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import { NOT_FOUND, order, type OrderDetail } from '../../calls/orders';
-import { Api } from '../../core/api';
-import { RupeesPipe, when } from '../../core/format';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { RupeesPipe, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
 

@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import {
   addStaff,
@@ -13,10 +9,11 @@ import {
   staffList,
   type StaffEntry,
 } from '../../calls/staff';
-import { Api } from '../../core/api';
-import { ROLE_WORDS, when } from '../../core/format';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
+import { ROLE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import type { Role } from '../../core/schema';
 
@@ -25,15 +22,7 @@ import type { Role } from '../../core/schema';
   selector: 'page-staff',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    MatButtonModule,
-    MatCheckboxModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    FeedbackComponent,
-  ],
+  imports: [FORM_PARTS, MatCheckboxModule, MatSelectModule, FeedbackComponent],
   template: `
     <main>
       <h1>Staff</h1>

@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
@@ -16,6 +12,7 @@ import {
   type Video,
 } from '../../calls/catalogue';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
@@ -45,16 +42,7 @@ const POLL_MS = 1500;
   selector: 'page-video',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressBarModule,
-    MatSelectModule,
-    FeedbackComponent,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatProgressBarModule, MatSelectModule, FeedbackComponent],
   template: `
     <main>
       @if (item(); as v) {

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { addVideo, mediaUrl, videosOf, type Video } from '../../calls/catalogue';
 import { CategoriesPanelComponent } from '../../components/categories-panel';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
@@ -18,15 +15,7 @@ import { clipWords } from '../video/video';
   selector: 'page-videos',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    CategoriesPanelComponent,
-    FeedbackComponent,
-  ],
+  imports: [FORM_PARTS, RouterLink, CategoriesPanelComponent, FeedbackComponent],
   template: `
     <main>
       <h1>Club videos</h1>
