@@ -1,9 +1,10 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { builtApp, logIn, startServer, type RunningServer } from './console-helpers';
 import { checkAccessibility, topScreen } from './helpers';
 import { loginAs } from './members';
 
@@ -15,48 +16,28 @@ const MEMBER = { mobile: '9123400001', password: 'member pass 1' };
 const STAFF = { email: 'content@shop.example', password: 'staff password 1' };
 const DESKTOP = { viewport: { width: 1280, height: 900 } };
 
-let server: ChildProcess;
+let server: RunningServer;
 let dir: string;
 let url: string;
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavi-content-e2e-'));
-  const given = process.env['TAVI_WEB_ROOT'] ?? 'www';
-  const webRoot = existsSync(join(given, 'browser')) ? join(given, 'browser') : given;
-  server = spawn(process.execPath, ['e2e/content-server.ts', dir, webRoot], {
-    env: { ...process.env, MEMBER_MOBILE: MEMBER.mobile, MEMBER_PASSWORD: MEMBER.password },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  server = await startServer(['e2e/content-server.ts', dir, builtApp()], {
+    ...process.env,
+    MEMBER_MOBILE: MEMBER.mobile,
+    MEMBER_PASSWORD: MEMBER.password,
   });
-  let log = '';
-  url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    server.stdout!.on('data', read);
-    server.stderr!.on('data', read);
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
+  url = server.url;
 });
 
 test.afterAll(async () => {
-  if (server.exitCode === null) {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
-  }
+  await server?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 async function staffLogsIn(page: Page) {
   await page.goto(`${url}/console/`);
-  await page.getByLabel('E-mail').fill(STAFF.email);
-  await page.getByLabel('Password').fill(STAFF.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await logIn(page, STAFF.email, STAFF.password);
   await expect(page).toHaveURL(/\/console\/catalogue$/);
 }
 

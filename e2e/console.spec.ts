@@ -1,9 +1,12 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  chooseOwnPassword,
+  DESKTOP,
+  logIn,
+  openConsoleShop,
+  ownerLogsIn,
+  type ConsoleShop,
+} from './console-helpers';
 import { checkAccessibility, field, onScreen, openMenuEntry, topScreen } from './helpers';
 import { loginAs } from './members';
 
@@ -11,85 +14,32 @@ import { loginAs } from './members';
 // order on: the first owner comes from `npm run staff`, the member orders in the app.
 
 const MEMBER = { mobile: '9123456780', password: 'member pass 1' };
-const OWNER = { email: 'desk@shop.example', password: 'counter and till 1' };
-const DESKTOP = { viewport: { width: 1280, height: 800 } };
 
-interface Shop {
-  url: string;
-  oneTimePassword: string;
+interface Shop extends ConsoleShop {
   addressId: number;
-  stop(): Promise<void>;
 }
 
+/** The shop, with the member's delivery address as the add-address screen would have saved it. */
 async function openShop(): Promise<Shop> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavi-console-e2e-'));
-  const env = {
-    ...process.env,
-    TAVI_DEV: '',
-    TAVI_DB: join(dir, 'shop.db'),
-    TAVI_DEMO_MOBILE: MEMBER.mobile,
-    TAVI_DEMO_PASSWORD: MEMBER.password,
-  };
-  const made = spawnSync(
-    process.execPath,
-    ['server/console/staff-cli.ts', 'add', '--owner', OWNER.email, '--name', 'Desk Owner'],
-    { env, encoding: 'utf8' },
-  );
-  const oneTimePassword = /One-time password: (\S+)/.exec(made.stdout)?.[1];
-  if (made.status !== 0 || !oneTimePassword) throw new Error(`npm run staff: ${made.stderr}`);
-
-  // The member's delivery address, as the add-address screen would have saved it.
-  const db = new DatabaseSync(env.TAVI_DB);
-  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(MEMBER.mobile) as {
-    id: number;
-  };
-  const addressId = Number(
-    db
-      .prepare(
-        `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, latitude,
-           longitude, created_at) VALUES (?, '7, Lake View Road', 'Indiranagar, Bengaluru',
-           '560038', 'member@example.com', ?, 12.9719, 77.6412, 0)`,
-      )
-      .run(member.id, MEMBER.mobile).lastInsertRowid,
-  );
-  db.close();
-
-  const given = process.env['TAVI_WEB_ROOT'] ?? 'www';
-  const server: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
-    env: {
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVI_WEB_ROOT: existsSync(join(given, 'browser')) ? join(given, 'browser') : given,
-      TAVI_CONSOLE_ROOT: 'www-console',
+  let addressId = 0;
+  const shop = await openConsoleShop(
+    { TAVI_DEMO_MOBILE: MEMBER.mobile, TAVI_DEMO_PASSWORD: MEMBER.password },
+    (db) => {
+      const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(MEMBER.mobile) as {
+        id: number;
+      };
+      addressId = Number(
+        db
+          .prepare(
+            `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, latitude,
+               longitude, created_at) VALUES (?, '7, Lake View Road', 'Indiranagar, Bengaluru',
+               '560038', 'member@example.com', ?, 12.9719, 77.6412, 0)`,
+          )
+          .run(member.id, MEMBER.mobile).lastInsertRowid,
+      );
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    server.stdout!.on('data', read);
-    server.stderr!.on('data', read);
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-  return {
-    url,
-    oneTimePassword,
-    addressId,
-    async stop() {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  );
+  return { ...shop, addressId };
 }
 
 /** The member's phone: the app of this shop's server. */
@@ -127,26 +77,6 @@ async function fillCart(shop: Shop, token: string): Promise<void> {
       }),
     });
   }
-}
-
-/** The first owner logs in with the one-time password and chooses a password of their own. */
-async function ownerLogsIn(browser: Browser, shop: Shop): Promise<Page> {
-  const desk = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
-  await desk.goto('/console/');
-  await expect(desk).toHaveURL(/\/console\/login$/);
-  await desk.getByLabel('E-mail').fill(OWNER.email);
-  await desk.getByLabel('Password').fill(shop.oneTimePassword);
-  await desk.getByRole('button', { name: 'Log in' }).click();
-  await expect(desk).toHaveURL(/\/console\/account$/);
-  await expect(desk.getByRole('status')).toContainText('one-time password');
-  await expect(desk.getByLabel('New password again')).toBeVisible();
-  await checkAccessibility(desk, 'console account');
-  await desk.getByLabel('Current password').fill(shop.oneTimePassword);
-  await desk.getByLabel('New password', { exact: true }).fill(OWNER.password);
-  await desk.getByLabel('New password again').fill(OWNER.password);
-  await desk.getByRole('button', { name: 'Change the password' }).click();
-  await expect(desk).toHaveURL(/\/console\/orders$/);
-  return desk;
 }
 
 async function openOrder(desk: Page, number: string): Promise<void> {
@@ -301,13 +231,8 @@ test.describe('the staff console', () => {
 
     const packer = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
     await packer.goto('/console/login');
-    await packer.getByLabel('E-mail').fill('packer@shop.example');
-    await packer.getByLabel('Password').fill(shown);
-    await packer.getByRole('button', { name: 'Log in' }).click();
-    await packer.getByLabel('Current password').fill(shown);
-    await packer.getByLabel('New password', { exact: true }).fill('packing all day 2');
-    await packer.getByLabel('New password again').fill('packing all day 2');
-    await packer.getByRole('button', { name: 'Change the password' }).click();
+    await logIn(packer, 'packer@shop.example', shown);
+    await chooseOwnPassword(packer, shown, 'packing all day 2');
     await expect(packer).toHaveURL(/\/console\/orders$/);
     await expect(packer.getByRole('link', { name: 'Staff', exact: true })).toHaveCount(0);
     await packer.goto('/console/staff');

@@ -56,12 +56,19 @@ const Product = v.object({
 });
 export type Product = v.InferOutput<typeof Product>;
 
-const WithProduct = v.object({ product: Product });
+/** One product, as the answer's data. */
+const WithProduct = v.pipe(
+  v.object({ product: Product }),
+  v.transform(({ product }) => product),
+);
 
 export const productsOf = (api: Api, categoryId: number) =>
   api.get(
     `product-categories/${categoryId}/products`,
-    v.object({ category: Category, products: listOf(Product) }),
+    v.pipe(
+      v.object({ category: Category, products: listOf(Product) }),
+      v.transform(({ category, products }) => ({ category, entries: products })),
+    ),
   );
 
 export const orderProducts = (api: Api, categoryId: number, ids: number[]) =>
@@ -119,12 +126,19 @@ const Video = v.object({
 });
 export type Video = v.InferOutput<typeof Video>;
 
-const WithVideo = v.object({ video: Video });
+/** One video, as the answer's data. */
+const WithVideo = v.pipe(
+  v.object({ video: Video }),
+  v.transform(({ video }) => video),
+);
 
 export const videosOf = (api: Api, categoryId: number) =>
   api.get(
     `video-categories/${categoryId}/videos`,
-    v.object({ category: Category, videos: listOf(Video) }),
+    v.pipe(
+      v.object({ category: Category, videos: listOf(Video) }),
+      v.transform(({ category, videos }) => ({ category, entries: videos })),
+    ),
   );
 
 export const addVideo = (api: Api, categoryId: number, title: string) =>

@@ -74,6 +74,9 @@ export type OrderDetail = v.InferOutput<typeof Detail>;
 
 const WithOrder = v.object({ order: Detail });
 
+/** What an order's screens say when their address names no order. */
+export const NOT_FOUND = 'This order was not found';
+
 export const order = (api: Api, id: number) => api.get(`orders/${id}`, WithOrder);
 
 export const ship = (api: Api, id: number, seen: OrderState) =>

@@ -7,11 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import {
   addCategory,
   categories,
@@ -24,22 +20,22 @@ import {
   type Shelf,
 } from '../calls/catalogue';
 import { Api } from '../core/api';
+import { Feedback } from '../core/feedback';
+import { chosenFiles, tooLarge } from '../core/files';
 import { ActionGuard } from '../core/guard';
-import { tooLarge } from '../core/files';
+import { moved } from '../core/lists';
+import { FeedbackComponent } from './feedback';
+import { FORM_PARTS } from './form-parts';
+import { MoveButtonsComponent } from './move-buttons';
 
 /** The categories of one catalogue: add, rename, picture, show or hide, and place them. */
 @Component({
   selector: 'console-categories-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
+  imports: [FORM_PARTS, MatCheckboxModule, FeedbackComponent, MoveButtonsComponent],
   template: `
-    @if (report()) {
-      <p class="report" role="alert">{{ report() }}</p>
-    }
-    @if (notice()) {
-      <p class="notice" role="status">{{ notice() }}</p>
-    }
+    <console-feedback [of]="feedback" />
     <table class="grid">
       <thead>
         <tr>
@@ -56,7 +52,7 @@ import { tooLarge } from '../core/files';
           <tr [class.selected]="category.id === selected()">
             <td>
               @if (category.image) {
-                <img [src]="media(category.image)" alt="" width="64" height="48" />
+                <img class="thumb" [src]="media(category.image)" alt="" width="64" height="48" />
               }
               <label class="file">
                 <span>{{ category.image ? 'Change picture' : 'Upload picture' }}</span>
@@ -89,24 +85,13 @@ import { tooLarge } from '../core/files';
               ></mat-checkbox>
             </td>
             <td>
-              <button
-                mat-button
-                type="button"
-                [disabled]="first || guard.busy()"
-                [attr.aria-label]="'Move ' + category.name + ' up'"
-                (click)="move(category, -1)"
-              >
-                ↑
-              </button>
-              <button
-                mat-button
-                type="button"
-                [disabled]="last || guard.busy()"
-                [attr.aria-label]="'Move ' + category.name + ' down'"
-                (click)="move(category, 1)"
-              >
-                ↓
-              </button>
+              <console-move-buttons
+                [name]="category.name"
+                [first]="first"
+                [last]="last"
+                [busy]="guard.busy()"
+                (moved)="move(category, $event)"
+              />
             </td>
             <td class="row">
               <button
@@ -132,27 +117,8 @@ import { tooLarge } from '../core/files';
     </form>
   `,
   styles: `
-    .grid {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .grid th,
-    .grid td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-      vertical-align: middle;
-    }
-    .num {
-      text-align: right;
-    }
     tr.selected {
       background: var(--mat-sys-surface-container);
-    }
-    img {
-      object-fit: cover;
-      border-radius: 4px;
-      display: block;
     }
     .file {
       display: inline-block;
@@ -174,8 +140,7 @@ export class CategoriesPanelComponent implements OnInit {
   readonly selected = input<number | undefined>(undefined);
   readonly picked = output<Category>();
   protected readonly list = signal<Category[]>([]);
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly feedback = new Feedback();
   protected names: Record<number, string> = {};
   protected newName = '';
   protected readonly media = mediaUrl;
@@ -193,24 +158,18 @@ export class CategoriesPanelComponent implements OnInit {
     this.names = Object.fromEntries(list.map((c) => [c.id, c.name]));
   }
 
-  private say(outcome: { ok: boolean; report: string }): boolean {
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
-    return outcome.ok;
-  }
-
   private async reload(): Promise<void> {
     const outcome = await categories(this.api, this.shelf());
     if (!this.guard.alive()) return;
     if (outcome.ok) this.show(outcome.data.categories);
-    else this.report.set(outcome.report);
+    else this.feedback.report.set(outcome.report);
   }
 
   private readonly load = this.guard.action(() => this.reload());
 
   protected readonly add = this.guard.action(async () => {
     const outcome = await addCategory(this.api, this.shelf(), this.newName);
-    if (!this.guard.alive() || !this.say(outcome)) return;
+    if (!this.guard.alive() || !this.feedback.say(outcome)) return;
     this.newName = '';
     await this.reload();
   });
@@ -219,36 +178,32 @@ export class CategoriesPanelComponent implements OnInit {
     const name = this.names[category.id] ?? category.name;
     const outcome = await saveCategory(this.api, this.shelf(), category.id, { name, hidden });
     if (!this.guard.alive()) return;
-    this.say(outcome);
+    this.feedback.say(outcome);
     // The list shows what the server kept, also when it refused.
     await this.reload();
   });
 
   protected readonly move = this.guard.action(async (category: Category, by: -1 | 1) => {
-    const ids = this.list().map((c) => c.id);
-    const at = ids.indexOf(category.id);
-    const to = at + by;
-    if (at < 0 || to < 0 || to >= ids.length) return;
-    [ids[at], ids[to]] = [ids[to]!, ids[at]!];
+    const shown = this.list().map((c) => c.id);
+    const ids = moved(shown, shown.indexOf(category.id), by);
+    if (!ids) return;
     const outcome = await orderCategories(this.api, this.shelf(), ids);
     if (!this.guard.alive()) return;
-    if (this.say(outcome) && outcome.ok) this.show(outcome.data.categories);
+    if (this.feedback.say(outcome) && outcome.ok) this.show(outcome.data.categories);
     else await this.reload();
   });
 
   protected readonly picture = this.guard.action(async (category: Category, event: Event) => {
-    const field = event.target as HTMLInputElement;
-    const file = field.files?.[0];
-    field.value = '';
+    const [file] = chosenFiles(event);
     if (!file) return;
     if (file.size > PICTURE_MAX_BYTES) {
-      this.say({ ok: false, report: tooLarge('picture', PICTURE_MAX_BYTES) });
+      this.feedback.say({ ok: false, report: tooLarge('picture', PICTURE_MAX_BYTES) });
       return;
     }
-    this.notice.set('Uploading the picture…');
+    this.feedback.notice.set('Uploading the picture…');
     const outcome = await categoryPicture(this.api, this.shelf(), category.id, file);
     if (!this.guard.alive()) return;
-    this.say(outcome);
+    this.feedback.say(outcome);
     await this.reload();
   });
 }

@@ -12,6 +12,17 @@ import { MatButtonModule } from '@angular/material/button';
 /** The schemes a link may use; the server keeps only these too. */
 const LINK = /^(https?:\/\/|mailto:|tel:)\S+$/i;
 
+type Command = 'bold' | 'insertUnorderedList' | 'insertOrderedList' | 'unlink';
+
+/** The toolbar, in its order; a link asks for its address first. */
+const TOOLS: readonly { label: string; command: Command | 'createLink' }[] = [
+  { label: 'Bold', command: 'bold' },
+  { label: 'Bulleted list', command: 'insertUnorderedList' },
+  { label: 'Numbered list', command: 'insertOrderedList' },
+  { label: 'Link', command: 'createLink' },
+  { label: 'Remove link', command: 'unlink' },
+];
+
 /**
  * A small editor of a product's description: paragraphs, bold, lists and links. What it makes
  * is only a proposal: the server sanitises it, and the app sanitises what it shows. Pasted text
@@ -23,46 +34,21 @@ const LINK = /^(https?:\/\/|mailto:|tel:)\S+$/i;
   imports: [MatButtonModule],
   template: `
     <div class="toolbar" role="toolbar" [attr.aria-label]="label() + ' formatting'">
-      <button
-        mat-stroked-button
-        type="button"
-        (mousedown)="$event.preventDefault()"
-        (click)="format('bold')"
-      >
-        <strong>Bold</strong>
-      </button>
-      <button
-        mat-stroked-button
-        type="button"
-        (mousedown)="$event.preventDefault()"
-        (click)="format('insertUnorderedList')"
-      >
-        Bulleted list
-      </button>
-      <button
-        mat-stroked-button
-        type="button"
-        (mousedown)="$event.preventDefault()"
-        (click)="format('insertOrderedList')"
-      >
-        Numbered list
-      </button>
-      <button
-        mat-stroked-button
-        type="button"
-        (mousedown)="$event.preventDefault()"
-        (click)="link()"
-      >
-        Link
-      </button>
-      <button
-        mat-stroked-button
-        type="button"
-        (mousedown)="$event.preventDefault()"
-        (click)="format('unlink')"
-      >
-        Remove link
-      </button>
+      @for (tool of tools; track tool.label) {
+        <!-- The press keeps the selection in the text; the click acts on it. -->
+        <button
+          mat-stroked-button
+          type="button"
+          (mousedown)="$event.preventDefault()"
+          (click)="tool.command === 'createLink' ? link() : format(tool.command)"
+        >
+          @if (tool.command === 'bold') {
+            <strong>{{ tool.label }}</strong>
+          } @else {
+            {{ tool.label }}
+          }
+        </button>
+      }
     </div>
     <div
       #area
@@ -98,6 +84,7 @@ const LINK = /^(https?:\/\/|mailto:|tel:)\S+$/i;
 })
 export class RichTextEditorComponent {
   readonly label = input('Description');
+  protected readonly tools = TOOLS;
   /** The HTML to start from; a new value replaces what the editor holds. */
   readonly html = input('');
   readonly htmlChange = output<string>();
@@ -115,7 +102,7 @@ export class RichTextEditorComponent {
     this.htmlChange.emit(this.area().nativeElement.innerHTML);
   }
 
-  protected format(command: 'bold' | 'insertUnorderedList' | 'insertOrderedList' | 'unlink') {
+  protected format(command: Command) {
     this.area().nativeElement.focus();
     // Still the one way to edit a selection in every browser; the result is checked on the server.
     document.execCommand(command);

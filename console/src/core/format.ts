@@ -1,3 +1,5 @@
+import { Pipe, type PipeTransform } from '@angular/core';
+
 // Times as the shop reads them: Indian time, day first.
 const ZONE = 'Asia/Kolkata';
 
@@ -20,3 +22,11 @@ export const STATE_WORDS = {
 } as const;
 
 export const ROLE_WORDS = { owner: 'Owner', fulfilment: 'Fulfilment', content: 'Content' } as const;
+
+/** An amount as staff read it: "₹ 1250.00"; no amount (an offer not given) reads "—". */
+@Pipe({ name: 'rupees' })
+export class RupeesPipe implements PipeTransform {
+  transform(amount: string): string {
+    return amount ? `₹ ${amount}` : '—';
+  }
+}

@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { homeOf } from '../../app/routes';
 import { changePassword, endEverywhere } from '../../calls/account';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
 import { ROLE_WORDS } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { Session } from '../../core/session';
@@ -16,7 +15,7 @@ import { Session } from '../../core/session';
   selector: 'page-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [FORM_PARTS, FeedbackComponent],
   template: `
     <main>
       <h1>Your account</h1>
@@ -63,12 +62,7 @@ import { Session } from '../../core/session';
             [(ngModel)]="again"
           />
         </mat-form-field>
-        @if (report()) {
-          <p class="report" role="alert">{{ report() }}</p>
-        }
-        @if (notice()) {
-          <p class="notice" role="status">{{ notice() }}</p>
-        }
+        <console-feedback [of]="feedback" />
         <button mat-flat-button type="submit" [disabled]="guard.busy()">Change the password</button>
       </form>
       <h2>Sessions</h2>
@@ -96,27 +90,27 @@ export default class AccountPage {
   protected current = '';
   protected next = '';
   protected again = '';
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly feedback = new Feedback();
 
   protected readonly change = this.guard.action(async () => {
-    this.notice.set('');
-    if (!this.current || !this.next) return this.report.set('Please fill in both passwords');
-    if (this.next !== this.again) return this.report.set('The new passwords are not the same');
+    const { report, notice } = this.feedback;
+    notice.set('');
+    if (!this.current || !this.next) return report.set('Please fill in both passwords');
+    if (this.next !== this.again) return report.set('The new passwords are not the same');
     const wasOneTime = this.session.staff()?.mustChange ?? false;
     const outcome = await changePassword(this.api, this.current, this.next);
     if (!this.guard.alive()) return;
-    if (!outcome.ok) return this.report.set(outcome.report);
-    this.report.set('');
+    if (!outcome.ok) return report.set(outcome.report);
+    report.set('');
     this.current = this.next = this.again = '';
     this.session.start(outcome.data.staff, this.session.csrf());
-    this.notice.set(outcome.report);
+    notice.set(outcome.report);
     if (wasOneTime) await this.router.navigateByUrl(homeOf(outcome.data.staff.role));
   });
 
   protected readonly endAll = this.guard.action(async () => {
     const outcome = await endEverywhere(this.api);
     if (outcome.ok) this.session.end();
-    else if (this.guard.alive()) this.report.set(outcome.report);
+    else if (this.guard.alive()) this.feedback.report.set(outcome.report);
   });
 }

@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { auditLog, type AuditEntry } from '../../calls/staff';
+import { FeedbackComponent } from '../../components/feedback';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 
@@ -20,13 +22,11 @@ const values = (v: Record<string, unknown> | null) =>
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatTableModule, MatButtonModule],
+  imports: [MatTableModule, MatButtonModule, FeedbackComponent],
   template: `
     <main>
       <h1>Audit log</h1>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       <table mat-table [dataSource]="entries()" class="data">
         <ng-container matColumnDef="when">
           <th mat-header-cell *matHeaderCellDef>When</th>
@@ -71,7 +71,7 @@ export default class AuditPage implements OnInit {
   protected readonly columns = ['when', 'who', 'what', 'before', 'after'];
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly next = signal<string | null>(null);
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
 
   ngOnInit(): void {
     void this.more();
@@ -80,7 +80,7 @@ export default class AuditPage implements OnInit {
   protected readonly more = this.guard.action(async () => {
     const outcome = await auditLog(this.api, this.next() ?? undefined);
     if (!this.guard.alive()) return;
-    if (!outcome.ok) return this.report.set(outcome.report);
+    if (!outcome.ok) return this.feedback.report.set(outcome.report);
     this.entries.update((shown) => [...shown, ...outcome.data.entries]);
     this.next.set(outcome.data.next);
   });

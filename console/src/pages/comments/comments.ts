@@ -7,25 +7,24 @@ import {
   stopCommenting,
   type Comment,
 } from '../../calls/moderation';
+import { FeedbackComponent } from '../../components/feedback';
+import { PagerComponent } from '../../components/pager';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { CursorPager } from '../../core/pager';
 
 /** The latest comments, newest first, with what moderation can do to each. */
 @Component({
   selector: 'page-comments',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatButtonModule],
+  imports: [MatButtonModule, FeedbackComponent, PagerComponent],
   template: `
     <main>
       <h1>Comments</h1>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       <table class="grid">
         <thead>
           <tr>
@@ -72,36 +71,12 @@ import { ActionGuard } from '../../core/guard';
           }
         </tbody>
       </table>
-      <div class="row pager">
-        <button
-          mat-stroked-button
-          type="button"
-          [disabled]="guard.busy() || !pages().length"
-          (click)="newer()"
-        >
-          Newer
-        </button>
-        <button
-          mat-stroked-button
-          type="button"
-          [disabled]="guard.busy() || !next()"
-          (click)="older()"
-        >
-          Older
-        </button>
-      </div>
+      <console-pager [pager]="pager" [busy]="guard.busy()" (newer)="newer()" (older)="older()">
+      </console-pager>
     </main>
   `,
   styles: `
-    .grid {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .grid th,
     .grid td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
       vertical-align: top;
     }
     .text {
@@ -112,10 +87,6 @@ import { ActionGuard } from '../../core/guard';
     tr.hidden td {
       color: var(--mat-sys-on-surface-variant);
     }
-    .pager {
-      justify-content: flex-end;
-      margin-top: 8px;
-    }
   `,
 })
 export default class CommentsPage implements OnInit {
@@ -123,62 +94,47 @@ export default class CommentsPage implements OnInit {
   protected readonly guard = inject(ActionGuard);
   protected readonly when = when;
   protected readonly list = signal<Comment[]>([]);
-  protected readonly next = signal<string | null>(null);
-  /** Where the pages before this one start; the first page starts at the newest. */
-  protected readonly pages = signal<(string | undefined)[]>([]);
-  private current: string | undefined;
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly pager = new CursorPager();
+  protected readonly feedback = new Feedback();
 
   ngOnInit(): void {
     void this.first();
   }
 
-  private async load(before: string | undefined): Promise<boolean> {
+  private readonly read = async (before: string | undefined) => {
     const outcome = await comments(this.api, before);
-    if (!this.guard.alive()) return false;
+    if (!this.guard.alive()) return undefined;
     if (!outcome.ok) {
-      this.report.set(outcome.report);
-      return false;
+      this.feedback.report.set(outcome.report);
+      return undefined;
     }
-    this.current = before;
     this.list.set(outcome.data.comments);
-    this.next.set(outcome.data.next);
-    return true;
-  }
+    return outcome.data.next;
+  };
 
-  private say(outcome: { ok: boolean; report: string }) {
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
-  }
+  private readonly first = this.guard.action(async () => void (await this.pager.first(this.read)));
 
-  private readonly first = this.guard.action(async () => void (await this.load(undefined)));
+  protected readonly older = this.guard.action(
+    async () => void (await this.pager.older(this.read)),
+  );
 
-  protected readonly older = this.guard.action(async () => {
-    const before = this.current;
-    const next = this.next();
-    if (next && (await this.load(next))) this.pages.update((p) => [...p, before]);
-  });
-
-  protected readonly newer = this.guard.action(async () => {
-    const pages = this.pages();
-    if (pages.length && (await this.load(pages[pages.length - 1])))
-      this.pages.set(pages.slice(0, -1));
-  });
+  protected readonly newer = this.guard.action(
+    async () => void (await this.pager.newer(this.read)),
+  );
 
   protected readonly toggle = this.guard.action(async (c: Comment) => {
-    this.say(await showComment(this.api, c.id, !c.hidden));
-    await this.load(this.current);
+    this.feedback.say(await showComment(this.api, c.id, !c.hidden));
+    await this.pager.again(this.read);
   });
 
   protected readonly remove = this.guard.action(async (c: Comment) => {
     if (!window.confirm(`Delete the comment of ${c.member.name}? This cannot be undone.`)) return;
-    this.say(await deleteComment(this.api, c.id));
-    await this.load(this.current);
+    this.feedback.say(await deleteComment(this.api, c.id));
+    await this.pager.again(this.read);
   });
 
   protected readonly stop = this.guard.action(async (c: Comment) => {
-    this.say(await stopCommenting(this.api, c.member.id, !c.member.commentsBlocked));
-    await this.load(this.current);
+    this.feedback.say(await stopCommenting(this.api, c.member.id, !c.member.commentsBlocked));
+    await this.pager.again(this.read);
   });
 }

@@ -12,7 +12,10 @@ import {
 import { MatCardModule } from '@angular/material/card';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { dashboard, type DashboardFigures } from '../../calls/dashboard';
+import { FeedbackComponent } from '../../components/feedback';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
+import { RupeesPipe } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 
 // Only the parts of Chart.js that a bar chart needs, so that the rest stays out of the bundle.
@@ -27,27 +30,25 @@ const dayLabel = (day: string) => {
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatCardModule],
+  imports: [MatCardModule, FeedbackComponent, RupeesPipe],
   template: `
     <main>
       <h1>Dashboard</h1>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (figures(); as f) {
         <div class="cards">
           <mat-card appearance="outlined"
             ><mat-card-content>
               <h2>Today</h2>
               <p class="figure">{{ f.today.orders }} orders</p>
-              <p>₹ {{ f.today.cash }} cash taken</p>
+              <p>{{ f.today.cash | rupees }} cash taken</p>
             </mat-card-content></mat-card
           >
           <mat-card appearance="outlined"
             ><mat-card-content>
               <h2>Last 30 days</h2>
               <p class="figure">{{ f.last30.orders }} orders</p>
-              <p>₹ {{ f.last30.cash }} cash taken</p>
+              <p>{{ f.last30.cash | rupees }} cash taken</p>
             </mat-card-content></mat-card
           >
           <mat-card appearance="outlined"
@@ -64,7 +65,7 @@ const dayLabel = (day: string) => {
         </div>
         <h2>Top products, last 30 days</h2>
         @if (f.top.length) {
-          <table class="top">
+          <table class="grid top">
             <thead>
               <tr>
                 <th>Product</th>
@@ -77,7 +78,7 @@ const dayLabel = (day: string) => {
                 <tr>
                   <td>{{ product.title }}</td>
                   <td class="num">{{ product.qty }}</td>
-                  <td class="num">₹ {{ product.amount }}</td>
+                  <td class="num">{{ product.amount | rupees }}</td>
                 </tr>
               }
             </tbody>
@@ -103,17 +104,8 @@ const dayLabel = (day: string) => {
       height: 260px;
     }
     .top {
-      border-collapse: collapse;
+      width: auto;
       min-width: 420px;
-    }
-    .top th,
-    .top td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-    }
-    .top .num {
-      text-align: right;
     }
   `,
 })
@@ -121,7 +113,7 @@ export default class DashboardPage implements OnInit {
   private readonly api = inject(Api);
   private readonly guard = inject(ActionGuard);
   protected readonly figures = signal<DashboardFigures | undefined>(undefined);
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
   private chart: Chart | undefined;
 
@@ -161,6 +153,6 @@ export default class DashboardPage implements OnInit {
     const outcome = await dashboard(this.api);
     if (!this.guard.alive()) return;
     if (outcome.ok) this.figures.set(outcome.data);
-    else this.report.set(outcome.report);
+    else this.feedback.report.set(outcome.report);
   });
 }

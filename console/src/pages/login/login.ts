@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { homeOf } from '../../app/routes';
 import { login } from '../../calls/account';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
 import { Session } from '../../core/session';
 
@@ -15,7 +14,7 @@ import { Session } from '../../core/session';
   selector: 'page-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [FORM_PARTS, MatCardModule, FeedbackComponent],
   template: `
     <main>
       <mat-card appearance="outlined">
@@ -44,9 +43,7 @@ import { Session } from '../../core/session';
                 [(ngModel)]="password"
               />
             </mat-form-field>
-            @if (report()) {
-              <p class="report" role="alert">{{ report() }}</p>
-            }
+            <console-feedback [of]="feedback" />
             <button mat-flat-button type="submit" [disabled]="guard.busy()">Log in</button>
           </form>
         </mat-card-content>
@@ -72,17 +69,17 @@ export default class LoginPage {
   protected readonly guard = inject(ActionGuard);
   protected email = '';
   protected password = '';
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
 
   protected readonly logIn = this.guard.action(async () => {
     if (!this.email.trim() || !this.password) {
-      this.report.set('Please enter your e-mail and password');
+      this.feedback.report.set('Please enter your e-mail and password');
       return;
     }
     const outcome = await login(this.api, this.email, this.password);
     if (!this.guard.alive()) return;
     if (!outcome.ok) {
-      this.report.set(outcome.report);
+      this.feedback.report.set(outcome.report);
       return;
     }
     this.session.start(outcome.data.staff, outcome.data.csrf);

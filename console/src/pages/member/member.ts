@@ -1,12 +1,4 @@
-import {
-  untracked,
-  ChangeDetectionStrategy,
-  Component,
-  effect,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 import {
@@ -16,25 +8,23 @@ import {
   type Member,
   type MemberOrder,
 } from '../../calls/moderation';
+import { FeedbackComponent } from '../../components/feedback';
 import { Api } from '../../core/api';
-import { STATE_WORDS, when } from '../../core/format';
+import { Feedback } from '../../core/feedback';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { loadById } from '../../core/ids';
 
 /** One member: the account, their orders and comments, and whether they may sign in. */
 @Component({
   selector: 'page-member',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [RouterLink, MatButtonModule],
+  imports: [RouterLink, MatButtonModule, FeedbackComponent, RupeesPipe],
   template: `
     <main>
       <p><a routerLink="/members">← Members</a></p>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (account(); as m) {
         <h1>{{ m.name }}</h1>
         <p>
@@ -70,7 +60,7 @@ import { ActionGuard } from '../../core/guard';
                 <td>
                   <span class="state {{ o.state }}">{{ words[o.state] }}</span>
                 </td>
-                <td class="num">₹ {{ o.total }}</td>
+                <td class="num">{{ o.total | rupees }}</td>
               </tr>
             } @empty {
               <tr>
@@ -99,17 +89,6 @@ import { ActionGuard } from '../../core/guard';
     </main>
   `,
   styles: `
-    .grid {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .grid td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-    }
-    .num {
-      text-align: right;
-    }
     .text {
       overflow-wrap: anywhere;
     }
@@ -124,22 +103,17 @@ export default class MemberPage {
   protected readonly account = signal<Member | undefined>(undefined);
   protected readonly orders = signal<MemberOrder[]>([]);
   protected readonly comments = signal<Comment[]>([]);
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly feedback = new Feedback();
 
   constructor() {
-    effect(() => {
-      const id = Number(this.id());
-      // Untracked: the load's own signals (the guard's) must not run this again.
-      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
-    });
+    loadById(this.id, (id) => void this.load(id));
   }
 
   private async reload(id: number) {
     const outcome = await member(this.api, id);
     if (!this.guard.alive()) return;
     if (!outcome.ok) {
-      this.report.set(outcome.report);
+      this.feedback.report.set(outcome.report);
       return;
     }
     this.account.set(outcome.data.member);
@@ -159,8 +133,7 @@ export default class MemberPage {
       return;
     const outcome = await blockSignIn(this.api, m.id, blocked);
     if (!this.guard.alive()) return;
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
+    this.feedback.say(outcome);
     await this.reload(m.id);
   });
 }

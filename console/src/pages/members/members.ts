@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { members, type Member } from '../../calls/moderation';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 
@@ -14,7 +13,7 @@ import { ActionGuard } from '../../core/guard';
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FORM_PARTS, RouterLink, FeedbackComponent],
   template: `
     <main>
       <h1>Members</h1>
@@ -25,9 +24,7 @@ import { ActionGuard } from '../../core/guard';
         </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="guard.busy()">Search</button>
       </form>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       <table class="grid">
         <thead>
           <tr>
@@ -62,19 +59,6 @@ import { ActionGuard } from '../../core/guard';
     .search {
       min-width: 280px;
     }
-    .grid {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .grid th,
-    .grid td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-    }
-    .num {
-      text-align: right;
-    }
   `,
 })
 export default class MembersPage implements OnInit {
@@ -82,7 +66,7 @@ export default class MembersPage implements OnInit {
   protected readonly guard = inject(ActionGuard);
   protected readonly when = when;
   protected readonly list = signal<Member[]>([]);
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
   protected q = '';
 
   ngOnInit(): void {
@@ -92,7 +76,7 @@ export default class MembersPage implements OnInit {
   protected readonly search = this.guard.action(async () => {
     const outcome = await members(this.api, this.q.trim());
     if (!this.guard.alive()) return;
-    this.report.set(outcome.ok ? '' : outcome.report);
+    this.feedback.report.set(outcome.ok ? '' : outcome.report);
     if (outcome.ok) this.list.set(outcome.data.members);
   });
 }

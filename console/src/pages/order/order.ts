@@ -7,33 +7,38 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
-import { cancel, deliver, order, ship, type OrderDetail } from '../../calls/orders';
+import { cancel, deliver, NOT_FOUND, order, ship, type OrderDetail } from '../../calls/orders';
+import { DeliveryAddressComponent } from '../../components/delivery-address';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api, type Outcome } from '../../core/api';
-import { STATE_WORDS, when } from '../../core/format';
+import { Feedback } from '../../core/feedback';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { idOf } from '../../core/ids';
 
 type Form = 'none' | 'deliver' | 'cancel';
+
+/** The lines under an order's products, in their order. */
+const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] = [
+  { label: 'Sub total', key: 'subTotal' },
+  { label: 'Discount', key: 'discount' },
+  { label: 'Tax', key: 'tax' },
+  { label: 'Delivery charges', key: 'shipping' },
+  { label: 'Total (cash on delivery)', key: 'total' },
+];
 
 /** One order: its lines, amounts, address and member, its history, and the next steps. */
 @Component({
   selector: 'page-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [FORM_PARTS, RouterLink, FeedbackComponent, DeliveryAddressComponent, RupeesPipe],
   template: `
     <main>
       <p class="no-print"><a routerLink="/orders">← Orders</a></p>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (detail(); as o) {
         <h1>
           Order {{ o.number }} <span class="state {{ o.state }}">{{ words[o.state] }}</span>
@@ -93,7 +98,7 @@ type Form = 'none' | 'deliver' | 'cancel';
         <div class="columns">
           <section>
             <h2>Products</h2>
-            <table class="lines">
+            <table class="grid">
               <thead>
                 <tr>
                   <th>Product</th>
@@ -107,36 +112,22 @@ type Form = 'none' | 'deliver' | 'cancel';
                   <tr>
                     <td>{{ line.title }}</td>
                     <td class="num">{{ line.qty }}</td>
-                    <td class="num">₹ {{ line.unitPrice }}</td>
-                    <td class="num">₹ {{ line.amount }}</td>
+                    <td class="num">{{ line.unitPrice | rupees }}</td>
+                    <td class="num">{{ line.amount | rupees }}</td>
                   </tr>
                 }
               </tbody>
               <tfoot>
-                <tr>
-                  <th colspan="3">Sub total</th>
-                  <td class="num">₹ {{ o.amounts.subTotal }}</td>
-                </tr>
-                <tr>
-                  <th colspan="3">Discount</th>
-                  <td class="num">₹ {{ o.amounts.discount }}</td>
-                </tr>
-                <tr>
-                  <th colspan="3">Tax</th>
-                  <td class="num">₹ {{ o.amounts.tax }}</td>
-                </tr>
-                <tr>
-                  <th colspan="3">Delivery charges</th>
-                  <td class="num">₹ {{ o.amounts.shipping }}</td>
-                </tr>
-                <tr class="grand">
-                  <th colspan="3">Total (cash on delivery)</th>
-                  <td class="num">₹ {{ o.amounts.total }}</td>
-                </tr>
+                @for (row of amounts; track row.key) {
+                  <tr [class.grand]="row.key === 'total'">
+                    <th colspan="3">{{ row.label }}</th>
+                    <td class="num">{{ o.amounts[row.key] | rupees }}</td>
+                  </tr>
+                }
               </tfoot>
             </table>
             @if (o.cash !== null) {
-              <p>Cash taken: ₹ {{ o.cash }}</p>
+              <p>Cash taken: {{ o.cash | rupees }}</p>
             }
             @if (o.cancelReason) {
               <p>Cancelled because: {{ o.cancelReason }}</p>
@@ -147,16 +138,7 @@ type Form = 'none' | 'deliver' | 'cancel';
           </section>
           <section>
             <h2>Deliver to</h2>
-            <address>
-              {{ o.member.name }}<br />
-              {{ o.address.flatNo }}<br />
-              @if (o.address.landmark) {
-                {{ o.address.landmark }}<br />
-              }
-              {{ o.address.location }} {{ o.address.pincode }}<br />
-              Mobile {{ o.address.mobile }}<br />
-              {{ o.address.email }}
-            </address>
+            <console-delivery-address [order]="o" [email]="true" />
             @if (mapLink(); as link) {
               <p>
                 <a [href]="link" target="_blank" rel="noopener noreferrer"
@@ -188,27 +170,13 @@ type Form = 'none' | 'deliver' | 'cancel';
       grid-template-columns: repeat(auto-fit, minmax(320px, 1fr));
       gap: 24px;
     }
-    .lines {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .lines th,
-    .lines td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-    }
-    .lines .num {
-      text-align: right;
-    }
     .grand {
       font-weight: 600;
     }
     .reason {
       min-width: 320px;
     }
-    address {
-      font-style: normal;
+    console-delivery-address {
       line-height: 1.5;
     }
     .history {
@@ -220,13 +188,13 @@ export default class OrderPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
+  protected readonly amounts = AMOUNTS;
   protected readonly when = when;
 
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | undefined>(undefined);
   protected readonly form = signal<Form>('none');
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly feedback = new Feedback();
   protected cash = '';
   protected reason = '';
 
@@ -242,22 +210,22 @@ export default class OrderPage implements OnInit {
   }
 
   private readonly reload = this.guard.action(async () => {
-    const id = Number(this.id());
-    if (!Number.isSafeInteger(id)) return this.report.set('This order was not found');
+    const id = idOf(this.id());
+    if (id === undefined) return this.feedback.report.set(NOT_FOUND);
     this.show(await order(this.api, id));
   });
 
   private show(outcome: Outcome<{ order: OrderDetail }>, done = false): void {
     if (!this.guard.alive()) return;
     if (!outcome.ok) {
-      this.notice.set('');
-      this.report.set(outcome.report);
+      this.feedback.notice.set('');
+      this.feedback.report.set(outcome.report);
       // Another change came first: show the order as it is now.
       if (done) void this.refresh();
       return;
     }
-    this.report.set('');
-    this.notice.set(done ? outcome.report : '');
+    this.feedback.report.set('');
+    this.feedback.notice.set(done ? outcome.report : '');
     this.detail.set(outcome.data.order);
     this.form.set('none');
   }
@@ -285,7 +253,7 @@ export default class OrderPage implements OnInit {
     const o = this.detail();
     if (!o) return;
     if (!/^\s*[\d,]+(\.\d{1,2})?\s*$/.test(this.cash))
-      return this.report.set('Please enter the cash taken, in rupees');
+      return this.feedback.report.set('Please enter the cash taken, in rupees');
     this.show(await deliver(this.api, o.id, o.state, this.cash.trim()), true);
   });
 
@@ -293,7 +261,9 @@ export default class OrderPage implements OnInit {
     const o = this.detail();
     if (!o) return;
     if (this.reason.trim().length < 3)
-      return this.report.set('Please give the reason for cancelling (at least 3 characters)');
+      return this.feedback.report.set(
+        'Please give the reason for cancelling (at least 3 characters)',
+      );
     this.show(await cancel(this.api, o.id, o.state, this.reason), true);
   });
 }

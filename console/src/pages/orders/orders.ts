@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { orders, type OrderListEntry, type OrderQuery } from '../../calls/orders';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { PagerComponent } from '../../components/pager';
 import { Api } from '../../core/api';
-import { STATE_WORDS, when } from '../../core/format';
+import { Feedback } from '../../core/feedback';
+import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { CursorPager } from '../../core/pager';
 import type { OrderState } from '../../core/schema';
 
 export const PAGE = 25;
@@ -20,13 +21,13 @@ export const PAGE = 25;
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
   imports: [
-    FormsModule,
+    FORM_PARTS,
     RouterLink,
     MatTableModule,
-    MatFormFieldModule,
-    MatInputModule,
     MatSelectModule,
-    MatButtonModule,
+    FeedbackComponent,
+    PagerComponent,
+    RupeesPipe,
   ],
   template: `
     <main>
@@ -55,9 +56,7 @@ export const PAGE = 25;
         </mat-form-field>
         <button mat-flat-button type="submit" [disabled]="guard.busy()">Search</button>
       </form>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       <table mat-table [dataSource]="rows()" class="data">
         <ng-container matColumnDef="number">
           <th mat-header-cell *matHeaderCellDef>Order</th>
@@ -83,7 +82,7 @@ export const PAGE = 25;
         </ng-container>
         <ng-container matColumnDef="total">
           <th mat-header-cell *matHeaderCellDef class="num">Total</th>
-          <td mat-cell *matCellDef="let o" class="num">₹ {{ o.total }}</td>
+          <td mat-cell *matCellDef="let o" class="num">{{ o.total | rupees }}</td>
         </ng-container>
         <ng-container matColumnDef="state">
           <th mat-header-cell *matHeaderCellDef>State</th>
@@ -97,25 +96,9 @@ export const PAGE = 25;
       @if (loaded() && rows().length === 0) {
         <p>No orders match.</p>
       }
-      <div class="row pager">
+      <console-pager [pager]="pager" [busy]="guard.busy()" (newer)="newer()" (older)="older()">
         <span>{{ range() }}</span>
-        <button
-          mat-stroked-button
-          type="button"
-          [disabled]="guard.busy() || pages().length === 0"
-          (click)="newer()"
-        >
-          Newer
-        </button>
-        <button
-          mat-stroked-button
-          type="button"
-          [disabled]="guard.busy() || !next()"
-          (click)="older()"
-        >
-          Older
-        </button>
-      </div>
+      </console-pager>
     </main>
   `,
   styles: `
@@ -124,10 +107,6 @@ export const PAGE = 25;
     }
     .num {
       text-align: right;
-    }
-    .pager {
-      justify-content: flex-end;
-      margin-top: 8px;
     }
   `,
 })
@@ -145,12 +124,9 @@ export default class OrdersPage implements OnInit {
   private shown: OrderQuery = { ...this.query };
   protected readonly rows = signal<OrderListEntry[]>([]);
   protected readonly count = signal(0);
-  protected readonly next = signal<string | null>(null);
-  /** The cursors of the pages before this one; the first page has none. */
-  protected readonly pages = signal<(string | undefined)[]>([]);
-  private current: string | undefined;
+  protected readonly pager = new CursorPager();
   protected readonly loaded = signal(false);
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
 
   ngOnInit(): void {
     void this.search();
@@ -158,42 +134,39 @@ export default class OrdersPage implements OnInit {
 
   protected range(): string {
     if (!this.loaded()) return '';
-    const first = this.pages().length * PAGE;
+    const first = this.pager.index() * PAGE;
     const total = this.count().toLocaleString('en-IN');
     if (this.rows().length === 0) return `0 of ${total}`;
     return `${first + 1}–${first + this.rows().length} of ${total}`;
   }
 
-  private async load(filter: OrderQuery, after: string | undefined): Promise<boolean> {
-    const outcome = await orders(this.api, { ...filter, after });
-    if (!this.guard.alive()) return false;
-    if (!outcome.ok) {
-      this.report.set(outcome.report);
-      return false;
-    }
-    this.report.set('');
-    this.shown = filter;
-    this.current = after;
-    this.rows.set(outcome.data.orders);
-    this.count.set(outcome.data.count);
-    this.next.set(outcome.data.next);
-    this.loaded.set(true);
-    return true;
+  /** Reads the orders of `filter` at a cursor; the list shown takes them and their filter. */
+  private readerOf(filter: OrderQuery) {
+    return async (after: string | undefined) => {
+      const outcome = await orders(this.api, { ...filter, after });
+      if (!this.guard.alive()) return undefined;
+      if (!outcome.ok) {
+        this.feedback.report.set(outcome.report);
+        return undefined;
+      }
+      this.feedback.report.set('');
+      this.shown = filter;
+      this.rows.set(outcome.data.orders);
+      this.count.set(outcome.data.count);
+      this.loaded.set(true);
+      return outcome.data.next;
+    };
   }
 
   protected readonly search = this.guard.action(async () => {
-    if (await this.load({ ...this.query, q: this.query.q.trim() }, undefined)) this.pages.set([]);
+    await this.pager.first(this.readerOf({ ...this.query, q: this.query.q.trim() }));
   });
 
   protected readonly older = this.guard.action(async () => {
-    const before = this.current;
-    const next = this.next();
-    if (next && (await this.load(this.shown, next))) this.pages.update((p) => [...p, before]);
+    await this.pager.older(this.readerOf(this.shown));
   });
 
   protected readonly newer = this.guard.action(async () => {
-    const pages = this.pages();
-    if (!pages.length) return;
-    if (await this.load(this.shown, pages[pages.length - 1])) this.pages.set(pages.slice(0, -1));
+    await this.pager.newer(this.readerOf(this.shown));
   });
 }

@@ -1,34 +1,25 @@
-import {
-  untracked,
-  ChangeDetectionStrategy,
-  Component,
-  effect,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import {
   addPicture,
   arrangePictures,
-  categories,
   mediaUrl,
   PICTURE_MAX_BYTES,
   product,
   saveProduct,
   showProduct,
-  type Category,
   type Product,
 } from '../../calls/catalogue';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
+import { MoveButtonsComponent } from '../../components/move-buttons';
 import { RichTextEditorComponent } from '../../components/rich-text-editor';
 import { Api } from '../../core/api';
-import { tooLarge } from '../../core/files';
+import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
+import { moved } from '../../core/lists';
+import { ShelfEntry } from '../shelf';
 
 /** The card of a slider picture (the server keeps both sizes side by side). */
 const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
@@ -39,13 +30,12 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
   imports: [
-    FormsModule,
+    FORM_PARTS,
     RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
     MatSelectModule,
     RichTextEditorComponent,
+    FeedbackComponent,
+    MoveButtonsComponent,
   ],
   template: `
     <main>
@@ -70,12 +60,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
           </button>
         </p>
       }
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (item()) {
         <form class="fields" (ngSubmit)="save()">
           <div class="row">
@@ -86,7 +71,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
             <mat-form-field>
               <mat-label>Category</mat-label>
               <mat-select name="category" [(ngModel)]="categoryId">
-                @for (c of shelf(); track c.id) {
+                @for (c of entry.shelf(); track c.id) {
                   <mat-option [value]="c.id">{{ c.name }}</mat-option>
                 }
               </mat-select>
@@ -122,6 +107,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
           ) {
             <figure [class.main]="isMain(path)">
               <img
+                class="thumb"
                 [src]="media(cardOf(path))"
                 [alt]="'Picture ' + (i + 1)"
                 width="160"
@@ -141,24 +127,14 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
                   </button>
                 }
                 <span class="row">
-                  <button
-                    mat-button
-                    type="button"
-                    [disabled]="first || guard.busy()"
-                    [attr.aria-label]="'Move picture ' + (i + 1) + ' earlier'"
-                    (click)="move(i, -1)"
-                  >
-                    ←
-                  </button>
-                  <button
-                    mat-button
-                    type="button"
-                    [disabled]="last || guard.busy()"
-                    [attr.aria-label]="'Move picture ' + (i + 1) + ' later'"
-                    (click)="move(i, 1)"
-                  >
-                    →
-                  </button>
+                  <console-move-buttons
+                    along="line"
+                    [name]="'picture ' + (i + 1)"
+                    [first]="first"
+                    [last]="last"
+                    [busy]="guard.busy()"
+                    (moved)="move(i, $event)"
+                  />
                   <button
                     mat-button
                     type="button"
@@ -208,11 +184,6 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
     figure.main {
       border: 2px solid var(--mat-sys-primary);
     }
-    figure img {
-      object-fit: cover;
-      border-radius: 4px;
-      display: block;
-    }
     .file {
       display: block;
       font: var(--mat-sys-body-medium);
@@ -227,12 +198,16 @@ export default class ProductPage {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   readonly id = input.required<string>();
-  protected readonly item = signal<Product | undefined>(undefined);
-  protected readonly shelf = signal<Category[]>([]);
+  protected readonly entry = new ShelfEntry<Product>({
+    id: this.id,
+    shelf: 'product-categories',
+    read: (id) => product(this.api, id),
+    take: (p, fields) => this.take(p, fields),
+  });
+  protected readonly item = this.entry.item;
+  protected readonly feedback = this.entry.feedback;
   protected readonly images = signal<string[]>([]);
   protected readonly loadedDescription = signal('');
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
   protected title = '';
   protected categoryId = 0;
   protected price = '';
@@ -241,21 +216,11 @@ export default class ProductPage {
   protected readonly media = mediaUrl;
   protected readonly cardOf = cardOf;
 
-  constructor() {
-    effect(() => {
-      const id = Number(this.id());
-      // Untracked: the load's own signals (the guard's) must not run this again.
-      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
-    });
-  }
-
   protected isMain(path: string): boolean {
     return cardOf(path) === this.item()?.image || path === this.item()?.image;
   }
 
-  /** Shows the product as the server kept it; with `fields`, the form too. */
   private take(p: Product, fields: boolean) {
-    this.item.set(p);
     this.images.set(p.images);
     if (!fields) return;
     this.title = p.title;
@@ -266,59 +231,31 @@ export default class ProductPage {
     this.loadedDescription.set(p.description);
   }
 
-  private say(outcome: { ok: boolean; report: string }): boolean {
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
-    return outcome.ok;
-  }
-
-  private readonly load = this.guard.action(async (id: number) => {
-    const [found, shelf] = await Promise.all([
-      product(this.api, id),
-      categories(this.api, 'product-categories'),
-    ]);
-    if (!this.guard.alive()) return;
-    if (shelf.ok) this.shelf.set(shelf.data.categories);
-    if (found.ok) this.take(found.data.product, true);
-    else this.report.set(found.report);
-  });
-
   protected readonly save = this.guard.action(async () => {
-    const p = this.item();
-    if (!p) return;
-    const outcome = await saveProduct(this.api, p.id, {
-      categoryId: this.categoryId,
-      title: this.title,
-      description: this.description,
-      price: this.price,
-      offer: this.offer,
-    });
-    if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.take(outcome.data.product, true);
+    await this.entry.change(
+      (p) =>
+        saveProduct(this.api, p.id, {
+          categoryId: this.categoryId,
+          title: this.title,
+          description: this.description,
+          price: this.price,
+          offer: this.offer,
+        }),
+      true,
+    );
   });
 
   protected readonly publish = this.guard.action(async (hidden: boolean) => {
-    const p = this.item();
-    if (!p) return;
-    const outcome = await showProduct(this.api, p.id, hidden);
-    if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.take(outcome.data.product, false);
+    await this.entry.change((p) => showProduct(this.api, p.id, hidden));
   });
 
   protected readonly arrange = this.guard.action(async (images: string[], main: string) => {
-    const p = this.item();
-    if (!p) return;
-    const outcome = await arrangePictures(this.api, p.id, images, main);
-    if (!this.guard.alive()) return;
-    if (this.say(outcome) && outcome.ok) this.take(outcome.data.product, false);
+    await this.entry.change((p) => arrangePictures(this.api, p.id, images, main));
   });
 
   protected move(at: number, by: -1 | 1): void {
-    const images = [...this.images()];
-    const to = at + by;
-    if (to < 0 || to >= images.length) return;
-    [images[at], images[to]] = [images[to]!, images[at]!];
-    void this.arrange(images, this.mainPath(images));
+    const images = moved(this.images(), at, by);
+    if (images) void this.arrange(images, this.mainPath(images));
   }
 
   protected remove(path: string): void {
@@ -331,26 +268,27 @@ export default class ProductPage {
   }
 
   protected readonly upload = this.guard.action(async (event: Event) => {
-    const field = event.target as HTMLInputElement;
-    const files = [...(field.files ?? [])];
-    field.value = '';
+    const files = chosenFiles(event);
     const p = this.item();
     if (!p) return;
     for (const [i, file] of files.entries()) {
       if (file.size > PICTURE_MAX_BYTES) {
-        this.say({ ok: false, report: `${file.name}: ${tooLarge('picture', PICTURE_MAX_BYTES)}` });
+        this.feedback.say({
+          ok: false,
+          report: `${file.name}: ${tooLarge('picture', PICTURE_MAX_BYTES)}`,
+        });
         return;
       }
-      this.notice.set(`Uploading ${file.name} (${i + 1} of ${files.length})…`);
+      this.feedback.notice.set(`Uploading ${file.name} (${i + 1} of ${files.length})…`);
       const outcome = await addPicture(this.api, p.id, file);
       if (!this.guard.alive()) return;
       if (!outcome.ok) {
-        this.say({ ok: false, report: `${file.name}: ${outcome.report}` });
+        this.feedback.say({ ok: false, report: `${file.name}: ${outcome.report}` });
         return;
       }
-      this.take(outcome.data.product, false);
+      this.entry.show(outcome.data, false);
     }
-    this.say({
+    this.feedback.say({
       ok: true,
       report: files.length === 1 ? 'The picture is added' : 'The pictures are added',
     });

@@ -1,26 +1,28 @@
 import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
-import { order, type OrderDetail } from '../../calls/orders';
+import { NOT_FOUND, order, type OrderDetail } from '../../calls/orders';
+import { DeliveryAddressComponent } from '../../components/delivery-address';
+import { FeedbackComponent } from '../../components/feedback';
 import { Api } from '../../core/api';
-import { when } from '../../core/format';
+import { Feedback } from '../../core/feedback';
+import { RupeesPipe, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { idOf } from '../../core/ids';
 
 /** The packing slip that goes into the parcel: printed from the browser. */
 @Component({
   selector: 'page-slip',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [RouterLink, MatButtonModule],
+  imports: [RouterLink, MatButtonModule, FeedbackComponent, DeliveryAddressComponent, RupeesPipe],
   template: `
     <main>
       <div class="row no-print">
         <a mat-button [routerLink]="['/orders', id()]">← The order</a>
         <button mat-flat-button type="button" (click)="print()">Print</button>
       </div>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (detail(); as o) {
         <article class="slip">
           <header>
@@ -31,15 +33,7 @@ import { ActionGuard } from '../../core/guard';
           </header>
           <section>
             <h2>Deliver to</h2>
-            <address>
-              {{ o.member.name }}<br />
-              {{ o.address.flatNo }}<br />
-              @if (o.address.landmark) {
-                {{ o.address.landmark }}<br />
-              }
-              {{ o.address.location }} {{ o.address.pincode }}<br />
-              Mobile {{ o.address.mobile }}
-            </address>
+            <console-delivery-address [order]="o" />
           </section>
           <table>
             <thead>
@@ -60,7 +54,7 @@ import { ActionGuard } from '../../core/guard';
             </tbody>
           </table>
           <p class="cash">
-            Cash to collect on delivery: <strong>₹ {{ o.amounts.total }}</strong>
+            Cash to collect on delivery: <strong>{{ o.amounts.total | rupees }}</strong>
           </p>
         </article>
       }
@@ -90,9 +84,6 @@ import { ActionGuard } from '../../core/guard';
     .box {
       width: 48px;
     }
-    address {
-      font-style: normal;
-    }
     .cash {
       font-size: 1.2em;
     }
@@ -110,17 +101,19 @@ export default class SlipPage implements OnInit {
   protected readonly when = when;
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | undefined>(undefined);
-  protected readonly report = signal('');
+  protected readonly feedback = new Feedback();
 
   ngOnInit(): void {
     void this.load();
   }
 
   private readonly load = this.guard.action(async () => {
-    const outcome = await order(this.api, Number(this.id()));
+    const id = idOf(this.id());
+    if (id === undefined) return this.feedback.report.set(NOT_FOUND);
+    const outcome = await order(this.api, id);
     if (!this.guard.alive()) return;
     if (outcome.ok) this.detail.set(outcome.data.order);
-    else this.report.set(outcome.report);
+    else this.feedback.report.set(outcome.report);
   });
 
   protected print(): void {

@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import {
   addStaff,
@@ -13,7 +9,10 @@ import {
   staffList,
   type StaffEntry,
 } from '../../calls/staff';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
+import { Feedback } from '../../core/feedback';
 import { ROLE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import type { Role } from '../../core/schema';
@@ -23,30 +22,18 @@ import type { Role } from '../../core/schema';
   selector: 'page-staff',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    MatButtonModule,
-    MatCheckboxModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-  ],
+  imports: [FORM_PARTS, MatCheckboxModule, MatSelectModule, FeedbackComponent],
   template: `
     <main>
       <h1>Staff</h1>
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (password()) {
         <p class="notice" role="status">
           One-time password for {{ passwordFor() }}: <code>{{ password() }}</code>. It is shown only
           now; it must be changed at the first login.
         </p>
       }
-      <table class="staff">
+      <table class="grid">
         <thead>
           <tr>
             <th>Name</th>
@@ -127,18 +114,6 @@ import type { Role } from '../../core/schema';
       </form>
     </main>
   `,
-  styles: `
-    .staff {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .staff th,
-    .staff td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-    }
-  `,
 })
 export default class StaffPage implements OnInit {
   private readonly api = inject(Api);
@@ -147,8 +122,7 @@ export default class StaffPage implements OnInit {
   protected readonly roleWords = ROLE_WORDS;
   protected readonly when = when;
   protected readonly staff = signal<StaffEntry[]>([]);
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly feedback = new Feedback();
   protected readonly password = signal('');
   protected readonly passwordFor = signal('');
   protected name = '';
@@ -163,15 +137,14 @@ export default class StaffPage implements OnInit {
     const outcome = await staffList(this.api);
     if (!this.guard.alive()) return;
     if (outcome.ok) this.staff.set(outcome.data.staff);
-    else this.report.set(outcome.report);
+    else this.feedback.report.set(outcome.report);
   }
 
   private readonly load = this.guard.action(() => this.reload());
 
+  /** Says how an action went; a refusal takes the one-time password shown off the screen. */
   private say(outcome: { ok: boolean; report: string }): boolean {
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
-    if (!outcome.ok) this.password.set('');
+    if (!this.feedback.say(outcome)) this.password.set('');
     return outcome.ok;
   }
 

@@ -1,34 +1,22 @@
-import {
-  ChangeDetectionStrategy,
-  untracked,
-  Component,
-  DestroyRef,
-  effect,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input } from '@angular/core';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import {
-  categories,
   CLIP_MAX_BYTES,
   mediaUrl,
   saveVideo,
   showVideo,
   uploadClip,
   video,
-  type Category,
   type Video,
 } from '../../calls/catalogue';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
-import { tooLarge } from '../../core/files';
+import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
+import { ShelfEntry } from '../shelf';
 
 /** How far the clip of a video is, in a few words. */
 export function clipWords(v: Video): string {
@@ -54,15 +42,7 @@ const POLL_MS = 1500;
   selector: 'page-video',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressBarModule,
-    MatSelectModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatProgressBarModule, MatSelectModule, FeedbackComponent],
   template: `
     <main>
       @if (item(); as v) {
@@ -90,12 +70,7 @@ const POLL_MS = 1500;
           </button>
         </p>
       }
-      @if (report()) {
-        <p class="report" role="alert">{{ report() }}</p>
-      }
-      @if (notice()) {
-        <p class="notice" role="status">{{ notice() }}</p>
-      }
+      <console-feedback [of]="feedback" />
       @if (item(); as v) {
         <form (ngSubmit)="save()">
           <div class="row">
@@ -106,7 +81,7 @@ const POLL_MS = 1500;
             <mat-form-field>
               <mat-label>Category</mat-label>
               <mat-select name="category" [(ngModel)]="categoryId">
-                @for (c of shelf(); track c.id) {
+                @for (c of entry.shelf(); track c.id) {
                   <mat-option [value]="c.id">{{ c.name }}</mat-option>
                 }
               </mat-select>
@@ -177,10 +152,14 @@ export default class VideoPage {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   readonly id = input.required<string>();
-  protected readonly item = signal<Video | undefined>(undefined);
-  protected readonly shelf = signal<Category[]>([]);
-  protected readonly report = signal('');
-  protected readonly notice = signal('');
+  protected readonly entry = new ShelfEntry<Video>({
+    id: this.id,
+    shelf: 'video-categories',
+    read: (id) => video(this.api, id),
+    take: (v, fields) => this.take(v, fields),
+  });
+  protected readonly item = this.entry.item;
+  protected readonly feedback = this.entry.feedback;
   protected title = '';
   protected categoryId = 0;
   protected description = '';
@@ -190,15 +169,9 @@ export default class VideoPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
-    effect(() => {
-      const id = Number(this.id());
-      // Untracked: the load's own signals (the guard's) must not run this again.
-      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
-    });
   }
 
   private take(v: Video, fields: boolean) {
-    this.item.set(v);
     if (fields) {
       this.title = v.title;
       this.categoryId = v.categoryId;
@@ -213,59 +186,33 @@ export default class VideoPage {
   private async follow(id: number) {
     const outcome = await video(this.api, id);
     if (!this.guard.alive() || !outcome.ok) return;
-    this.take(outcome.data.video, false);
+    this.entry.show(outcome.data, false);
   }
-
-  private say(outcome: { ok: boolean; report: string }): boolean {
-    this.report.set(outcome.ok ? '' : outcome.report);
-    this.notice.set(outcome.ok ? outcome.report : '');
-    return outcome.ok;
-  }
-
-  private readonly load = this.guard.action(async (id: number) => {
-    const [found, shelf] = await Promise.all([
-      video(this.api, id),
-      categories(this.api, 'video-categories'),
-    ]);
-    if (!this.guard.alive()) return;
-    if (shelf.ok) this.shelf.set(shelf.data.categories);
-    if (found.ok) this.take(found.data.video, true);
-    else this.report.set(found.report);
-  });
 
   protected readonly save = this.guard.action(async () => {
-    const v = this.item();
-    if (!v) return;
-    const outcome = await saveVideo(this.api, v.id, {
-      categoryId: this.categoryId,
-      title: this.title,
-      description: this.description,
-    });
-    if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.take(outcome.data.video, true);
+    await this.entry.change(
+      (v) =>
+        saveVideo(this.api, v.id, {
+          categoryId: this.categoryId,
+          title: this.title,
+          description: this.description,
+        }),
+      true,
+    );
   });
 
   protected readonly publish = this.guard.action(async (hidden: boolean) => {
-    const v = this.item();
-    if (!v) return;
-    const outcome = await showVideo(this.api, v.id, hidden);
-    if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.take(outcome.data.video, false);
+    await this.entry.change((v) => showVideo(this.api, v.id, hidden));
   });
 
   protected readonly upload = this.guard.action(async (event: Event) => {
-    const field = event.target as HTMLInputElement;
-    const file = field.files?.[0];
-    field.value = '';
-    const v = this.item();
-    if (!file || !v) return;
+    const [file] = chosenFiles(event);
+    if (!file || !this.item()) return;
     if (file.size > CLIP_MAX_BYTES) {
-      this.say({ ok: false, report: tooLarge('video', CLIP_MAX_BYTES) });
+      this.feedback.say({ ok: false, report: tooLarge('video', CLIP_MAX_BYTES) });
       return;
     }
-    this.notice.set(`Uploading ${file.name}…`);
-    const outcome = await uploadClip(this.api, v.id, file);
-    if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.take(outcome.data.video, false);
+    this.feedback.notice.set(`Uploading ${file.name}…`);
+    await this.entry.change((v) => uploadClip(this.api, v.id, file));
   });
 }

@@ -1,22 +1,13 @@
-import {
-  untracked,
-  ChangeDetectionStrategy,
-  Component,
-  effect,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { addVideo, mediaUrl, videosOf, type Category, type Video } from '../../calls/catalogue';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { addVideo, mediaUrl, videosOf, type Video } from '../../calls/catalogue';
 import { CategoriesPanelComponent } from '../../components/categories-panel';
+import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { ShelfList } from '../shelf';
 import { clipWords } from '../video/video';
 
 /** The club's video categories, and the videos of the one opened, newest first. */
@@ -24,28 +15,19 @@ import { clipWords } from '../video/video';
   selector: 'page-videos',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [
-    FormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    CategoriesPanelComponent,
-  ],
+  imports: [FORM_PARTS, RouterLink, CategoriesPanelComponent, FeedbackComponent],
   template: `
     <main>
       <h1>Club videos</h1>
       <h2>Categories</h2>
       <console-categories-panel
         shelf="video-categories"
-        [selected]="opened()?.id"
-        (picked)="open($event)"
+        [selected]="shelf.opened()?.id"
+        (picked)="shelf.open($event)"
       />
-      @if (opened(); as current) {
+      @if (shelf.opened(); as current) {
         <h2>Videos of {{ current.name }}</h2>
-        @if (report()) {
-          <p class="report" role="alert">{{ report() }}</p>
-        }
+        <console-feedback [of]="shelf.feedback" />
         <table class="grid">
           <thead>
             <tr>
@@ -58,11 +40,11 @@ import { clipWords } from '../video/video';
             </tr>
           </thead>
           <tbody>
-            @for (v of videos(); track v.id) {
+            @for (v of shelf.entries(); track v.id) {
               <tr>
                 <td>
                   @if (v.image) {
-                    <img [src]="media(v.image)" alt="" width="64" height="36" />
+                    <img class="thumb" [src]="media(v.image)" alt="" width="64" height="36" />
                   }
                 </td>
                 <td>
@@ -80,88 +62,29 @@ import { clipWords } from '../video/video';
             }
           </tbody>
         </table>
-        <form class="row" (ngSubmit)="add()">
+        <form class="row" (ngSubmit)="shelf.add()">
           <mat-form-field>
             <mat-label>New video title</mat-label>
-            <input matInput name="title" [(ngModel)]="title" />
+            <input matInput name="title" [(ngModel)]="shelf.title" />
           </mat-form-field>
           <button mat-flat-button type="submit" [disabled]="guard.busy()">Add a video</button>
         </form>
       }
     </main>
   `,
-  styles: `
-    .grid {
-      width: 100%;
-      border-collapse: collapse;
-    }
-    .grid th,
-    .grid td {
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      text-align: left;
-    }
-    .num {
-      text-align: right;
-    }
-    img {
-      object-fit: cover;
-      border-radius: 4px;
-      display: block;
-    }
-  `,
 })
 export default class VideosPage {
   private readonly api = inject(Api);
-  private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
   protected readonly guard = inject(ActionGuard);
+  /** The category opened (`?category=`). */
   readonly category = input<string | undefined>(undefined);
-  protected readonly opened = signal<Category | undefined>(undefined);
-  protected readonly videos = signal<Video[]>([]);
-  protected readonly report = signal('');
-  protected title = '';
+  protected readonly shelf = new ShelfList<Video>({
+    category: this.category,
+    read: (id) => videosOf(this.api, id),
+    add: (id, title) => addVideo(this.api, id, title),
+    entryPath: '/videos',
+  });
   protected readonly media = mediaUrl;
   protected readonly when = when;
   protected readonly clip = clipWords;
-
-  constructor() {
-    effect(() => {
-      const id = Number(this.category());
-      // Untracked: the load's own signals (the guard's) must not run this again.
-      if (Number.isSafeInteger(id) && id > 0) untracked(() => void this.load(id));
-    });
-  }
-
-  protected open(category: Category) {
-    void this.router.navigate([], {
-      relativeTo: this.route,
-      queryParams: { category: category.id },
-    });
-  }
-
-  private readonly load = this.guard.action(async (id: number) => {
-    const outcome = await videosOf(this.api, id);
-    if (!this.guard.alive()) return;
-    if (!outcome.ok) {
-      this.report.set(outcome.report);
-      return;
-    }
-    this.report.set('');
-    this.opened.set(outcome.data.category);
-    this.videos.set(outcome.data.videos);
-  });
-
-  protected readonly add = this.guard.action(async () => {
-    const category = this.opened();
-    if (!category) return;
-    const outcome = await addVideo(this.api, category.id, this.title);
-    if (!this.guard.alive()) return;
-    if (!outcome.ok) {
-      this.report.set(outcome.report);
-      return;
-    }
-    this.title = '';
-    await this.router.navigate(['/videos', outcome.data.video.id]);
-  });
 }

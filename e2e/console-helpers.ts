@@ -1,0 +1,128 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { checkAccessibility } from './helpers';
+
+// What the staff console's journeys share: a companion server of their own, and staff logging in.
+
+/** The shop's first owner, as `npm run staff` makes it, and the password they choose. */
+export const OWNER = { email: 'desk@shop.example', password: 'counter and till 1' };
+export const DESKTOP = { viewport: { width: 1280, height: 800 } };
+
+export interface RunningServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The members' app as built (`ng build --output-path X` puts it into X/browser). */
+export function builtApp(): string {
+  const given = process.env['TAVI_WEB_ROOT'] ?? 'www';
+  return existsSync(join(given, 'browser')) ? join(given, 'browser') : given;
+}
+
+/** Starts a server script with Node and waits for the loopback address it prints. */
+export async function startServer(args: string[], env: NodeJS.ProcessEnv): Promise<RunningServer> {
+  const server = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      log += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    server.stdout.on('data', read);
+    server.stderr.on('data', read);
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
+  });
+  return {
+    url,
+    async stop() {
+      if (server.exitCode !== null || server.signalCode !== null) return;
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
+    },
+  };
+}
+
+/** Fills in the console's login and presses "Log in". */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** On the account screen: replaces the one-time password by one of the staff member's own. */
+export async function chooseOwnPassword(page: Page, oneTime: string, own: string): Promise<void> {
+  await page.getByLabel('Current password').fill(oneTime);
+  await page.getByLabel('New password', { exact: true }).fill(own);
+  await page.getByLabel('New password again').fill(own);
+  await page.getByRole('button', { name: 'Change the password' }).click();
+}
+
+export interface ConsoleShop extends RunningServer {
+  /** The first owner's one-time password. */
+  oneTimePassword: string;
+}
+
+/**
+ * A shop of the journey's own, on the real server outside dev mode, where nothing but staff moves
+ * an order on: a fresh database with its first owner from `npm run staff`, and what `prepare`
+ * writes into it before the server starts.
+ */
+export async function openConsoleShop(
+  env: Record<string, string>,
+  prepare: (db: DatabaseSync) => void = () => undefined,
+): Promise<ConsoleShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavi-console-e2e-'));
+  const shopEnv = { ...process.env, ...env, TAVI_DEV: '', TAVI_DB: join(dir, 'shop.db') };
+  const made = spawnSync(
+    process.execPath,
+    ['server/console/staff-cli.ts', 'add', '--owner', OWNER.email, '--name', 'Desk Owner'],
+    { env: shopEnv, encoding: 'utf8' },
+  );
+  const oneTimePassword = /One-time password: (\S+)/.exec(made.stdout)?.[1];
+  if (made.status !== 0 || !oneTimePassword) throw new Error(`npm run staff: ${made.stderr}`);
+  const db = new DatabaseSync(shopEnv.TAVI_DB);
+  try {
+    prepare(db);
+  } finally {
+    db.close();
+  }
+  const server = await startServer(['server/main.ts'], {
+    ...shopEnv,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TAVI_WEB_ROOT: builtApp(),
+    TAVI_CONSOLE_ROOT: 'www-console',
+  });
+  return {
+    url: server.url,
+    oneTimePassword,
+    async stop() {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The first owner logs in with the one-time password and chooses a password of their own. */
+export async function ownerLogsIn(browser: Browser, shop: ConsoleShop): Promise<Page> {
+  const desk = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
+  await desk.goto('/console/');
+  await expect(desk).toHaveURL(/\/console\/login$/);
+  await logIn(desk, OWNER.email, shop.oneTimePassword);
+  await expect(desk).toHaveURL(/\/console\/account$/);
+  await expect(desk.getByRole('status')).toContainText('one-time password');
+  await expect(desk.getByLabel('New password again')).toBeVisible();
+  await checkAccessibility(desk, 'console account');
+  await chooseOwnPassword(desk, shop.oneTimePassword, OWNER.password);
+  await expect(desk).toHaveURL(/\/console\/orders$/);
+  return desk;
+}
