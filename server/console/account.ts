@@ -4,15 +4,21 @@ import { forgiveAttempt, startAttempt } from '../lib/attempts.ts';
 import { transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { audit } from './audit.ts';
-import { clearSessionCookie, SESSION_LIMITS, setSessionCookie, staffOf } from './auth.ts';
 import {
+  clearSessionCookie,
+  cookieToken,
+  SESSION_LIMITS,
+  setSessionCookie,
+  staffOf,
+} from './auth.ts';
+import {
+  csrfOf,
   endSession,
   endSessionsOf,
   openSession,
   passwordHashOf,
   passwordProblem,
   pruneSessions,
-  renewCsrf,
   setPassword,
   staffForLogin,
   type StaffMember,
@@ -95,11 +101,12 @@ export default async function account(app: FastifyInstance) {
     },
   );
 
-  // The console asks on load who is logged in; the answer carries a fresh CSRF token.
-  app.get('/console/api/session', { config: { access: 'staff' } }, async (request, reply) => {
-    const { id, staff } = staffOf(request);
+  // The console asks on load who is logged in; the answer carries the session's CSRF token.
+  app.get('/console/api/session', { config: { access: 'staff' } }, (request, reply) => {
+    const { staff } = staffOf(request);
     reply.header('Cache-Control', 'no-store');
-    return ok('Logged in', { staff: staffAnswer(staff), csrf: await renewCsrf(db, id) });
+    // The door found the session by this cookie, so the token is there.
+    return ok('Logged in', { staff: staffAnswer(staff), csrf: csrfOf(cookieToken(request)!) });
   });
 
   app.post('/console/api/logout', { config: { access: 'staff' } }, async (request, reply) => {

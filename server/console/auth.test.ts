@@ -107,22 +107,23 @@ describe('logging in', () => {
     assert.equal((await other!.get('/console/api/orders')).status, 200);
   });
 
-  test('the session call gives a fresh CSRF token; the old one stops working', async () => {
+  test('every tab of a session holds the same CSRF token; another session’s does not open it', async () => {
     const client = new StaffClient(server.url);
     await client.login('fulfilment@shop.example');
-    const old = client.csrf;
+    const atLogin = client.csrf;
+    // A second tab loads the console: the first tab's token keeps working.
     const { body } = await client.get<{ staff: { role: string } }>('/console/api/session');
     assert.equal(body.response.staff.role, 'fulfilment');
-    assert.notEqual(client.csrf, old);
-    const stale = await client
-      .call('POST', '/console/api/logout', {}, { csrf: false })
-      .then(async () => {
-        const c = new StaffClient(server.url);
-        c.cookie = client.cookie;
-        c.csrf = old;
-        return c.post('/console/api/logout');
-      });
-    assert.equal(stale.status, 403);
+    assert.equal(client.csrf, atLogin);
+
+    const other = new StaffClient(server.url);
+    await other.login('fulfilment@shop.example');
+    assert.notEqual(other.csrf, atLogin);
+    const borrowed = new StaffClient(server.url);
+    borrowed.cookie = client.cookie;
+    borrowed.csrf = other.csrf;
+    assert.equal((await borrowed.post('/console/api/logout')).status, 403);
+    assert.equal((await client.post('/console/api/logout')).status, 200);
   });
 });
 

@@ -202,10 +202,18 @@ export interface OpenSession {
   csrfHash: string;
 }
 
+/**
+ * The CSRF token of the session whose cookie carries `token`: made from that token, so that every
+ * tab of one session holds the same one and a page loaded in one never makes another stale. Only
+ * pages of the console can read it (the cookie itself is httpOnly); the database keeps its hash.
+ */
+export const csrfOf = (token: string) =>
+  crypto.createHmac('sha256', token).update('tavi staff csrf').digest('base64url');
+
 /** Opens a session; gives the cookie's token and the CSRF token, which only the caller sees. */
 export async function openSession(db: Queryable, staffId: number, now: number) {
   const token = randomToken();
-  const csrf = randomToken();
+  const csrf = csrfOf(token);
   await db
     .insertInto('staff_sessions')
     .values({
@@ -217,17 +225,6 @@ export async function openSession(db: Queryable, staffId: number, now: number) {
     })
     .execute();
   return { token, csrf };
-}
-
-/** A fresh CSRF token for the session (the console asks for one when it loads). */
-export async function renewCsrf(db: Queryable, sessionId: number): Promise<string> {
-  const csrf = randomToken();
-  await db
-    .updateTable('staff_sessions')
-    .set({ csrf_hash: sha256(csrf) })
-    .where('id', '=', sessionId)
-    .execute();
-  return csrf;
 }
 
 // Writing the time of use at most once a minute keeps reads from writing on every request.
