@@ -1,55 +1,19 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { checkAccessibility } from './helpers';
+import { builtApp, startServer, type RunningServer } from './server-process';
+
+export { builtApp, startServer, type RunningServer };
 
 // What the staff console's journeys share: a companion server of their own, and staff logging in.
 
 /** The shop's first owner, as `npm run staff` makes it, and the password they choose. */
 export const OWNER = { email: 'desk@shop.example', password: 'counter and till 1' };
 export const DESKTOP = { viewport: { width: 1280, height: 800 } };
-
-export interface RunningServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The members' app as built (`ng build --output-path X` puts it into X/browser). */
-export function builtApp(): string {
-  const given = process.env['TAVI_WEB_ROOT'] ?? 'www';
-  return existsSync(join(given, 'browser')) ? join(given, 'browser') : given;
-}
-
-/** Starts a server script with Node and waits for the loopback address it prints. */
-export async function startServer(args: string[], env: NodeJS.ProcessEnv): Promise<RunningServer> {
-  const server = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      log += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    server.stdout.on('data', read);
-    server.stderr.on('data', read);
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (server.exitCode !== null || server.signalCode !== null) return;
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-    },
-  };
-}
 
 /** Fills in the console's login and presses "Log in". */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
