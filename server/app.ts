@@ -51,6 +51,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** The address members reach the server at; the share pages' links start with it. */
   publicUrl?: string;
+  /** The proxies whose X-Forwarded-For names the client: their addresses and ranges. */
+  trustProxy?: string[];
   /** How long a client may take, in milliseconds (defaults: TIME_LIMITS). */
   timeLimits?: Partial<TimeLimits>;
   /** "1" when the home screen is to show the banner ad. */
@@ -125,6 +127,7 @@ export async function buildApp(opts: BuildOptions) {
     logger: opts.logger ?? false,
     ...(opts.logController ? { logController: opts.logController } : {}),
     bodyLimit: 65536,
+    ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     connectionTimeout: limits.idleMs,

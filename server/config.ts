@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts';
@@ -49,6 +50,12 @@ export interface Settings {
    * the links of share pages start with it. Unset: the address each request reached.
    */
   publicUrl?: string;
+  /**
+   * The load balancers or proxies in front (TAVI_TRUST_PROXY): their addresses and ranges.
+   * Their X-Forwarded-For then names the client, whose address the limits count by. Unset: the
+   * connection's own address, and a forwarded header is ignored (a client could write any).
+   */
+  trustProxy?: string[];
   /** "1" when the home screen is to show the banner ad. */
   mobAds: '1' | '0';
   /** The production SMS gateway (TAVI_SMS_URL and TAVI_SMS_KEY); unset: messages go to the log. */
@@ -87,6 +94,32 @@ export function shownDatabase(settings: DbSettings): string {
 }
 
 type Env = Record<string, string | undefined>;
+
+// Names the proxy-address library knows for whole ranges of private addresses.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TAVI_TRUST_PROXY: the proxies in front, as a comma-separated list of addresses and ranges.
+ * Addresses, not a number of hops: a hop count cannot tell a proxy from a client that writes the
+ * header itself, so Fastify trusts no one for it.
+ */
+function proxiesFrom(value: string): string[] | undefined {
+  if (!value) return undefined;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_RANGES.has(entry)) return true;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const kind = net.isIP(address);
+    if (!kind || rest.length) return false;
+    if (prefix === undefined) return true;
+    return /^\d+$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+  };
+  if (entries.every(valid)) return entries;
+  throw new Error(
+    'TAVI_TRUST_PROXY must list the addresses or ranges of the proxies in front, such as ' +
+      `10.0.0.5,10.1.0.0/16 or loopback, not "${value}"`,
+  );
+}
 
 export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): Settings {
   const text = (name: string, fallback: string) => {
@@ -146,6 +179,8 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     );
   }
 
+  const trustProxy = proxiesFrom(text('TAVI_TRUST_PROXY', ''));
+
   const dbPath = path.resolve(root, text('TAVI_DB', 'data/tavi.db'));
   const database = dbSettingsFromEnv(env, dbPath);
 
@@ -169,6 +204,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     mobAds,
     log,
     ...(publicUrl ? { publicUrl } : {}),
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
     ...(text('TAVI_FFMPEG', '') ? { ffmpeg: text('TAVI_FFMPEG', '') } : {}),
     ...(identityKey

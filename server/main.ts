@@ -106,6 +106,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     sms: s.sms,
     identity: s.identity && identityLookup(s.identity),
     publicUrl: s.publicUrl,
+    trustProxy: s.trustProxy,
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
     jobs: { ffmpeg: s.ffmpeg },
     ...loggerFor(s.log),

@@ -484,7 +484,79 @@ describe('5. nobody learns which numbers are registered', () => {
   });
 });
 
-// ------------------------------------------------------------------ 6. stored texts
+describe('the client address behind a load balancer', () => {
+  /** A wrong login from `client` as a proxy in front would forward it. */
+  const wrongLogin = async (server: TestServer, client: string, mobile: string) => {
+    const answer = await fetch(`${server.url}/mobileapi/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ ...device, email: mobile, password: 'not the password' }),
+    });
+    return ((await answer.json()) as { response: Response }).response;
+  };
+  /** Runs out the per-address limit with a different number each time, as an enumerator would. */
+  const exhaust = async (server: TestServer, client: (i: number) => string) => {
+    for (let i = 0; i < 50; i++)
+      assert.notEqual((await wrongLogin(server, client(i), freshMobile())).status_report, TOO_MANY);
+  };
+
+  test('without a trusted proxy a forwarded address is ignored, so writing one dodges no limit', async () => {
+    const server = await startServer();
+    try {
+      await exhaust(server, (i) => `203.0.113.${i}`);
+      assert.equal(
+        (await wrongLogin(server, '198.51.100.7', freshMobile())).status_report,
+        TOO_MANY,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('behind a trusted proxy each client has a limit of its own', async () => {
+    const server = await startServer({ trustProxy: ['loopback'] });
+    try {
+      await exhaust(server, () => '203.0.113.9');
+      assert.equal(
+        (await wrongLogin(server, '203.0.113.9', freshMobile())).status_report,
+        TOO_MANY,
+      );
+      // Another member behind the same balancer still logs in.
+      assert.equal(
+        (await wrongLogin(server, '198.51.100.7', freshMobile())).status_report,
+        INVALID.status_report,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('TAVI_TRUST_PROXY takes addresses and ranges, and refuses anything else', () => {
+    const cases: Array<[string, string[]]> = [
+      ['10.0.0.5', ['10.0.0.5']],
+      ['10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+      ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ];
+    for (const [value, expected] of cases)
+      assert.deepEqual(loadSettings({ TAVI_TRUST_PROXY: value }).trustProxy, expected, value);
+    assert.equal(loadSettings({}).trustProxy, undefined);
+    // A hop count cannot tell a proxy from a client writing the header itself.
+    for (const value of [
+      '1',
+      'true',
+      '10.0.0.300',
+      '10.0.0.0/33',
+      '10.0.0.5/8/1',
+      '*',
+      '10.0.0.5,',
+    ])
+      assert.throws(
+        () => loadSettings({ TAVI_TRUST_PROXY: value }),
+        /TAVI_TRUST_PROXY must/,
+        value,
+      );
+  });
+});
 
 describe('6. every stored text is stored whole', () => {
   let server: TestServer;
