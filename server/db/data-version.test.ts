@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { connectDb, transaction, type Db } from './database.ts';
-import { dataVersion, versionedCache, type DataTopic } from './data-version.ts';
+import { dataVersion, sharedReads, versionedCache, type DataTopic } from './data-version.ts';
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
 
 // Two connections to one database stand for two server processes.
@@ -179,5 +179,66 @@ describe(`data versions on ${TEST_ENGINE}`, () => {
     await writer.insertInto('app_meta').values({ key: 'unrelated', value: '1' }).execute();
     await names(reader);
     assert.equal(builds, 2, 'a write elsewhere keeps the cached answer');
+  });
+
+  test('calls at the same moment each see every write committed before they began', async () => {
+    const addCategory = (name: string) =>
+      writer.insertInto('video_categories').values({ name, image: 'x.jpg', position: 5 }).execute();
+    for (let round = 0; round < 5; round++) {
+      const early = Array.from({ length: 10 }, () => dataVersion(reader, 'videos'));
+      // Committed while the calls above may still be reading: the calls below begin after it.
+      await addCategory(`Round ${round}`);
+      const committed = await dataVersion(writer, 'videos');
+      const late = await Promise.all(
+        Array.from({ length: 10 }, () => dataVersion(reader, 'videos')),
+      );
+      assert.deepEqual(late, Array(10).fill(committed), `round ${round}`);
+      for (const version of await Promise.all(early)) assert.ok(version <= committed);
+    }
+  });
+});
+
+describe('reads shared by calls at the same moment', () => {
+  /** A read whose answers the test gives, one by one. */
+  function controlledRead() {
+    const pending: Array<{ resolve: (v: number) => void; reject: (e: Error) => void }> = [];
+    const read = () => new Promise<number>((resolve, reject) => pending.push({ resolve, reject }));
+    return { read, pending };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('a call during a read waits for the next read, which serves every such call', async () => {
+    const { read, pending } = controlledRead();
+    const version = sharedReads(read);
+    const first = version();
+    // Begun during the first read, which may have read before they began.
+    const during = [version(), version(), version()];
+    assert.equal(pending.length, 1);
+    pending[0]!.resolve(1);
+    assert.equal(await first, 1);
+    await settle();
+    assert.equal(pending.length, 2, 'one more read for all three');
+    const after = version();
+    pending[1]!.resolve(2);
+    assert.deepEqual(await Promise.all(during), [2, 2, 2]);
+    await settle();
+    pending[2]!.resolve(3);
+    assert.equal(await after, 3);
+    assert.equal(pending.length, 3);
+  });
+
+  test('a failed read fails its own calls only', async () => {
+    const { read, pending } = controlledRead();
+    const version = sharedReads(read);
+    const first = version();
+    const during = version();
+    pending[0]!.reject(new Error('connection lost'));
+    await assert.rejects(first, /connection lost/);
+    await settle();
+    pending[1]!.resolve(7);
+    assert.equal(await during, 7);
+    const later = version();
+    pending[2]!.resolve(8);
+    assert.equal(await later, 8);
   });
 });

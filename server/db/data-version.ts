@@ -1,4 +1,4 @@
-import { prepared, type Queryable } from './database.ts';
+import { engineOf, prepared, type Queryable } from './database.ts';
 import type { DataTopic } from './schema.ts';
 
 export type { DataTopic } from './schema.ts';
@@ -14,11 +14,55 @@ const versionOf = prepared((db, topic: DataTopic) =>
   db.selectFrom('data_versions').select('version').where('topic', '=', topic),
 );
 
-/** The current version of a topic's data. */
-export async function dataVersion(db: Queryable, topic: DataTopic): Promise<number> {
+async function readVersion(db: Queryable, topic: DataTopic): Promise<number> {
   const [row] = await versionOf(db, topic);
   if (!row) throw new Error(`no data version for "${topic}"`);
   return row.version;
+}
+
+/** The reads of a topic's version by the calls of one PostgreSQL database (see below). */
+const shared = new WeakMap<object, Map<DataTopic, () => Promise<number>>>();
+
+/**
+ * Calls that ask at the same moment share reads: a call that finds a read under way (which may
+ * have begun before the call) waits for the next one, which begins once that read is done and
+ * serves every call that came in meanwhile. So each call still reads the version as it was
+ * after the call began, and a burst of calls costs a few reads instead of one each.
+ */
+export function sharedReads(read: () => Promise<number>): () => Promise<number> {
+  let current: Promise<number> | undefined;
+  let next: Promise<number> | undefined;
+  const start = () => {
+    const reading = read().finally(() => {
+      if (current === reading) current = undefined;
+    });
+    current = reading;
+    return reading;
+  };
+  return () => {
+    if (!current) return start();
+    next ??= current
+      .catch(() => undefined)
+      .then(() => {
+        next = undefined;
+        return start();
+      });
+    return next;
+  };
+}
+
+/**
+ * The current version of a topic's data. Outside a transaction on PostgreSQL, calls at the same
+ * moment share the read (each still sees every write committed before it began); on SQLite the
+ * read runs at once, and a transaction reads its own.
+ */
+export async function dataVersion(db: Queryable, topic: DataTopic): Promise<number> {
+  if (db.isTransaction || engineOf(db) !== 'postgres') return readVersion(db, topic);
+  let byTopic = shared.get(db);
+  if (!byTopic) shared.set(db, (byTopic = new Map()));
+  let reads = byTopic.get(topic);
+  if (!reads) byTopic.set(topic, (reads = sharedReads(() => readVersion(db, topic))));
+  return reads();
 }
 
 /**
