@@ -8,6 +8,7 @@
 //
 // Settings (environment): BENCH_RUNS start-ups per target (7), BENCH_LH_RUNS Lighthouse runs per
 // screen (3), BENCH_SERVER_RUNS load runs per call (2), BENCH_SERVER_SECONDS per run (5),
+// BENCH_LOAD_THREADS threads sending the fixed-body calls' load (4),
 // BENCH_LIST_ENTRIES entries to page through (1000), BENCH_ORDER_POOL buyers with a full cart per
 // run of orders (100000), BENCH_CONSOLE_ORDERS orders the staff console's list pages through
 // (100000), BENCH_KEEP=1 keeps the temporary folder,
@@ -53,6 +54,7 @@ const RUNS = setting('BENCH_RUNS', 7, 1, 30);
 const LH_RUNS = setting('BENCH_LH_RUNS', 3, 1, 10);
 const SERVER_RUNS = setting('BENCH_SERVER_RUNS', 2, 1, 10);
 const SERVER_SECONDS = setting('BENCH_SERVER_SECONDS', 5, 1, 30);
+const LOAD_THREADS = setting('BENCH_LOAD_THREADS', 4, 1, 16);
 const LIST_ENTRIES = setting('BENCH_LIST_ENTRIES', 1000, 50, 2000);
 const CONSOLE_ORDERS = setting('BENCH_CONSOLE_ORDERS', 100_000, 1000, 1_000_000);
 const PORT_SETTINGS = {
@@ -256,6 +258,7 @@ async function main() {
       LH_RUNS,
       SERVER_RUNS,
       SERVER_SECONDS,
+      LOAD_THREADS,
       LIST_ENTRIES,
       ports: PORTS,
       phases: [...phases],
@@ -675,13 +678,14 @@ async function main() {
         }
       }
       progress(
-        `server: ${SERVER_RUNS} × ${SERVER_SECONDS} s per call and setup at 50 connections, the setups taking turns`,
+        `server: ${SERVER_RUNS} × ${SERVER_SECONDS} s per call and setup at 50 connections (fixed bodies from ${LOAD_THREADS} threads), the setups taking turns`,
       );
       results.server = await measureServers({
         setups: SERVER_SETUPS,
         databases,
         runs: SERVER_RUNS,
         seconds: SERVER_SECONDS,
+        threads: LOAD_THREADS,
         serverEnv,
         startServer,
         refillCarts,

@@ -86,8 +86,14 @@ export async function probe(base, call) {
   return { status: String(answer?.response?.status), report: answer?.response?.status_report };
 }
 
-/** Loads one call for `seconds` with `connections`; counts the answers' statuses for writes. */
-export async function loadOnce(base, call, { connections = 50, seconds = 10 } = {}) {
+/**
+ * Loads one call for `seconds` with `connections`; counts the answers' statuses for writes. A
+ * fixed body is sent from `threads` worker threads sharing the connections, so that the load
+ * itself is not the ceiling of servers with several processes (one thread tops out near the bare
+ * route's rate); bodies made per request need functions, which workers cannot share, so those
+ * calls load from one thread.
+ */
+export async function loadOnce(base, call, { connections = 50, seconds = 10, threads = 1 } = {}) {
   let i = 0;
   const statuses = {};
   const request = {
@@ -115,6 +121,7 @@ export async function loadOnce(base, call, { connections = 50, seconds = 10 } = 
     duration: seconds,
     requests: [request],
     timeout: 10,
+    ...(call.fixed && threads > 1 ? { workers: threads } : {}),
   });
   return {
     rps: result.requests.average,
@@ -150,6 +157,7 @@ export async function measureServers({
   databases,
   runs,
   seconds,
+  threads = 1,
   serverEnv,
   startServer,
   refillCarts,
@@ -213,7 +221,7 @@ export async function measureServers({
         }
         if (check.status !== '1')
           progress(`${target.key} ${key} answers status ${check.status}: ${check.report}`);
-        await loadOnce(target.url, target.call, { seconds: 2 });
+        await loadOnce(target.url, target.call, { seconds: 2, threads });
         results[target.key][key] = [];
       }
       present.push(key);
@@ -233,7 +241,7 @@ export async function measureServers({
             );
             data.cursor = 0;
           }
-          const r = await loadOnce(target.url, target.call, { seconds });
+          const r = await loadOnce(target.url, target.call, { seconds, threads });
           results[target.key][key].push(r);
           progress(
             `${target.key} ${key} #${round + 1}: ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms${target.call.write ? `, answers ${JSON.stringify(r.statuses)}` : ''}${r.non2xx || r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : ''}`,
