@@ -2,6 +2,7 @@
 // without pictures and a long category of products (for the long lists), and members whose carts
 // and addresses the server bench writes to. Written directly, before the server starts.
 import { openDatabase } from '../server/db/index.ts';
+import { secretHash } from '../server/lib/secrets.ts';
 
 export const VIDEO_CATEGORY = 'Bench Videos';
 export const PRODUCT_CATEGORY = 'Bench Products';
@@ -79,7 +80,11 @@ export function prepareDatabase(
     }
 
     const addMember = insert(
-      'INSERT INTO members (token, public_id, mobile, name, email, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
+      'INSERT INTO members (public_id, mobile, name, email, created_at) VALUES (?, NULL, ?, ?, ?)',
+    );
+    // The server keeps only a session token's hash; the bench's members call with the token.
+    const addSession = insert(
+      'INSERT INTO sessions (member_id, token_hash, created_at) VALUES (?, ?, ?)',
     );
     const addLine = insert(
       'INSERT INTO cart_lines (member_id, product_id, qty, added_seq) VALUES (?, ?, ?, ?)',
@@ -88,11 +93,13 @@ export function prepareDatabase(
       `INSERT INTO addresses (member_id, flat_no, land_mark, location, pincode, email, mobile, created_at)
        VALUES (?, '12', 'Near the park', 'MG Road, Bengaluru', '560001', 'bench@tavi.example', '9000000000', ?)`,
     );
-    const member = (token, name) =>
-      Number(
-        addMember.run(token, `pub-${token}`, name, `${token}@tavi.example`, BENCH_FROM)
-          .lastInsertRowid,
+    const member = (token, name) => {
+      const id = Number(
+        addMember.run(`pub-${token}`, name, `${token}@tavi.example`, BENCH_FROM).lastInsertRowid,
       );
+      addSession.run(id, secretHash(token), BENCH_FROM);
+      return id;
+    };
 
     // The reader: a cart of three lines and an address, as a member in the middle of shopping.
     const readerId = member('bench-reader', 'Bench Reader');
