@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
@@ -24,6 +23,7 @@ import {
   sliderimages,
   withImgExist,
 } from '../../calls/video';
+import { IonSegment } from '../../components/ion-segment';
 import { ProductCardComponent, productDisplayParams } from '../../components/product-card';
 import { VideoCardComponent, videoDetailParams } from '../../components/video-card';
 import { ADS } from '../../platform/ads';
