@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import type { NoParams, Route, RouteTable } from '../core/nav';
 import type { AddaddressParams } from '../pages/addaddress/addaddress';
+import { LoginPage } from '../pages/login/login';
 import type { OrderdetailParams } from '../pages/orderdetail/orderdetail';
 import type { PaymentParams } from '../pages/payment/payment';
 import type { ProductdisplayParams } from '../pages/productdisplay/productdisplay';
@@ -74,7 +75,9 @@ export const ROUTES: RouteTable = {
     import('../pages/forgotpswd/forgotpswd').then((m) => m.ForgotpswdPage),
   ),
   HomePage: route('home', () => import('../pages/home/home').then((m) => m.HomePage)),
-  LoginPage: route('login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  // The first screen of everyone not logged in comes with the app's own code: no download to
+  // wait for before it can be drawn.
+  LoginPage: route('login', async () => LoginPage),
   MyprofilePage: route('myprofile', () =>
     import('../pages/myprofile/myprofile').then((m) => m.MyprofilePage),
   ),
