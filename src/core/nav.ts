@@ -184,6 +184,8 @@ export class Nav {
         this.raiseBack();
       }
     });
+    // Started once the first screen is drawn: the address bar catches up with the stack.
+    void this.changed();
   }
 
   /** Hands the oldest waiting Back to the back-button handling once it takes it. */

@@ -29,6 +29,18 @@ import { ROUTES } from './routes';
 import { ShellActions, SHELL } from './shell-actions';
 import { SideMenuComponent } from './side-menu';
 
+/** Resolves once the browser has drawn what is on the screen now (soon after, without a display). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const after = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(after);
+      // A hidden page draws nothing: go ahead all the same.
+      setTimeout(resolve, 200);
+    } else after();
+  });
+}
+
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */
 @Component({
   selector: 'tavi-root',
@@ -64,19 +76,27 @@ export class MyApp implements AfterViewInit, ShellActions {
   /** The header's badge: the number of lines of the cart as last reported. */
   readonly totalItemsCount = this.cart.count;
 
+  /** Settles once the first screen has been drawn: work it does not need waits for that. */
+  private readonly firstScreenDrawn: Promise<void>;
+  private firstScreenShown!: () => void;
+
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
   /** Bumped on every hide, so that a notice still being made knows it is no longer wanted. */
   private noticeHides = 0;
 
   constructor() {
+    this.firstScreenDrawn = new Promise((resolve) => (this.firstScreenShown = resolve));
     this.nav.useRoutes(ROUTES);
     this.initializeApp();
   }
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement);
-    void this.chooseRoot();
+    void this.chooseRoot()
+      .catch((error: unknown) => console.error('first screen', error))
+      .then(afterNextPaint)
+      .then(() => this.firstScreenShown());
     this.events.subscribe('showProfileInfo', () => void this.session.readName());
     this.events.subscribe('cartCount', () => void this.getCartItems());
     this.events.subscribe('updatedcartCnt', () => void this.getCartItems());
@@ -103,7 +123,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   private async platformReady(): Promise<void> {
     if (!this.device.isPhone) {
       this.isWebPlatform.set(true);
-      this.nav.startBrowserHistory();
+      void this.firstScreenDrawn.then(() => this.nav.startBrowserHistory());
     } else {
       this.globals.usePushKey('');
       this.globals.settleDevice(await this.device.identifier());
@@ -124,11 +144,13 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   checkInternetConnection(): void {
-    // The notice must be at hand when the connection is gone, so its code loads now.
-    void this.nav.load('ConnectionerrorPage').catch(() => undefined);
     this.connectivity.onLost(() => void this.showInternetDisconnectionModal());
     this.connectivity.onRegained(() => void this.hideInternetDisconnectionModal());
-    this.connectivity.start();
+    void this.firstScreenDrawn.then(() => {
+      // The notice must be at hand when the connection is gone, so its code loads now.
+      void this.nav.load('ConnectionerrorPage').catch(() => undefined);
+      this.connectivity.start();
+    });
   }
 
   async showInternetDisconnectionModal(): Promise<void> {
