@@ -1,6 +1,14 @@
-import { Injectable, Signal, Type, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  Signal,
+  Type,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -35,6 +43,12 @@ export type RouteTable = { readonly [N in ScreenName]: Route };
 /** Modal options the screens may set; the component and its parameters come from Nav. */
 export type ModalSettings = Omit<ModalOptions, 'component' | 'componentProps'>;
 
+/** The modal controller, and what the screens shown in modals inject it from. */
+interface Modals {
+  readonly controller: ModalController;
+  readonly injector: Injector;
+}
+
 /** How long a browser Back waits at most for the screens to be free to take it, in ms. */
 export const BACK_PATIENCE_MS = 10_000;
 const BACK_RETRY_MS = 50;
@@ -46,7 +60,9 @@ interface BackRegistration {
 /** Navigation by screen name over the one ion-nav stack; pages load when first needed. */
 @Injectable({ providedIn: 'root' })
 export class Nav {
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
+  /** Ionic's modals, loaded with the first one: most starts show none. */
+  private modalsLoaded: Promise<Modals> | undefined;
   private readonly menu = inject(MenuController);
   private routes: RouteTable | undefined;
   private readonly segments = new WeakMap<object, string>();
@@ -105,20 +121,45 @@ export class Nav {
     return running;
   }
 
-  /** Presents a screen as a modal; resolves with the presented modal element. */
+  /**
+   * Presents a screen as a modal; resolves with the presented modal element. The screen may
+   * inject the ModalController, to close itself.
+   */
   async modal<N extends ScreenName>(
     name: N,
     params?: Screens[N],
     settings: ModalSettings = {},
   ): Promise<HTMLIonModalElement> {
-    const component = await this.load(name);
-    const modal = await this.modals.create({
+    const [component, modals] = await Promise.all([this.load(name), this.modals()]);
+    const modal = await modals.controller.create({
       ...settings,
       component,
       componentProps: params as Record<string, unknown> | undefined,
+      injector: modals.injector,
     });
     await modal.present();
     return modal;
+  }
+
+  /** Loads a screen shown as a modal, and the modals' own code, ahead of need. */
+  async prepareModal(name: ScreenName): Promise<void> {
+    await Promise.all([this.load(name), this.modals()]);
+  }
+
+  private modals(): Promise<Modals> {
+    if (!this.modalsLoaded) {
+      this.modalsLoaded = import('@ionic/angular/modal-controller').then(({ ModalController }) => {
+        const controller = runInInjectionContext(this.environment, () => new ModalController());
+        const injector = Injector.create({
+          providers: [{ provide: ModalController, useValue: controller }],
+          parent: this.environment,
+        });
+        return { controller, injector };
+      });
+      // A failed download (offline in a browser) is tried again by the next modal.
+      this.modalsLoaded.catch(() => (this.modalsLoaded = undefined));
+    }
+    return this.modalsLoaded;
   }
 
   async pop(): Promise<void> {
