@@ -1,15 +1,16 @@
+import { NgComponentOutlet } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
+  afterNextRender,
   forwardRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { cartitems } from '../calls/cart';
@@ -24,10 +25,10 @@ import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
 import { IDENTITY } from '../platform/identity';
 import { PHONE_SERVICES } from '../platform/phone-services';
-import { AppHeaderComponent } from './app-header';
 import { ROUTES } from './routes';
+import { IonAppElement, IonNavElement } from './ionic';
+import { LazyComponent } from './lazy-component';
 import { ShellActions, SHELL } from './shell-actions';
-import { SideMenuComponent } from './side-menu';
 
 /** Resolves once the browser has drawn what is on the screen now (soon after, without a display). */
 function afterNextPaint(): Promise<void> {
@@ -47,7 +48,7 @@ function afterNextPaint(): Promise<void> {
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, SideMenuComponent, AppHeaderComponent],
+  imports: [IonAppElement, IonNavElement, NgComponentOutlet],
   providers: [{ provide: SHELL, useExisting: forwardRef(() => MyApp) }],
 })
 export class MyApp implements AfterViewInit, ShellActions {
@@ -64,13 +65,22 @@ export class MyApp implements AfterViewInit, ShellActions {
   private readonly connectivity = inject(Connectivity);
   private readonly identity = inject(IDENTITY);
   private readonly phone = inject(PHONE_SERVICES);
+  private readonly injector = inject(Injector);
 
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required(IonNavElement, {
+    read: ElementRef<HTMLIonNavElement>,
+  });
 
   protected readonly isWebPlatform = signal(false);
   protected readonly showHeaderContent = signal(false);
-  /** The side menu loads with the header and then stays. */
-  protected readonly menuWanted = signal(false);
+  /** The header loads when it is first shown. */
+  protected readonly header = new LazyComponent(() =>
+    import('./app-header').then((m) => m.AppHeaderComponent),
+  );
+  /** The side menu is built when it is first opened, and then stays. */
+  protected readonly sideMenu = new LazyComponent(() =>
+    import('./side-menu').then((m) => m.SideMenuComponent),
+  );
   /** The side menu greets the member by the name the session holds. */
   readonly userName = this.session.userName;
   /** The header's badge: the number of lines of the cart as last reported. */
@@ -105,7 +115,8 @@ export class MyApp implements AfterViewInit, ShellActions {
   private initializeApp(): void {
     this.events.subscribe('headerBar', (shown) => {
       this.showHeaderContent.set(shown);
-      if (shown) this.menuWanted.set(true);
+      // Without its code (offline in a browser) the header's place stays kept for it.
+      if (shown) void this.header.load().catch(() => undefined);
     });
     this.nav.listenToBackButton();
     void this.platform.ready().then(() => this.platformReady());
@@ -148,7 +159,7 @@ export class MyApp implements AfterViewInit, ShellActions {
     this.connectivity.onRegained(() => void this.hideInternetDisconnectionModal());
     void this.firstScreenDrawn.then(() => {
       // The notice must be at hand when the connection is gone, so its code loads now.
-      void this.nav.load('ConnectionerrorPage').catch(() => undefined);
+      void this.nav.prepareModal('ConnectionerrorPage').catch(() => undefined);
       this.connectivity.start();
     });
   }
@@ -237,7 +248,16 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   toggleMenu(): void {
-    void this.menu.toggle();
+    void this.menuBuilt()
+      .then(() => this.menu.toggle())
+      .catch(() => undefined);
+  }
+
+  /** Resolves once the side menu is on the page (built now if it never was). */
+  private async menuBuilt(): Promise<void> {
+    if (this.sideMenu.type()) return;
+    await this.sideMenu.load();
+    await new Promise<void>((resolve) => afterNextRender(resolve, { injector: this.injector }));
   }
 
   /** Shows the rating prompt; the side menu stays open. */
