@@ -1,3 +1,4 @@
+import { EnvironmentInjector, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -91,5 +92,27 @@ describe('Nav: modals', () => {
     const options = create.mock.calls[0][0];
     expect(options).toMatchObject({ component: NoticeScreen, backdropDismiss: false });
     expect(options.injector?.get(ModalController)).toBe(first);
+  });
+});
+
+describe("Nav: a screen's preparation", () => {
+  it('starts before the screen has loaded, each time it is opened or about to be', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: {} }] });
+    const nav = TestBed.inject(Nav);
+    const prepare = vi.fn();
+    let arrive!: (screen: Type<unknown>) => void;
+    const load = vi.fn(() => new Promise<Type<unknown>>((resolve) => (arrive = resolve)));
+    nav.useRoutes({ HomePage: { segment: 'home', load, prepare } } as unknown as RouteTable);
+    const home: keyof ScreenParams = 'HomePage';
+
+    nav.preload(home);
+    const opening = nav.setRoot(home);
+    await Promise.resolve();
+
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(prepare).toHaveBeenCalledWith(TestBed.inject(EnvironmentInjector));
+    arrive(class {});
+    nav.attach(Object.assign(document.createElement('div'), { setRoot: vi.fn() }) as never);
+    await opening;
   });
 });

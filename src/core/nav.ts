@@ -36,6 +36,11 @@ export interface Route {
   readonly segment: string;
   /** Loads the screen's component when it is first needed. */
   readonly load: () => Promise<Type<unknown>>;
+  /**
+   * What the screen's opening needs that can start before its code has arrived (its first
+   * call, say); run each time the screen is pushed or set as root.
+   */
+  readonly prepare?: (injector: Injector) => void;
 }
 
 export type RouteTable = { readonly [N in ScreenName]: Route };
@@ -102,6 +107,7 @@ export class Nav {
 
   push<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
     return this.track(async () => {
+      this.prepare(name);
       const [nav, component] = await Promise.all([this.ready, this.load(name)]);
       await nav.push(component, params as Record<string, unknown> | undefined);
     });
@@ -109,9 +115,25 @@ export class Nav {
 
   setRoot<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
     return this.track(async () => {
+      this.prepare(name);
       const [nav, component] = await Promise.all([this.ready, this.load(name)]);
       await nav.setRoot(component, params as Record<string, unknown> | undefined);
     });
+  }
+
+  /** For a screen about to be opened: starts loading its code, and what its opening can do ahead. */
+  preload(name: ScreenName): void {
+    this.prepare(name);
+    void this.load(name).catch(() => undefined);
+  }
+
+  /** Starts what the screen's opening can do before its code arrives; never in its way. */
+  private prepare(name: ScreenName): void {
+    try {
+      this.routes?.[name]?.prepare?.(this.environment);
+    } catch (error) {
+      console.error(`preparing ${name}`, error);
+    }
   }
 
   /** Runs a change of the stack, and keeps it as the one a Back must wait for. */
@@ -170,6 +192,7 @@ export class Nav {
   /** Pushes a screen in place of the one on top, which leaves the stack. */
   replaceTop<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
     return this.track(async () => {
+      this.prepare(name);
       const [nav, component] = await Promise.all([this.ready, this.load(name)]);
       const below = (await nav.getLength()) - 1;
       await nav.push(component, params as Record<string, unknown> | undefined);

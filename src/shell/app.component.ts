@@ -28,19 +28,8 @@ import { PHONE_SERVICES } from '../platform/phone-services';
 import { ROUTES } from './routes';
 import { IonAppElement, IonNavElement } from './ionic';
 import { LazyComponent } from './lazy-component';
+import { afterNextPaint, whenIdle } from './later';
 import { ShellActions, SHELL } from './shell-actions';
-
-/** Resolves once the browser has drawn what is on the screen now (soon after, without a display). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const after = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(after);
-      // A hidden page draws nothing: go ahead all the same.
-      setTimeout(resolve, 200);
-    } else after();
-  });
-}
 
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */
 @Component({
@@ -73,9 +62,13 @@ export class MyApp implements AfterViewInit, ShellActions {
 
   protected readonly isWebPlatform = signal(false);
   protected readonly showHeaderContent = signal(false);
-  /** The header loads when it is first shown. */
-  protected readonly header = new LazyComponent(() =>
-    import('./app-header').then((m) => m.AppHeaderComponent),
+  /**
+   * The header loads when it is first shown, and is drawn once the screen under it has been:
+   * its place is kept meanwhile.
+   */
+  protected readonly header = new LazyComponent(
+    () => import('./app-header').then((m) => m.AppHeaderComponent),
+    whenIdle,
   );
   /** The side menu is built when it is first opened, and then stays. */
   protected readonly sideMenu = new LazyComponent(() =>
@@ -89,6 +82,8 @@ export class MyApp implements AfterViewInit, ShellActions {
   /** Settles once the first screen has been drawn: work it does not need waits for that. */
   private readonly firstScreenDrawn: Promise<void>;
   private firstScreenShown!: () => void;
+  /** Whether a member was stored when the app started: it decides the first screen. */
+  private readonly loggedInAtStart: Promise<boolean>;
 
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
@@ -99,6 +94,14 @@ export class MyApp implements AfterViewInit, ShellActions {
     this.firstScreenDrawn = new Promise((resolve) => (this.firstScreenShown = resolve));
     this.nav.useRoutes(ROUTES);
     this.initializeApp();
+    this.loggedInAtStart = this.session.isLoggedIn();
+    // The home screen's code, its first call and the header are on their way while the shell
+    // is drawn.
+    void this.loggedInAtStart.then((loggedIn) => {
+      if (!loggedIn) return;
+      this.nav.preload('HomePage');
+      void this.header.load().catch(() => undefined);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -123,7 +126,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   private async chooseRoot(): Promise<void> {
-    if (await this.session.isLoggedIn()) {
+    if (await this.loggedInAtStart) {
       void this.getCartItems();
       await this.nav.setRoot('HomePage');
     } else {
@@ -157,7 +160,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   checkInternetConnection(): void {
     this.connectivity.onLost(() => void this.showInternetDisconnectionModal());
     this.connectivity.onRegained(() => void this.hideInternetDisconnectionModal());
-    void this.firstScreenDrawn.then(() => {
+    void this.firstScreenDrawn.then(whenIdle).then(() => {
       // The notice must be at hand when the connection is gone, so its code loads now.
       void this.nav.prepareModal('ConnectionerrorPage').catch(() => undefined);
       this.connectivity.start();

@@ -281,6 +281,7 @@ export class FakeNav {
   readonly attach = vi.fn();
   readonly load = vi.fn(async (name: ScreenName) => ({ name }));
   readonly prepareModal = vi.fn(async () => undefined);
+  readonly preload = vi.fn();
   readonly listenToBackButton = vi.fn();
   readonly startBrowserHistory = vi.fn();
   readonly changed = vi.fn(async () => undefined);
