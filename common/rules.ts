@@ -19,6 +19,9 @@ const MOBILE = /^\d{10,15}$/;
 
 type Typed = string | null | undefined;
 
+/** The most units of one product that a cart line holds. */
+export const MAX_CART_QUANTITY = 99;
+
 /**
  * True when the text reads as a number: blank (after trimming), a decimal number with an
  * optional exponent, Infinity, or a whole number in hexadecimal, octal or binary.

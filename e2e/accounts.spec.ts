@@ -111,15 +111,16 @@ test('a new member signs up with the code sent to their mobile, recovers the pas
   )?.[1];
   expect(temporary).toBeTruthy();
 
-  // The texted password is an extra one: the old password keeps working until it is changed.
-  await login(page, mobile, temporary!);
-
-  // Change it in the profile.
-  await openMenuEntry(page, 'My Profile');
-  await onScreen(page, 'myprofile');
-  await topScreen(page, 'page-myprofile').getByRole('button', { name: 'Change Password' }).click();
+  // The texted password works once: logging in with it lands on home with the password change
+  // over it, which says why.
+  await fillLogin(page, mobile, temporary!);
+  await topScreen(page, 'page-login').getByRole('button', { name: 'Login', exact: true }).click();
   await onScreen(page, 'changepswd');
   const change = topScreen(page, 'page-changepswd');
+  await expect(change.locator('.note')).toHaveText(
+    'You have logged in with a temporary password, which works only once. ' +
+      'Enter it as your old password and choose a new one.',
+  );
   await field(change, 'Old Password').fill('not-the-password');
   await field(change, 'New password').fill('second-pass-2');
   await field(change, 'Confirm password').fill('second-pass-2');
@@ -128,14 +129,15 @@ test('a new member signs up with the code sent to their mobile, recovers the pas
   // A wrong old password: the screen stays with its inputs, saying nothing.
   expect((await refusal).status).toBe('0');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Password changed' })).toHaveCount(0);
   await expect(field(change, 'New password')).toHaveValue('second-pass-2');
   await onScreen(page, 'changepswd');
 
   await field(change, 'Old Password').fill(temporary!);
   await change.getByRole('button', { name: 'Change', exact: true }).click();
   await expectToast(page, 'Password changed');
-  await onScreen(page, 'myprofile');
+  await onScreen(page, 'home');
+  await expect(page.locator('page-changepswd')).toHaveCount(0);
 
   // Log in again with the new password.
   await openMenuEntry(page, 'Logout');
@@ -143,9 +145,10 @@ test('a new member signs up with the code sent to their mobile, recovers the pas
   await login(page, mobile, 'second-pass-2');
 });
 
-test('the profile keeps its changes, refuses a number of another member, and the password screen leaves when covered', async ({
+test('the profile keeps its changes, verifies a new number, refuses a number of another member, and the password screen leaves when covered', async ({
   page,
 }) => {
+  test.slow();
   const member = await registerMember(page.request, { name: 'Profile Ravi' });
   const other = await registerMember(page.request);
   await loginAs(page, member.mobile, member.password);
@@ -155,17 +158,35 @@ test('the profile keeps its changes, refuses a number of another member, and the
   const profile = topScreen(page, 'page-myprofile');
   const update = profile.getByRole('button', { name: 'Update' });
 
+  /** Types the code the number was sent into the verification panel. */
+  async function verify(mobile: string, previous?: string) {
+    await expectToast(page, 'Verification code sent to your mobile, Please confirm.');
+    await expect(profile.locator('section.verify')).toBeVisible();
+    const code = codeIn(await nextMessage(page.request, mobile, previous));
+    await field(profile, 'Verification Code').fill(code);
+    await profile.getByRole('button', { name: 'Verify' }).click();
+  }
+
+  // A new number is the member's only once they have typed the code sent to it.
+  const renumbered = freshMobile();
   await field(profile, 'Email').fill('ravi@mail.co.in');
-  await field(profile, 'Mobile').fill(other.mobile);
-  const refusal = answerOf(page, 'profileupdate');
+  await field(profile, 'Mobile').fill(renumbered);
   await update.click();
-  // Refused: nothing is shown and the edits stay.
-  expect(await refusal).toMatchObject({ status: '0' });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await verify(renumbered);
+  await expectToast(page, 'Profile updated');
+  await expect(field(profile, 'Mobile')).toHaveValue(renumbered);
+
+  // Another member's number: verified or not, the server keeps it theirs and says so.
+  const otherText = await nextMessage(page.request, other.mobile);
+  await waitForNextText(page, other.mobile);
+  await field(profile, 'Mobile').fill(other.mobile);
+  await update.click();
+  await verify(other.mobile, otherText);
+  expect(await readAlert(page)).toBe('This mobile number belongs to another member');
+  await expect(page.locator('ion-toast').filter({ hasText: 'Profile updated' })).toHaveCount(0);
   await expect(field(profile, 'Mobile')).toHaveValue(other.mobile);
 
-  await field(profile, 'Mobile').fill(member.mobile);
+  await field(profile, 'Mobile').fill(renumbered);
   await field(profile, 'Email').fill('ravi@mail.info');
   await update.click();
   expect(await readAlert(page)).toBe('Enter a valid Email ID');

@@ -2,6 +2,7 @@ import { APIRequestContext, expect, Page, test } from '@playwright/test';
 import {
   expectToast,
   field,
+  ionicErrors,
   onScreen,
   openMenuEntry,
   readAlert,
@@ -66,6 +67,7 @@ test.describe('checkout', () => {
     request,
   }) => {
     test.setTimeout(120_000);
+    const errors = ionicErrors(page);
     const member = await registerMember(request, { name: 'Checkout Journey' });
     const cartTotal = await fillCart(request, member, { '1': 2, '2': 1 });
     await loginAs(page, member.mobile, member.password);
@@ -130,6 +132,8 @@ test.describe('checkout', () => {
     await expect(success).toContainText('Order Success');
     await expect(success).toContainText("It's our pleasure to offer you our products");
     await expect(success.locator('img')).toHaveAttribute('src', 'assets/imgs/success.png');
+    // Nothing of the card clashes with what Ionic sets on the screens it shows in a modal.
+    expect(errors).toEqual([]);
 
     // After five seconds: home, with an empty cart.
     await arrive(page, 'home');

@@ -172,3 +172,29 @@ export async function setConnection(
     await page.evaluate((up) => window.dispatchEvent(new Event(up ? 'online' : 'offline')), online);
   }
 }
+
+/** Every request to a host other than the app's is recorded and refused: nothing leaves the machine. */
+export async function keepRequestsHome(
+  context: BrowserContext,
+  baseURL: string,
+): Promise<string[]> {
+  const outside: string[] = [];
+  const home = new URL(baseURL).host;
+  await context.route(
+    (url) => url.host !== home,
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
+  );
+  return outside;
+}
+
+/** The messages Ionic logs as its own errors ("[Ionic Error]: …") from now on. */
+export function ionicErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('[Ionic Error]')) errors.push(message.text());
+  });
+  return errors;
+}

@@ -1,8 +1,10 @@
-import { BrowserContext, expect, Locator, test } from '@playwright/test';
+import { expect, Locator, test } from '@playwright/test';
 import {
   checkAccessibility,
   expectToast,
   field,
+  ionicErrors,
+  keepRequestsHome,
   onScreen,
   openMenuEntry,
   readAlert,
@@ -16,20 +18,6 @@ const BEAUTY_VIDEOS = 20;
 
 const cards = (screen: Locator) => screen.locator('tavi-video-card');
 const cardTitles = (screen: Locator) => screen.locator('tavi-video-card .title').allInnerTexts();
-
-/** Every request to a host other than the app's is recorded and refused: nothing leaves the machine. */
-async function keepRequestsHome(context: BrowserContext, baseURL: string): Promise<string[]> {
-  const outside: string[] = [];
-  const home = new URL(baseURL).host;
-  await context.route(
-    (url) => url.host !== home,
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    },
-  );
-  return outside;
-}
 
 test.describe('the video club', () => {
   test('a category paged to its end, a video with a comment, a like and the comment deleted, and a second video from "More videos for you"', async ({
@@ -273,6 +261,7 @@ test.describe('the sharing sheet in a desktop browser', () => {
     baseURL,
   }) => {
     test.setTimeout(90_000);
+    const errors = ionicErrors(page);
     const outside = await keepRequestsHome(context, baseURL!);
     const member = await registerMember(request, { name: 'Sharing Journey' });
     await loginAs(page, member.mobile, member.password);
@@ -296,6 +285,8 @@ test.describe('the sharing sheet in a desktop browser', () => {
       /rgba\(0, 0, 0, 0\.\d+\)/,
     );
     await checkAccessibility(page, 'sharing');
+    // Nothing of the sheet clashes with what Ionic sets on the screens it shows in a modal.
+    expect(errors).toEqual([]);
 
     const opened = (host: string) => outside.filter((url) => new URL(url).host === host);
     const newWindow = context.waitForEvent('page');

@@ -152,6 +152,8 @@ async function walk(context) {
     await fieldOf(page, 'Mobile').fill(DEMO.mobile);
     await shot(page, 'forgotpswd');
     await button(page, 'Back to Sign In').click();
+    // Until it has gone, its "Mobile" is the first one on the page.
+    await page.locator('page-forgotpswd').waitFor({ state: 'detached' });
   });
 
   console.log('The demo member:');

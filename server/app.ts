@@ -11,8 +11,10 @@ import Fastify, {
 import fastifyStatic from '@fastify/static';
 import staffConsole, { type ConsoleOptions } from './console/index.ts';
 import dbPlugin from './db/index.ts';
+import jobs, { type JobOptions } from './jobs/index.ts';
 import { BUSY, refused } from './lib/answer.ts';
 import auth from './lib/auth.ts';
+import { LocalMediaStore } from './lib/media-store.ts';
 import { HashingBusy } from './lib/passwords.ts';
 import { memberReason, schemaKeywords } from './lib/schemas.ts';
 import sms, { type SmsGateway, type SmsSettings } from './lib/sms.ts';
@@ -24,6 +26,7 @@ import search from './routes/search.ts';
 import share from './routes/share.ts';
 import dev from './routes/dev.ts';
 import orders from './routes/orders.ts';
+import media from './routes/media.ts';
 import places from './routes/places.ts';
 import store from './routes/store.ts';
 import videos from './routes/videos.ts';
@@ -53,6 +56,10 @@ export interface BuildOptions {
   identity?: IdentityVerifier;
   /** The staff console: where its build is, and the demo owner's password in dev mode. */
   console?: ConsoleOptions;
+  /** Where pictures and clips live (an absolute path); by default the server's media/ folder. */
+  mediaRoot?: string;
+  /** The background jobs (transcoding): ffmpeg, how long a lease lasts, or none at all. */
+  jobs?: JobOptions;
 }
 
 /** What the routes read besides the database. */
@@ -62,6 +69,8 @@ export interface AppSettings {
   mobAds: '1' | '0';
   identity?: IdentityVerifier;
   publicUrl?: string;
+  /** The absolute path of the media folder (lib/media-store.ts). */
+  mediaRoot: string;
 }
 
 export interface TimeLimits {
@@ -97,7 +106,6 @@ const SERVER_DIR = import.meta.dirname;
 const MEDIA_ROOT = path.join(SERVER_DIR, 'media');
 const SITE_ROOT = path.join(SERVER_DIR, 'site');
 const SITE_PAGES = ['aboutus', 'contactus', 'terms', 'privacypolicy'] as const;
-const MEDIA_FILES = /\.(jpe?g|png|gif|webp|mp4)$/i;
 // Paths that are never screens of the app: they answer 404 rather than index.html.
 const NOT_SCREENS = /^\/(mobileapi|media|dev|console)(\/|$)/;
 
@@ -144,7 +152,9 @@ export async function buildApp(opts: BuildOptions) {
     mobAds: opts.mobAds ?? '0',
     identity: opts.identity,
     publicUrl: opts.publicUrl,
+    mediaRoot: opts.mediaRoot ?? MEDIA_ROOT,
   } satisfies AppSettings);
+  app.decorate('media', new LocalMediaStore(app.tavi.mediaRoot));
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -171,15 +181,9 @@ export async function buildApp(opts: BuildOptions) {
   await app.register(addresses);
   await app.register(orders);
   await app.register(places);
+  await app.register(jobs, opts.jobs ?? {});
   await app.register(staffConsole, opts.console ?? {});
-
-  await app.register(fastifyStatic, {
-    root: MEDIA_ROOT,
-    prefix: '/media/',
-    maxAge: '7d',
-    index: false,
-    allowedPath: (pathname) => MEDIA_FILES.test(pathname),
-  });
+  await app.register(media);
 
   registerSite(app, opts);
 

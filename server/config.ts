@@ -39,6 +39,8 @@ export interface Settings {
   sms?: SmsSettings;
   /** The identity service that vouches for Facebook sign-ins (TAVI_IDENTITY_KEY). */
   identity?: IdentitySettings;
+  /** The ffmpeg that transcodes clips (TAVI_FFMPEG, a path); unset: the one on PATH. */
+  ffmpeg?: string;
 }
 
 export type LogMode = 'short' | 'warn' | 'json';
@@ -121,6 +123,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     log,
     ...(publicUrl ? { publicUrl } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
+    ...(text('TAVI_FFMPEG', '') ? { ffmpeg: text('TAVI_FFMPEG', '') } : {}),
     ...(identityKey
       ? {
           identity: {

@@ -25,6 +25,7 @@ const app = await buildApp({
   identity: settings.identity && identityLookup(settings.identity),
   publicUrl: settings.publicUrl,
   console: { root: settings.consoleRoot, demoPassword: settings.demoStaffPassword },
+  jobs: { ffmpeg: settings.ffmpeg },
   ...logging,
 });
 

@@ -264,6 +264,23 @@ describe('video calls', () => {
       }
     });
 
+    test('a load of the comments again (count_view "0") answers them and counts no view', async () => {
+      const videoId = someVideo(3);
+      const before = views(videoId);
+      const opened = await asMember<Comments>('videoviewcount', token, { video_id: videoId });
+      const reloads = await Promise.all(
+        [1, 2, 3].map(() =>
+          asMember<Comments>('videoviewcount', token, { video_id: videoId, count_view: '0' }),
+        ),
+      );
+      assert.equal(views(videoId), before + 1);
+      assert.equal(opened.json.response.viewCount, before + 1);
+      for (const { json } of reloads) {
+        assert.equal(json.response.viewCount, before + 1);
+        assert.deepEqual(json.response.comments, opened.json.response.comments);
+      }
+    });
+
     test('a video without comments answers "0" and still counts the view', async () => {
       const videoId = (
         db()

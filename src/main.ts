@@ -17,7 +17,7 @@ bootstrapApplication(MyApp, {
       // The browser's Back raises the same handling as a phone's back button.
       hardwareBackButton: true,
       swipeBackEnabled: false,
-      mode: 'md',
+      // No mode is forced: each platform is drawn in its own (ios on an iPhone or iPad, md elsewhere).
     }),
   ],
 }).catch((error) => console.error(error));

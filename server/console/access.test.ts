@@ -10,6 +10,8 @@ import { makeBuyer, makeOrder, makeStaff, StaffClient, startConsole, T0 } from '
 let server: TestServer;
 let orderId: number;
 let targetId: number;
+/** The record each `:id` of a route names, by the part of the address before it. */
+const ids: Record<string, number> = {};
 
 // A body that gets past the schema of each change (the answer may still refuse it).
 const bodies: Record<string, () => unknown> = {
@@ -24,6 +26,33 @@ const bodies: Record<string, () => unknown> = {
   'POST /console/api/orders/:id/ship': () => ({ seen: 'placed' }),
   'POST /console/api/orders/:id/deliver': () => ({ seen: 'shipped', cash: '262.50' }),
   'POST /console/api/orders/:id/cancel': () => ({ seen: 'placed', reason: 'Asked by phone' }),
+  'POST /console/api/product-categories': () => ({ name: 'Stoles' }),
+  'POST /console/api/product-categories/order': () => ({ ids: [] }),
+  'POST /console/api/product-categories/:id': () => ({ name: 'Sarees', hidden: true }),
+  'POST /console/api/product-categories/:id/products/order': () => ({ ids: [] }),
+  'POST /console/api/video-categories': () => ({ name: 'Dance' }),
+  'POST /console/api/video-categories/order': () => ({ ids: [] }),
+  'POST /console/api/video-categories/:id': () => ({ name: 'Yoga', hidden: true }),
+  'POST /console/api/products': () => ({ categoryId: ids['product-categories'], title: 'Stole' }),
+  'POST /console/api/products/:id': () => ({
+    categoryId: ids['product-categories'],
+    title: 'Silk saree',
+    description: '<p>Soft</p>',
+    price: '1250',
+    offer: '',
+  }),
+  'POST /console/api/products/:id/visibility': () => ({ hidden: true }),
+  'POST /console/api/products/:id/pictures/arrange': () => ({ images: [], main: '' }),
+  'POST /console/api/videos': () => ({ categoryId: ids['video-categories'], title: 'Sun salute' }),
+  'POST /console/api/videos/:id': () => ({
+    categoryId: ids['video-categories'],
+    title: 'Sun salute',
+    description: 'Slowly',
+  }),
+  'POST /console/api/videos/:id/visibility': () => ({ hidden: true }),
+  'POST /console/api/comments/:id/visibility': () => ({ hidden: false }),
+  'POST /console/api/commenters/:id': () => ({ blocked: false }),
+  'POST /console/api/members/:id/sign-in': () => ({ blocked: false }),
 };
 
 const expected: Record<string, Access> = {
@@ -44,10 +73,41 @@ const expected: Record<string, Access> = {
   'POST /console/api/staff/:id/password': ['owner'],
   'POST /console/api/staff/:id/sessions/end': ['owner'],
   'GET /console/api/audit': ['owner'],
+  'GET /console/api/product-categories': ['owner', 'content'],
+  'POST /console/api/product-categories': ['owner', 'content'],
+  'POST /console/api/product-categories/order': ['owner', 'content'],
+  'POST /console/api/product-categories/:id': ['owner', 'content'],
+  'POST /console/api/product-categories/:id/picture': ['owner', 'content'],
+  'GET /console/api/video-categories': ['owner', 'content'],
+  'POST /console/api/video-categories': ['owner', 'content'],
+  'POST /console/api/video-categories/order': ['owner', 'content'],
+  'POST /console/api/video-categories/:id': ['owner', 'content'],
+  'POST /console/api/video-categories/:id/picture': ['owner', 'content'],
+  'GET /console/api/product-categories/:id/products': ['owner', 'content'],
+  'POST /console/api/product-categories/:id/products/order': ['owner', 'content'],
+  'POST /console/api/products': ['owner', 'content'],
+  'GET /console/api/products/:id': ['owner', 'content'],
+  'POST /console/api/products/:id': ['owner', 'content'],
+  'POST /console/api/products/:id/visibility': ['owner', 'content'],
+  'POST /console/api/products/:id/pictures': ['owner', 'content'],
+  'POST /console/api/products/:id/pictures/arrange': ['owner', 'content'],
+  'GET /console/api/video-categories/:id/videos': ['owner', 'content'],
+  'POST /console/api/videos': ['owner', 'content'],
+  'GET /console/api/videos/:id': ['owner', 'content'],
+  'POST /console/api/videos/:id': ['owner', 'content'],
+  'POST /console/api/videos/:id/visibility': ['owner', 'content'],
+  'POST /console/api/videos/:id/clip': ['owner', 'content'],
+  'GET /console/api/comments': ['owner', 'content'],
+  'POST /console/api/comments/:id/visibility': ['owner', 'content'],
+  'POST /console/api/comments/:id/delete': ['owner', 'content'],
+  'POST /console/api/commenters/:id': ['owner', 'content'],
+  'GET /console/api/members': ['owner'],
+  'GET /console/api/members/:id': ['owner'],
+  'POST /console/api/members/:id/sign-in': ['owner'],
 };
 
 const pathOf = (url: string) =>
-  url.replace('/orders/:id', `/orders/${orderId}`).replace('/staff/:id', `/staff/${targetId}`);
+  url.replace(/\/([a-z-]+)\/:id/, (_all, kind: string) => `/${kind}/${ids[kind]}`);
 
 async function loggedIn(role: Role): Promise<StaffClient> {
   const client = new StaffClient(server.url);
@@ -62,7 +122,21 @@ before(async () => {
   for (const role of ROLES) makeStaff(db, role);
   // The account the owner's routes change, so that the others keep their passwords.
   targetId = makeStaff(db, 'content', { email: 'target@shop.example' }).id;
-  orderId = makeOrder(db, makeBuyer(db), T0 - 3_600_000).id;
+  const buyer = makeBuyer(db);
+  orderId = makeOrder(db, buyer, T0 - 3_600_000).id;
+  const first = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+  Object.assign(ids, {
+    orders: orderId,
+    staff: targetId,
+    'product-categories': first('SELECT id FROM product_categories ORDER BY id LIMIT 1'),
+    'video-categories': first('SELECT id FROM video_categories ORDER BY id LIMIT 1'),
+    products: first('SELECT id FROM products ORDER BY id LIMIT 1'),
+    videos: first('SELECT id FROM videos ORDER BY id LIMIT 1'),
+    // A comment that "delete" may take away: each test deletes one of its own.
+    comments: first('SELECT id FROM comments ORDER BY id LIMIT 1'),
+    commenters: buyer.memberId,
+    members: buyer.memberId,
+  });
 });
 after(() => server.close());
 

@@ -6,12 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import { refused } from '../lib/answer.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 import { statement, transaction } from '../lib/sql.ts';
+import fastifyMultipart from '@fastify/multipart';
 import account from './account.ts';
 import { staffDoor, type StaffRoute } from './auth.ts';
+import catalogue from './catalogue.ts';
 import dashboard from './dashboard.ts';
+import moderation from './moderation.ts';
 import orders from './orders.ts';
 import staffRoutes from './staff-routes.ts';
 import { oneTimePassword } from './staff.ts';
+import videos from './videos.ts';
 
 // The staff console: its JSON API under /console/api/ and the built console application at
 // /console/ (any other address below it is a screen of the console and gets its index.html).
@@ -82,6 +86,11 @@ async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
     await api.register(orders);
     await api.register(dashboard);
     await api.register(staffRoutes);
+    // Uploads of pictures and clips; each route sets its own size limit.
+    await api.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5 } });
+    await api.register(catalogue);
+    await api.register(videos);
+    await api.register(moderation);
   });
 
   const root = opts.root && existsSync(path.join(opts.root, 'index.html')) ? opts.root : undefined;

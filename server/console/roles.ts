@@ -10,7 +10,9 @@ export type Access = 'public' | 'staff' | readonly Role[];
 
 /** Orders and the shop's figures. */
 export const ORDER_DESK: readonly Role[] = ['owner', 'fulfilment'];
-/** Staff management and the audit log. */
+/** The catalogue, media and the moderation of comments. */
+export const CONTENT: readonly Role[] = ['owner', 'content'];
+/** Staff management, the audit log and members' accounts. */
 export const OWNER_ONLY: readonly Role[] = ['owner'];
 
 export const isRole = (value: unknown): value is Role =>

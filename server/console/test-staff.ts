@@ -64,6 +64,21 @@ export class StaffClient {
     return this.call<Data>('POST', path, body, opts);
   }
 
+  /** Sends a file as the console's upload forms do (multipart, one file named "file"). */
+  async upload<Data = Record<string, unknown>>(
+    path: string,
+    name: string,
+    content: Buffer,
+    { csrf = true }: { csrf?: boolean } = {},
+  ): Promise<ConsoleAnswer<Data>> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(content)]), name);
+    const headers: Record<string, string> = { cookie: this.cookie };
+    if (csrf) headers['x-csrf-token'] = this.csrf;
+    const res = await fetch(this.base + path, { method: 'POST', headers, body: form });
+    return { status: res.status, headers: res.headers, body: (await res.json()) as never };
+  }
+
   async login(email: string, password = STAFF_PASSWORD) {
     return this.post('/console/api/login', { email, password });
   }

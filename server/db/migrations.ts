@@ -442,6 +442,62 @@ CREATE TABLE order_events (
 CREATE INDEX order_events_by_order ON order_events (order_id, id);
 `;
 
+// Staff publish the catalogue: categories, products and videos can be hidden (new ones start
+// hidden, as drafts), products have a place in their category, comments can be hidden and
+// members stopped from commenting or signing in. A video's clip is transcoded by a background
+// job kept here, so that it survives a restart and any server process may take it on; a video
+// without a finished clip (video = '') is not shown. The views are what members may see: every
+// list, search and detail of the members' API reads them instead of the tables.
+const catalogueAndModeration = `
+ALTER TABLE product_categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+ALTER TABLE video_categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+ALTER TABLE products ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+-- Staff's order within the category; 0 (new, or never placed) comes first, newest first.
+ALTER TABLE products ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE products ADD COLUMN updated_at INTEGER;
+ALTER TABLE videos ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+ALTER TABLE videos ADD COLUMN updated_at INTEGER;
+ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+ALTER TABLE members ADD COLUMN login_blocked INTEGER NOT NULL DEFAULT 0 CHECK (login_blocked IN (0, 1));
+ALTER TABLE members ADD COLUMN comments_blocked INTEGER NOT NULL DEFAULT 0 CHECK (comments_blocked IN (0, 1));
+
+CREATE INDEX products_by_position ON products (category_id, position, created_at DESC, id DESC);
+CREATE INDEX comments_by_age ON comments (created_at DESC, id DESC);
+CREATE INDEX members_by_name ON members (name);
+
+-- Background work: waiting until run_after, then running under a lease that its process renews;
+-- a lease that runs out (the process died) lets another process take the job again.
+CREATE TABLE jobs (
+  id          INTEGER PRIMARY KEY,
+  kind        TEXT NOT NULL,
+  payload     TEXT NOT NULL CHECK (json_valid(payload)),
+  state       TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'running', 'done', 'failed')),
+  progress    INTEGER NOT NULL DEFAULT 0 CHECK (progress BETWEEN 0 AND 100),
+  attempts    INTEGER NOT NULL DEFAULT 0,
+  run_after   INTEGER NOT NULL,
+  lease_owner TEXT,
+  lease_until INTEGER NOT NULL DEFAULT 0,
+  error       TEXT,
+  created_at  INTEGER NOT NULL,
+  updated_at  INTEGER NOT NULL
+) STRICT;
+CREATE INDEX jobs_due ON jobs (state, run_after, lease_until);
+
+-- The job that makes the video's clip from its latest upload.
+ALTER TABLE videos ADD COLUMN job_id INTEGER REFERENCES jobs (id) ON DELETE SET NULL;
+
+CREATE VIEW visible_video_categories AS
+  SELECT * FROM video_categories WHERE hidden = 0;
+CREATE VIEW visible_videos AS
+  SELECT v.* FROM videos v JOIN video_categories c ON c.id = v.category_id
+  WHERE v.hidden = 0 AND c.hidden = 0 AND v.video <> '';
+CREATE VIEW visible_product_categories AS
+  SELECT * FROM product_categories WHERE hidden = 0;
+CREATE VIEW visible_products AS
+  SELECT p.* FROM products p JOIN product_categories c ON c.id = p.category_id
+  WHERE p.hidden = 0 AND c.hidden = 0 AND p.image <> '';
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
   { version: 2, name: 'search indexes', up: (db) => db.exec(searchIndexes) },
@@ -453,6 +509,11 @@ export const migrations: readonly Migration[] = [
   },
   { version: 4, name: 'account state', up: (db) => db.exec(accountState) },
   { version: 5, name: 'staff console', up: (db) => db.exec(staffConsole), rebuildsTables: true },
+  {
+    version: 6,
+    name: 'catalogue and moderation',
+    up: (db) => db.exec(catalogueAndModeration),
+  },
 ];
 
 export function schemaVersion(db: DatabaseSync): number {

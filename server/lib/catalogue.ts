@@ -5,7 +5,9 @@ import { pageWindow } from './paging.ts';
 
 // Reading the two catalogues: the records as the client reads them, and their pages.
 // Within a category and in the recent lists entries come newest first (created time, then
-// id, both descending), so that page N is always the same slice.
+// id, both descending), so that page N is always the same slice; products within a category
+// come first by the place staff gave them. Members see only what staff show: the visible_*
+// views leave out what is hidden, in a hidden category, or not ready (no clip, no picture).
 
 interface VideoRow {
   id: number;
@@ -50,14 +52,14 @@ export function categoryVideos(db: DatabaseSync, categoryId: number, page: numbe
   const { limit, offset } = pageWindow(page);
   const rows = statement(
     db,
-    `SELECT ${VIDEO_COLUMNS} FROM videos v WHERE v.category_id = ? ${NEWEST_FIRST}`,
+    `SELECT ${VIDEO_COLUMNS} FROM visible_videos v WHERE v.category_id = ? ${NEWEST_FIRST}`,
   ).all(categoryId, limit, offset);
   return (rows as unknown as VideoRow[]).map(videoRecord);
 }
 
 export function recentVideos(db: DatabaseSync, page: number): VideoRecord[] {
   const { limit, offset } = pageWindow(page);
-  const rows = statement(db, `SELECT ${VIDEO_COLUMNS} FROM videos v ${NEWEST_FIRST}`).all(
+  const rows = statement(db, `SELECT ${VIDEO_COLUMNS} FROM visible_videos v ${NEWEST_FIRST}`).all(
     limit,
     offset,
   );
@@ -73,13 +75,13 @@ export interface CategoryRow {
 export const videoCategoryRows = (db: DatabaseSync) =>
   statement(
     db,
-    'SELECT id, name, image FROM video_categories ORDER BY position, id',
+    'SELECT id, name, image FROM visible_video_categories ORDER BY position, id',
   ).all() as unknown as CategoryRow[];
 
 export const productCategoryRows = (db: DatabaseSync) =>
   statement(
     db,
-    'SELECT id, name, image FROM product_categories ORDER BY position, id',
+    'SELECT id, name, image FROM visible_product_categories ORDER BY position, id',
   ).all() as unknown as CategoryRow[];
 
 /** A category as the client reads it, without its entries. */
@@ -115,8 +117,9 @@ export interface ProductRecord {
 const PRODUCT_COLUMNS = `p.id, p.title, p.description, p.image, p.images, p.price_paise, p.offer_paise,
   coalesce(c.qty, 0) AS qty`;
 const PRODUCT_FROM =
-  'FROM products p LEFT JOIN cart_lines c ON c.product_id = p.id AND c.member_id = ?';
+  'FROM visible_products p LEFT JOIN cart_lines c ON c.product_id = p.id AND c.member_id = ?';
 const PRODUCTS_NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?';
+const PRODUCTS_IN_PLACE = 'ORDER BY p.position, p.created_at DESC, p.id DESC LIMIT ? OFFSET ?';
 
 export const productRecord = (row: ProductRow): ProductRecord => ({
   product_id: String(row.id),
@@ -138,7 +141,7 @@ export function categoryProducts(
   const { limit, offset } = pageWindow(page);
   const rows = statement(
     db,
-    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.category_id = ? ${PRODUCTS_NEWEST_FIRST}`,
+    `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.category_id = ? ${PRODUCTS_IN_PLACE}`,
   ).all(memberId, categoryId, limit, offset);
   return (rows as unknown as ProductRow[]).map(productRecord);
 }
@@ -153,16 +156,18 @@ export function recentProducts(db: DatabaseSync, memberId: number, page: number)
 }
 
 export const productCategoryExists = (db: DatabaseSync, id: number): boolean =>
-  statement(db, 'SELECT 1 FROM product_categories WHERE id = ?').get(id) !== undefined;
+  statement(db, 'SELECT 1 FROM visible_product_categories WHERE id = ?').get(id) !== undefined;
 
 export const productExists = (db: DatabaseSync, id: number): boolean =>
-  statement(db, 'SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
+  statement(db, 'SELECT 1 FROM visible_products WHERE id = ?').get(id) !== undefined;
 
 /** How many products a category holds, or the whole shop when no category is given. */
 export function productCount(db: DatabaseSync, categoryId?: number): number {
   const row =
     categoryId === undefined
-      ? statement(db, 'SELECT count(*) AS n FROM products').get()
-      : statement(db, 'SELECT count(*) AS n FROM products WHERE category_id = ?').get(categoryId);
+      ? statement(db, 'SELECT count(*) AS n FROM visible_products').get()
+      : statement(db, 'SELECT count(*) AS n FROM visible_products WHERE category_id = ?').get(
+          categoryId,
+        );
   return (row as { n: number }).n;
 }

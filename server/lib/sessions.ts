@@ -42,7 +42,10 @@ export function startSession(
   return { token, id: Number(lastInsertRowid) };
 }
 
-/** The member whose session the token belongs to, or undefined (no token, or no such session). */
+/**
+ * The member whose session the token belongs to, or undefined (no token, no such session, or a
+ * member whom staff blocked from signing in).
+ */
 export function sessionMember(
   db: DatabaseSync,
   token: string | null | undefined,
@@ -51,7 +54,8 @@ export function sessionMember(
   const row = statement(
     db,
     `SELECT s.id AS session_id, s.recovery_hash, m.id, m.name
-     FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
+     FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = ? AND m.login_blocked = 0`,
   ).get(secretHash(token)) as
     { session_id: number; recovery_hash: string | null; id: number; name: string } | undefined;
   if (!row) return undefined;

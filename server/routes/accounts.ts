@@ -49,6 +49,8 @@ export const RECOVERY_SENT =
   'If this mobile number is registered, a temporary password has been sent to it';
 export const MOBILE_TAKEN = 'This mobile number belongs to another member';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct';
+/** A member whom staff blocked from signing in. */
+export const SIGN_IN_BLOCKED = 'Your account is blocked. Please contact us to sign in again.';
 const NAME_TOO_LONG = 'Please enter a name of at most 100 characters';
 const PASSWORD_TOO_LONG = 'Please choose a password of at most 1024 characters';
 
@@ -195,16 +197,21 @@ export default async function accounts(app: FastifyInstance) {
 
       const member = statement(
         db,
-        'SELECT id, name, password_hash FROM members WHERE mobile = ?',
-      ).get(mobile) as { id: number; name: string; password_hash: string | null } | undefined;
+        'SELECT id, name, password_hash, login_blocked FROM members WHERE mobile = ?',
+      ).get(mobile) as
+        | { id: number; name: string; password_hash: string | null; login_blocked: number }
+        | undefined;
       const { password } = request.body;
       // An unknown number costs one hash too, and gets the same answer as a wrong password.
       const matches = await verifyPassword(password, member?.password_hash, request.ip);
       if (!member) return refused(INVALID_CREDENTIALS);
+      // Told only to whoever knows the password (or a temporary one), checked just below.
+      const blocked = member.login_blocked === 1;
       return transaction(db, () => {
         const recovery = matches ? undefined : useTemporaryPassword(db, member.id, password, now);
         if (!matches && !recovery) return refused(INVALID_CREDENTIALS);
         forgiveAttempt(db, attempt, numberKey);
+        if (blocked) return refused(SIGN_IN_BLOCKED);
         const session = startSession(db, member.id, now, recovery);
         if (!recovery)
           return ok('Login Successful', { tavi_user_id: session.token, name: member.name });
@@ -245,8 +252,11 @@ export default async function accounts(app: FastifyInstance) {
       }
       const now = app.tavi.now();
       return transaction(db, () => {
-        const found = statement(db, 'SELECT id, name FROM members WHERE fb_id = ?').get(fbId) as
-          { id: number; name: string } | undefined;
+        const found = statement(
+          db,
+          'SELECT id, name, login_blocked FROM members WHERE fb_id = ?',
+        ).get(fbId) as { id: number; name: string; login_blocked: number } | undefined;
+        if (found?.login_blocked === 1) return refused(SIGN_IN_BLOCKED);
         if (found)
           return ok('Login Successful', {
             tavi_user_id: startSession(db, found.id, now).token,

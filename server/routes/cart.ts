@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
+import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { ok, refused } from '../lib/answer.ts';
 import { productExists } from '../lib/catalogue.ts';
 import { quantity, recordId } from '../lib/ids.ts';
@@ -8,8 +9,8 @@ import { orderTotals } from '../lib/orders.ts';
 import { idField, memberCall, type MemberBody } from '../lib/schemas.ts';
 import { statement, transaction } from '../lib/sql.ts';
 
-/** The most units one cart line may hold. */
-export const MAX_QUANTITY = 99;
+/** The most units one cart line may hold: the app stops its plus buttons there too. */
+export const MAX_QUANTITY = MAX_CART_QUANTITY;
 
 interface LineBody extends MemberBody {
   product_id?: string | number;
@@ -35,7 +36,7 @@ export function cartContents(db: DatabaseSync, memberId: number) {
   const rows = statement(
     db,
     `SELECT c.product_id, p.title, p.image, p.price_paise, p.offer_paise, c.qty
-     FROM cart_lines c JOIN products p ON p.id = c.product_id
+     FROM cart_lines c JOIN visible_products p ON p.id = c.product_id
      WHERE c.member_id = ? ORDER BY c.added_seq`,
   ).all(memberId) as unknown as CartRow[];
   const totals = orderTotals(rows);

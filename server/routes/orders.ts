@@ -132,7 +132,7 @@ export default async function orders(app: FastifyInstance) {
           const lines = statement(
             db,
             `SELECT c.product_id, p.title, c.qty, p.price_paise, p.offer_paise
-             FROM cart_lines c JOIN products p ON p.id = c.product_id
+             FROM cart_lines c JOIN visible_products p ON p.id = c.product_id
              WHERE c.member_id = ? ORDER BY c.added_seq`,
           ).all(member.id) as unknown as CartLineRow[];
           if (lines.length === 0) {

@@ -43,21 +43,24 @@ function matchingIds(
   keyword: string,
 ): { sql: string; params: string[] } | undefined {
   const page = 'LIMIT ? OFFSET ?';
+  // Only what members may see (db/migrations.ts): the views leave out hidden entries.
+  const visible = `visible_${catalogue}`;
   if (keyword === '')
-    return { sql: `SELECT id FROM ${catalogue} ORDER BY id DESC ${page}`, params: [] };
+    return { sql: `SELECT id FROM ${visible} ORDER BY id DESC ${page}`, params: [] };
   // FTS5 reads its query only up to a NUL character, and no catalogue text holds one: such a
   // keyword finds nothing, rather than whatever its first part would find.
   if (keyword.includes('\0')) return undefined;
   if ([...keyword].length >= TRIGRAM) {
     const index = `${catalogue}_search`;
     return {
-      sql: `SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ? ORDER BY rowid DESC ${page}`,
+      sql: `SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ?
+        AND rowid IN (SELECT id FROM ${visible}) ORDER BY rowid DESC ${page}`,
       params: [ftsPhrase(keyword)],
     };
   }
   const pattern = `%${escapeLike(keyword)}%`;
   return {
-    sql: `SELECT id FROM ${catalogue}
+    sql: `SELECT id FROM ${visible}
       WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\' ORDER BY id DESC ${page}`,
     params: [pattern, pattern],
   };

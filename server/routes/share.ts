@@ -128,7 +128,7 @@ export default async function share(app: FastifyInstance) {
         ? undefined
         : (statement(
             app.db,
-            'SELECT title, description, image, video FROM videos WHERE id = ?',
+            'SELECT title, description, image, video FROM visible_videos WHERE id = ?',
           ).get(id) as
             | { title: string; description: string; image: string | null; video: string }
             | undefined);
@@ -158,9 +158,10 @@ export default async function share(app: FastifyInstance) {
     const product =
       id === undefined
         ? undefined
-        : (statement(app.db, 'SELECT title, description, image FROM products WHERE id = ?').get(
-            id,
-          ) as { title: string; description: string; image: string } | undefined);
+        : (statement(
+            app.db,
+            'SELECT title, description, image FROM visible_products WHERE id = ?',
+          ).get(id) as { title: string; description: string; image: string } | undefined);
     if (!product) return gone(out, 'product');
     const media = `${base}/media/`;
     return out.send(

@@ -9,12 +9,23 @@ import {
   type VideoRecord,
 } from '../lib/catalogue.ts';
 import { categoryId, pageNumber, RECENT, recordId } from '../lib/ids.ts';
-import { deviceCall, idField, memberCall, typedText, type MemberBody } from '../lib/schemas.ts';
+import {
+  deviceCall,
+  idField,
+  memberCall,
+  plainText,
+  typedText,
+  type MemberBody,
+} from '../lib/schemas.ts';
 import type { Member } from '../lib/sessions.ts';
 import { statement, transaction } from '../lib/sql.ts';
 
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
+
+/** A member whom staff stopped from commenting. */
+export const COMMENTS_STOPPED =
+  'You can no longer post comments. Please contact us if you think this is a mistake.';
 
 const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
 
@@ -47,8 +58,10 @@ interface CommentRow {
   public_id: string;
 }
 
+/** Whether members may see the video (hidden and unfinished ones are not found). */
 const videoExists = (db: DatabaseSync, id: number | undefined) =>
-  id !== undefined && statement(db, 'SELECT 1 FROM videos WHERE id = ?').get(id) !== undefined;
+  id !== undefined &&
+  statement(db, 'SELECT 1 FROM visible_videos WHERE id = ?').get(id) !== undefined;
 
 const viewsOf = (db: DatabaseSync, videoId: number) =>
   (statement(db, 'SELECT views FROM videos WHERE id = ?').get(videoId) as { views: number }).views;
@@ -71,7 +84,7 @@ function commentsOf(db: DatabaseSync, videoId: number, caller: Member, callerTok
     db,
     `SELECT c.id, c.member_id, c.text, m.name, m.public_id
      FROM comments c JOIN members m ON m.id = c.member_id
-     WHERE c.video_id = ? ORDER BY c.created_at, c.id`,
+     WHERE c.video_id = ? AND c.hidden = 0 ORDER BY c.created_at, c.id`,
   ).all(videoId) as unknown as CommentRow[];
   return rows.map((row) => ({
     comment_id: String(row.id),
@@ -201,20 +214,30 @@ export default async function videos(app: FastifyInstance) {
   );
 
   // Opening a video: counts one view and answers its comments ("0": none yet).
-  app.post<{ Body: VideoBody }>(
+  // The comments of a video, and one view more. The app opens a video with this call and loads
+  // the comments again with it (after a post, a delete, a reconnection): those loads send
+  // `count_view` "0", so that a view counts once per opening.
+  app.post<{ Body: VideoBody & { count_view?: string } }>(
     '/mobileapi/videoviewcount',
     {
       config: { member: true },
-      schema: memberCall({ tavi_os: optionalText, tavi_api_key: optionalText, video_id: idField }, [
-        'video_id',
-      ]),
+      schema: memberCall(
+        {
+          tavi_os: optionalText,
+          tavi_api_key: optionalText,
+          video_id: idField,
+          count_view: plainText(8),
+        },
+        ['video_id'],
+      ),
     },
     async (request) => {
       const { db } = app;
       const { member } = request;
       const videoId = recordId(request.body.video_id);
       if (!videoExists(db, videoId)) return refused('Video not found');
-      statement(db, 'UPDATE videos SET views = views + 1 WHERE id = ?').run(videoId!);
+      if (request.body.count_view !== '0')
+        statement(db, 'UPDATE videos SET views = views + 1 WHERE id = ?').run(videoId!);
       const comments = commentsOf(db, videoId!, member, member.token);
       const viewCount = viewsOf(db, videoId!);
       if (!comments.length) return answer('0', 'No comments found', { viewCount });
@@ -248,6 +271,10 @@ export default async function videos(app: FastifyInstance) {
       if (!videoExists(db, videoId)) return refused('Video not found');
       const text = request.body.description;
       if (!text.trim()) return refused('Please enter your comment');
+      const stopped = statement(db, 'SELECT comments_blocked FROM members WHERE id = ?').get(
+        member.id,
+      ) as { comments_blocked: number };
+      if (stopped.comments_blocked === 1) return refused(COMMENTS_STOPPED);
       statement(
         db,
         'INSERT INTO comments (video_id, member_id, text, created_at) VALUES (?, ?, ?, ?)',

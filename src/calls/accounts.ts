@@ -1,13 +1,20 @@
 import * as v from 'valibot';
-import { StatusAnswer, answerOf, optionalId, text } from '../core/answers';
+import { StatusAnswer, answerOf, flag, optionalId, text } from '../core/answers';
 import { Api } from '../core/api';
 import type { SocialProfile } from '../platform/identity';
 
 // The account calls. Like the login screen, the calls carry the mobile number as `email`
 // (except the profile update, which has both).
 
-/** What a login or registration answers with on "1": the member's id (empty when missing). */
-export const MemberAnswer = answerOf({ tavi_user_id: optionalId, name: text });
+/**
+ * What a login or registration answers with on "1": the member's id (empty when missing), and,
+ * after a login with a temporary password, `change_password` "1": a new one should be chosen.
+ */
+export const MemberAnswer = answerOf({
+  tavi_user_id: optionalId,
+  name: text,
+  change_password: flag,
+});
 export type MemberAnswer = v.InferOutput<typeof MemberAnswer>;
 
 /** The alert that tells a new member their code is on its way. */

@@ -25,16 +25,32 @@ export const CartItem = v.object({
   itemQty: units,
 }) satisfies v.GenericSchema<unknown, CartItemRecord>;
 
+/**
+ * What the server's total is made of, as an order of the cart would be charged. An older server
+ * sends none of them.
+ */
+const breakdown = {
+  sub_total: optionalAmount,
+  discount: optionalAmount,
+  tax: optionalAmount,
+  shipping_charge: optionalAmount,
+};
+
 /** The cart answer: the lines, the server's total and whether the member has an address. */
 export const CartAnswer = answerOf({
   Items: listOf(CartItem),
   total: optionalAmount,
+  ...breakdown,
   address_flag: text,
 });
 export type CartAnswer = v.InferOutput<typeof CartAnswer>;
 
 /** The answer of a saved line: the cart after the change. */
-export const SavedLineAnswer = answerOf({ Items: listOf(CartItem), total: optionalAmount });
+export const SavedLineAnswer = answerOf({
+  Items: listOf(CartItem),
+  total: optionalAmount,
+  ...breakdown,
+});
 
 /** The cart's contents; an answer with status "1" also feeds the app's cart. */
 export async function cartitems(api: Api, cart: Cart): Promise<CartAnswer | undefined> {

@@ -122,14 +122,24 @@ export const getmorerecentVideos = (api: Api, page: number, fromDetail?: { video
     { member: true, answer: VideoPageAnswer },
   );
 
+/**
+ * The comments of a video; the server counts a view with them. Loading them again for the same
+ * opening (`countView` false) tells the server not to count another.
+ */
 export const videoviewcount = (
   api: Api,
   globals: { readonly OS_TYPE: string; readonly API_KEY: string },
   videoId: Id,
+  countView = true,
 ) =>
   api.post(
     'videoviewcount',
-    { tavi_os: globals.OS_TYPE, tavi_api_key: globals.API_KEY, video_id: videoId },
+    {
+      tavi_os: globals.OS_TYPE,
+      tavi_api_key: globals.API_KEY,
+      video_id: videoId,
+      ...(countView ? {} : { count_view: '0' }),
+    },
     { member: true, answer: CommentsAnswer },
   );
 

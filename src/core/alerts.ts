@@ -14,6 +14,9 @@ export interface NoticeOptions {
 @Injectable({ providedIn: 'root' })
 export class Alerts {
   private readonly injector = inject(Injector);
+  /** The toast on screen, and a count of the toasts asked for, so that only the newest shows. */
+  private toastShown: HTMLIonToastElement | undefined;
+  private toastTurns = 0;
 
   // The alert and toast code loads with their first use, keeping it out of the first screen's download.
   private async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -67,16 +70,32 @@ export class Alerts {
     return role === 'confirm';
   }
 
-  /** A toast at the bottom of the screen, for 2000 ms unless told otherwise. */
+  /**
+   * A toast at the bottom of the screen, for 2000 ms unless told otherwise. One toast shows at a
+   * time: a new one replaces the one on screen, and of toasts asked for at once only the last
+   * appears, so that quick taps never queue a row of messages.
+   */
   async toast(
     message: string,
     options: { duration?: number; centred?: boolean } = {},
   ): Promise<void> {
+    const turn = ++this.toastTurns;
     const toast = await this.makeToast({
       message,
       duration: options.duration ?? 2000,
       position: 'bottom',
       cssClass: options.centred ? 'toast-centred' : undefined,
+    });
+    const shown = this.toastShown;
+    if (turn === this.toastTurns && shown) await shown.dismiss().catch(() => undefined);
+    // A newer toast was asked for meanwhile: this one never appears.
+    if (turn !== this.toastTurns) {
+      toast.remove();
+      return;
+    }
+    this.toastShown = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.toastShown === toast) this.toastShown = undefined;
     });
     await toast.present();
   }

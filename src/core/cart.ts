@@ -12,11 +12,21 @@ export interface CartItemRecord {
   readonly itemQty: number;
 }
 
+/** What the server's total is made of; each part may be missing (an older server sends none). */
+export interface CartBreakdown {
+  readonly sub_total?: Amount;
+  readonly discount?: Amount;
+  readonly tax?: Amount;
+  readonly shipping_charge?: Amount;
+}
+
 /** What an answer with status "1" of "cartitems" or "addcartitem" says of the cart. */
-export interface CartContents {
+export interface CartContents extends CartBreakdown {
   readonly Items: readonly CartItemRecord[];
   readonly total?: Amount;
 }
+
+const PARTS = ['sub_total', 'discount', 'tax', 'shipping_charge'] as const;
 
 /**
  * The member's cart as the server last reported it. Every cart answer with status "1" feeds it,
@@ -27,6 +37,7 @@ export class Cart {
   private readonly store = inject(Store);
   private readonly items = signal<readonly CartItemRecord[] | undefined>(undefined);
   private readonly amount = signal<string | undefined>(undefined);
+  private readonly parts = signal<CartBreakdown | undefined>(undefined);
 
   /** The lines of the last answer; undefined until one has come. */
   readonly lines = this.items.asReadonly();
@@ -34,6 +45,8 @@ export class Cart {
   readonly count = computed(() => this.items()?.length);
   /** The server's total of the last answer that had one, as text. */
   readonly total = this.amount.asReadonly();
+  /** What that total is made of, as the same answer said; undefined when it said nothing of it. */
+  readonly breakdown = this.parts.asReadonly();
 
   /**
    * Takes the cart of an answer. Its total is kept under `grandTotal` too, so that the payment
@@ -44,6 +57,10 @@ export class Cart {
     if (contents.total === undefined) return;
     const total = String(contents.total);
     this.amount.set(total);
+    const given = PARTS.filter((part) => contents[part] !== undefined);
+    this.parts.set(
+      given.length ? Object.fromEntries(given.map((part) => [part, contents[part]])) : undefined,
+    );
     void this.store.set('grandTotal', total).catch(() => undefined);
   }
 

@@ -66,6 +66,73 @@ describe('ActionGuard', () => {
       expect(other).toHaveBeenCalledOnce();
     });
 
+    describe('queued actions (menu entries)', () => {
+      const QUEUED = { queue: true } as const;
+
+      it('take turns: one pressed while another runs starts when it ends; only the newest waits', async () => {
+        const { guard } = screen();
+        const answer = deferred();
+        const ran: string[] = [];
+        const entry = (name: string, wait?: Promise<void>) =>
+          guard.action(async () => {
+            ran.push(name);
+            await wait;
+          }, QUEUED);
+        const about = entry('about', answer.promise);
+        const contact = entry('contact');
+        const terms = entry('terms');
+
+        const first = about();
+        const replaced = contact();
+        const newest = terms();
+        await settle();
+        expect(ran).toEqual(['about']);
+
+        answer.resolve();
+        await Promise.all([first, replaced, newest]);
+        expect(ran).toEqual(['about', 'terms']);
+      });
+
+      it('a double tap of one entry runs it once', async () => {
+        const { guard } = screen();
+        const answer = deferred();
+        const handler = vi.fn(() => answer.promise);
+        const press = guard.action(handler, QUEUED);
+
+        const first = press();
+        const second = press();
+        answer.resolve();
+        await Promise.all([first, second]);
+        expect(handler).toHaveBeenCalledTimes(1);
+      });
+
+      it('wait for no action that is not queued: a press meanwhile does nothing', async () => {
+        const { guard } = screen();
+        const answer = deferred();
+        const plain = guard.action(() => answer.promise);
+        const queued = vi.fn();
+
+        const first = plain();
+        const pressed = guard.action(queued, QUEUED)();
+        answer.resolve();
+        await Promise.all([first, pressed]);
+        expect(queued).not.toHaveBeenCalled();
+      });
+
+      it('a press still waiting when the screen goes never runs', async () => {
+        const { guard, close } = screen();
+        const answer = deferred();
+        const later = vi.fn();
+        void guard.action(() => answer.promise, QUEUED)();
+        const waiting = guard.action(later, QUEUED)();
+
+        close();
+        answer.resolve();
+        await waiting;
+        expect(later).not.toHaveBeenCalled();
+      });
+    });
+
     it('lets actions of different lanes run side by side, but not two of one lane', async () => {
       const { guard } = screen();
       const answers = new Map([

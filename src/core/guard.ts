@@ -13,6 +13,14 @@ export interface ActionOptions<A extends unknown[]> {
   readonly lane?: (...args: A) => unknown;
   /** The back button does nothing while the action runs: it must not be left halfway. */
   readonly holdBack?: boolean;
+  /**
+   * Queued actions take turns instead of dropping each other (the entries of a menu, which
+   * closes at every press): one pressed while another queued action runs starts once that one
+   * has ended. Only the newest press waits; a press of the action that is already running or
+   * waiting is a double tap and does nothing; while an action that is not queued runs, a press
+   * does nothing as usual.
+   */
+  readonly queue?: boolean;
 }
 
 export interface CallSettings {
@@ -35,6 +43,11 @@ const SCREEN_LANE = Symbol('screen');
  */
 export class ActionGuard {
   private readonly running = new Set<unknown>();
+  /** The actions running now, each as its own object, and whether each is a queued one. */
+  private readonly runningActions = new Map<object, boolean>();
+  /** The newest press of a queued action waiting for its turn. */
+  private waiting: { readonly action: object } | undefined;
+  private idleWaiters: (() => void)[] = [];
   private gone = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Back-button holds of the running actions; all end with the screen. */
@@ -52,6 +65,7 @@ export class ActionGuard {
       this.timers.clear();
       // An action whose answer will never come must not keep the back button from the app.
       for (const release of [...this.holds]) release();
+      this.wakeWaiters();
     });
   }
 
@@ -81,10 +95,15 @@ export class ActionGuard {
     handler: (...args: A) => unknown,
     options: ActionOptions<A> = {},
   ): (...args: A) => Promise<void> {
+    const self = {};
     return async (...args: A) => {
       const lane = options.lane ? options.lane(...args) : SCREEN_LANE;
-      if (this.gone || this.running.has(lane) || this.running.has(SCREEN_LANE)) return;
+      if (this.gone) return;
+      if (this.busy(lane)) {
+        if (!options.queue || !(await this.turnOf(self)) || this.busy(lane)) return;
+      }
       this.running.add(lane);
+      this.runningActions.set(self, !!options.queue);
       const release = options.holdBack ? this.holdBack() : undefined;
       try {
         await handler(...args);
@@ -93,8 +112,36 @@ export class ActionGuard {
       } finally {
         release?.();
         this.running.delete(lane);
+        this.runningActions.delete(self);
+        if (this.running.size === 0) this.wakeWaiters();
       }
     };
+  }
+
+  private busy(lane: unknown): boolean {
+    return this.running.has(lane) || this.running.has(SCREEN_LANE);
+  }
+
+  /**
+   * A queued press while others run: waits until nothing runs, if only queued actions run and
+   * this one is neither running nor waiting already. Resolves true when its turn has come.
+   */
+  private async turnOf(action: object): Promise<boolean> {
+    const onlyQueued = [...this.runningActions.values()].every((queued) => queued);
+    if (!onlyQueued || this.runningActions.has(action) || this.waiting?.action === action)
+      return false;
+    const ticket = { action };
+    this.waiting = ticket;
+    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    if (this.waiting !== ticket || this.gone) return false;
+    this.waiting = undefined;
+    return true;
+  }
+
+  private wakeWaiters(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const wake of waiters) wake();
   }
 
   /**

@@ -116,3 +116,45 @@ describe("Nav: a screen's preparation", () => {
     await opening;
   });
 });
+
+describe("Nav: the header's back button", () => {
+  let nav: Nav;
+  let below: boolean;
+
+  beforeEach(() => {
+    below = false;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: {} },
+        { provide: MenuController, useValue: {} },
+      ],
+    });
+    nav = TestBed.inject(Nav);
+    nav.attach({ canGoBack: async () => below } as unknown as HTMLIonNavElement);
+  });
+
+  it('is offered while a screen lies below the one on top, after every change of the stack', async () => {
+    await nav.changed();
+    expect(nav.canGoBack()).toBe(false);
+
+    below = true;
+    await nav.changed();
+    expect(nav.canGoBack()).toBe(true);
+
+    below = false;
+    await nav.changed();
+    expect(nav.canGoBack()).toBe(false);
+  });
+
+  it('is a press of the back key: the back-button handling decides what it does', () => {
+    let raised = 0;
+    const count = () => raised++;
+    document.addEventListener('backbutton', count);
+    try {
+      nav.pressBack();
+      expect(raised).toBe(1);
+    } finally {
+      document.removeEventListener('backbutton', count);
+    }
+  });
+});

@@ -6,6 +6,7 @@ import {
   Type,
   inject,
   runInInjectionContext,
+  signal,
 } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -82,6 +83,9 @@ export class Nav {
   /** Browser Backs not yet taken by the back-button handling. */
   private backsPending = 0;
   private backsSince = 0;
+  private readonly backable = signal(false);
+  /** Whether a screen lies below the one on top, for the header's back button. */
+  readonly canGoBack = this.backable.asReadonly();
 
   constructor() {
     this.ready = new Promise((resolve) => (this.resolveReady = resolve));
@@ -187,6 +191,7 @@ export class Nav {
   async pop(): Promise<void> {
     const nav = await this.ready;
     if (await nav.canGoBack()) await nav.pop();
+    await this.settleBack();
   }
 
   /** Pushes a screen in place of the one on top, which leaves the stack. */
@@ -197,6 +202,7 @@ export class Nav {
       const below = (await nav.getLength()) - 1;
       await nav.push(component, params as Record<string, unknown> | undefined);
       if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
+      await this.settleBack();
     });
   }
 
@@ -208,6 +214,7 @@ export class Nav {
       const view = await nav.getByIndex(index);
       if (view?.element === element) {
         await nav.removeIndex(index, 1, { animated: false });
+        await this.settleBack();
         return;
       }
     }
@@ -222,6 +229,7 @@ export class Nav {
 
   /** Called on every change of the stack: the address bar follows the top screen. */
   async changed(): Promise<void> {
+    await this.settleBack();
     if (!this.history) return;
     const segment = await this.topSegment();
     if (!segment) return;
@@ -243,13 +251,27 @@ export class Nav {
     window.addEventListener('popstate', (event) => {
       if (this.leaving || (event.state as { tavi?: string } | null)?.tavi !== 'base') return;
       history.pushState({ tavi: 'top' }, '', this.topAddress ?? location.href);
-      if (this.backsPending++ === 0) {
-        this.backsSince = Date.now();
-        this.raiseBack();
-      }
+      this.pressBack();
     });
     // Started once the first screen is drawn: the address bar catches up with the stack.
     void this.changed();
+  }
+
+  /** Whether the stack has a screen to go back to, for the header's back button. */
+  private async settleBack(): Promise<void> {
+    const nav = await this.ready;
+    this.backable.set(await nav.canGoBack());
+  }
+
+  /**
+   * The header's back button: a press of the device's back button, handled as one (a screen
+   * that holds Back, the menu and the overlays come first; else back one screen).
+   */
+  pressBack(): void {
+    if (this.backsPending++ === 0) {
+      this.backsSince = Date.now();
+      this.raiseBack();
+    }
   }
 
   /** Hands the oldest waiting Back to the back-button handling once it takes it. */

@@ -1,67 +1,40 @@
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const INFINITY = /^[+-]?Infinity$/;
-const RADIX = /^0(x[0-9a-f]+|o[0-7]+|b[01]+)$/i;
+// What members type, checked before anything is sent. Where the server holds members to the same
+// rule (sign-up, recovery, the new password, the profile, an address), the rule is the one both
+// share in common/rules.ts; the checks below are the app's alone.
+import {
+  addressProblem as sharedAddressProblem,
+  isNumber,
+  MAX_CART_QUANTITY,
+  mobileProblem,
+  newPasswordProblem,
+  profileProblem,
+  signupProblem as sharedSignupProblem,
+  ValidateEmail,
+} from '../../common/rules';
 
-/**
- * True when the text reads as a number: blank (after trimming), a decimal number with an
- * optional exponent, Infinity, or a whole number in hexadecimal, octal or binary.
- */
-export function isNumber(text: string | null | undefined): boolean {
-  const value = (text ?? '').trim();
-  if (value === '') return true;
-  return DECIMAL.test(value) || INFINITY.test(value) || RADIX.test(value);
-}
+export { isNumber, MAX_CART_QUANTITY, profileProblem, ValidateEmail };
 
-// Word runs joined by single "." or "-", an "@", the same again, and a last ending of a "." and
-// two or three word characters. Written without nested optional repeats so that a long input
-// cannot make the match take exponential time; it accepts exactly the same texts.
-const EMAIL = /^\w+([.-]\w+)*@\w+([.-]\w+)*\.\w{2,3}$/;
+/** What a member reads who asks for more units of a product than a cart line holds. */
+export const CART_LIMIT_REACHED = `You can add at most ${MAX_CART_QUANTITY} of a product to your cart`;
 
-/** True when the whole text is an e-mail address of the accepted form. */
-export function ValidateEmail(text: string | null | undefined): boolean {
-  return EMAIL.test(text ?? '');
-}
-
-// The checks of what members type, in the order the screens make them. Each gives the message of
-// the first check that fails, or undefined when the input may be sent. Pure functions, with no
-// framework, so that the server can hold members to the same rules.
+/** Whether one unit more may go into a cart line that holds `units`. */
+export const canAddUnit = (units: number): boolean => units < MAX_CART_QUANTITY;
 
 type Typed = string | null | undefined;
 
-/** A mobile number must have at least ten characters. */
-function mobileProblem(mobile: Typed): string | undefined {
+/**
+ * Login with mobile number and password. The server looks the number up as typed, so the app
+ * asks only for ten characters or more, with no upper bound.
+ */
+export function loginProblem(mobile: Typed, password: Typed): string | undefined {
   if (!mobile) return 'Please enter your Mobile Number';
   if (mobile.length < 10) return 'Enter a valid Mobile Number';
-  return undefined;
-}
-
-/** A name must not read as a number and must have three characters between its blanks. */
-function nameProblem(name: Typed): string | undefined {
-  if (!name) return 'Please enter your name';
-  if (isNumber(name)) return 'Please enter only alphabets for name';
-  if (name.trim().length < 3) return 'Please enter your name';
-  return undefined;
-}
-
-/** A new password must have six characters between its blanks. */
-function newPasswordProblem(password: Typed, missing: string): string | undefined {
-  if (!password) return missing;
-  if (password.trim().length < 6) return 'Please enter minimum 6 characters for password';
-  return undefined;
-}
-
-/** Login with mobile number and password. */
-export function loginProblem(mobile: Typed, password: Typed): string | undefined {
-  return mobileProblem(mobile) ?? (!password ? 'Please enter your password' : undefined);
+  return !password ? 'Please enter your password' : undefined;
 }
 
 /** Sign-up: name, mobile number and password. */
 export function signupProblem(name: Typed, mobile: Typed, password: Typed): string | undefined {
-  return (
-    nameProblem(name) ??
-    mobileProblem(mobile) ??
-    newPasswordProblem(password, 'Please enter your password')
-  );
+  return sharedSignupProblem({ name, mobile, password });
 }
 
 /** The verification code of a sign-up: at least six characters (longer codes go to the server). */
@@ -80,27 +53,10 @@ export function changeProblem(
   newPswd: Typed,
   cnfrmPswd: Typed,
 ): string | undefined {
-  if (!oldPswd) return 'Please enter your password';
-  const problem = newPasswordProblem(newPswd, 'Please enter your new password');
+  const problem = newPasswordProblem({ oldPassword: oldPswd, newPassword: newPswd });
   if (problem) return problem;
   if (!cnfrmPswd) return 'Please re-enter your password';
   if (cnfrmPswd !== newPswd) return "Passwords doesn't match. Please re-enter again";
-  return undefined;
-}
-
-/** The profile: name, e-mail address and mobile number. */
-export function profileProblem(profile: {
-  readonly name: Typed;
-  readonly email: Typed;
-  readonly mobile: Typed;
-}): string | undefined {
-  const { name, email, mobile } = profile;
-  const problem = nameProblem(name);
-  if (problem) return problem;
-  if (!email) return 'Please enter your email';
-  if (!ValidateEmail(email)) return 'Enter a valid Email ID';
-  if (!mobile) return 'Please enter your mobile number';
-  if (mobile.trim().length < 10) return 'Please enter a valid mobile number';
   return undefined;
 }
 
@@ -113,18 +69,15 @@ export interface AddressForm {
   readonly userMobile?: string;
 }
 
-/** A delivery address. */
+/** A delivery address, as the server checks it too. */
 export function addressProblem(form: AddressForm): string | undefined {
-  if (!form.flatno) return 'Please enter your House address / Street No.';
-  if (!form.address) return 'Please enter your area';
-  if (!form.pincode) return 'Please enter your Pincode';
-  if (form.pincode.trim().length !== 6) return 'Please enter a valid Pincode';
-  if (!form.userEmail) return 'Please enter your email';
-  if (!ValidateEmail(form.userEmail.trim())) return 'Enter a valid Email ID';
-  if (!form.userMobile) return 'Please enter your mobile number';
-  if (!isNumber(form.userMobile) || form.userMobile.trim().length !== 10)
-    return 'Please enter a valid mobile number';
-  return undefined;
+  return sharedAddressProblem({
+    flat_no: form.flatno,
+    location: form.address,
+    pincode: form.pincode,
+    email: form.userEmail,
+    mobile: form.userMobile,
+  });
 }
 
 /** A comment on a video: five characters between its blanks. */

@@ -106,4 +106,25 @@ describe('Cart', () => {
     expect(cart.count()).toBe(0);
     expect(cart.total()).toBe('99');
   });
+
+  it.each([
+    [
+      'all four parts',
+      { sub_total: '170.00', discount: '20.00', tax: 7.5, shipping_charge: '40.00' },
+      { sub_total: '170.00', discount: '20.00', tax: 7.5, shipping_charge: '40.00' },
+    ],
+    ['some of them', { sub_total: '170.00', tax: '7.50' }, { sub_total: '170.00', tax: '7.50' }],
+    ['none (an older server)', {}, undefined],
+  ])('keeps what the total is made of, with %s', (_, parts, breakdown) => {
+    const { cart } = start();
+    cart.take({ Items: [line(1, 1)], total: '197.50', ...parts });
+    expect(cart.breakdown()).toEqual(breakdown);
+  });
+
+  it('drops the parts of an earlier total when a newer total comes without them', () => {
+    const { cart } = start();
+    cart.take({ Items: [line(1, 1)], total: '197.50', sub_total: '170.00' });
+    cart.take({ Items: [line(1, 2)], total: '300' });
+    expect(cart.breakdown()).toBeUndefined();
+  });
 });

@@ -2,6 +2,7 @@ import { Settings } from './settings';
 
 /** Local default: the companion server that also serves this app. */
 export const environment: Settings = {
+  devBuild: true,
   name: 'local',
   baseApiUrl: '',
   mobBaseApiUrl: '',
@@ -14,10 +15,13 @@ export const environment: Settings = {
   identitySignInUrl: 'https://identitytoolkit.googleapis.com/v1/accounts:signInWithIdp',
   adUnitId: '',
   mapsKey: '',
-  storeUrl: 'market://details?id=club.tavi.app',
+  storeUrl: 'https://play.google.com/store/apps/details?id=club.tavi.app',
   iosStoreUrl: '',
+  ratingUsesUntilPrompt: 4,
+  ratingPromptForNewVersion: true,
   supportEmail: 'support@tavi.example',
   whatsappStoreUrl: 'https://play.google.com/store/apps/details?id=com.whatsapp',
+  whatsappIosStoreUrl: 'https://apps.apple.com/app/whatsapp-messenger/id310633997',
   facebookShareUrl: 'https://www.facebook.com/sharer/sharer.php',
   twitterShareUrl: 'https://twitter.com/intent/tweet',
 };

@@ -36,3 +36,12 @@ export class DeviceServices {
     await SplashScreen.hide().catch(() => undefined);
   }
 }
+
+/** Whether the browser runs on an iPhone or iPad (iPadOS tells itself as a Mac with touch). */
+export function runsOnIos(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  return (
+    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+    (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
+  );
+}

@@ -8,12 +8,15 @@ import {
   FacebookPort,
   IDENTITY,
   IDENTITY_SETTINGS,
+  Identity,
   IdentitySettings,
   LocalIdentity,
+  NoIdentity,
 } from './identity';
 
 const SETTINGS: IdentitySettings = {
   facebookAppId: '1234567890',
+  devBuild: true,
   facebookApiVersion: 'v26.0',
   identityApiKey: 'project-key',
   identitySignInUrl: 'https://identity.example/v1/accounts:signInWithIdp',
@@ -188,7 +191,32 @@ describe('FacebookIdentity', () => {
 });
 
 describe('IDENTITY', () => {
-  it('is the local stand-in while no Facebook application is set', () => {
-    expect(TestBed.inject(IDENTITY)).toBeInstanceOf(LocalIdentity);
+  it.each<[string, boolean, new (...args: never[]) => Identity, boolean]>([
+    ['an application id', false, FacebookIdentity, true],
+    ['an application id', true, FacebookIdentity, true],
+    ['no application id', true, LocalIdentity, true],
+    ['no application id', false, NoIdentity, false],
+  ])('with %s, in a development build %s: %o, offered %s', (_, devBuild, kind, available) => {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IDENTITY_SETTINGS,
+          useValue: {
+            ...SETTINGS,
+            facebookAppId: kind === FacebookIdentity ? 'app-1' : '',
+            devBuild,
+          },
+        },
+      ],
+    });
+    const identity = TestBed.inject(IDENTITY);
+    expect(identity).toBeInstanceOf(kind);
+    expect(identity.available).toBe(available);
+  });
+
+  it('with no Facebook login at all, logging in and out answer quietly', async () => {
+    const identity = TestBed.inject(NoIdentity);
+    await expect(identity.facebookLogin()).resolves.toBeUndefined();
+    await expect(identity.facebookLogout()).resolves.toBeUndefined();
   });
 });

@@ -14,16 +14,39 @@ export interface SocialProfile {
 
 /** Facebook login through an identity service. A refusal or cancel is an answer, not an error. */
 export interface Identity {
+  /** Whether a Facebook login can be offered at all. */
+  readonly available: boolean;
   /** Resolves with the profile, or undefined when the login failed or was cancelled. */
   facebookLogin(): Promise<SocialProfile | undefined>;
   facebookLogout(): Promise<void>;
 }
 
-/** With a Facebook application configured, the real login; without one, the local stand-in. */
+/**
+ * With a Facebook application configured, the real login; without one, the local stand-in in a
+ * development build, and none at all in any other build.
+ */
 export const IDENTITY = new InjectionToken<Identity>('identity', {
   providedIn: 'root',
-  factory: () => (environment.facebookAppId ? inject(FacebookIdentity) : inject(LocalIdentity)),
+  factory: () => {
+    const { facebookAppId, devBuild } = inject(IDENTITY_SETTINGS);
+    if (facebookAppId) return inject(FacebookIdentity);
+    return devBuild ? inject(LocalIdentity) : inject(NoIdentity);
+  },
 });
+
+/** A build with no Facebook application: no Facebook login is offered. */
+@Injectable({ providedIn: 'root' })
+export class NoIdentity implements Identity {
+  readonly available = false;
+
+  async facebookLogin(): Promise<undefined> {
+    return undefined;
+  }
+
+  async facebookLogout(): Promise<void> {
+    // Nobody was logged in with Facebook.
+  }
+}
 
 /** The demo Facebook member that the companion server knows. */
 export const DEMO_FACEBOOK_PROFILE: SocialProfile = {
@@ -36,6 +59,7 @@ export const DEMO_FACEBOOK_PROFILE: SocialProfile = {
 @Injectable({ providedIn: 'root' })
 export class LocalIdentity implements Identity {
   private readonly injector = inject(Injector);
+  readonly available = true;
 
   async facebookLogin(): Promise<SocialProfile | undefined> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -83,6 +107,8 @@ export const FACEBOOK_LOGIN = new InjectionToken<() => Promise<FacebookPort>>(
 
 export interface IdentitySettings {
   readonly facebookAppId: string;
+  /** A development build, which may offer the demo Facebook member. */
+  readonly devBuild: boolean;
   readonly facebookApiVersion: string;
   /** The identity service's project key. */
   readonly identityApiKey: string;
@@ -94,6 +120,7 @@ export const IDENTITY_SETTINGS = new InjectionToken<IdentitySettings>('identity 
   providedIn: 'root',
   factory: () => ({
     facebookAppId: environment.facebookAppId,
+    devBuild: environment.devBuild,
     facebookApiVersion: environment.facebookApiVersion,
     identityApiKey: environment.identityApiKey,
     identitySignInUrl: environment.identitySignInUrl,
@@ -122,6 +149,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  */
 @Injectable({ providedIn: 'root' })
 export class FacebookIdentity implements Identity {
+  readonly available = true;
   private readonly loadPlugin = inject(FACEBOOK_LOGIN);
   private readonly settings = inject(IDENTITY_SETTINGS);
   private readonly device = inject(DeviceServices);

@@ -4,11 +4,21 @@ import { vi } from 'vitest';
 import { AppGlobals } from '../core/globals';
 import { environment } from '../environments/environment';
 import { FakeOverlayController, settle } from '../testing/fakes';
-import { FakeBadgePlugin, FakeLauncher, FakePushPlugin, FakeReview } from '../testing/phone-fakes';
-import { DeviceServices } from './device';
 import {
+  FakeAppInfo,
+  FakeBadgePlugin,
+  FakeLauncher,
+  FakePushPlugin,
+  FakeReview,
+} from '../testing/phone-fakes';
+import { DeviceServices } from './device';
+import { RatingMemory } from './rating-prompt';
+import { SHARING, Sharing } from './sharing';
+import {
+  AUTO_PROMPT_DELAY_MS,
   CapacitorPhoneServices,
   PHONE_PLUGINS,
+  RATING_MEMORY,
   PHONE_SERVICES,
   PhonePlugins,
   PROMPT_ASK,
@@ -21,9 +31,16 @@ describe('phone services', () => {
     badge: FakeBadgePlugin;
     review: FakeReview;
     launcher: FakeLauncher;
+    app: FakeAppInfo;
   };
   let loadPlugins: ReturnType<typeof vi.fn<() => Promise<PhonePlugins>>>;
   let alerts: FakeOverlayController;
+  let kept: string | undefined;
+  let opened: string[];
+  const memory: RatingMemory = {
+    read: async () => kept,
+    write: async (text) => void (kept = text),
+  };
 
   function configure(platform: string) {
     plugins = {
@@ -31,6 +48,7 @@ describe('phone services', () => {
       badge: new FakeBadgePlugin(),
       review: new FakeReview(),
       launcher: new FakeLauncher(),
+      app: new FakeAppInfo(),
     };
     loadPlugins = vi.fn(async () => plugins);
     alerts = new FakeOverlayController();
@@ -43,10 +61,23 @@ describe('phone services', () => {
         { provide: DeviceServices, useValue: device },
         { provide: PHONE_PLUGINS, useValue: loadPlugins },
         { provide: AlertController, useValue: alerts },
+        { provide: RATING_MEMORY, useValue: memory },
+        {
+          provide: SHARING,
+          useValue: {
+            openInBrowser: async (url: string) => void opened.push(url),
+          } as Partial<Sharing>,
+        },
       ],
     });
     return TestBed.inject(PHONE_SERVICES);
   }
+
+  beforeEach(() => {
+    kept = undefined;
+    opened = [];
+  });
+  afterEach(() => vi.useRealTimers());
 
   describe('in a desktop browser', () => {
     it('touch no plugin and show nothing, and the push key keeps its placeholder', async () => {
@@ -61,6 +92,18 @@ describe('phone services', () => {
       expect(loadPlugins).not.toHaveBeenCalled();
       expect(alerts.created).toHaveLength(0);
       expect(TestBed.inject(AppGlobals).API_KEY).toBe(environment.apiKeyPlaceholder);
+    });
+
+    it('"Rate App" opens the app\'s store page; starts count no use', async () => {
+      const phone = configure('web');
+
+      await phone.rateApp();
+      for (let start = 0; start < 6; start++) await phone.countUse();
+      await settle();
+
+      expect(opened).toEqual([environment.storeUrl]);
+      expect(alerts.created).toHaveLength(0);
+      expect(kept).toBeUndefined();
     });
   });
 
@@ -112,6 +155,78 @@ describe('phone services', () => {
       await settle();
       expect(alerts.created).toHaveLength(2);
       expect(alerts.last()?.visible).toBe(true);
+    });
+
+    describe('the rating prompt by itself', () => {
+      /** Starts the app `n` times (each with a new service, as a new run would have). */
+      async function starts(n: number) {
+        for (let start = 0; start < n; start++) {
+          TestBed.resetTestingModule();
+          const phone = configure('android');
+          void phone.countUse();
+          await settle();
+          if (start < n - 1) expect(alerts.created).toHaveLength(0);
+        }
+      }
+
+      it('shows on the fourth start, a moment after it, and then not before it is answered', async () => {
+        vi.useFakeTimers();
+        await starts(3);
+        expect(alerts.created).toHaveLength(0);
+
+        await starts(1);
+        expect(alerts.created).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(AUTO_PROMPT_DELAY_MS);
+        expect(alerts.last()?.options['header']).toBe('Do you like using Tavi Club?');
+      });
+
+      it.each<[string, string[], number]>([
+        ['"Rate It"', ['Yes!', 'Rate It'], 0],
+        ['"No"', ['Yes!', 'No'], 0],
+        ['"Remind later"', ['Yes!', 'Remind later'], 1],
+      ])('after %s, four more starts prompt %s more time(s)', async (_, buttons, again) => {
+        vi.useFakeTimers();
+        await starts(4);
+        await vi.advanceTimersByTimeAsync(AUTO_PROMPT_DELAY_MS);
+        for (const button of buttons) {
+          await alerts.last()!.press(button);
+          await settle();
+        }
+
+        await starts(4);
+        const before = alerts.created.length;
+        await vi.advanceTimersByTimeAsync(AUTO_PROMPT_DELAY_MS);
+        expect(alerts.created.length - before).toBe(again);
+      });
+
+      it('comes again with a new version after the member rated', async () => {
+        vi.useFakeTimers();
+        await starts(4);
+        await vi.advanceTimersByTimeAsync(AUTO_PROMPT_DELAY_MS);
+        await alerts.last()!.press('Yes!');
+        await settle();
+        await alerts.last()!.press('Rate It');
+        await settle();
+
+        for (let start = 0; start < 4; start++) {
+          TestBed.resetTestingModule();
+          const phone = configure('android');
+          plugins.app.version = '1.1.0';
+          void phone.countUse();
+          await settle();
+        }
+        await vi.advanceTimersByTimeAsync(AUTO_PROMPT_DELAY_MS);
+        expect(alerts.last()?.options['header']).toBe('Do you like using Tavi Club?');
+      });
+
+      it('a "Rate App" while the prompt is up shows no second one over it', async () => {
+        const phone = configure('android');
+        void phone.rateApp();
+        await settle();
+        void phone.rateApp();
+        await settle();
+        expect(alerts.created).toHaveLength(1);
+      });
     });
 
     it('tries the plugins again after they failed to load', async () => {

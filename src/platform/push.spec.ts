@@ -38,15 +38,19 @@ describe('Push', () => {
     expect(plugin.register).toHaveBeenCalledOnce();
   });
 
-  it('on registration asks for the badge permission, then hands over the registration id', async () => {
+  it('hands over the registration id as it comes, then asks for the badge permission', async () => {
     badgePlugin.permission = 'prompt';
+    const answered = deferred<{ display: 'granted' }>();
+    badgePlugin.requestPermissions.mockReturnValueOnce(answered.promise);
     await started();
     plugin.emit('registration', { value: 'reg-id-1' });
-    // The key is handed over only once the badge permission has been dealt with.
-    expect(registered).toEqual([]);
+    // The key does not wait for the member to answer the badge question.
+    expect(registered).toEqual(['reg-id-1']);
     await settle();
+    expect(badgePlugin.requestPermissions).toHaveBeenCalledOnce();
 
-    expect(badgePlugin.log).toEqual(['ask the member']);
+    answered.resolve({ display: 'granted' });
+    await settle();
     expect(registered).toEqual(['reg-id-1']);
   });
 

@@ -100,9 +100,10 @@ export class Push {
     }
   }
 
+  /** The key is the registration id from the moment it comes; the badge permission follows. */
   private async registered(registrationId: string): Promise<void> {
-    await this.badge.requestPermission();
     if (typeof registrationId === 'string' && registrationId) this.onRegistered(registrationId);
+    await this.badge.requestPermission();
   }
 
   private async notified(notification: PushNotificationSchema | undefined): Promise<void> {

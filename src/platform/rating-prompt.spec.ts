@@ -1,6 +1,14 @@
 import { vi } from 'vitest';
 import { FakeLauncher, FakeReview } from '../testing/phone-fakes';
-import { Ask, Question, RatingPrompt, RatingSettings } from './rating-prompt';
+import {
+  Ask,
+  Question,
+  RatingMemory,
+  RatingOutcome,
+  RatingPrompt,
+  RatingSchedule,
+  RatingSettings,
+} from './rating-prompt';
 
 const settings: RatingSettings = {
   inAppReview: true,
@@ -42,42 +50,54 @@ describe('RatingPrompt', () => {
     launcher = new FakeLauncher();
   });
 
-  it.each<[string, (string | undefined)[], Question[], 'review' | string | undefined]>([
+  it.each<
+    [string, (string | undefined)[], Question[], 'review' | string | undefined, RatingOutcome]
+  >([
     [
       '"Yes!" then "Rate It" asks for the in-app review',
       ['Yes!', 'Rate It'],
       [FIRST, RATE],
       'review',
+      'rated',
     ],
     [
       '"Yes!" then "Remind later" does nothing more',
       ['Yes!', 'Remind later'],
       [FIRST, RATE],
       undefined,
+      'later',
     ],
-    ['"Yes!" then "No" does nothing more', ['Yes!', 'No'], [FIRST, RATE], undefined],
-    ['"Yes!" then a tap outside does nothing more', ['Yes!', undefined], [FIRST, RATE], undefined],
+    ['"Yes!" then "No" does nothing more', ['Yes!', 'No'], [FIRST, RATE], undefined, 'declined'],
+    [
+      '"Yes!" then a tap outside does nothing more',
+      ['Yes!', undefined],
+      [FIRST, RATE],
+      undefined,
+      'later',
+    ],
     [
       '"Not really" then "Yes!" writes to the support mailbox',
       ['Not really', 'Yes!'],
       [FIRST, FEEDBACK],
       'mailto:support@tavi.example',
+      'declined',
     ],
     [
       '"Not really" twice does nothing more',
       ['Not really', 'Not really'],
       [FIRST, FEEDBACK],
       undefined,
+      'declined',
     ],
-    ['a tap outside the first question ends the prompt', [undefined], [FIRST], undefined],
-  ])('%s', async (_, script, questions, outcome) => {
+    ['a tap outside the first question ends the prompt', [undefined], [FIRST], undefined, 'later'],
+  ])('%s', async (_, script, questions, opened, outcome) => {
     answers = script;
-    await prompt().rateApp();
+    await expect(prompt().rateApp()).resolves.toBe(outcome);
 
     expect(asked).toEqual(questions);
-    expect(review.requestReview).toHaveBeenCalledTimes(outcome === 'review' ? 1 : 0);
-    if (outcome && outcome !== 'review') {
-      expect(launcher.openUrl.mock.calls).toEqual([[{ url: outcome }]]);
+    expect(review.requestReview).toHaveBeenCalledTimes(opened === 'review' ? 1 : 0);
+    if (opened && opened !== 'review') {
+      expect(launcher.openUrl.mock.calls).toEqual([[{ url: opened }]]);
     } else {
       expect(launcher.openUrl).not.toHaveBeenCalled();
     }
@@ -116,7 +136,7 @@ describe('RatingPrompt', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     launcher.openUrl.mockRejectedValueOnce(new Error('no mail app'));
     answers = ['Not really', 'Yes!'];
-    await expect(prompt().rateApp()).resolves.toBeUndefined();
+    await expect(prompt().rateApp()).resolves.toBe('declined');
 
     const failing = new RatingPrompt(
       () => Promise.reject(new Error('no alert')),
@@ -124,7 +144,67 @@ describe('RatingPrompt', () => {
       launcher,
       settings,
     );
-    await expect(failing.rateApp()).resolves.toBeUndefined();
+    await expect(failing.rateApp()).resolves.toBe('later');
     expect(error).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('RatingSchedule', () => {
+  let kept: string | undefined;
+  const memory: RatingMemory = {
+    read: async () => kept,
+    write: async (text) => void (kept = text),
+  };
+  const schedule = (promptForNewVersion = true) =>
+    new RatingSchedule(memory, { usesUntilPrompt: 4, promptForNewVersion });
+
+  beforeEach(() => (kept = undefined));
+
+  /** Counts `n` uses of the version; gives whether each of them found the prompt due. */
+  async function uses(n: number, version = '1.0', kind = schedule()): Promise<boolean[]> {
+    const due: boolean[] = [];
+    for (let use = 0; use < n; use++) due.push(await kind.countUse(version));
+    return due;
+  }
+
+  it('is due from the fourth use on, while the member has not answered', async () => {
+    expect(await uses(5)).toEqual([false, false, false, true, true]);
+  });
+
+  it.each<[RatingOutcome, boolean[]]>([
+    ['rated', [false, false, false, false, false]],
+    ['declined', [false, false, false, false, false]],
+    ['later', [false, false, false, true, true]],
+  ])('after "%s" the next uses find it due: %j', async (outcome, due) => {
+    await uses(4);
+    await schedule().answered(outcome, '1.0');
+    expect(await uses(5)).toEqual(due);
+  });
+
+  it('counts a new version afresh, and may prompt again after a rating', async () => {
+    await uses(4);
+    await schedule().answered('rated', '1.0');
+    expect(await uses(4, '1.1')).toEqual([false, false, false, true]);
+  });
+
+  it('keeps the answer across versions when new versions are not to prompt again', async () => {
+    const once = schedule(false);
+    await uses(4, '1.0', once);
+    await once.answered('declined', '1.0');
+    expect(await uses(4, '2.0', once)).toEqual([false, false, false, false]);
+  });
+
+  it('a Rate App asked for before the prompt was due counts as an answer too', async () => {
+    await uses(1);
+    await schedule().answered('rated', '1.0');
+    expect(await uses(4)).toEqual([false, false, false, false]);
+  });
+
+  it.each(['not json', '[1,2]', '{"uses":-3,"done":"yes"}', 'null'])(
+    'starts the count again from a spoiled memory %j',
+    async (spoiled) => {
+      kept = spoiled;
+      expect(await uses(4)).toEqual([false, false, false, true]);
+    },
+  );
 });

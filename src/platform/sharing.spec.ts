@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { environment } from '../environments/environment';
 import { DeviceServices } from './device';
 import {
   PhoneSharing,
@@ -11,6 +12,13 @@ import {
 } from './sharing';
 
 const TARGETS: ShareTarget[] = ['facebook', 'twitter', 'whatsapp'];
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+const PIXEL =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+const DESKTOP =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
 function setUp(platform: string, plugins: Partial<SharingPlugins> = {}) {
   const social = {
@@ -95,6 +103,18 @@ describe('sharing', () => {
     TestBed.resetTestingModule();
     setUp('ios', { socialSharing: async () => Promise.reject(new Error('no cordova')) });
     expect(await TestBed.inject(SHARING).share('whatsapp', { link: 'l' })).toBe(false);
+  });
+
+  it.each<[string, string, string]>([
+    ['android', 'a phone', environment.whatsappStoreUrl],
+    ['ios', 'a phone', environment.whatsappIosStoreUrl],
+    ['web', IPHONE, environment.whatsappIosStoreUrl],
+    ['web', PIXEL, environment.whatsappStoreUrl],
+    ['web', DESKTOP, environment.whatsappStoreUrl],
+  ])("on %s (%s) WhatsApp's install page is that platform's store", (platform, agent, page) => {
+    if (agent !== 'a phone') vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    setUp(platform);
+    expect(TestBed.inject(SHARING).whatsappStorePage()).toBe(page);
   });
 
   it('a phone opens addresses in the system browser', async () => {

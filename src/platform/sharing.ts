@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { DeviceServices } from './device';
+import { environment } from '../environments/environment';
+import { DeviceServices, runsOnIos } from './device';
 
 export type ShareTarget = 'facebook' | 'twitter' | 'whatsapp';
 
@@ -25,7 +26,13 @@ export interface Sharing {
   share(target: ShareTarget, content: ShareContent): Promise<boolean>;
   /** Opens an address in the system browser. Never rejects. */
   openInBrowser(url: string): Promise<void>;
+  /** WhatsApp's page in the app store of the platform the app runs on. */
+  whatsappStorePage(): string;
 }
+
+/** WhatsApp's page in each platform's app store (settings). */
+export const whatsappStorePage = (platform: 'ios' | 'android'): string =>
+  platform === 'ios' ? environment.whatsappIosStoreUrl : environment.whatsappStoreUrl;
 
 /** The apps' ids by platform: iOS asks by URL scheme, Android by package name. */
 export const APP_IDS: Record<'ios' | 'android', Record<ShareTarget, string>> = {
@@ -117,6 +124,10 @@ export class PhoneSharing implements Sharing {
   async openInBrowser(url: string): Promise<void> {
     await this.plugins.openBrowser(url).catch(() => undefined);
   }
+
+  whatsappStorePage(): string {
+    return whatsappStorePage(this.device.platform === 'ios' ? 'ios' : 'android');
+  }
 }
 
 /** A desktop browser: no app is installed; the browser opens addresses in a new window. */
@@ -140,6 +151,11 @@ export class WebSharing implements Sharing {
     } catch {
       // A browser that refuses new windows leaves the sheet as it is.
     }
+  }
+
+  /** The store of the device the browser runs on: the App Store on an iPhone or iPad. */
+  whatsappStorePage(): string {
+    return whatsappStorePage(runsOnIos() ? 'ios' : 'android');
   }
 }
 

@@ -1,21 +1,36 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  computed,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { cartOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { ScrollHideDirective } from './scroll-hide';
 import { SHELL } from './shell-actions';
 
-/** The header: menu, title, search and the cart with its count. */
+/**
+ * The header: back (on pushed screens, where the platform has no back key of its own), menu,
+ * title, search and the cart with its count.
+ */
 @Component({
   selector: 'tavi-app-header',
   template: `<ion-header scrollHide>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
+        @if (shell.canGoBack()) {
+          <!-- Ionic's own back button, drawn as the platform draws it; the stack is the shell's,
+               so the press goes to the back-button handling like the device's back key. -->
+          <ion-back-button class="header-back" (click)="shell.goBack()"></ion-back-button>
+        }
         <ion-button aria-label="Menu" (click)="shell.toggleMenu()">
           <ion-icon slot="icon-only" name="menu-outline" aria-hidden="true"></ion-icon>
         </ion-button>
@@ -49,6 +64,9 @@ import { SHELL } from './shell-actions';
     </ion-toolbar>
   </ion-header>`,
   styles: `
+    .header-back {
+      display: block;
+    }
     .app-title {
       cursor: pointer;
     }
@@ -87,6 +105,8 @@ import { SHELL } from './shell-actions';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // ion-back-button as the element itself: its Angular wrapper would bring in the router.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, ScrollHideDirective],
 })
 export class AppHeaderComponent {
@@ -99,5 +119,6 @@ export class AppHeaderComponent {
 
   constructor() {
     addIcons({ menuOutline, searchOutline, cartOutline });
+    defineBackButton();
   }
 }

@@ -2,7 +2,16 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
-import { answer, Fakes, held, makeFakes, networkDown, settle, wire } from '../testing/fakes';
+import {
+  answer,
+  deferred,
+  Fakes,
+  held,
+  makeFakes,
+  networkDown,
+  settle,
+  wire,
+} from '../testing/fakes';
 import { Cart } from '../core/cart';
 import { MyApp } from './app.component';
 import { IonNavElement } from './ionic';
@@ -103,6 +112,7 @@ describe('MyApp', () => {
       expect(globals.API_KEY).toBe('TAVI0APIKEY1');
       expect(fakes.phone.setPush).not.toHaveBeenCalled();
       expect(fakes.phone.clearBadges).not.toHaveBeenCalled();
+      expect(fakes.phone.countUse).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -125,6 +135,8 @@ describe('MyApp', () => {
         expect(globals.API_KEY).toBe('');
         expect(fakes.phone.clearBadges).toHaveBeenCalledOnce();
         expect(fakes.phone.setPush).toHaveBeenCalledOnce();
+        // Each start counts one use for the rating prompt.
+        expect(fakes.phone.countUse).toHaveBeenCalledOnce();
         expect(phone.hideSplash).toHaveBeenCalledOnce();
       },
     );
@@ -140,6 +152,37 @@ describe('MyApp', () => {
       expect(shell.showHeaderContent()).toBe(true);
       events.publish('headerBar', false);
       expect(shell.showHeaderContent()).toBe(false);
+    });
+
+    it.each<[string, boolean]>([
+      ['ios', true],
+      ['web', true],
+      ['android', false],
+    ])('on %s, offers a back button on pushed screens: %s', async (platform, offered) => {
+      const phone = platform !== 'web';
+      const shell = await start(
+        {},
+        {
+          platform,
+          isPhone: phone,
+          identifier: async () => 'device-1',
+          defaultStatusBar: async () => undefined,
+          hideSplash: async () => undefined,
+        },
+      );
+      expect(shell.canGoBack()).toBe(false);
+
+      fakes.nav.canGoBack.set(true);
+      expect(shell.canGoBack()).toBe(offered);
+      fakes.nav.canGoBack.set(false);
+      expect(shell.canGoBack()).toBe(false);
+    });
+
+    it('hands its back button to the back-button handling, as the device back key', async () => {
+      const shell = await start();
+      shell.goBack();
+      expect(fakes.nav.pressBack).toHaveBeenCalledOnce();
+      expect(fakes.nav.calls).toEqual([expect.objectContaining({ name: 'LoginPage' })]);
     });
 
     it('greets the member with the name stored at the last showProfileInfo', async () => {
@@ -439,6 +482,67 @@ describe('MyApp', () => {
       await settle();
 
       expect(shell.header.type()).toBe(AppHeaderComponent);
+    });
+
+    it('an entry tapped while the menu still slides open closes it once the slide ends', async () => {
+      vi.useFakeTimers();
+      try {
+        const shell = await start();
+        fakes.log.length = 0;
+        fakes.menu.sliding = true;
+
+        const about = shell.goToAboutUs();
+        await vi.advanceTimersByTimeAsync(120);
+        expect(fakes.log).not.toContain('push WebpagePage');
+        fakes.menu.sliding = false;
+        await vi.advanceTimersByTimeAsync(60);
+        await about;
+
+        expect(fakes.log.filter((entry) => entry !== 'menu close refused')).toEqual([
+          'menu close',
+          'push WebpagePage',
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('an entry pressed while the one before is finishing closes the menu and runs after it', async () => {
+      const shell = await start();
+      const pushed = deferred();
+      fakes.nav.push.mockImplementationOnce(async (name) => {
+        fakes.log.push(`push ${name}`);
+        await pushed.promise;
+      });
+      fakes.log.length = 0;
+
+      const about = shell.goToAboutUs();
+      await settle();
+      const contact = shell.goToContactUs();
+      await settle();
+      // The menu closed at the second press, though its entry waits for the first to end.
+      expect(fakes.log).toEqual(['menu close', 'push WebpagePage', 'menu close']);
+
+      pushed.resolve();
+      await Promise.all([about, contact]);
+      expect(fakes.log).toEqual([
+        'menu close',
+        'push WebpagePage',
+        'menu close',
+        'push WebpagePage',
+      ]);
+      expect(fakes.nav.last()?.params).toEqual({
+        url: `${TestBed.inject(AppGlobals).MOB_BASE_API_URL}/contactus`,
+      });
+    });
+
+    it('a double tap of a menu entry opens its screen once', async () => {
+      const shell = await start();
+      fakes.log.length = 0;
+
+      await Promise.all([shell.goToMyOrders(), shell.goToMyOrders()]);
+
+      expect(fakes.log.filter((entry) => entry.startsWith('push'))).toEqual(['push OrdersPage']);
     });
 
     it('rateApp shows the rating prompt and leaves the menu open', async () => {

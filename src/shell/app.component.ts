@@ -3,6 +3,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   Injector,
   afterNextRender,
@@ -32,6 +33,10 @@ import { afterNextPaint, whenIdle } from './later';
 import { ShellActions, SHELL } from './shell-actions';
 
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */
+
+/** How often, and how long apart, a close refused during the menu's slide is asked again. */
+const MENU_CLOSE_TRIES = 40;
+const MENU_SLIDE_CHECK_MS = 50;
 @Component({
   selector: 'tavi-root',
   templateUrl: './app.component.html',
@@ -78,6 +83,11 @@ export class MyApp implements AfterViewInit, ShellActions {
   readonly userName = this.session.userName;
   /** The header's badge: the number of lines of the cart as last reported. */
   readonly totalItemsCount = this.cart.count;
+  /**
+   * Pushed screens show a back button in the header, except on Android, whose device back
+   * serves (iOS has none, a desktop browser's own is out of the way).
+   */
+  readonly canGoBack = computed(() => this.device.platform !== 'android' && this.nav.canGoBack());
 
   /** Settles once the first screen has been drawn: work it does not need waits for that. */
   private readonly firstScreenDrawn: Promise<void>;
@@ -145,7 +155,11 @@ export class MyApp implements AfterViewInit, ShellActions {
     }
     await this.device.defaultStatusBar();
     await this.device.hideSplash();
-    if (this.device.isPhone) await this.phone.setPush();
+    if (this.device.isPhone) {
+      await this.phone.setPush();
+      // Each start is one use of the app: the rating prompt shows by itself once it is due.
+      void this.phone.countUse();
+    }
     this.checkInternetConnection();
   }
 
@@ -231,23 +245,34 @@ export class MyApp implements AfterViewInit, ShellActions {
   });
 
   /** Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. */
-  readonly doLogOut = this.guard.action(async () => {
+  readonly doLogOut = this.fromMenu(async () => {
     await this.session.logout();
     await this.identity.facebookLogout().catch(() => undefined);
-    await this.closeMenu();
     await this.nav.setRoot('LoginPage');
   });
 
-  /** A menu entry: the menu closes first. */
+  /**
+   * A menu entry. The menu closes at every press, so that a press the guard holds back never
+   * leaves it open; the entry runs once the menu is closed, and a press that comes while another
+   * entry is still finishing runs when that one ends.
+   */
   private fromMenu(open: () => Promise<unknown>): () => Promise<void> {
-    return this.guard.action(async () => {
-      await this.closeMenu();
-      await open();
-    });
+    const run = this.guard.action(
+      async (closing: Promise<void>) => {
+        await closing;
+        await open();
+      },
+      { queue: true },
+    );
+    return () => run(this.closeMenu());
   }
 
   private openSitePage(path: string): Promise<void> {
     return this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path });
+  }
+
+  goBack(): void {
+    this.nav.pressBack();
   }
 
   toggleMenu(): void {
@@ -268,7 +293,15 @@ export class MyApp implements AfterViewInit, ShellActions {
     void this.phone.rateApp();
   }
 
+  /**
+   * Closes the side menu. Ionic ignores a close while the menu is still sliding (an entry
+   * tapped as the menu opens), so the close is asked for again once the slide has ended.
+   */
   private async closeMenu(): Promise<void> {
-    await this.menu.close().catch(() => undefined);
+    for (let tries = 0; tries < MENU_CLOSE_TRIES; tries++) {
+      const closed = await this.menu.close().catch(() => true);
+      if (closed || !(await this.menu.isAnimating().catch(() => false))) return;
+      await new Promise((resolve) => setTimeout(resolve, MENU_SLIDE_CHECK_MS));
+    }
   }
 }

@@ -3,6 +3,7 @@ import type { NoParams, Route, RouteTable } from '../core/nav';
 import type { AddaddressParams } from '../pages/addaddress/addaddress';
 import { prepareHome } from '../pages/home/home-start';
 import { LoginPage } from '../pages/login/login';
+import type { ChangepswdParams } from '../pages/changepswd/changepswd';
 import type { OrderdetailParams } from '../pages/orderdetail/orderdetail';
 import type { PaymentParams } from '../pages/payment/payment';
 import type { ProductdisplayParams } from '../pages/productdisplay/productdisplay';
@@ -19,7 +20,7 @@ import type { WebpageParams } from '../pages/webpage/webpage';
 /** Every screen by name with the parameters it is opened with. */
 export interface ScreenParams {
   CartPage: NoParams;
-  ChangepswdPage: NoParams;
+  ChangepswdPage: ChangepswdParams;
   ChooseaddressPage: NoParams;
   ConnectionerrorPage: NoParams;
   ForgotpswdPage: NoParams;

@@ -4,6 +4,9 @@ import { InjectionToken, Signal } from '@angular/core';
 export interface ShellActions {
   readonly userName: Signal<string | undefined>;
   readonly totalItemsCount: Signal<number | undefined>;
+  /** Whether the header offers a way back to the screen below. */
+  readonly canGoBack: Signal<boolean>;
+  goBack(): void;
   toggleMenu(): void;
   goToHome(): void;
   goToCartPage(): void;

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -285,6 +285,8 @@ export class FakeNav {
   readonly listenToBackButton = vi.fn();
   readonly startBrowserHistory = vi.fn();
   readonly changed = vi.fn(async () => undefined);
+  readonly canGoBack = signal(false);
+  readonly pressBack = vi.fn();
 
   readonly push = vi.fn(async (name: ScreenName, params?: Params) =>
     this.record('push', name, params),
@@ -327,10 +329,14 @@ export class FakeNav {
 export class FakeMenu {
   constructor(readonly log: string[] = []) {}
 
+  /** Set while the menu slides: Ionic refuses to close it then. */
+  sliding = false;
+
   readonly close = vi.fn(async () => {
-    this.log.push('menu close');
-    return true;
+    this.log.push(this.sliding ? 'menu close refused' : 'menu close');
+    return !this.sliding;
   });
+  readonly isAnimating = vi.fn(async () => this.sliding);
   readonly toggle = vi.fn(async () => true);
   readonly open = vi.fn(async () => true);
 }
@@ -343,6 +349,7 @@ export function fakePlatform() {
 }
 
 export class FakeIdentity implements Identity {
+  available = true;
   profile: SocialProfile | undefined;
   readonly facebookLogin = vi.fn(async () => this.profile);
   readonly facebookLogout = vi.fn(async () => undefined);
@@ -352,6 +359,7 @@ export class FakePhoneServices implements PhoneServices {
   readonly setPush = vi.fn(async () => undefined);
   readonly clearBadges = vi.fn(async () => undefined);
   readonly rateApp = vi.fn(async () => undefined);
+  readonly countUse = vi.fn(async () => undefined);
 }
 
 /** Everything a screen or the shell talks to, faked; pass `providers` to TestBed. */

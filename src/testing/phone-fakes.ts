@@ -59,3 +59,14 @@ export class FakeReview implements ReviewPort {
 export class FakeLauncher implements LauncherPort {
   readonly openUrl = vi.fn(async () => ({ completed: true }));
 }
+
+/** The app plugin's information about the installed app. */
+export class FakeAppInfo {
+  version = '1.0.0';
+  readonly getInfo = vi.fn(async () => ({
+    name: 'Tavi',
+    id: 'club.tavi.app',
+    build: '1',
+    version: this.version,
+  }));
+}

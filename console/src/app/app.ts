@@ -5,7 +5,7 @@ import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/rou
 import { Api } from '../core/api';
 import { Session } from '../core/session';
 import { logout } from '../calls/account';
-import { ORDER_DESK, OWNER_ONLY } from './routes';
+import { CONTENT, ORDER_DESK, OWNER_ONLY } from './routes';
 
 /** The frame of every screen: the bar with the sections the role reaches, and the account. */
 @Component({
@@ -22,7 +22,13 @@ import { ORDER_DESK, OWNER_ONLY } from './routes';
               <a mat-button routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
               <a mat-button routerLink="/orders" routerLinkActive="active">Orders</a>
             }
+            @if (session.may(content)) {
+              <a mat-button routerLink="/catalogue" routerLinkActive="active">Catalogue</a>
+              <a mat-button routerLink="/videos" routerLinkActive="active">Videos</a>
+              <a mat-button routerLink="/comments" routerLinkActive="active">Comments</a>
+            }
             @if (session.may(ownerOnly)) {
+              <a mat-button routerLink="/members" routerLinkActive="active">Members</a>
               <a mat-button routerLink="/staff" routerLinkActive="active">Staff</a>
               <a mat-button routerLink="/audit" routerLinkActive="active">Audit log</a>
             }
@@ -64,6 +70,7 @@ export class ConsoleApp {
   private readonly router = inject(Router);
   protected readonly orderDesk = ORDER_DESK;
   protected readonly ownerOnly = OWNER_ONLY;
+  protected readonly content = CONTENT;
 
   constructor() {
     // A session that ends (logged out, idle, ended elsewhere) leads back to the login.

@@ -7,6 +7,7 @@ import { currentSession } from '../calls/account';
 
 export const ORDER_DESK: readonly Role[] = ['owner', 'fulfilment'];
 export const OWNER_ONLY: readonly Role[] = ['owner'];
+export const CONTENT: readonly Role[] = ['owner', 'content'];
 
 let asked: Promise<void> | undefined;
 
@@ -25,7 +26,8 @@ export function knowSession(): Promise<void> {
 
 /** The staff member's first screen: what the role reaches first. */
 export function homeOf(role: Role | undefined): string {
-  return role === 'owner' || role === 'fulfilment' ? '/orders' : '/account';
+  if (role === 'owner' || role === 'fulfilment') return '/orders';
+  return role === 'content' ? '/catalogue' : '/account';
 }
 
 /** A screen for staff with a session (and, with `roles`, of those roles). */
@@ -87,6 +89,41 @@ export const routes: Routes = [
     path: 'audit',
     canMatch: [staffOnly(OWNER_ONLY)],
     loadComponent: () => import('../pages/audit/audit'),
+  },
+  {
+    path: 'catalogue',
+    canMatch: [staffOnly(CONTENT)],
+    loadComponent: () => import('../pages/catalogue/catalogue'),
+  },
+  {
+    path: 'products/:id',
+    canMatch: [staffOnly(CONTENT)],
+    loadComponent: () => import('../pages/product/product'),
+  },
+  {
+    path: 'videos',
+    canMatch: [staffOnly(CONTENT)],
+    loadComponent: () => import('../pages/videos/videos'),
+  },
+  {
+    path: 'videos/:id',
+    canMatch: [staffOnly(CONTENT)],
+    loadComponent: () => import('../pages/video/video'),
+  },
+  {
+    path: 'comments',
+    canMatch: [staffOnly(CONTENT)],
+    loadComponent: () => import('../pages/comments/comments'),
+  },
+  {
+    path: 'members',
+    canMatch: [staffOnly(OWNER_ONLY)],
+    loadComponent: () => import('../pages/members/members'),
+  },
+  {
+    path: 'members/:id',
+    canMatch: [staffOnly(OWNER_ONLY)],
+    loadComponent: () => import('../pages/member/member'),
   },
   { path: '**', canMatch: [staffOnly()], redirectTo: () => homeOf(inject(Session).role()) },
 ];

@@ -42,15 +42,28 @@ export class Api {
     return this.call('POST', path, body, schema);
   }
 
+  /** Sends one file as a form (the browser sets its own content type). */
+  upload<S extends v.GenericSchema>(
+    path: string,
+    file: Blob,
+    name: string,
+    schema: S,
+  ): Promise<Outcome<v.InferOutput<S>>> {
+    const form = new FormData();
+    form.append('file', file, name);
+    return this.call('POST', path, form, schema);
+  }
+
   private async call<S extends v.GenericSchema>(
     method: 'GET' | 'POST',
     path: string,
-    body: object | undefined,
+    body: object | FormData | undefined,
     schema: S,
   ): Promise<Outcome<v.InferOutput<S>>> {
     const headers: Record<string, string> = { accept: 'application/json' };
+    const form = body instanceof FormData;
     if (method === 'POST') {
-      headers['content-type'] = 'application/json';
+      if (!form) headers['content-type'] = 'application/json';
       headers['x-csrf-token'] = this.session.csrf();
     }
     let response: Response;
@@ -60,7 +73,7 @@ export class Api {
         method,
         headers,
         credentials: 'same-origin',
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       });
     } catch {
       return { ok: false, report: UNREACHABLE, httpStatus: 0 };

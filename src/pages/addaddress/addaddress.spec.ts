@@ -6,7 +6,8 @@ import { Connectivity } from '../../platform/connectivity';
 import { LOCATION, Location, Position } from '../../platform/location';
 import { PLACES, PlacePrediction, PlaceResult, Places } from '../../platform/places';
 import { answer, deferred, Fakes, makeFakes, networkDown, settle, wire } from '../../testing/fakes';
-import { AddaddressPage, CODE_SENT, initialMobile, mobileChanged } from './addaddress';
+import { CODE_SENT, mobileChanged, VerifyMobileComponent } from '../../components/verify-mobile';
+import { AddaddressPage, initialMobile } from './addaddress';
 import { AddressForm, addressProblem } from '../../core/rules';
 
 describe('addressProblem', () => {
@@ -136,6 +137,9 @@ describe('AddaddressPage', () => {
       ],
     });
     TestBed.overrideComponent(AddaddressPage, {
+      set: { imports: [FieldComponent, VerifyMobileComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    TestBed.overrideComponent(VerifyMobileComponent, {
       set: { imports: [FieldComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();

@@ -14,25 +14,23 @@ import { Api, newRequestId } from '../../core/api';
 import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
-import { addressProblem, codeProblem } from '../../core/rules';
+import { addressProblem } from '../../core/rules';
 import { Store } from '../../core/store';
-import { addaddress, generateverificationcode, verifymobile } from '../../calls/address';
+import { addaddress } from '../../calls/address';
 import { FieldComponent } from '../../components/field';
 import { IonSearchbar } from '../../components/ion-searchbar';
+import {
+  mobileChanged,
+  sendVerificationCode,
+  VerifyMobileComponent,
+} from '../../components/verify-mobile';
 import { onConnectionRegained } from '../../platform/connectivity';
 import { LOCATION } from '../../platform/location';
 import { PLACES, PlacePrediction, PlaceResult } from '../../platform/places';
 
-/** Whether the number typed must be verified first: it is not the member's stored one. */
-export function mobileChanged(typed: string, stored: string | undefined): boolean {
-  return stored === undefined || typed !== stored;
-}
-
 /** The mobile number the form starts with: none for a missing, empty or "0" stored number. */
 export const initialMobile = (stored: string | undefined): string =>
   !stored || stored === '0' ? '' : stored;
-
-export const CODE_SENT = 'Verification code sent to your mobile, Please confirm.';
 
 /** Storing an address must not be left halfway: the back button waits for its answer. */
 const ADDING = { holdBack: true } as const;
@@ -48,7 +46,7 @@ export interface AddaddressParams {
   templateUrl: './addaddress.html',
   styleUrl: './addaddress.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSearchbar, IonButton, FieldComponent],
+  imports: [IonContent, IonSearchbar, IonButton, FieldComponent, VerifyMobileComponent],
 })
 export class AddaddressPage implements ParamInputs<AddaddressParams> {
   private readonly api = inject(Api);
@@ -75,7 +73,6 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
   protected readonly pincode = signal<string | undefined>(undefined);
   protected readonly userEmail = signal('');
   protected readonly userMobile = signal('');
-  protected readonly verifyCode = signal<string | undefined>(undefined);
   protected readonly ShowverifyMobileDiv = signal(false);
 
   constructor() {
@@ -158,39 +155,14 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
   }, ADDING);
 
   private async generateVerificationCode(): Promise<void> {
-    const answer = await this.guard.call(
-      () => generateverificationcode(this.api, this.userMobile()),
-      { overlay: true },
-    );
-    if (answer?.status !== '1') return;
-    this.ShowverifyMobileDiv.set(true);
-    void this.alerts.toast(CODE_SENT);
+    if (await sendVerificationCode(this.api, this.alerts, this.guard, this.userMobile()))
+      this.ShowverifyMobileDiv.set(true);
   }
 
-  /** "Verify" of the new mobile number, then the address is stored. */
-  protected readonly verifyMobile = this.guard.action(async () => {
-    const code = this.verifyCode();
-    const problem = codeProblem(code);
-    if (problem) {
-      void this.alerts.showErrorAlert(problem, '');
-      return;
-    }
-    const answer = await this.guard.call(
-      () => verifymobile(this.api, this.userMobile(), this.userEmail(), code ?? ''),
-      { overlay: true },
-    );
-    if (answer?.status === '1') {
-      this.ShowverifyMobileDiv.set(false);
-      this.verifyCode.set('');
-      await this.storeAddress();
-    } else if (answer?.status === '0') {
-      const ok = await this.alerts.notice('Entered wrong verification code, please re-enter', {
-        title: '',
-        asSubTitle: true,
-        tapOutsideCloses: false,
-      });
-      if (ok) this.verifyCode.set('');
-    }
+  /** The new mobile number is verified: the form comes back and the address is stored. */
+  protected readonly mobileVerified = this.guard.action(async () => {
+    this.ShowverifyMobileDiv.set(false);
+    await this.storeAddress();
   }, ADDING);
 
   private async storeAddress(): Promise<void> {

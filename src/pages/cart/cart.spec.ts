@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppGlobals } from '../../core/globals';
 import { Events, Topics } from '../../core/events';
 import { CartItemRecord } from '../../calls/cart';
+import { StepperComponent } from '../../components/stepper';
 import { PriceComponent } from '../../components/price';
 import {
   answer,
@@ -43,7 +44,10 @@ describe('CartPage', () => {
     for (const [path, queue] of Object.entries(replies)) fakes.server.on(path, ...queue);
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(CartPage, {
-      set: { imports: [PriceComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [PriceComponent, StepperComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    TestBed.overrideComponent(StepperComponent, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     memory = wire(fakes.server, { userID: '7' });
@@ -104,6 +108,45 @@ describe('CartPage', () => {
       expect(heard).toEqual(['updatedcartCnt']);
       expect(fakes.overlays.loading.visible()).toHaveLength(0);
       expect(view().textContent).not.toContain('No Items Found');
+    });
+
+    const breakdownShown = () =>
+      [...view().querySelectorAll('.breakdown .part')].map((part) =>
+        [...part.children].map((cell) => cell.textContent?.trim()).join(' '),
+      );
+
+    it.each<[string, Record<string, unknown>, string[]]>([
+      [
+        'sub-total, discount, tax and delivery',
+        { sub_total: '170.00', discount: '20.00', tax: '7.50', shipping_charge: 40 },
+        ['Sub Total ₹ 170.00', 'Discount ₹ 20.00', 'Tax ₹ 7.50', 'Delivery Charges ₹ 40'],
+      ],
+      ['only the parts it was told', { tax: '7.50' }, ['Tax ₹ 7.50']],
+      ['nothing extra for an older server', {}, []],
+      [
+        'nothing for parts that are not amounts',
+        { sub_total: { rupees: 170 }, discount: null, tax: [7.5], shipping_charge: '40.00' },
+        ['Delivery Charges ₹ 40.00'],
+      ],
+    ])('shows under the total %s', async (_, parts, expected) => {
+      await open({ cartitems: [answer({ ...cart([line(1, 1)], '197.50'), ...parts })] });
+
+      expect(footerText()).toBe('Total Amt. ₹ 197.50');
+      expect(breakdownShown()).toEqual(expected);
+    });
+
+    it('shows the breakdown of the cart after each saved quantity', async () => {
+      await open({
+        cartitems: [answer({ ...cart([line(1, 1)], '540.00'), sub_total: '500.00' })],
+        addcartitem: [
+          answer({ ...cart([line(1, 2)], '1040.00'), sub_total: '1000.00', tax: '0.00' }),
+        ],
+      });
+
+      await tap(row(0).querySelector('ion-button.increase'));
+
+      expect(footerText()).toBe('Total Amt. ₹ 1040.00');
+      expect(breakdownShown()).toEqual(['Sub Total ₹ 1000.00', 'Tax ₹ 0.00']);
     });
 
     it('keeps the overlay up until the cart comes, and shows no total before it', async () => {
@@ -195,6 +238,16 @@ describe('CartPage', () => {
   });
 
   describe('changing a quantity', () => {
+    it('plus on a line of 99 sends nothing and tells the member that a line holds 99 at most', async () => {
+      await open({ cartitems: [answer(cart([line(1, 99)], '49500.00'))] });
+
+      await tap(row(0).querySelector('.increase'));
+
+      expect(fakes.server.to('addcartitem')).toEqual([]);
+      expect(shown()).toEqual([['Product 1', '99']]);
+      expect(toasts()).toEqual(['You can add at most 99 of a product to your cart']);
+    });
+
     it('plus asks for one more than confirmed, as a number, shows it at once, with no overlay', async () => {
       const slow = held();
       await open({

@@ -12,7 +12,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, remove, trashOutline } from 'ionicons/icons';
+import { StepperComponent } from '../../components/stepper';
+import { trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api } from '../../core/api';
@@ -21,6 +22,7 @@ import { Events } from '../../core/events';
 import { AppGlobals } from '../../core/globals';
 import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
+import { CART_LIMIT_REACHED, canAddUnit } from '../../core/rules';
 import { CartItemRecord, addcartitem, cartitems, deletecartitem } from '../../calls/cart';
 import { withOfferFlag } from '../../calls/store';
 import { PriceComponent } from '../../components/price';
@@ -30,6 +32,14 @@ export interface CartLine extends CartItemRecord {
   readonly qtyShowing: number;
   readonly ShowOfferPrice: boolean;
 }
+
+/** The parts of the total, in the order the footer lists them, as an order detail names them. */
+export const BREAKDOWN_LABELS = [
+  ['sub_total', 'Sub Total'],
+  ['discount', 'Discount'],
+  ['tax', 'Tax'],
+  ['shipping_charge', 'Delivery Charges'],
+] as const;
 
 export const toCartLine = (item: CartItemRecord): CartLine => ({
   ...withOfferFlag(item),
@@ -45,7 +55,15 @@ export const toCartLine = (item: CartItemRecord): CartLine => ({
   templateUrl: './cart.html',
   styleUrl: './cart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar, PriceComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonToolbar,
+    PriceComponent,
+    StepperComponent,
+  ],
 })
 export class CartPage {
   private readonly api = inject(Api);
@@ -64,6 +82,14 @@ export class CartPage {
     computation: (items) => (items ?? []).map(toCartLine),
   });
   protected readonly total = computed(() => (this.fetched() ? this.cart.total() : undefined));
+  /** What the total is made of, as the same answer said; nothing when it said nothing of it. */
+  protected readonly breakdown = computed(() => {
+    const parts = this.fetched() ? this.cart.breakdown() : undefined;
+    if (!parts) return [];
+    return BREAKDOWN_LABELS.flatMap(([part, label]) =>
+      parts[part] === undefined ? [] : [{ label, amount: parts[part] }],
+    );
+  });
   /** Set when a fetch finds the cart empty; it stays for the life of the screen. */
   protected readonly emptyState = signal(false);
   /** The member has no saved address: "Proceed" leads to adding one. */
@@ -72,7 +98,7 @@ export class CartPage {
   protected readonly canProceed = computed(() => !this.emptyState() && this.lines().length > 0);
 
   constructor() {
-    addIcons({ add, remove, trashOutline });
+    addIcons({ trashOutline });
     void this.getCartItems();
   }
 
@@ -93,10 +119,14 @@ export class CartPage {
     }
   }
 
-  /** Plus: one unit more than the server last confirmed. */
+  /** Plus: one unit more than the server last confirmed, up to what a line holds. */
   protected increase(line: CartLine): void {
     const confirmed = Number(line.itemQty);
     if (!(confirmed >= 1)) return;
+    if (!canAddUnit(confirmed)) {
+      void this.alerts.toast(CART_LIMIT_REACHED);
+      return;
+    }
     void this.saveLine(line.product_id, confirmed + 1);
   }
 

@@ -58,7 +58,7 @@ describe('ChangepswdPage', () => {
   let fixture: ComponentFixture<ChangepswdPage>;
   let nav: { pop: ReturnType<typeof vi.fn>; removeScreen: ReturnType<typeof vi.fn> };
 
-  async function open() {
+  async function open(params: Record<string, unknown> = {}) {
     fakes = makeFakes();
     nav = Object.assign(fakes.nav, {
       pop: vi.fn(async () => undefined),
@@ -71,6 +71,7 @@ describe('ChangepswdPage', () => {
     await TestBed.compileComponents();
     wire(fakes.server, { userID: 'member-7' });
     fixture = TestBed.createComponent(ChangepswdPage);
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
     document.body.appendChild(fixture.nativeElement);
     fixture.detectChanges();
     await settle();
@@ -153,7 +154,20 @@ describe('ChangepswdPage', () => {
 
   it('"Back to profile" closes it', async () => {
     await open();
+    expect(page().querySelector('.note')).toBeNull();
     await press('Back to profile');
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a temporary password says why it is open, and "Not now" goes back to home', async () => {
+    await open({ afterTemporaryPassword: true });
+
+    expect(page().querySelector('.note')?.textContent?.trim()).toBe(
+      'You have logged in with a temporary password, which works only once. ' +
+        'Enter it as your old password and choose a new one.',
+    );
+    expect(page().textContent).not.toContain('Back to profile');
+    await press('Not now');
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 

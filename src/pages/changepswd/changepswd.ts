@@ -1,13 +1,30 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Alerts } from '../../core/alerts';
 import { Api } from '../../core/api';
 import { actionGuard } from '../../core/guard';
-import { Nav } from '../../core/nav';
+import { Nav, type ParamInputs } from '../../core/nav';
 import { changeProblem } from '../../core/rules';
 import { resetpassword } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
+
+/** What the screen is opened with. */
+export interface ChangepswdParams {
+  /** Opened right after a login with a temporary password, over the home screen. */
+  readonly afterTemporaryPassword?: boolean;
+}
+
+export const TEMPORARY_PASSWORD_NOTE =
+  'You have logged in with a temporary password, which works only once. ' +
+  'Enter it as your old password and choose a new one.';
 
 /** Changes the password. It leaves the stack as soon as another screen covers it. */
 @Component({
@@ -17,12 +34,15 @@ import { FieldComponent } from '../../components/field';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, FieldComponent],
 })
-export class ChangepswdPage {
+export class ChangepswdPage implements ParamInputs<ChangepswdParams> {
   private readonly api = inject(Api);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly guard = actionGuard();
+
+  readonly afterTemporaryPassword = input(false);
+  protected readonly note = TEMPORARY_PASSWORD_NOTE;
 
   protected readonly oldPswd = signal('');
   protected readonly newPswd = signal('');

@@ -20,6 +20,7 @@ describe('recoveryProblem', () => {
     ['987654321', 'Enter a valid Mobile Number'],
     ['9876543210', undefined],
     ['919876543210', undefined],
+    ['98765abcde', 'Enter a valid Mobile Number'],
   ])('%j gives %j', (mobile, problem) => {
     expect(recoveryProblem(mobile)).toBe(problem);
   });

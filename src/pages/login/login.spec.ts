@@ -143,6 +143,29 @@ describe('LoginPage', () => {
       expect(fakes.overlays.loading.visible()).toHaveLength(0);
     });
 
+    it.each<[string, Record<string, unknown>, string[]]>([
+      [
+        'a temporary password',
+        { change_password: '1' },
+        ['setRoot HomePage', 'push ChangepswdPage'],
+      ],
+      ["the member's own password", {}, ['setRoot HomePage']],
+      ['a change_password that is not "1"', { change_password: '0' }, ['setRoot HomePage']],
+    ])('after a login with %s goes home and then %s', async (_, extra, navigation) => {
+      await open();
+      fakes.server.on(
+        'login',
+        answer({ status: '1', tavi_user_id: 't-1', name: 'Asha', ...extra }),
+      );
+      await type('9876543210', 'Tmp4Xy9q');
+
+      await pressLogin();
+
+      expect(fakes.log).toEqual(navigation);
+      if (navigation.length > 1)
+        expect(fakes.nav.last()?.params).toEqual({ afterTemporaryPassword: true });
+    });
+
     it('on "0" says "Invalid Credentials" and keeps what was typed', async () => {
       await open();
       fakes.server.on('login', answer({ status: '0', status_report: 'Wrong password' }));
@@ -211,6 +234,20 @@ describe('LoginPage', () => {
       page().querySelector<HTMLElement>('button.fb')!.click();
       await settle();
     }
+
+    it.each([
+      [true, 'OR'],
+      [false, undefined],
+    ])('is offered (%s) only where the build has a Facebook login', async (available, or) => {
+      await configure();
+      fakes.identity.available = available;
+      wire(fakes.server);
+      fixture = TestBed.createComponent(LoginPage);
+      fixture.detectChanges();
+
+      expect(page().querySelector('button.fb') !== null).toBe(available);
+      expect(page().querySelector('.or')?.textContent?.trim()).toBe(or);
+    });
 
     it('sends nothing and shows nothing when the member cancels', async () => {
       await open();

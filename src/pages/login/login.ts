@@ -33,6 +33,8 @@ export class LoginPage {
   protected readonly userEmail = signal('');
   protected readonly userPswd = signal('');
   protected userProfile: SocialProfile | undefined;
+  /** A build without a Facebook application (outside development) offers no Facebook login. */
+  protected readonly facebookOffered = this.identity.available;
 
   constructor() {
     this.events.publish('headerBar', false);
@@ -57,6 +59,9 @@ export class LoginPage {
       this.userPswd.set('');
       void this.alerts.toast('Login Successful');
       await this.nav.setRoot('HomePage');
+      // A temporary password works once: the member chooses a new one now, over home.
+      if (answer.change_password)
+        await this.nav.push('ChangepswdPage', { afterTemporaryPassword: true });
     } else if (answer?.status === '0') {
       void this.alerts.toast('Invalid Credentials');
     }

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Session } from '../../core/session';
 import { Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
+import { CODE_SENT, VerifyMobileComponent } from '../../components/verify-mobile';
 import { Connectivity } from '../../platform/connectivity';
 import {
   answer,
@@ -36,6 +37,13 @@ describe('profileProblem', () => {
       'Please enter a valid mobile number',
     ],
     ['11 digits', { mobile: '98765432101' }, undefined],
+    // The server keeps only a number a text message can reach: the app asks for one first.
+    [
+      'ten characters with a letter',
+      { mobile: '98765o3210' },
+      'Please enter a valid mobile number',
+    ],
+    ['16 digits', { mobile: '9198765432101234' }, 'Please enter a valid mobile number'],
     ['an empty name and e-mail', { name: '', email: '' }, 'Please enter your name'],
   ])('%s gives %j', (_, change, problem) => {
     expect(profileProblem({ ...good, ...change })).toBe(problem);
@@ -57,6 +65,9 @@ describe('MyprofilePage', () => {
     fakes = makeFakes();
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(MyprofilePage, {
+      set: { imports: [FieldComponent, VerifyMobileComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+    TestBed.overrideComponent(VerifyMobileComponent, {
       set: { imports: [FieldComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
@@ -96,12 +107,12 @@ describe('MyprofilePage', () => {
     expect(fakes.server.requests).toEqual([]);
   });
 
-  it('on "1" sends the fields as typed, stores them, says so and shows them again', async () => {
+  it('with the member\'s own number, on "1" sends the fields as typed, stores them and says so', async () => {
     await open();
     fakes.server.on('profileupdate', answer({ status: '1' }));
     type('userName', ' Asha Rao ');
     type('userEmail', 'asha@mail.co.in');
-    type('userMobile', '98765432101');
+    type('userMobile', ' 9876543210 ');
 
     await press('Update');
 
@@ -111,49 +122,156 @@ describe('MyprofilePage', () => {
         tavi_user_id: 'member-9',
         name: ' Asha Rao ',
         email: 'asha@mail.co.in',
-        mobile: '98765432101',
+        mobile: ' 9876543210 ',
       },
     ]);
     expect(Object.fromEntries(memory.data)).toEqual({
       userID: 'member-9',
       userName: ' Asha Rao ',
       userEmail: 'asha@mail.co.in',
-      userMobile: '98765432101',
+      userMobile: ' 9876543210 ',
     });
     expect(fakes.overlays.toast.messages()).toEqual(['Profile updated']);
-    expect(shown()).toEqual([' Asha Rao ', 'asha@mail.co.in', '98765432101']);
+    expect(shown()).toEqual([' Asha Rao ', 'asha@mail.co.in', ' 9876543210 ']);
     expect(fakes.overlays.loading.visible()).toHaveLength(0);
     // The side menu greets the new name at once.
     expect(TestBed.inject(Session).userName()).toBe(' Asha Rao ');
   });
 
-  it.each([
-    [
-      'a refusal',
-      answer({ status: '0', status_report: 'This mobile number belongs to another member' }),
-    ],
-    ['a transport failure', networkDown],
-  ])(
-    'on %s keeps the edits and the store; a regained connection shows the stored values again',
-    async (_, reply) => {
+  describe('with a new mobile number', () => {
+    const panel = () => page().querySelector('section.verify');
+
+    async function toPanel(initial: Record<string, string> = stored) {
+      await open(initial);
+      type('userMobile', '9123456789');
+      await press('Update');
+      fixture.detectChanges();
+    }
+
+    async function verify(code: string) {
+      const field = page().querySelector<HTMLInputElement>('input[name="verifyCode"]')!;
+      field.value = code;
+      field.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      await press('Verify');
+      fixture.detectChanges();
+    }
+
+    it.each([
+      ['another number stored', stored],
+      [
+        'no number stored (a Facebook member)',
+        { userID: 'member-9', userName: 'Asha', userEmail: 'asha@mail.com' },
+      ],
+    ])(
+      'with %s sends a code to it first, and shows the panel instead of the form',
+      async (_, initial) => {
+        await toPanel(initial);
+
+        expect(fakes.server.requests.map((request) => request.body)).toEqual([
+          {
+            tavi_device_id: 'MWWDKWP18328yz6hl',
+            tavi_user_id: 'member-9',
+            action_key: '2',
+            mobile: '9123456789',
+          },
+        ]);
+        expect(fakes.overlays.toast.messages()).toEqual([CODE_SENT]);
+        expect(panel()?.textContent).toContain('Verify your mobile number');
+        expect(page().querySelector('input[name="userName"]')).toBeNull();
+      },
+    );
+
+    it('a right code saves the profile with the new number, and the form comes back', async () => {
+      await toPanel();
+      fakes.server.on('profileupdate', answer({ status: '1' }));
+
+      await verify('654321');
+
+      expect(fakes.server.paths()).toEqual([
+        'generateverificationcode',
+        'verifymobile',
+        'profileupdate',
+      ]);
+      expect(fakes.server.to('verifymobile')[0]!.body).toMatchObject({
+        mobile: '9123456789',
+        email: 'asha@mail.com',
+        verification_code: '654321',
+      });
+      expect(fakes.server.to('profileupdate')[0]!.body['mobile']).toBe('9123456789');
+      expect(memory.data.get('userMobile')).toBe('9123456789');
+      expect(panel()).toBeNull();
+      expect(shown()).toEqual(['Asha', 'asha@mail.com', '9123456789']);
+      expect(fakes.overlays.toast.messages()).toEqual([CODE_SENT, 'Profile updated']);
+    });
+
+    it('a wrong code keeps the panel and saves nothing', async () => {
+      await toPanel();
+      fakes.server.on('verifymobile', answer({ status: '0', status_report: 'Wrong code' }));
+
+      await verify('111111');
+
+      expect(fakes.overlays.alert.last()?.options).toMatchObject({
+        subHeader: 'Entered wrong verification code, please re-enter',
+      });
+      expect(fakes.server.to('profileupdate')).toEqual([]);
+      expect(panel()).not.toBeNull();
+    });
+
+    it.each([
+      ['a refusal', answer({ status: '0', status_report: 'Please wait a minute' })],
+      ['a transport failure', networkDown],
+    ])('after %s of the code stays on the form with the edits', async (_, reply) => {
       await open();
-      fakes.server.on('profileupdate', reply);
+      fakes.server.on('generateverificationcode', reply);
       type('userMobile', '9123456789');
 
       await press('Update');
-
-      expect(fakes.overlays.toast.created).toEqual([]);
-      expect(fakes.overlays.alert.created).toEqual([]);
-      expect(fakes.overlays.loading.visible()).toHaveLength(0);
-      expect(shown()).toEqual(['Asha', 'asha@mail.com', '9123456789']);
-      expect(Object.fromEntries(memory.data)).toEqual(stored);
-
-      TestBed.inject(Connectivity).report(true);
-      await settle();
       fixture.detectChanges();
-      expect(shown()).toEqual(['Asha', 'asha@mail.com', '9876543210']);
-    },
-  );
+
+      expect(panel()).toBeNull();
+      expect(shown()).toEqual(['Asha', 'asha@mail.com', '9123456789']);
+      expect(fakes.server.to('profileupdate')).toEqual([]);
+    });
+  });
+
+  it("a refusal shows the server's reason and keeps the edits and the store", async () => {
+    await open();
+    fakes.server.on(
+      'profileupdate',
+      answer({ status: '0', status_report: 'This mobile number belongs to another member' }),
+    );
+    type('userName', 'Asha Rao');
+
+    await press('Update');
+
+    expect(fakes.overlays.alert.last()?.options).toMatchObject({
+      header: undefined,
+      message: 'This mobile number belongs to another member',
+    });
+    expect(fakes.overlays.toast.created).toEqual([]);
+    expect(shown()).toEqual(['Asha Rao', 'asha@mail.com', '9876543210']);
+    expect(Object.fromEntries(memory.data)).toEqual(stored);
+  });
+
+  it('a transport failure keeps the edits; a regained connection shows the stored values again', async () => {
+    await open();
+    fakes.server.on('profileupdate', networkDown);
+    type('userName', 'Asha Rao');
+
+    await press('Update');
+
+    expect(fakes.overlays.toast.created).toEqual([]);
+    expect(fakes.overlays.alert.created).toEqual([]);
+    expect(fakes.overlays.loading.visible()).toHaveLength(0);
+    expect(shown()).toEqual(['Asha Rao', 'asha@mail.com', '9876543210']);
+    expect(Object.fromEntries(memory.data)).toEqual(stored);
+
+    TestBed.inject(Connectivity).report(true);
+    await settle();
+    fixture.detectChanges();
+    expect(shown()).toEqual(['Asha', 'asha@mail.com', '9876543210']);
+  });
 
   it('updates on the enter key, and "Change Password" opens the password change', async () => {
     await open();

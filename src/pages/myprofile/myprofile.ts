@@ -10,6 +10,11 @@ import { Session } from '../../core/session';
 import { Store } from '../../core/store';
 import { profileupdate, type Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
+import {
+  mobileChanged,
+  sendVerificationCode,
+  VerifyMobileComponent,
+} from '../../components/verify-mobile';
 import { onConnectionRegained } from '../../platform/connectivity';
 
 @Component({
@@ -17,7 +22,7 @@ import { onConnectionRegained } from '../../platform/connectivity';
   templateUrl: './myprofile.html',
   styleUrl: './myprofile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, FieldComponent],
+  imports: [IonContent, IonButton, FieldComponent, VerifyMobileComponent],
 })
 export class MyprofilePage {
   private readonly api = inject(Api);
@@ -30,6 +35,10 @@ export class MyprofilePage {
   protected readonly userName = signal('');
   protected readonly userEmail = signal('');
   protected readonly userMobile = signal('');
+  /** Shown instead of the form while the code sent to a new mobile number is awaited. */
+  protected readonly ShowverifyMobileDiv = signal(false);
+  /** The profile that waits for its new mobile number to be verified. */
+  protected readonly pending = signal<Profile | undefined>(undefined);
 
   constructor() {
     void this.loaduserDetails();
@@ -48,7 +57,10 @@ export class MyprofilePage {
     this.userMobile.set(mobile ?? '');
   }
 
-  /** "Update". */
+  /**
+   * "Update". A mobile number other than the member's own is verified first, as for an address:
+   * the server keeps only a number the member has shown to be theirs.
+   */
   protected readonly onClickUpdate = this.guard.action(async () => {
     const profile: Profile = {
       name: this.userName(),
@@ -60,14 +72,38 @@ export class MyprofilePage {
       void this.alerts.showErrorAlert(problem);
       return;
     }
+    const stored = await this.guard.call(() => this.store.get('userMobile'));
+    if (!mobileChanged(profile.mobile.trim(), stored)) {
+      await this.save(profile);
+    } else if (await sendVerificationCode(this.api, this.alerts, this.guard, profile.mobile)) {
+      this.pending.set(profile);
+      this.ShowverifyMobileDiv.set(true);
+    }
+  });
+
+  /** The new number is verified: the profile waiting for it is saved. */
+  protected readonly mobileVerified = this.guard.action(async () => {
+    const profile = this.pending();
+    this.ShowverifyMobileDiv.set(false);
+    this.pending.set(undefined);
+    if (profile) await this.save(profile);
+  });
+
+  private async save(profile: Profile): Promise<void> {
     const answer = await this.guard.call(() => profileupdate(this.api, profile), {
       overlay: true,
     });
-    if (answer?.status !== '1') return;
-    await this.session.profileSaved(profile);
-    void this.alerts.toast('Profile updated');
-    await this.loaduserDetails();
-  });
+    if (answer?.status === '1') {
+      await this.session.profileSaved(profile);
+      void this.alerts.toast('Profile updated');
+      await this.loaduserDetails();
+    } else if (answer?.status === '0' && answer.status_report) {
+      // The member's edits stay; the server's reason says what to change (a number in use).
+      await this.guard.call(() =>
+        this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: true }),
+      );
+    }
+  }
 
   protected readonly goToChangePassword = this.guard.action(() => this.nav.push('ChangepswdPage'));
 }

@@ -2,7 +2,16 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Events } from '../../core/events';
 import { OrderRecord } from '../../calls/orders';
-import { answer, Fakes, makeFakes, networkDown, Reply, settle, wire } from '../../testing/fakes';
+import {
+  answer,
+  Fakes,
+  held,
+  makeFakes,
+  networkDown,
+  Reply,
+  settle,
+  wire,
+} from '../../testing/fakes';
 import { OrdersPage } from './orders';
 
 /** The element's texts, each trimmed, joined by one blank (as a member reads them). */
@@ -157,5 +166,41 @@ describe('OrdersPage', () => {
     await alert.press('OK');
     await settle();
     expect(fakes.nav.roots()).toEqual(['HomePage']);
+  });
+
+  describe('a member with no orders', () => {
+    const empty = () => page().querySelector('.empty');
+
+    it('is told so, with a way to the store, and no alert', async () => {
+      await open(
+        answer({ status: '1', status_report: 'You have not placed any orders yet', list: [] }),
+      );
+
+      expect(blocks()).toEqual([]);
+      expect(words(empty()!)).toBe('You have not placed any orders yet Visit Tavi Store');
+      expect(fakes.overlays.alert.created).toEqual([]);
+
+      page().querySelector<HTMLElement>('ion-button.to-store')!.click();
+      await settle();
+      expect(fakes.nav.calls).toEqual([{ kind: 'setRoot', name: 'ProdcategorieslistPage' }]);
+    });
+
+    it.each<[string, Reply[]]>([
+      ['before the first answer', [held().reply]],
+      ['after a failed fetch', [networkDown]],
+      ['when there are orders', [answer({ status: '1', list: [order('1')] })]],
+    ])('says nothing of it %s', async (_, replies) => {
+      await open(...replies);
+      expect(empty()).toBeNull();
+    });
+
+    it('goes once an order has come', async () => {
+      await open(answer({ status: '1', list: [] }), answer({ status: '1', list: [order('1')] }));
+      expect(empty()).not.toBeNull();
+
+      await enter();
+      expect(empty()).toBeNull();
+      expect(blocks()).toHaveLength(1);
+    });
   });
 });

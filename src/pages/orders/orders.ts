@@ -36,6 +36,8 @@ export class OrdersPage {
   private readonly guard = actionGuard();
 
   protected readonly orders = signal<ShownOrder[]>([]);
+  /** Set once the server has answered the list: an empty one then says so. */
+  protected readonly listed = signal(false);
 
   constructor() {
     this.events.on('refreshRatings', () => void this.getOrders());
@@ -50,6 +52,7 @@ export class OrdersPage {
     const answer = await this.guard.call(() => myorders(this.api), { overlay: true });
     if (answer?.status === '1') {
       this.orders.set(withItemsCount(answer.list));
+      this.listed.set(true);
     } else if (answer?.status === '0' && this.guard.onTop) {
       const ok = await this.guard.call(() =>
         this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: false }),
@@ -57,6 +60,11 @@ export class OrdersPage {
       if (ok) await this.nav.setRoot('HomePage');
     }
   }
+
+  /** The empty list's way to the store: the shop's front screen, as the menu opens it. */
+  protected readonly goToStore = this.guard.action(() =>
+    this.nav.setRoot('ProdcategorieslistPage'),
+  );
 
   protected readonly openDetail = this.guard.action((order: ShownOrder) =>
     this.nav.modal('OrderdetailPage', { orderDetails: order }, CARD_MODAL),

@@ -5,6 +5,7 @@ import { Cart, CartContents, CartItemRecord } from '../../core/cart';
 import { AppGlobals } from '../../core/globals';
 import { Events } from '../../core/events';
 import type { Id } from '../../core/answers';
+import { StepperComponent } from '../../components/stepper';
 import { PriceComponent } from '../../components/price';
 import {
   answer,
@@ -49,7 +50,13 @@ describe('ProductdisplayPage', () => {
     for (const [path, queue] of Object.entries(replies)) fakes.server.on(path, ...queue);
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(ProductdisplayPage, {
-      set: { imports: [PriceComponent, SliderComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: {
+        imports: [PriceComponent, StepperComponent, SliderComponent],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      },
+    });
+    TestBed.overrideComponent(StepperComponent, {
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, { userID: '7' });
@@ -161,7 +168,7 @@ describe('ProductdisplayPage', () => {
 
     it.each<[string, number, string, string]>([
       ['plus', 2, 'Increase quantity', '3'],
-      ['plus with no upper limit', 99, 'Increase quantity', '100'],
+      ['plus up to the most a line holds', 98, 'Increase quantity', '99'],
       ['minus', 3, 'Decrease quantity', '2'],
     ])('%s at %s asks for %s units', async (_, itemQuantity, control, asked) => {
       await open({ itemQuantity }, { addcartitem: [answer(cartWith(Number(asked)))] });
@@ -171,6 +178,17 @@ describe('ProductdisplayPage', () => {
       expect(shownQuantity()).toBe(asked);
       expect(fakes.server.to('addcartitem').map((sent) => sent.body['quantity'])).toEqual([asked]);
       expect(published).toEqual(['updatedcartCnt']);
+    });
+
+    it('plus at 99 sends nothing and tells the member that a line holds 99 at most', async () => {
+      await open({ itemQuantity: 99 });
+
+      await tap('Increase quantity');
+
+      expect(shownQuantity()).toBe('99');
+      expect(fakes.server.to('addcartitem')).toEqual([]);
+      expect(toasts()).toEqual(['You can add at most 99 of a product to your cart']);
+      expect(published).toEqual([]);
     });
 
     it.each<[string, Reply]>([

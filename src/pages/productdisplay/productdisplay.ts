@@ -14,7 +14,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, remove, shareSocialOutline } from 'ionicons/icons';
+import { StepperComponent } from '../../components/stepper';
+import { shareSocialOutline } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api } from '../../core/api';
@@ -23,6 +24,7 @@ import { Events } from '../../core/events';
 import { AppGlobals } from '../../core/globals';
 import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
+import { CART_LIMIT_REACHED, canAddUnit } from '../../core/rules';
 import { addcartitem, deletecartitem } from '../../calls/cart';
 import { ProductRecord } from '../../calls/store';
 import { PriceComponent } from '../../components/price';
@@ -85,7 +87,16 @@ export interface ProductdisplayParams {
   templateUrl: './productdisplay.html',
   styleUrl: './productdisplay.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar, PriceComponent, SliderComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonToolbar,
+    PriceComponent,
+    SliderComponent,
+    StepperComponent,
+  ],
 })
 export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
   private readonly api = inject(Api);
@@ -131,15 +142,22 @@ export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
   protected readonly description = computed(() => safeDescription(this.sanitizer, this.prodDesc()));
 
   constructor() {
-    addIcons({ add, remove, shareSocialOutline });
+    addIcons({ shareSocialOutline });
     // The cart screen above tells this one when it changes this product's quantity.
     this.events.on('updateItemQty', ({ prodID, prodQty }) => {
       if (String(prodID) === String(this.clickedProductID())) this.quantity.set(prodQty);
     });
   }
 
-  /** "Add to Cart" and the plus button: one unit more, saved at once. */
+  /**
+   * "Add to Cart" and the plus button: one unit more, saved at once. A cart line holds 99 at
+   * most: at 99 the member is told so and nothing is sent.
+   */
   protected readonly increase = this.guard.action(async () => {
+    if (!canAddUnit(this.quantity())) {
+      void this.alerts.toast(CART_LIMIT_REACHED);
+      return;
+    }
     const asked = this.quantity() + 1;
     this.quantity.set(asked);
     await this.save(asked);

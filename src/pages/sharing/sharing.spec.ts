@@ -24,6 +24,9 @@ class FakeSharing implements Sharing {
   readonly openInBrowser = vi.fn(async (url: string) => {
     this.opened.push(url);
   });
+  whatsappStorePage(): string {
+    return 'https://store.test/whatsapp';
+  }
 }
 
 const TITLE = 'Sunset & "friends"';
@@ -138,7 +141,7 @@ describe('SharingPage', () => {
     });
 
     it.each<[string, string[]]>([
-      ['Yes', [environment.whatsappStoreUrl]],
+      ['Yes', ['https://store.test/whatsapp']],
       ['No Need', []],
     ])('WhatsApp asks to install it; "%s"', async (answer, opened) => {
       await open();

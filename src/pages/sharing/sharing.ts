@@ -103,7 +103,7 @@ export class SharingPage implements ParamInputs<SharingParams> {
         'No Need',
       ),
     );
-    if (install) await this.sharing.openInBrowser(environment.whatsappStoreUrl);
+    if (install) await this.sharing.openInBrowser(this.sharing.whatsappStorePage());
   });
 
   protected readonly shareViaFacebook = this.guard.action(async () => {

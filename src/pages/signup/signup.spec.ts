@@ -64,6 +64,15 @@ describe('signupProblem', () => {
       ],
       ['six letters and digits between blanks', 'Asha', '9876543210', ' abc123 ', undefined],
       ['12 digits', 'Asha', '919876543210', 'secret', undefined],
+      // The server sends codes only to 10 to 15 digits: the app asks for them first.
+      [
+        'ten characters with letters',
+        'Asha',
+        '98765abcde',
+        'secret',
+        'Enter a valid Mobile Number',
+      ],
+      ['16 digits', 'Asha', '9198765432101234', 'secret', 'Enter a valid Mobile Number'],
     ],
   )('%s gives %j', (_, name, mobile, password, problem) => {
     expect(signupProblem(name, mobile, password)).toBe(problem);

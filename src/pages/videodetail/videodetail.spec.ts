@@ -156,6 +156,26 @@ describe('VideoDetailPage', () => {
       expect(view().querySelector('.description')).toBeNull();
     });
 
+    it.each<[string, Reply[], (string | undefined)[]]>([
+      [
+        'the opening counts; reloads after it do not',
+        [noComments, noComments, noComments],
+        [undefined, '0', '0'],
+      ],
+      [
+        'an opening that never reached the server leaves the next load to count',
+        [networkDown, noComments, noComments],
+        [undefined, undefined, '0'],
+      ],
+    ])('a view counts once per opening: %s', async (_, replies, countView) => {
+      await open({}, { videoviewcount: replies });
+      for (let reload = 1; reload < replies.length; reload++) {
+        TestBed.inject(Connectivity).report(true);
+        await settle();
+      }
+      expect(sent('videoviewcount').map((body) => body['count_view'])).toEqual(countView);
+    });
+
     it('coming back online loads the comments again', async () => {
       await open({}, { videoviewcount: [noComments, comments(comment(1, 'x'))] });
       TestBed.inject(Connectivity).report(true);
@@ -265,15 +285,26 @@ describe('VideoDetailPage', () => {
       expect(sent('usercomments')).toHaveLength(1);
     });
 
-    it.each<[string, Reply, number]>([
-      ['a refusal keeps the text and loads the comments', answer({ status: '0' }), 2],
-      ['a transport failure keeps the text and loads nothing', networkDown, 1],
-    ])('posting: %s', async (_, reply, loads) => {
+    it.each<[string, Reply, number, string[]]>([
+      [
+        'a refusal without a reason keeps the text and loads the comments',
+        answer({ status: '0' }),
+        2,
+        [],
+      ],
+      [
+        'a refusal says why, keeps the text and loads the comments',
+        answer({ status: '0', status_report: 'You can no longer post comments.' }),
+        2,
+        ['You can no longer post comments.'],
+      ],
+      ['a transport failure keeps the text and loads nothing', networkDown, 1, []],
+    ])('posting: %s', async (_, reply, loads, told) => {
       await open({}, { usercomments: [reply] });
       await type('A fine comment');
       await tap('Submit');
 
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual(told);
       expect(view().querySelector<HTMLInputElement>('input')!.value).toBe('A fine comment');
       expect(sent('videoviewcount')).toHaveLength(loads);
       expect(fakes.overlays.loading.visible()).toHaveLength(0);

@@ -116,6 +116,8 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
 
   /** Only the answer to the latest comments request is shown. */
   private commentLoads = 0;
+  /** Whether the server has counted this opening's view. */
+  private viewCounted = false;
   private stopPausing: (() => void) | undefined;
 
   constructor() {
@@ -173,12 +175,20 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
     }
   }
 
+  /**
+   * Loads the comments: on opening, after a post or a delete, when the connection returns. The
+   * server counts a view with them until it has answered once for this opening.
+   */
   protected async loadComments(): Promise<void> {
     const load = ++this.commentLoads;
+    const countView = !this.viewCounted;
     const [answer, userId] = await Promise.all([
-      this.guard.call(() => videoviewcount(this.api, this.globals, this.clickedvideoID())),
+      this.guard.call(() =>
+        videoviewcount(this.api, this.globals, this.clickedvideoID(), countView),
+      ),
       this.store.get('userID'),
     ]);
+    if (answer && countView) this.viewCounted = true;
     if (load !== this.commentLoads || !answer) return;
     if (answer.status === '1') {
       this.comments.set(answer.comments.map((comment) => withDelBtn(comment, userId)));
@@ -209,6 +219,10 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
     if (answer.status === '1') {
       void this.alerts.toast('Your comment has been posted successfully');
       this.comment.set('');
+    } else if (answer.status_report) {
+      // A refused comment (a member stopped from commenting, a text the server will not keep) says
+      // why, and the text stays for the member to keep or change.
+      void this.alerts.toast(answer.status_report);
     }
     void this.loadComments();
   });

@@ -1,0 +1,531 @@
+import '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ok, refused, type Answer } from '../lib/answer.ts';
+import { paiseOf, rupees } from '../lib/money.ts';
+import { transaction } from '../lib/sql.ts';
+import { audit } from './audit.ts';
+import { staffOf } from './auth.ts';
+import {
+  addCategory,
+  addProduct,
+  categoryById,
+  categoryList,
+  orderCategories,
+  orderProducts,
+  productById,
+  productsOf,
+  setCategoryImage,
+  setProductHidden,
+  setProductPictures,
+  updateCategory,
+  updateProduct,
+  type Product,
+  type Shelf,
+} from './catalogue-queries.ts';
+import {
+  CATEGORY_SIZES,
+  PICTURE_MAX_BYTES,
+  PictureRefused,
+  PRODUCT_SIZES,
+  storePicture,
+} from './pictures.ts';
+import { cleanDescription, DESCRIPTION_MAX } from './rich-text.ts';
+import { CONTENT } from './roles.ts';
+import { bodyId, idList, idParams, LIST_CHANGED, sameIds, shownText, text } from './schemas.ts';
+import { receiveFile } from './uploads.ts';
+
+// The catalogues' categories (of products and of videos) and the products: what content staff
+// create, correct, place, show and hide. New ones start hidden; showing one checks that the app
+// has all it needs to show it. Every change is one transaction with its audit entry.
+
+export const NO_CATEGORY = 'This category was not found';
+export const NO_PRODUCT = 'This product was not found';
+export const NEEDS_PICTURE = 'Please upload a picture first';
+export const BAD_PRICE = 'Please enter the actual price in rupees, for example 1250 or 1250.50';
+export const BAD_OFFER = 'Please enter the offer price in rupees, or leave it empty for no offer';
+export const OFFER_NOT_BELOW = 'The offer price must be below the actual price';
+
+const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
+  { shelf: 'products', base: '/console/api/product-categories', word: 'product category' },
+  { shelf: 'videos', base: '/console/api/video-categories', word: 'video category' },
+];
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+/** The name of a category or the title of a product or video, as staff typed it, trimmed. */
+export function titleProblem(value: string, what: string): string | undefined {
+  return value.trim().length < 2 ? `Please enter the ${what} (at least 2 characters)` : undefined;
+}
+
+/** A product as the console reads it: amounts in rupees, no offer as ''. */
+export const productView = (p: Product) => ({
+  id: p.id,
+  categoryId: p.categoryId,
+  title: p.title,
+  description: p.description,
+  image: p.image,
+  images: p.images,
+  price: rupees(p.price),
+  offer: p.offer ? rupees(p.offer) : '',
+  hidden: p.hidden,
+  position: p.position,
+  createdAt: p.createdAt,
+  updatedAt: p.updatedAt,
+});
+
+/** What a product lacks before the app can show it, or undefined. */
+function notReady(p: Product): string | undefined {
+  if (!p.images.length || !p.image) return NEEDS_PICTURE;
+  if (p.price <= 0) return BAD_PRICE;
+  return undefined;
+}
+
+/** Where a product's slider picture keeps the card of the same picture. */
+export const cardOf = (large: string) =>
+  large.replace(new RegExp(`-${PRODUCT_SIZES.large}\\.jpg$`), `-${PRODUCT_SIZES.card}.jpg`);
+
+/** A picture upload as an answer: its sizes in the store, or the reason it was refused. */
+async function pictureUpload<S extends Record<string, number>>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  folder: string,
+  sizes: S,
+): Promise<{ keys: { [K in keyof S]: string } } | { refused: string }> {
+  const upload = await receiveFile(request, 'picture', PICTURE_MAX_BYTES);
+  if ('refused' in upload) return upload;
+  try {
+    return { keys: await storePicture(app.media, upload.file, upload.hash, folder, sizes) };
+  } catch (error) {
+    if (error instanceof PictureRefused) return { refused: error.message };
+    throw error;
+  } finally {
+    await upload.discard();
+  }
+}
+
+interface ProductBody {
+  categoryId: number;
+  title: string;
+  description: string;
+  price: string;
+  offer: string;
+}
+
+export default async function catalogue(app: FastifyInstance) {
+  const { db } = app;
+  const access = CONTENT;
+  const now = () => app.tavi.now();
+  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+
+  for (const { shelf, base, word } of SHELVES) {
+    const subject = (id: number) => `${word.replace(' ', '-')}:${id}`;
+
+    app.get(base, { config: { access } }, async () =>
+      ok('Categories', { categories: categoryList(db, shelf) }),
+    );
+
+    app.post<{ Body: { name: string } }>(
+      base,
+      {
+        config: { access },
+        schema: {
+          body: {
+            type: 'object',
+            properties: { name: shownText(60, 'name') },
+            required: ['name'],
+          },
+        },
+      },
+      async (request) => {
+        const { staff } = staffOf(request);
+        const name = request.body.name.trim();
+        const problem = titleProblem(name, 'name');
+        if (problem) return refused(problem);
+        const category = transaction(db, () => {
+          const id = addCategory(db, shelf, name);
+          audit(db, {
+            staffId: staff.id,
+            action: `added ${word}`,
+            subject: subject(id),
+            after: { name, hidden: true },
+            at: now(),
+          });
+          return categoryById(db, shelf, id);
+        });
+        return ok('The category is added; it is hidden until you show it', { category });
+      },
+    );
+
+    app.post<{ Body: { ids: number[] } }>(
+      `${base}/order`,
+      {
+        config: { access },
+        schema: { body: { type: 'object', properties: { ids: idList }, required: ['ids'] } },
+      },
+      async (request) => {
+        const { staff } = staffOf(request);
+        const { ids } = request.body;
+        return transaction(db, (): Answer => {
+          const before = categoryList(db, shelf).map((c) => c.id);
+          if (!sameIds(ids, before)) return refused(LIST_CHANGED);
+          orderCategories(db, shelf, ids);
+          audit(db, {
+            staffId: staff.id,
+            action: `ordered ${word}s`,
+            subject: `${word.replace(' ', '-')}s`,
+            before: { order: before },
+            after: { order: ids },
+            at: now(),
+          });
+          return ok('The order is saved', { categories: categoryList(db, shelf) });
+        });
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { name: string; hidden: boolean } }>(
+      `${base}/:id`,
+      {
+        config: { access },
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            properties: { name: shownText(60, 'name'), hidden: { type: 'boolean' } },
+            required: ['name', 'hidden'],
+          },
+        },
+      },
+      async (request, reply) => {
+        const { staff } = staffOf(request);
+        const id = Number(request.params.id);
+        const name = request.body.name.trim();
+        const { hidden } = request.body;
+        const problem = titleProblem(name, 'name');
+        if (problem) return refused(problem);
+        const answer = transaction(db, (): Answer | undefined => {
+          const before = categoryById(db, shelf, id);
+          if (!before) return undefined;
+          if (!hidden && !before.image) return refused(NEEDS_PICTURE);
+          updateCategory(db, shelf, id, { name, hidden });
+          audit(db, {
+            staffId: staff.id,
+            action: `changed ${word}`,
+            subject: subject(id),
+            before: { name: before.name, hidden: before.hidden },
+            after: { name, hidden },
+            at: now(),
+          });
+          return ok(hidden ? 'The category is hidden' : 'The category is saved and shown', {
+            category: categoryById(db, shelf, id),
+          });
+        });
+        return answer ?? missing(reply, NO_CATEGORY);
+      },
+    );
+
+    app.post(
+      `${base}/:id/picture`,
+      { config: { access }, schema: { params: idParams } },
+      async (request: IdRequest, reply) => {
+        const { staff } = staffOf(request);
+        const id = Number(request.params.id);
+        if (!categoryById(db, shelf, id)) return missing(reply, NO_CATEGORY);
+        const upload = await pictureUpload(app, request, 'categories', CATEGORY_SIZES);
+        if ('refused' in upload) return refused(upload.refused);
+        const answer = transaction(db, (): Answer | undefined => {
+          const before = categoryById(db, shelf, id);
+          if (!before) return undefined;
+          setCategoryImage(db, shelf, id, upload.keys.card);
+          audit(db, {
+            staffId: staff.id,
+            action: `changed the picture of a ${word}`,
+            subject: subject(id),
+            before: { image: before.image },
+            after: { image: upload.keys.card },
+            at: now(),
+          });
+          return ok('The picture is saved', { category: categoryById(db, shelf, id) });
+        });
+        return answer ?? missing(reply, NO_CATEGORY);
+      },
+    );
+  }
+
+  // Products.
+
+  app.get(
+    '/console/api/product-categories/:id/products',
+    { config: { access }, schema: { params: idParams } },
+    async (request: IdRequest, reply) => {
+      const category = categoryById(db, 'products', Number(request.params.id));
+      if (!category) return missing(reply, NO_CATEGORY);
+      return ok('Products', { category, products: productsOf(db, category.id).map(productView) });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { ids: number[] } }>(
+    '/console/api/product-categories/:id/products/order',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { ids: idList }, required: ['ids'] },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const categoryId = Number(request.params.id);
+      const { ids } = request.body;
+      const answer = transaction(db, (): Answer | undefined => {
+        if (!categoryById(db, 'products', categoryId)) return undefined;
+        const before = productsOf(db, categoryId).map((p) => p.id);
+        if (!sameIds(ids, before)) return refused(LIST_CHANGED);
+        orderProducts(db, ids);
+        audit(db, {
+          staffId: staff.id,
+          action: 'ordered products',
+          subject: `product-category:${categoryId}`,
+          before: { order: before },
+          after: { order: ids },
+          at: now(),
+        });
+        return ok('The order is saved', {
+          products: productsOf(db, categoryId).map(productView),
+        });
+      });
+      return answer ?? missing(reply, NO_CATEGORY);
+    },
+  );
+
+  app.post<{ Body: { categoryId: number; title: string } }>(
+    '/console/api/products',
+    {
+      config: { access },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { categoryId: bodyId, title: shownText(120, 'title') },
+          required: ['categoryId', 'title'],
+        },
+      },
+    },
+    async (request) => {
+      const { staff } = staffOf(request);
+      const title = request.body.title.trim();
+      const problem = titleProblem(title, 'title');
+      if (problem) return refused(problem);
+      return transaction(db, (): Answer => {
+        if (!categoryById(db, 'products', request.body.categoryId)) return refused(NO_CATEGORY);
+        const id = addProduct(db, { categoryId: request.body.categoryId, title }, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'added product',
+          subject: `product:${id}`,
+          after: { title, categoryId: request.body.categoryId, hidden: true },
+          at: now(),
+        });
+        return ok('The product is added; it is hidden until you publish it', {
+          product: productView(productById(db, id)!),
+        });
+      });
+    },
+  );
+
+  app.get(
+    '/console/api/products/:id',
+    { config: { access }, schema: { params: idParams } },
+    async (request: IdRequest, reply) => {
+      const found = productById(db, Number(request.params.id));
+      if (!found) return missing(reply, NO_PRODUCT);
+      return ok('Product', { product: productView(found) });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: ProductBody }>(
+    '/console/api/products/:id',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            categoryId: bodyId,
+            title: shownText(120, 'title'),
+            description: shownText(DESCRIPTION_MAX, 'description'),
+            price: text(20),
+            offer: text(20),
+          },
+          required: ['categoryId', 'title', 'description', 'price', 'offer'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const body = request.body;
+      const title = body.title.trim();
+      const problem = titleProblem(title, 'title');
+      if (problem) return refused(problem);
+      const price = paiseOf(body.price);
+      if (price === undefined || price <= 0) return refused(BAD_PRICE);
+      const offerText = body.offer.trim();
+      const offer = offerText === '' ? 0 : paiseOf(offerText);
+      if (offer === undefined) return refused(BAD_OFFER);
+      if (offer >= price) return refused(OFFER_NOT_BELOW);
+      const description = cleanDescription(body.description);
+      if (description.length > DESCRIPTION_MAX)
+        return refused(`The description can have at most ${DESCRIPTION_MAX} characters`);
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = productById(db, id);
+        if (!before) return undefined;
+        if (!categoryById(db, 'products', body.categoryId)) return refused(NO_CATEGORY);
+        const fields = { categoryId: body.categoryId, title, description, price, offer };
+        updateProduct(db, id, fields, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'changed product',
+          subject: `product:${id}`,
+          before: {
+            categoryId: before.categoryId,
+            title: before.title,
+            description: before.description,
+            price: rupees(before.price),
+            offer: before.offer ? rupees(before.offer) : '',
+          },
+          after: {
+            ...fields,
+            price: rupees(price),
+            offer: offer ? rupees(offer) : '',
+          },
+          at: now(),
+        });
+        return ok('The product is saved', { product: productView(productById(db, id)!) });
+      });
+      return answer ?? missing(reply, NO_PRODUCT);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
+    '/console/api/products/:id/visibility',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { hidden: { type: 'boolean' } },
+          required: ['hidden'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const { hidden } = request.body;
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = productById(db, id);
+        if (!before) return undefined;
+        const lacking = hidden ? undefined : notReady(before);
+        if (lacking) return refused(lacking);
+        setProductHidden(db, id, hidden, now());
+        audit(db, {
+          staffId: staff.id,
+          action: hidden ? 'hid product' : 'published product',
+          subject: `product:${id}`,
+          before: { hidden: before.hidden },
+          after: { hidden },
+          at: now(),
+        });
+        const category = categoryById(db, 'products', before.categoryId);
+        return ok(
+          hidden
+            ? 'The product is hidden from the app'
+            : category?.hidden
+              ? 'The product is published; it shows in the app once its category is shown'
+              : 'The product is published',
+          { product: productView(productById(db, id)!) },
+        );
+      });
+      return answer ?? missing(reply, NO_PRODUCT);
+    },
+  );
+
+  app.post(
+    '/console/api/products/:id/pictures',
+    { config: { access }, schema: { params: idParams } },
+    async (request: IdRequest, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      if (!productById(db, id)) return missing(reply, NO_PRODUCT);
+      const upload = await pictureUpload(app, request, 'products', PRODUCT_SIZES);
+      if ('refused' in upload) return refused(upload.refused);
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = productById(db, id);
+        if (!before) return undefined;
+        const images = before.images.includes(upload.keys.large)
+          ? before.images
+          : [...before.images, upload.keys.large];
+        // The first picture becomes the main one.
+        const image = before.image || upload.keys.card;
+        setProductPictures(db, id, images, image, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'added a product picture',
+          subject: `product:${id}`,
+          before: { images: before.images, image: before.image },
+          after: { images, image },
+          at: now(),
+        });
+        return ok('The picture is added', { product: productView(productById(db, id)!) });
+      });
+      return answer ?? missing(reply, NO_PRODUCT);
+    },
+  );
+
+  // The pictures in a new order, without the ones removed, with the main one.
+  app.post<{ Params: { id: string }; Body: { images: string[]; main: string } }>(
+    '/console/api/products/:id/pictures/arrange',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            images: { type: 'array', maxItems: 50, items: text(300) },
+            main: text(300),
+          },
+          required: ['images', 'main'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const { images, main } = request.body;
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = productById(db, id);
+        if (!before) return undefined;
+        const known = new Set(before.images);
+        if (new Set(images).size !== images.length || !images.every((p) => known.has(p)))
+          return refused(LIST_CHANGED);
+        if (images.length && !images.includes(main)) return refused(LIST_CHANGED);
+        if (!images.length && !before.hidden)
+          return refused('A published product needs a picture: hide it first, or add another');
+        const image = images.length ? cardOf(main) : '';
+        setProductPictures(db, id, images, image, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'arranged the product pictures',
+          subject: `product:${id}`,
+          before: { images: before.images, image: before.image },
+          after: { images, image },
+          at: now(),
+        });
+        return ok('The pictures are saved', { product: productView(productById(db, id)!) });
+      });
+      return answer ?? missing(reply, NO_PRODUCT);
+    },
+  );
+}

@@ -1,0 +1,283 @@
+import '@fastify/multipart';
+import { open } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ok, refused, type Answer } from '../lib/answer.ts';
+import { UPLOADS } from '../lib/media-store.ts';
+import { transaction } from '../lib/sql.ts';
+import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
+import { addJob } from '../jobs/job-queries.ts';
+import type { TranscodePayload } from '../jobs/transcode.ts';
+import { audit } from './audit.ts';
+import { staffOf } from './auth.ts';
+import {
+  addVideo,
+  categoryById,
+  setVideoHidden,
+  setVideoJob,
+  updateVideo,
+  videoById,
+  videosOf,
+} from './catalogue-queries.ts';
+import { NO_CATEGORY, titleProblem } from './catalogue.ts';
+import { CONTENT } from './roles.ts';
+import { bodyId, idParams, shownText } from './schemas.ts';
+import { receiveFile } from './uploads.ts';
+
+// The club's videos: content staff add one, upload its clip (transcoded by a background job,
+// server/jobs/), describe it, publish or hide it. The app shows a published video only once the
+// first transcoding of its clip is done; a new upload of a published video replaces its clip
+// when its own job is done.
+
+export const NO_VIDEO = 'This video was not found';
+export const CLIP_MAX_BYTES = 200 * 1_048_576;
+/** Longer clips are refused: the club's videos are short. */
+export const CLIP_MAX_SECONDS = 20 * 60;
+export const NOT_A_VIDEO =
+  'This file is not a video: please upload an MP4, MOV, WebM, MKV or AVI clip';
+export const NO_FFMPEG = 'Videos cannot be prepared on this server: ffmpeg is not installed';
+export const NEEDS_CLIP = 'Please upload the clip first';
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+/** The container the first bytes announce (the upload's extension in the store), or undefined. */
+export function clipKind(head: Buffer): 'mp4' | 'mkv' | 'avi' | 'ts' | undefined {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (['ftyp', 'moov', 'mdat', 'wide', 'free'].includes(ascii(4, 8))) return 'mp4';
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'mkv';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'AVI ') return 'avi';
+  if (head[0] === 0x47 && head[188] === 0x47) return 'ts';
+  return undefined;
+}
+
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(200);
+    const { bytesRead } = await handle.read(head, 0, 200, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+export default async function videos(app: FastifyInstance) {
+  const { db } = app;
+  const access = CONTENT;
+  const now = () => app.tavi.now();
+  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+  const view = (id: number) => ({ video: videoById(db, id) });
+
+  app.get(
+    '/console/api/video-categories/:id/videos',
+    { config: { access }, schema: { params: idParams } },
+    async (request: IdRequest, reply) => {
+      const category = categoryById(db, 'videos', Number(request.params.id));
+      if (!category) return missing(reply, NO_CATEGORY);
+      return ok('Videos', { category, videos: videosOf(db, category.id) });
+    },
+  );
+
+  app.post<{ Body: { categoryId: number; title: string } }>(
+    '/console/api/videos',
+    {
+      config: { access },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { categoryId: bodyId, title: shownText(120, 'title') },
+          required: ['categoryId', 'title'],
+        },
+      },
+    },
+    async (request) => {
+      const { staff } = staffOf(request);
+      const title = request.body.title.trim();
+      const problem = titleProblem(title, 'title');
+      if (problem) return refused(problem);
+      return transaction(db, (): Answer => {
+        if (!categoryById(db, 'videos', request.body.categoryId)) return refused(NO_CATEGORY);
+        const id = addVideo(db, { categoryId: request.body.categoryId, title }, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'added video',
+          subject: `video:${id}`,
+          after: { title, categoryId: request.body.categoryId, hidden: true },
+          at: now(),
+        });
+        return ok('The video is added; upload its clip, then publish it', view(id));
+      });
+    },
+  );
+
+  app.get(
+    '/console/api/videos/:id',
+    { config: { access }, schema: { params: idParams } },
+    async (request: IdRequest, reply) => {
+      const id = Number(request.params.id);
+      if (!videoById(db, id)) return missing(reply, NO_VIDEO);
+      return ok('Video', view(id));
+    },
+  );
+
+  app.post<{
+    Params: { id: string };
+    Body: { categoryId: number; title: string; description: string };
+  }>(
+    '/console/api/videos/:id',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            categoryId: bodyId,
+            title: shownText(120, 'title'),
+            description: shownText(2000, 'description'),
+          },
+          required: ['categoryId', 'title', 'description'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const title = request.body.title.trim();
+      const description = request.body.description.trim();
+      const problem = titleProblem(title, 'title');
+      if (problem) return refused(problem);
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = videoById(db, id);
+        if (!before) return undefined;
+        if (!categoryById(db, 'videos', request.body.categoryId)) return refused(NO_CATEGORY);
+        const fields = { categoryId: request.body.categoryId, title, description };
+        updateVideo(db, id, fields, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'changed video',
+          subject: `video:${id}`,
+          before: {
+            categoryId: before.categoryId,
+            title: before.title,
+            description: before.description,
+          },
+          after: fields,
+          at: now(),
+        });
+        return ok('The video is saved', view(id));
+      });
+      return answer ?? missing(reply, NO_VIDEO);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
+    '/console/api/videos/:id/visibility',
+    {
+      config: { access },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { hidden: { type: 'boolean' } },
+          required: ['hidden'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const { hidden } = request.body;
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = videoById(db, id);
+        if (!before) return undefined;
+        if (
+          !hidden &&
+          !before.video &&
+          before.job?.state !== 'waiting' &&
+          before.job?.state !== 'running'
+        )
+          return refused(
+            before.job?.state === 'failed'
+              ? `${NEEDS_CLIP}: ${before.job.error ?? ''}`.trim()
+              : NEEDS_CLIP,
+          );
+        setVideoHidden(db, id, hidden, now());
+        audit(db, {
+          staffId: staff.id,
+          action: hidden ? 'hid video' : 'published video',
+          subject: `video:${id}`,
+          before: { hidden: before.hidden },
+          after: { hidden },
+          at: now(),
+        });
+        const category = categoryById(db, 'videos', before.categoryId);
+        return ok(
+          hidden
+            ? 'The video is hidden from the app'
+            : !before.video
+              ? 'The video is published; it shows in the app once its clip is ready'
+              : category?.hidden
+                ? 'The video is published; it shows in the app once its category is shown'
+                : 'The video is published',
+          view(id),
+        );
+      });
+      return answer ?? missing(reply, NO_VIDEO);
+    },
+  );
+
+  // A clip for the video: checked to be a video, kept in the media store, and transcoded by a
+  // job that any server process may run.
+  app.post(
+    '/console/api/videos/:id/clip',
+    { config: { access }, schema: { params: idParams } },
+    async (request: IdRequest, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      if (!videoById(db, id)) return missing(reply, NO_VIDEO);
+      const upload = await receiveFile(request, 'video', CLIP_MAX_BYTES);
+      if ('refused' in upload) return refused(upload.refused);
+      let source: string;
+      try {
+        const kind = clipKind(await headOf(upload.file));
+        if (!kind) return refused(NOT_A_VIDEO);
+        let info;
+        try {
+          info = await probe(app.jobs.tools, upload.file);
+        } catch (error) {
+          if (error instanceof ToolMissing) return refused(NO_FFMPEG);
+          throw error;
+        }
+        if (!info) return refused(NOT_A_VIDEO);
+        if (info.duration > CLIP_MAX_SECONDS)
+          return refused(
+            `This clip is too long: it may last at most ${CLIP_MAX_SECONDS / 60} minutes`,
+          );
+        source = `${UPLOADS}/incoming/${upload.hash.slice(0, 24)}.${kind}`;
+        await app.media.put(source, createReadStream(upload.file));
+      } finally {
+        await upload.discard();
+      }
+      const answer = transaction(db, (): Answer | undefined => {
+        const before = videoById(db, id);
+        if (!before) return undefined;
+        const payload: TranscodePayload = { videoId: id, source, hash: upload.hash };
+        const jobId = addJob(db, 'transcode', { ...payload }, now());
+        setVideoJob(db, id, jobId, now());
+        audit(db, {
+          staffId: staff.id,
+          action: 'uploaded a video clip',
+          subject: `video:${id}`,
+          before: { video: before.video },
+          after: { upload: source, job: jobId },
+          at: now(),
+        });
+        return ok('The clip is uploaded and is being prepared', view(id));
+      });
+      if (!answer) return missing(reply, NO_VIDEO);
+      app.jobs.kick();
+      return answer;
+    },
+  );
+}

@@ -1,0 +1,270 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+// ffmpeg and ffprobe, run on files that staff uploaded. They read only local files (no network
+// protocol, so a playlist inside an upload cannot make the server fetch anything) and only the
+// container formats of phone and camera clips.
+
+/** Demuxers an upload may use: MP4/MOV/3GP, Matroska/WebM, AVI and MPEG-TS. */
+export const VIDEO_FORMATS = 'mov,matroska,avi,mpegts';
+const INPUT_LIMITS = ['-protocol_whitelist', 'file', '-format_whitelist', VIDEO_FORMATS];
+
+export interface Tools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/** ffmpeg as set (a path or a name on PATH), and ffprobe beside it when it is a path. */
+export function toolsFor(ffmpeg = 'ffmpeg'): Tools {
+  if (!ffmpeg.includes('/')) return { ffmpeg, ffprobe: 'ffprobe' };
+  const sibling = path.join(path.dirname(ffmpeg), 'ffprobe');
+  return { ffmpeg, ffprobe: existsSync(sibling) ? sibling : 'ffprobe' };
+}
+
+export class ToolMissing extends Error {}
+
+interface RunResult {
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the program to its end; rejects with its last error lines when it fails, with ToolMissing
+ * when it is not installed, and kills it when `signal` aborts or `timeoutMs` passes.
+ */
+export function run(
+  program: string,
+  args: string[],
+  {
+    signal,
+    timeoutMs = 30 * 60_000,
+    onLine,
+  }: {
+    signal?: AbortSignal;
+    timeoutMs?: number;
+    onLine?: (line: string) => void;
+  } = {},
+): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error(`${path.basename(program)} not started: stopped`));
+      return;
+    }
+    // In a process group of its own, so that stopping it stops whatever it started.
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    let stdout = '';
+    let stderr = '';
+    let pending = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (stdout.length < 1_000_000) stdout += text;
+      if (!onLine) return;
+      pending += text;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) onLine(line);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      // Only the end matters: it holds the reason of a failure.
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
+    const stop = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    };
+    const timer = setTimeout(stop, timeoutMs);
+    signal?.addEventListener('abort', stop, { once: true });
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+      reject(error.code === 'ENOENT' ? new ToolMissing(`${program} is not installed`) : error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+      if (code === 0) resolve({ stdout, stderr });
+      else {
+        const reason = signal?.aborted ? 'stopped' : (stderr.trim().split('\n').pop() ?? '');
+        reject(new Error(`${path.basename(program)} failed (${code ?? 'killed'}): ${reason}`));
+      }
+    });
+  });
+}
+
+export interface Probe {
+  /** Seconds. */
+  duration: number;
+  width: number;
+  height: number;
+  hasAudio: boolean;
+}
+
+interface ProbeJson {
+  format?: { format_name?: string; duration?: string };
+  streams?: {
+    codec_type?: string;
+    width?: number;
+    height?: number;
+    nb_frames?: string;
+    duration?: string;
+    disposition?: { attached_pic?: number };
+  }[];
+}
+
+/** What the file holds when it is a clip with moving pictures; undefined when it is not. */
+export async function probe(
+  tools: Tools,
+  file: string,
+  signal?: AbortSignal,
+): Promise<Probe | undefined> {
+  let json: ProbeJson;
+  try {
+    const { stdout } = await run(
+      tools.ffprobe,
+      [
+        '-v',
+        'error',
+        ...INPUT_LIMITS,
+        '-print_format',
+        'json',
+        '-show_format',
+        '-show_streams',
+        file,
+      ],
+      { signal, timeoutMs: 60_000 },
+    );
+    json = JSON.parse(stdout) as ProbeJson;
+  } catch (error) {
+    if (error instanceof ToolMissing) throw error;
+    return undefined;
+  }
+  const streams = json.streams ?? [];
+  const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
+  const duration = Number(json.format?.duration ?? video?.duration ?? NaN);
+  if (!video?.width || !video.height || !(duration > 0)) return undefined;
+  // A single picture in a video container is no clip.
+  if (video.nb_frames !== undefined && Number(video.nb_frames) <= 1) return undefined;
+  return {
+    duration,
+    width: video.width,
+    height: video.height,
+    hasAudio: streams.some((s) => s.codec_type === 'audio'),
+  };
+}
+
+/** The scale filter that makes the shorter side at most `side` pixels, both sides even. */
+export function scaleTo(side: number): string {
+  const short = `trunc(min(${side},%s)/2)*2`;
+  return (
+    `scale=w='if(gte(iw,ih),-2,${short.replace('%s', 'iw')})'` +
+    `:h='if(gte(iw,ih),${short.replace('%s', 'ih')},-2)'`
+  );
+}
+
+export interface Rendition {
+  /** The shorter side, in pixels. */
+  side: number;
+  file: string;
+  videoBitrate: string;
+  audioBitrate: string;
+}
+
+/**
+ * Transcodes `input` to H.264/AAC MP4 renditions in one run, telling the share done (0 to 1).
+ * Metadata (a phone's location, its name) is left out.
+ */
+export async function transcode(
+  tools: Tools,
+  input: string,
+  info: Probe,
+  renditions: Rendition[],
+  { signal, onProgress }: { signal?: AbortSignal; onProgress?: (share: number) => void },
+): Promise<void> {
+  const split = renditions.map((_, i) => `[v${i}]`).join('');
+  const filters = [
+    `[0:v:0]split=${renditions.length}${split}`,
+    ...renditions.map((r, i) => `[v${i}]${scaleTo(r.side)},format=yuv420p[o${i}]`),
+  ].join(';');
+  const outputs = renditions.flatMap((r, i) => [
+    '-map',
+    `[o${i}]`,
+    ...(info.hasAudio ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', r.audioBitrate, '-ac', '2'] : []),
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-profile:v',
+    'high',
+    '-maxrate',
+    r.videoBitrate,
+    '-bufsize',
+    r.videoBitrate.replace(/(\d+)/, (n) => String(Number(n) * 2)),
+    '-crf',
+    '23',
+    '-movflags',
+    '+faststart',
+    '-map_metadata',
+    '-1',
+    '-sn',
+    '-dn',
+    r.file,
+  ]);
+  await run(
+    tools.ffmpeg,
+    [
+      '-hide_banner',
+      '-nostdin',
+      '-y',
+      ...INPUT_LIMITS,
+      '-i',
+      input,
+      '-filter_complex',
+      filters,
+      ...outputs,
+      '-progress',
+      'pipe:1',
+      '-nostats',
+    ],
+    {
+      signal,
+      onLine: (line) => {
+        const match = /^out_time_(?:us|ms)=(\d+)/.exec(line);
+        if (match && onProgress) onProgress(Math.min(1, Number(match[1]) / 1e6 / info.duration));
+      },
+    },
+  );
+}
+
+/** One still of the clip, as PNG, from a third of the way in (at most 3 s). */
+export async function still(
+  tools: Tools,
+  input: string,
+  info: Probe,
+  file: string,
+  signal?: AbortSignal,
+) {
+  const at = Math.min(3, info.duration / 3).toFixed(3);
+  await run(
+    tools.ffmpeg,
+    [
+      '-hide_banner',
+      '-nostdin',
+      '-y',
+      ...INPUT_LIMITS,
+      '-ss',
+      at,
+      '-i',
+      input,
+      '-frames:v',
+      '1',
+      '-map_metadata',
+      '-1',
+      file,
+    ],
+    { signal, timeoutMs: 120_000 },
+  );
+}
