@@ -19,8 +19,6 @@ import { VideoCardComponent } from './video-card';
       display: grid;
       grid-template-columns: repeat(2, minmax(0, 1fr));
       gap: 12px;
-      content-visibility: auto;
-      contain-intrinsic-size: auto 1200px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
