@@ -466,10 +466,11 @@ describe('MyApp', () => {
       await settle();
       expect(view.sideMenu.type()).toBeUndefined();
 
+      // The menu's code arrives in its own time: the first toggle waits for it.
       shell.toggleMenu();
-      await settle();
+      await vi.waitFor(() => expect(builtWhenToggled).toHaveLength(1));
       shell.toggleMenu();
-      await settle();
+      await vi.waitFor(() => expect(builtWhenToggled).toHaveLength(2));
 
       expect(builtWhenToggled).toEqual([SideMenuComponent, SideMenuComponent]);
     });
