@@ -90,9 +90,18 @@ export async function lighthouseOnce({
     }
     const timing = (id) => lhr.audits[id]?.numericValue;
     // For finding causes: the largest paint's element and where the main thread's time went.
-    const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
-    const lcpNode = lcpItems.flatMap((item) => item.items ?? []).find((item) => item.node)?.node;
-    const lcpPhases = lcpItems.flatMap((item) => item.items ?? []).filter((item) => item.phase);
+    // Lighthouse 13 tells them in its LCP breakdown (a table of sub-parts and the node); earlier
+    // versions in largest-contentful-paint-element.
+    const lcpAudit =
+      lhr.audits['lcp-breakdown-insight'] ?? lhr.audits['largest-contentful-paint-element'];
+    const lcpItems = lcpAudit?.details?.items ?? [];
+    const lcpNode =
+      lcpItems.find((item) => item.type === 'node') ??
+      lcpItems.flatMap((item) => item.items ?? []).find((item) => item.node)?.node;
+    const lcpPhases = lcpItems
+      .flatMap((item) => item.items ?? [])
+      .filter((item) => item.phase || item.subpart)
+      .map((item) => ({ phase: item.phase ?? item.subpart, timing: item.timing ?? item.duration }));
     const bootup = (lhr.audits['bootup-time']?.details?.items ?? []).map((item) => ({
       url: item.url,
       total: Math.round(item.total),

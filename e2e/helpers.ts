@@ -87,12 +87,14 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await menu.getByText(entry, { exact: true }).click();
 }
 
-/** Opens the side menu and waits until it is fully open. */
+/** Opens the side menu and waits until it is fully open (it is built when first opened). */
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect
     .poll(() =>
-      page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()),
+      page.evaluate(
+        () => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen() ?? false,
+      ),
     )
     .toBe(true);
 }

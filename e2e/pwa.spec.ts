@@ -1,5 +1,5 @@
 import { expect, Page, Response, test } from '@playwright/test';
-import { loginAsDemo, onScreen, topScreen } from './helpers';
+import { loginAsDemo, onScreen, openMenuEntry, topScreen } from './helpers';
 
 /** Opens the app and waits until its service worker runs and controls the page. */
 async function openControlled(page: Page): Promise<void> {
@@ -128,5 +128,23 @@ test.describe('the installable web app', () => {
     const kept = await cachedPaths(page);
     expect(kept.some((path) => /^\/main-\w+\.js$/.test(path))).toBe(true);
     expect(kept.filter((path) => /^\/(?:mobileapi|media|dev)\//.test(path))).toEqual([]);
+  });
+
+  test("a page of the site shown in a frame comes from the network, never as the app's own page", async ({
+    page,
+  }) => {
+    await openControlled(page);
+    await loginAsDemo(page);
+    const framed = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/aboutus',
+    );
+
+    await openMenuEntry(page, 'About Us');
+    await onScreen(page, 'webpage');
+
+    const response = await framed;
+    expect(response.fromServiceWorker()).toBe(false);
+    expect(await response.text()).not.toContain('<tavi-root');
+    expect(await cachedPaths(page)).not.toContain('/aboutus');
   });
 });

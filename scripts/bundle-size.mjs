@@ -35,12 +35,20 @@ export function initialFiles(stats) {
   return files;
 }
 
-/** The lazy chunk whose entry is the given source file, with its static imports. */
+/**
+ * The lazy chunk whose entry is the given source file, with its static imports; for a screen
+ * that comes with the initial files, those files.
+ */
 export function screenFiles(stats, source) {
   const outputs = stats.outputs;
   const entry = Object.keys(outputs).find((name) => outputs[name].entryPoint?.endsWith(source));
-  if (!entry) throw new Error(`no chunk for ${source}`);
-  return closure(outputs, entry);
+  if (entry) return closure(outputs, entry);
+  const initial = initialFiles(stats);
+  const inInitial = [...initial].some((name) =>
+    Object.keys(outputs[name]?.inputs ?? {}).some((input) => input.endsWith(source)),
+  );
+  if (!inInitial) throw new Error(`no chunk for ${source}`);
+  return initial;
 }
 
 export function total(root, files) {

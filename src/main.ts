@@ -22,7 +22,8 @@ bootstrapApplication(MyApp, {
   ],
 }).catch((error) => console.error(error));
 
-// In a browser the built app installs as a web app whose own files work offline (sw.js). The phone
+// In a browser the built app installs as a web app whose own files work offline (sw.js, around
+// Angular's service worker; its client module is not needed to run it). The phone
 // apps carry their files inside them, and a development server's files change with every edit.
 if (!isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

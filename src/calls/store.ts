@@ -53,8 +53,10 @@ export const CategoriesAnswer = answerOf({ categories: listOf(ProductCategory) }
 export const ProductPageAnswer = answerOf({ products: listOf(Product) });
 export type ProductPageAnswer = v.InferOutput<typeof ProductPageAnswer>;
 
-export const indexproducts = (api: Api) =>
-  api.post('indexproducts', {}, { member: true, answer: IndexProductsAnswer });
+const INDEX_PRODUCTS = { member: true, answer: IndexProductsAnswer };
+export const indexproducts = (api: Api) => api.post('indexproducts', {}, INDEX_PRODUCTS);
+/** Sends indexproducts ahead of the home screen's own (see Api.ahead). */
+export const indexproductsAhead = (api: Api) => api.ahead('indexproducts', {}, INDEX_PRODUCTS);
 
 export const productcategories = (api: Api) =>
   api.post('productcategories', {}, { answer: CategoriesAnswer });

@@ -81,8 +81,10 @@ export const DeletedCommentAnswer = answerOf({ viewCount: optionalAmount });
 export const VoteAnswer = answerOf({ likeCount: optionalAmount, dislikeCount: optionalAmount });
 export type VoteAnswer = v.InferOutput<typeof VoteAnswer>;
 
-export const indexvideos = (api: Api) =>
-  api.post('indexvideos', {}, { member: true, answer: IndexVideosAnswer });
+const INDEX_VIDEOS = { member: true, answer: IndexVideosAnswer };
+export const indexvideos = (api: Api) => api.post('indexvideos', {}, INDEX_VIDEOS);
+/** Sends indexvideos ahead of the home screen's own (see Api.ahead). */
+export const indexvideosAhead = (api: Api) => api.ahead('indexvideos', {}, INDEX_VIDEOS);
 
 export const sliderimages = (api: Api) =>
   api.post('sliderimages', {}, { member: true, answer: SliderAnswer });

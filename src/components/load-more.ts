@@ -3,11 +3,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   OnInit,
-  afterNextRender,
   inject,
   input,
+  viewChild,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NearScreenDirective, NEAR_PX } from './near-screen';
@@ -45,10 +44,10 @@ const SCROLLING = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
   imports: [IonSpinner, NearScreenDirective],
 })
 export class LoadMoreComponent implements OnInit {
-  private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
   readonly pager = input.required<PagedList>();
+  private readonly nearScreen = viewChild(NearScreenDirective);
   /** Gone with the screen: nothing more is asked. */
   private gone = false;
   private stopWaiting: (() => void) | undefined;
@@ -75,10 +74,8 @@ export class LoadMoreComponent implements OnInit {
   private settled(added: boolean): void {
     if (this.gone || this.pager().ended()) return;
     if (added) {
-      afterNextRender(
-        { read: () => this.inSight() && void this.ask() },
-        { injector: this.injector },
-      );
+      // Still near once the page is laid out: the next one follows (told without forcing a layout).
+      this.nearScreen()?.recheck();
     } else {
       this.waitForScroll();
     }

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit, inject, output } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, inject, input, output } from '@angular/core';
 
 /** How near the visible part of the screen an element counts as reached, in px. */
 export const NEAR_PX = 300;
@@ -17,11 +17,17 @@ function observer(): IntersectionObserver | undefined {
   return shared;
 }
 
-/** Tells when its element comes near the visible part of the screen, and when it leaves again. */
+/**
+ * Tells when its element comes near the visible part of the screen, and when it leaves again.
+ * With `taviNearFor`, "near" is told only once the element has stayed near that long (ms), so
+ * that what a fast scroll passes by is never told.
+ */
 @Directive({ selector: '[taviNearScreen]' })
 export class NearScreenDirective implements OnInit, OnDestroy {
   readonly taviNearScreen = output<boolean>();
+  readonly taviNearFor = input(0);
   private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
+  private waiting: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
     const watcher = observer();
@@ -29,11 +35,36 @@ export class NearScreenDirective implements OnInit, OnDestroy {
       this.taviNearScreen.emit(true);
       return;
     }
-    callbacks.set(this.element, (near) => this.taviNearScreen.emit(near));
+    callbacks.set(this.element, (near) => this.changed(near));
     watcher.observe(this.element);
   }
 
+  /**
+   * Has the element's nearness told again once the browser has laid the screen out, whether
+   * or not it changed: after the screen around the element has grown, say. No layout is forced.
+   */
+  recheck(): void {
+    if (!shared || !callbacks.has(this.element)) return;
+    shared.unobserve(this.element);
+    shared.observe(this.element);
+  }
+
+  private changed(near: boolean): void {
+    clearTimeout(this.waiting);
+    this.waiting = undefined;
+    const dwell = this.taviNearFor();
+    if (!near || dwell <= 0) {
+      this.taviNearScreen.emit(near);
+      return;
+    }
+    this.waiting = setTimeout(() => {
+      this.waiting = undefined;
+      this.taviNearScreen.emit(true);
+    }, dwell);
+  }
+
   ngOnDestroy(): void {
+    clearTimeout(this.waiting);
     shared?.unobserve(this.element);
     callbacks.delete(this.element);
   }

@@ -13,6 +13,9 @@ import type { Screens } from '../core/nav';
 import { VideoRecord } from '../calls/video';
 import { NearScreenDirective } from './near-screen';
 
+/** How long a card without a picture stays near the screen before its player is made, in ms. */
+export const PLAYER_AFTER_MS = 400;
+
 /**
  * One video in a list: its picture when it has one, else an inline player, and the title under it.
  * The player is made only while the card is near the screen, so long lists stay light.
@@ -27,7 +30,7 @@ import { NearScreenDirective } from './near-screen';
     (keydown.enter)="open.emit()"
     [attr.aria-label]="video().title"
   >
-    <div class="media" (taviNearScreen)="near.set($event)">
+    <div class="media" [taviNearFor]="playerAfterMs" (taviNearScreen)="near.set($event)">
       @if (video().imgExist) {
         <img
           [attr.loading]="eager() ? 'eager' : 'lazy'"
@@ -89,6 +92,8 @@ export class VideoCardComponent {
   readonly eager = input(false);
   readonly open = output<void>();
   protected readonly near = signal(false);
+  /** A player is made for a card that has stayed near the screen this long, not for one a fast scroll passes by. */
+  protected readonly playerAfterMs = PLAYER_AFTER_MS;
   protected readonly picture = computed(() => this.globals.media(this.video().image));
   protected readonly movie = computed(() => this.globals.media(this.video().video));
 }

@@ -12,7 +12,7 @@ import {
 } from '../testing/fakes';
 import * as v from 'valibot';
 import { StatusAnswer, answerOf, id, listOf } from './answers';
-import { Answer, Api, CallOptions, FailureKind, TransportFailure } from './api';
+import { AHEAD_MS, Answer, Api, CallOptions, FailureKind, TransportFailure } from './api';
 import { AppGlobals } from './globals';
 import { Store } from './store';
 
@@ -331,6 +331,67 @@ describe('Api', () => {
       await settle();
       expect(result).toEqual({ status: '1', status_report: '' });
       expect(server.requests).toHaveLength(1);
+    });
+  });
+
+  describe('a call sent ahead', () => {
+    const LISTS = { member: true, answer: StatusAnswer };
+
+    it("is taken by the screen's identical call: one request, the same answer", async () => {
+      start({ userID: '7' });
+      const lists = held();
+      server.on('indexvideos', lists.reply);
+
+      api.ahead('indexvideos', {}, LISTS);
+      await settle();
+      const taken = api.post('indexvideos', {}, LISTS);
+      lists.answer({ status: '1' });
+
+      await expect(taken).resolves.toEqual({ status: '1', status_report: '' });
+      expect(server.requests).toHaveLength(1);
+    });
+
+    it('is taken once: the next identical call sends again', async () => {
+      start();
+      api.ahead('indexvideos', {}, LISTS);
+      await api.post('indexvideos', {}, LISTS);
+      await api.post('indexvideos', {}, LISTS);
+
+      expect(server.to('indexvideos')).toHaveLength(2);
+    });
+
+    it.each<[string, (memory: ReturnType<typeof start>) => void]>([
+      ['another member is stored meanwhile', (memory) => memory.data.set('userID', '8')],
+      ['the device id is settled meanwhile', () => globals.settleDevice('phone-42')],
+    ])('is not taken when %s: the call sends its own request', async (_, change) => {
+      const memory = start({ userID: '7' });
+      api.ahead('indexvideos', {}, LISTS);
+      await settle();
+      change(memory);
+
+      await api.post('indexvideos', {}, LISTS);
+
+      expect(server.requests).toHaveLength(2);
+      expect(server.requests[1].body).not.toEqual(server.requests[0].body);
+    });
+
+    it('hands its failure to the call that takes it, which may ask again', async () => {
+      start();
+      server.on('indexvideos', networkDown, answer({ status: '1' }));
+      api.ahead('indexvideos', {}, LISTS);
+
+      await expect(api.post('indexvideos', {}, LISTS)).resolves.toBeUndefined();
+      await expect(api.post('indexvideos', {}, LISTS)).resolves.toMatchObject({ status: '1' });
+    });
+
+    it('is forgotten when no screen takes it in time', async () => {
+      vi.useFakeTimers();
+      start();
+      api.ahead('indexvideos', {}, LISTS);
+      await vi.advanceTimersByTimeAsync(AHEAD_MS + 1);
+
+      await api.post('indexvideos', {}, LISTS);
+      expect(server.to('indexvideos')).toHaveLength(2);
     });
   });
 

@@ -39,6 +39,9 @@ export class TransportFailure extends Error {
   }
 }
 
+/** How long a call sent ahead waits to be taken by the screen it was sent for, in ms. */
+export const AHEAD_MS = 10_000;
+
 export const GUARDED_ATTEMPT_MS = 7000;
 export const GUARDED_RESENDS = 3;
 export const GUARDED_PAUSE_MS = 500;
@@ -82,6 +85,11 @@ export class Api {
   private readonly globals = inject(AppGlobals);
   private readonly store = inject(Store);
   private fetchFn: Fetch = (url, init) => fetch(url, init);
+  /** Calls sent ahead, by path: the exact body sent and the answer on its way. */
+  private readonly sentAhead = new Map<
+    string,
+    { body: Promise<string>; raw: Promise<RawAnswer> }
+  >();
 
   /** Tests replace the network here. */
   useFetch(fetchFn: Fetch): void {
@@ -116,12 +124,46 @@ export class Api {
     return checked.output;
   }
 
+  /**
+   * Sends a call now for a screen whose code is still on its way: the screen's own call, if it
+   * makes the very same request within AHEAD_MS, takes this answer instead of sending again.
+   * One screen's call takes it once; any other call sends as usual. Never rejects.
+   */
+  ahead<T extends Answer>(
+    path: string,
+    fields: Record<string, unknown>,
+    options: CallOptions<T>,
+  ): void {
+    if (this.sentAhead.has(path)) return;
+    const body = this.envelope(fields, options).then((envelope) => JSON.stringify(envelope));
+    const raw = body.then((text) => this.transmit(path, text, options));
+    raw.catch(() => undefined);
+    const entry = { body, raw };
+    this.sentAhead.set(path, entry);
+    setTimeout(() => {
+      if (this.sentAhead.get(path) === entry) this.sentAhead.delete(path);
+    }, AHEAD_MS);
+  }
+
   private async send(
     path: string,
     fields: Record<string, unknown>,
     options: CallOptions<Answer>,
   ): Promise<RawAnswer> {
     const body = JSON.stringify(await this.envelope(fields, options));
+    const ahead = this.sentAhead.get(path);
+    if (ahead) {
+      this.sentAhead.delete(path);
+      if ((await ahead.body.catch(() => undefined)) === body) return ahead.raw;
+    }
+    return this.transmit(path, body, options);
+  }
+
+  private async transmit(
+    path: string,
+    body: string,
+    options: CallOptions<Answer>,
+  ): Promise<RawAnswer> {
     const url = `${this.globals.BASE_API_URL}/mobileapi/${path}`;
     if (options.policy !== 'guarded') return this.attempt(url, body);
     for (let resends = 0; ; resends++) {

@@ -1,7 +1,10 @@
+import { EnvironmentInjector, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Nav } from './nav';
+import type { ScreenParams } from '../shell/routes';
+import { Nav, type RouteTable } from './nav';
 
 describe("Nav: the browser's Back", () => {
   /** Back-button handling like Ionic's: while a handler runs, a Back is not taken. */
@@ -50,6 +53,67 @@ describe("Nav: the browser's Back", () => {
     busy = false;
     await vi.advanceTimersByTimeAsync(200);
     expect(taken).toBe(3);
+  });
+});
+
+describe('Nav: modals', () => {
+  const presented = { present: vi.fn(async () => undefined) } as unknown as HTMLIonModalElement;
+
+  class NoticeScreen {}
+  // The route table names the screens; this one shows the notice as a modal.
+  const notice: keyof ScreenParams = 'ConnectionerrorPage';
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MenuController, useValue: {} },
+        AngularDelegate,
+        { provide: ConfigToken, useValue: {} },
+      ],
+    });
+    TestBed.inject(Nav).useRoutes({
+      ConnectionerrorPage: { segment: 'connectionerror', load: async () => NoticeScreen },
+    } as unknown as RouteTable);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('presents the screen with one controller, which the screen can inject to close itself', async () => {
+    const nav = TestBed.inject(Nav);
+    const create = vi.spyOn(ModalController.prototype, 'create').mockResolvedValue(presented);
+
+    const modal = await nav.modal(notice, undefined, { backdropDismiss: false });
+    await nav.modal(notice);
+
+    expect(modal).toBe(presented);
+    expect(presented.present).toHaveBeenCalledTimes(2);
+    const [first, second] = create.mock.contexts as ModalController[];
+    expect(second).toBe(first);
+    const options = create.mock.calls[0][0];
+    expect(options).toMatchObject({ component: NoticeScreen, backdropDismiss: false });
+    expect(options.injector?.get(ModalController)).toBe(first);
+  });
+});
+
+describe("Nav: a screen's preparation", () => {
+  it('starts before the screen has loaded, each time it is opened or about to be', async () => {
+    TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: {} }] });
+    const nav = TestBed.inject(Nav);
+    const prepare = vi.fn();
+    let arrive!: (screen: Type<unknown>) => void;
+    const load = vi.fn(() => new Promise<Type<unknown>>((resolve) => (arrive = resolve)));
+    nav.useRoutes({ HomePage: { segment: 'home', load, prepare } } as unknown as RouteTable);
+    const home: keyof ScreenParams = 'HomePage';
+
+    nav.preload(home);
+    const opening = nav.setRoot(home);
+    await Promise.resolve();
+
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(prepare).toHaveBeenCalledWith(TestBed.inject(EnvironmentInjector));
+    arrive(class {});
+    nav.attach(Object.assign(document.createElement('div'), { setRoot: vi.fn() }) as never);
+    await opening;
   });
 });
 

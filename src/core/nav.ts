@@ -1,6 +1,15 @@
-import { Injectable, Signal, Type, inject, signal } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  Signal,
+  Type,
+  inject,
+  runInInjectionContext,
+  signal,
+} from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core';
 import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -28,12 +37,23 @@ export interface Route {
   readonly segment: string;
   /** Loads the screen's component when it is first needed. */
   readonly load: () => Promise<Type<unknown>>;
+  /**
+   * What the screen's opening needs that can start before its code has arrived (its first
+   * call, say); run each time the screen is pushed or set as root.
+   */
+  readonly prepare?: (injector: Injector) => void;
 }
 
 export type RouteTable = { readonly [N in ScreenName]: Route };
 
 /** Modal options the screens may set; the component and its parameters come from Nav. */
 export type ModalSettings = Omit<ModalOptions, 'component' | 'componentProps'>;
+
+/** The modal controller, and what the screens shown in modals inject it from. */
+interface Modals {
+  readonly controller: ModalController;
+  readonly injector: Injector;
+}
 
 /** How long a browser Back waits at most for the screens to be free to take it, in ms. */
 export const BACK_PATIENCE_MS = 10_000;
@@ -46,7 +66,9 @@ interface BackRegistration {
 /** Navigation by screen name over the one ion-nav stack; pages load when first needed. */
 @Injectable({ providedIn: 'root' })
 export class Nav {
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
+  /** Ionic's modals, loaded with the first one: most starts show none. */
+  private modalsLoaded: Promise<Modals> | undefined;
   private readonly menu = inject(MenuController);
   private routes: RouteTable | undefined;
   private readonly segments = new WeakMap<object, string>();
@@ -89,6 +111,7 @@ export class Nav {
 
   push<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
     return this.track(async () => {
+      this.prepare(name);
       const [nav, component] = await Promise.all([this.ready, this.load(name)]);
       await nav.push(component, params as Record<string, unknown> | undefined);
     });
@@ -96,9 +119,25 @@ export class Nav {
 
   setRoot<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
     return this.track(async () => {
+      this.prepare(name);
       const [nav, component] = await Promise.all([this.ready, this.load(name)]);
       await nav.setRoot(component, params as Record<string, unknown> | undefined);
     });
+  }
+
+  /** For a screen about to be opened: starts loading its code, and what its opening can do ahead. */
+  preload(name: ScreenName): void {
+    this.prepare(name);
+    void this.load(name).catch(() => undefined);
+  }
+
+  /** Starts what the screen's opening can do before its code arrives; never in its way. */
+  private prepare(name: ScreenName): void {
+    try {
+      this.routes?.[name]?.prepare?.(this.environment);
+    } catch (error) {
+      console.error(`preparing ${name}`, error);
+    }
   }
 
   /** Runs a change of the stack, and keeps it as the one a Back must wait for. */
@@ -108,20 +147,45 @@ export class Nav {
     return running;
   }
 
-  /** Presents a screen as a modal; resolves with the presented modal element. */
+  /**
+   * Presents a screen as a modal; resolves with the presented modal element. The screen may
+   * inject the ModalController, to close itself.
+   */
   async modal<N extends ScreenName>(
     name: N,
     params?: Screens[N],
     settings: ModalSettings = {},
   ): Promise<HTMLIonModalElement> {
-    const component = await this.load(name);
-    const modal = await this.modals.create({
+    const [component, modals] = await Promise.all([this.load(name), this.modals()]);
+    const modal = await modals.controller.create({
       ...settings,
       component,
       componentProps: params as Record<string, unknown> | undefined,
+      injector: modals.injector,
     });
     await modal.present();
     return modal;
+  }
+
+  /** Loads a screen shown as a modal, and the modals' own code, ahead of need. */
+  async prepareModal(name: ScreenName): Promise<void> {
+    await Promise.all([this.load(name), this.modals()]);
+  }
+
+  private modals(): Promise<Modals> {
+    if (!this.modalsLoaded) {
+      this.modalsLoaded = import('@ionic/angular/modal-controller').then(({ ModalController }) => {
+        const controller = runInInjectionContext(this.environment, () => new ModalController());
+        const injector = Injector.create({
+          providers: [{ provide: ModalController, useValue: controller }],
+          parent: this.environment,
+        });
+        return { controller, injector };
+      });
+      // A failed download (offline in a browser) is tried again by the next modal.
+      this.modalsLoaded.catch(() => (this.modalsLoaded = undefined));
+    }
+    return this.modalsLoaded;
   }
 
   async pop(): Promise<void> {
@@ -133,6 +197,7 @@ export class Nav {
   /** Pushes a screen in place of the one on top, which leaves the stack. */
   replaceTop<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
     return this.track(async () => {
+      this.prepare(name);
       const [nav, component] = await Promise.all([this.ready, this.load(name)]);
       const below = (await nav.getLength()) - 1;
       await nav.push(component, params as Record<string, unknown> | undefined);
@@ -188,6 +253,8 @@ export class Nav {
       history.pushState({ tavi: 'top' }, '', this.topAddress ?? location.href);
       this.pressBack();
     });
+    // Started once the first screen is drawn: the address bar catches up with the stack.
+    void this.changed();
   }
 
   /** Whether the stack has a screen to go back to, for the header's back button. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Events } from './events';
-import { KeyValueBackend, memoryBackend, Store } from './store';
+import { KeyValueBackend, memoryBackend, Store, webStorageBackend } from './store';
 
 describe('Store', () => {
   let store: Store;
@@ -65,6 +66,45 @@ describe('Store', () => {
       clear: async () => undefined,
     };
     store.useBackend(broken);
+
+    await expect(store.get('userID')).resolves.toBeUndefined();
+  });
+});
+
+describe('the browser backend of the store', () => {
+  // Capacitor's own web preferences: what a browser already holds was written by them.
+  const plugin = new PreferencesWeb();
+  const backend = webStorageBackend(() => localStorage);
+
+  beforeEach(() => localStorage.clear());
+
+  it('reads what the plugin wrote, and writes what the plugin reads', async () => {
+    await plugin.set({ key: 'userID', value: 'token-1' });
+    await backend.set('userName', 'Asha');
+
+    expect(await backend.get('userID')).toBe('token-1');
+    expect((await plugin.get({ key: 'userName' })).value).toBe('Asha');
+    expect(await backend.get('userEmail')).toBeNull();
+  });
+
+  it("clears the app's keys alone, as the plugin does", async () => {
+    await backend.set('userID', 'token-1');
+    await plugin.set({ key: 'selectedTab', value: '2' });
+    localStorage.setItem('somebody-else', 'kept');
+
+    await backend.clear();
+
+    expect((await plugin.keys()).keys).toEqual([]);
+    expect(localStorage.getItem('somebody-else')).toBe('kept');
+  });
+
+  it('lets the store answer undefined when the browser refuses its storage', async () => {
+    const store = TestBed.inject(Store);
+    store.useBackend(
+      webStorageBackend(() => {
+        throw new DOMException('storage is disabled', 'SecurityError');
+      }),
+    );
 
     await expect(store.get('userID')).resolves.toBeUndefined();
   });

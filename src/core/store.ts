@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Every key the app keeps on the device. */
@@ -24,10 +25,35 @@ export const preferencesBackend: KeyValueBackend = {
   },
 };
 
+/** Where Capacitor's preferences keep each key in a browser's local storage. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * In a browser: the very entries Capacitor's preferences keep there, read and written directly.
+ * The plugin would first download its web code, and the first screen waits for the first read.
+ */
+export function webStorageBackend(storage: () => Storage): KeyValueBackend {
+  return {
+    async get(key) {
+      return storage().getItem(WEB_PREFIX + key);
+    },
+    async set(key, value) {
+      storage().setItem(WEB_PREFIX + key, value);
+    },
+    async clear() {
+      const held = storage();
+      const ours = Object.keys(held).filter((key) => key.startsWith(WEB_PREFIX));
+      for (const key of ours) held.removeItem(key);
+    },
+  };
+}
+
 /** The local store: text values under fixed keys that survive restarts. */
 @Injectable({ providedIn: 'root' })
 export class Store {
-  private backend: KeyValueBackend = preferencesBackend;
+  private backend: KeyValueBackend = Capacitor.isNativePlatform()
+    ? preferencesBackend
+    : webStorageBackend(() => window.localStorage);
 
   /** Tests and start-up may swap the backend before first use. */
   useBackend(backend: KeyValueBackend): void {

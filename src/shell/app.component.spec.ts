@@ -1,6 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
 import {
@@ -15,16 +14,18 @@ import {
 } from '../testing/fakes';
 import { Cart } from '../core/cart';
 import { MyApp } from './app.component';
+import { IonNavElement } from './ionic';
 import { AppGlobals } from '../core/globals';
 import { Events } from '../core/events';
 import { ShellActions, SHELL } from './shell-actions';
 import { SideMenuComponent } from './side-menu';
+import { AppHeaderComponent } from './app-header';
 
 /** Stands in for ion-nav, so that the shell finds its navigation stack without Ionic. */
 @Component({
   selector: 'tavi-stub-nav',
   template: '',
-  providers: [{ provide: IonNav, useExisting: StubNavComponent }],
+  providers: [{ provide: IonNavElement, useExisting: StubNavComponent }],
 })
 class StubNavComponent {}
 
@@ -32,6 +33,8 @@ class StubNavComponent {}
 interface ShellView {
   showHeaderContent(): boolean;
   isWebPlatform(): boolean;
+  readonly header: { type(): unknown };
+  readonly sideMenu: { type(): unknown };
 }
 
 const line = (id: number, itemQty: number) => ({
@@ -64,7 +67,6 @@ describe('MyApp', () => {
         styles: [],
       },
     });
-    // The shell's template defers its menu and header, so it compiles asynchronously.
     await TestBed.compileComponents();
   }
 
@@ -450,6 +452,37 @@ describe('MyApp', () => {
           )
         : undefined;
       expect(fakes.nav.last()?.params).toEqual(expected);
+    });
+
+    it('builds the side menu when it is first opened, and opens it once it is there', async () => {
+      const shell = await start({ userID: '7' });
+      const view = shell as unknown as ShellView;
+      const builtWhenToggled: unknown[] = [];
+      fakes.menu.toggle.mockImplementation(async () => {
+        builtWhenToggled.push(view.sideMenu.type());
+        return true;
+      });
+      TestBed.inject(Events).publish('headerBar', true);
+      await settle();
+      expect(view.sideMenu.type()).toBeUndefined();
+
+      // The menu's code arrives in its own time: the first toggle waits for it.
+      shell.toggleMenu();
+      await vi.waitFor(() => expect(builtWhenToggled).toHaveLength(1));
+      shell.toggleMenu();
+      await vi.waitFor(() => expect(builtWhenToggled).toHaveLength(2));
+
+      expect(builtWhenToggled).toEqual([SideMenuComponent, SideMenuComponent]);
+    });
+
+    it('loads the header when it is first shown', async () => {
+      const shell = (await start()) as unknown as ShellView;
+      expect(shell.header.type()).toBeUndefined();
+
+      TestBed.inject(Events).publish('headerBar', true);
+      await settle();
+
+      expect(shell.header.type()).toBe(AppHeaderComponent);
     });
 
     it('an entry tapped while the menu still slides open closes it once the slide ends', async () => {

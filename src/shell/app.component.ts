@@ -1,16 +1,17 @@
+import { NgComponentOutlet } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   computed,
   ElementRef,
+  Injector,
+  afterNextRender,
   forwardRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { cartitems } from '../calls/cart';
@@ -25,10 +26,11 @@ import { Connectivity } from '../platform/connectivity';
 import { DeviceServices } from '../platform/device';
 import { IDENTITY } from '../platform/identity';
 import { PHONE_SERVICES } from '../platform/phone-services';
-import { AppHeaderComponent } from './app-header';
 import { ROUTES } from './routes';
+import { IonAppElement, IonNavElement } from './ionic';
+import { LazyComponent } from './lazy-component';
+import { afterNextPaint, whenIdle } from './later';
 import { ShellActions, SHELL } from './shell-actions';
-import { SideMenuComponent } from './side-menu';
 
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */
 
@@ -40,7 +42,7 @@ const MENU_SLIDE_CHECK_MS = 50;
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav, SideMenuComponent, AppHeaderComponent],
+  imports: [IonAppElement, IonNavElement, NgComponentOutlet],
   providers: [{ provide: SHELL, useExisting: forwardRef(() => MyApp) }],
 })
 export class MyApp implements AfterViewInit, ShellActions {
@@ -57,13 +59,26 @@ export class MyApp implements AfterViewInit, ShellActions {
   private readonly connectivity = inject(Connectivity);
   private readonly identity = inject(IDENTITY);
   private readonly phone = inject(PHONE_SERVICES);
+  private readonly injector = inject(Injector);
 
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required(IonNavElement, {
+    read: ElementRef<HTMLIonNavElement>,
+  });
 
   protected readonly isWebPlatform = signal(false);
   protected readonly showHeaderContent = signal(false);
-  /** The side menu loads with the header and then stays. */
-  protected readonly menuWanted = signal(false);
+  /**
+   * The header loads when it is first shown, and is drawn once the screen under it has been:
+   * its place is kept meanwhile.
+   */
+  protected readonly header = new LazyComponent(
+    () => import('./app-header').then((m) => m.AppHeaderComponent),
+    whenIdle,
+  );
+  /** The side menu is built when it is first opened, and then stays. */
+  protected readonly sideMenu = new LazyComponent(() =>
+    import('./side-menu').then((m) => m.SideMenuComponent),
+  );
   /** The side menu greets the member by the name the session holds. */
   readonly userName = this.session.userName;
   /** The header's badge: the number of lines of the cart as last reported. */
@@ -74,19 +89,37 @@ export class MyApp implements AfterViewInit, ShellActions {
    */
   readonly canGoBack = computed(() => this.device.platform !== 'android' && this.nav.canGoBack());
 
+  /** Settles once the first screen has been drawn: work it does not need waits for that. */
+  private readonly firstScreenDrawn: Promise<void>;
+  private firstScreenShown!: () => void;
+  /** Whether a member was stored when the app started: it decides the first screen. */
+  private readonly loggedInAtStart: Promise<boolean>;
+
   private internetConnectionModel: HTMLIonModalElement | undefined;
   private isInternetErrorShowing = false;
   /** Bumped on every hide, so that a notice still being made knows it is no longer wanted. */
   private noticeHides = 0;
 
   constructor() {
+    this.firstScreenDrawn = new Promise((resolve) => (this.firstScreenShown = resolve));
     this.nav.useRoutes(ROUTES);
     this.initializeApp();
+    this.loggedInAtStart = this.session.isLoggedIn();
+    // The home screen's code, its first call and the header are on their way while the shell
+    // is drawn.
+    void this.loggedInAtStart.then((loggedIn) => {
+      if (!loggedIn) return;
+      this.nav.preload('HomePage');
+      void this.header.load().catch(() => undefined);
+    });
   }
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement);
-    void this.chooseRoot();
+    void this.chooseRoot()
+      .catch((error: unknown) => console.error('first screen', error))
+      .then(afterNextPaint)
+      .then(() => this.firstScreenShown());
     this.events.subscribe('showProfileInfo', () => void this.session.readName());
     this.events.subscribe('cartCount', () => void this.getCartItems());
     this.events.subscribe('updatedcartCnt', () => void this.getCartItems());
@@ -95,14 +128,15 @@ export class MyApp implements AfterViewInit, ShellActions {
   private initializeApp(): void {
     this.events.subscribe('headerBar', (shown) => {
       this.showHeaderContent.set(shown);
-      if (shown) this.menuWanted.set(true);
+      // Without its code (offline in a browser) the header's place stays kept for it.
+      if (shown) void this.header.load().catch(() => undefined);
     });
     this.nav.listenToBackButton();
     void this.platform.ready().then(() => this.platformReady());
   }
 
   private async chooseRoot(): Promise<void> {
-    if (await this.session.isLoggedIn()) {
+    if (await this.loggedInAtStart) {
       void this.getCartItems();
       await this.nav.setRoot('HomePage');
     } else {
@@ -113,7 +147,7 @@ export class MyApp implements AfterViewInit, ShellActions {
   private async platformReady(): Promise<void> {
     if (!this.device.isPhone) {
       this.isWebPlatform.set(true);
-      this.nav.startBrowserHistory();
+      void this.firstScreenDrawn.then(() => this.nav.startBrowserHistory());
     } else {
       this.globals.usePushKey('');
       this.globals.settleDevice(await this.device.identifier());
@@ -138,11 +172,13 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   checkInternetConnection(): void {
-    // The notice must be at hand when the connection is gone, so its code loads now.
-    void this.nav.load('ConnectionerrorPage').catch(() => undefined);
     this.connectivity.onLost(() => void this.showInternetDisconnectionModal());
     this.connectivity.onRegained(() => void this.hideInternetDisconnectionModal());
-    this.connectivity.start();
+    void this.firstScreenDrawn.then(whenIdle).then(() => {
+      // The notice must be at hand when the connection is gone, so its code loads now.
+      void this.nav.prepareModal('ConnectionerrorPage').catch(() => undefined);
+      this.connectivity.start();
+    });
   }
 
   async showInternetDisconnectionModal(): Promise<void> {
@@ -240,7 +276,16 @@ export class MyApp implements AfterViewInit, ShellActions {
   }
 
   toggleMenu(): void {
-    void this.menu.toggle();
+    void this.menuBuilt()
+      .then(() => this.menu.toggle())
+      .catch(() => undefined);
+  }
+
+  /** Resolves once the side menu is on the page (built now if it never was). */
+  private async menuBuilt(): Promise<void> {
+    if (this.sideMenu.type()) return;
+    await this.sideMenu.load();
+    await new Promise<void>((resolve) => afterNextRender(resolve, { injector: this.injector }));
   }
 
   /** Shows the rating prompt; the side menu stays open. */

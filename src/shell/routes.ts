@@ -1,6 +1,8 @@
 import { Type } from '@angular/core';
 import type { NoParams, Route, RouteTable } from '../core/nav';
 import type { AddaddressParams } from '../pages/addaddress/addaddress';
+import { prepareHome } from '../pages/home/home-start';
+import { LoginPage } from '../pages/login/login';
 import type { ChangepswdParams } from '../pages/changepswd/changepswd';
 import type { OrderdetailParams } from '../pages/orderdetail/orderdetail';
 import type { PaymentParams } from '../pages/payment/payment';
@@ -74,8 +76,14 @@ export const ROUTES: RouteTable = {
   ForgotpswdPage: route('forgotpswd', () =>
     import('../pages/forgotpswd/forgotpswd').then((m) => m.ForgotpswdPage),
   ),
-  HomePage: route('home', () => import('../pages/home/home').then((m) => m.HomePage)),
-  LoginPage: route('login', () => import('../pages/login/login').then((m) => m.LoginPage)),
+  // Its lists are asked for while its code is on its way.
+  HomePage: {
+    ...route('home', () => import('../pages/home/home').then((m) => m.HomePage)),
+    prepare: prepareHome,
+  },
+  // The first screen of everyone not logged in comes with the app's own code: no download to
+  // wait for before it can be drawn.
+  LoginPage: route('login', async () => LoginPage),
   MyprofilePage: route('myprofile', () =>
     import('../pages/myprofile/myprofile').then((m) => m.MyprofilePage),
   ),

@@ -280,6 +280,8 @@ export class FakeNav {
   readonly useRoutes = vi.fn();
   readonly attach = vi.fn();
   readonly load = vi.fn(async (name: ScreenName) => ({ name }));
+  readonly prepareModal = vi.fn(async () => undefined);
+  readonly preload = vi.fn();
   readonly listenToBackButton = vi.fn();
   readonly startBrowserHistory = vi.fn();
   readonly changed = vi.fn(async () => undefined);

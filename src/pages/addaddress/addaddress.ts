@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Platform } from '@ionic/angular/platform';
 import { Alerts } from '../../core/alerts';
 import { Api, newRequestId } from '../../core/api';
@@ -19,6 +18,7 @@ import { addressProblem } from '../../core/rules';
 import { Store } from '../../core/store';
 import { addaddress } from '../../calls/address';
 import { FieldComponent } from '../../components/field';
+import { IonSearchbar } from '../../components/ion-searchbar';
 import {
   mobileChanged,
   sendVerificationCode,

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api } from '../../core/api';
@@ -12,6 +11,7 @@ import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
 import { AddressRecord, deleteaddress, useraddress } from '../../calls/address';
 import { onConnectionRegained } from '../../platform/connectivity';
+import { IonRadioGroup } from '../../components/ion-radio-group';
 
 /** The list as shown: a single entry cannot be deleted, several all can. */
 export type ShownAddress = AddressRecord & { readonly showDelBtn: boolean };

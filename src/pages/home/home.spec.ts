@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Injector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AppGlobals } from '../../core/globals';
 import { Events } from '../../core/events';
@@ -17,7 +17,9 @@ import {
   settle,
   wire,
 } from '../../testing/fakes';
+import { RevealDirective } from '../../components/reveal';
 import { HomePage, VIDEO_RETRIES, VIDEO_RETRY_PAUSE_MS } from './home';
+import { prepareHome } from './home-start';
 
 const video = (id: number, image: string | null): VideoRecord => ({
   video_id: id,
@@ -61,7 +63,12 @@ describe('HomePage', () => {
   let memory: ReturnType<typeof wire>;
   let fixture: ComponentFixture<HomePage>;
 
-  async function open(stored: Record<string, string> = {}, replies: Record<string, Reply[]> = {}) {
+  /** Opens the screen; `before` runs once everything is wired, just before it is created. */
+  async function open(
+    stored: Record<string, string> = {},
+    replies: Record<string, Reply[]> = {},
+    before?: () => Promise<void>,
+  ) {
     fakes = makeFakes();
     const lists = { indexvideos: [answer(videosAnswer)], indexproducts: [answer(productsAnswer)] };
     for (const [path, queue] of Object.entries({ ...lists, ...replies })) {
@@ -71,12 +78,13 @@ describe('HomePage', () => {
     // Ionic's own elements stay plain elements here; the cards are the real ones.
     TestBed.overrideComponent(HomePage, {
       set: {
-        imports: [VideoCardComponent, ProductCardComponent],
+        imports: [VideoCardComponent, ProductCardComponent, RevealDirective],
         schemas: [CUSTOM_ELEMENTS_SCHEMA],
       },
     });
     await TestBed.compileComponents();
     memory = wire(fakes.server, stored);
+    await before?.();
     fixture = TestBed.createComponent(HomePage);
     await render();
   }
@@ -125,6 +133,25 @@ describe('HomePage', () => {
       expect(fakes.server.paths().sort()).toEqual(paths);
       expect(headings()[1]).toBe(tab === '1' ? 'Yoga' : 'Sarees');
     });
+
+    it.each([
+      ['no tab stored', {}, 'indexvideos'],
+      ['"2" stored', { selectedTab: '2' }, 'indexproducts'],
+    ])(
+      'with %s takes the lists asked for ahead of its code: one request for %s',
+      async (_, stored, path) => {
+        const lists = held();
+        await open(stored, { [path]: [lists.reply] }, () => {
+          prepareHome(TestBed.inject(Injector));
+          return settle();
+        });
+        lists.answer(path === 'indexvideos' ? videosAnswer : productsAnswer);
+        await render();
+
+        expect(fakes.server.to(path)).toHaveLength(1);
+        expect(headings()[1]).toBe(path === 'indexvideos' ? 'Yoga' : 'Sarees');
+      },
+    );
 
     it('shows the header and refreshes the greeting', async () => {
       fakes = makeFakes();

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
@@ -24,13 +23,14 @@ import {
   sliderimages,
   withImgExist,
 } from '../../calls/video';
+import { IonSegment } from '../../components/ion-segment';
+import { type Tab, openingTab, tabOf } from './home-start';
 import { ProductCardComponent, productDisplayParams } from '../../components/product-card';
+import { RevealDirective } from '../../components/reveal';
 import { VideoCardComponent, videoDetailParams } from '../../components/video-card';
 import { ADS } from '../../platform/ads';
 import { onConnectionRegained } from '../../platform/connectivity';
 import { environment } from '../../environments/environment';
-
-export type Tab = '1' | '2';
 
 /** How often a failed `indexvideos` is asked again, and after what pause. */
 export const VIDEO_RETRIES = 3;
@@ -49,6 +49,7 @@ export const VIDEO_RETRY_PAUSE_MS = 2000;
     IonButton,
     VideoCardComponent,
     ProductCardComponent,
+    RevealDirective,
   ],
 })
 export class HomePage {
@@ -79,7 +80,7 @@ export class HomePage {
 
   private async open(): Promise<void> {
     const stored = await this.guard.call(() => this.store.get('selectedTab'));
-    await this.showTab(stored ? stored : '1');
+    await this.showTab(openingTab(stored));
     void this.getSlider();
   }
 
@@ -111,7 +112,7 @@ export class HomePage {
    * that the banner request of opening does not wait for the lists; `loaded` follows them.
    */
   private async showTab(value: string | number | undefined): Promise<{ loaded: Promise<void> }> {
-    const tab: Tab = String(value) === '1' ? '1' : '2';
+    const tab = tabOf(value);
     this.selectedTab.set(tab);
     await this.guard.call(() => this.store.set('selectedTab', tab));
     return { loaded: tab === '1' ? this.getVideos() : this.getProducts() };

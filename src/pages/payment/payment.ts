@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api, newRequestId } from '../../core/api';
@@ -11,6 +10,7 @@ import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
 import { Store } from '../../core/store';
 import { placeordewithcash } from '../../calls/orders';
+import { IonRadioGroup } from '../../components/ion-radio-group';
 
 const LEADING_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/i;
 

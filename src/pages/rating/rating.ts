@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ParamInputs } from '../../core/nav';
 import { Alerts } from '../../core/alerts';
@@ -10,6 +9,7 @@ import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
 import { ratingProblem } from '../../core/rules';
 import { revieworder } from '../../calls/orders';
+import { IonTextarea } from '../../components/ion-textarea';
 
 /** The rating declined with "No Thanks". */
 export const DECLINED = -1;

@@ -2,9 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { CommentRecord, VideoRecord } from '../../calls/video';
 import { FieldComponent } from '../../components/field';
-import { VideoCardComponent } from '../../components/video-card';
 import { LoadMoreComponent } from '../../components/load-more';
-import { VideoGridComponent } from '../../components/video-grid';
+import { VideoBlockComponent, VideoGridComponent } from '../../components/video-grid';
 import { Connectivity } from '../../platform/connectivity';
 import {
   answer,
@@ -67,7 +66,7 @@ describe('VideoDetailPage', () => {
     });
     // Ionic's own elements stay plain elements; the cards are real.
     TestBed.overrideComponent(VideoGridComponent, {
-      set: { imports: [VideoCardComponent, LoadMoreComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [VideoBlockComponent, LoadMoreComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, stored);

@@ -2,9 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Id } from '../../core/answers';
 import { VideoRecord } from '../../calls/video';
-import { VideoCardComponent } from '../../components/video-card';
 import { LoadMoreComponent } from '../../components/load-more';
-import { VideoGridComponent } from '../../components/video-grid';
+import { VideoBlockComponent, VideoGridComponent } from '../../components/video-grid';
 import { Connectivity } from '../../platform/connectivity';
 import {
   fakeIntersections,
@@ -57,7 +56,7 @@ describe('VideosListPage', () => {
     });
     // Ionic's own elements stay plain elements; the cards are real.
     TestBed.overrideComponent(VideoGridComponent, {
-      set: { imports: [VideoCardComponent, LoadMoreComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [VideoBlockComponent, LoadMoreComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     await TestBed.compileComponents();
     wire(fakes.server, { userID: 'member-token' });
