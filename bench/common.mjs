@@ -1,11 +1,12 @@
 // Helpers every part of the bench shares: figures, child processes, the browser.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Child processes (the servers measured, the commands run) and Chromium: shared with the scripts.
+export { chromiumPath, run, startServer, stopAll } from '../scripts/processes.mjs';
 
 /** An error in the bench's settings: printed as its message alone, without a stack. */
 export class SettingError extends Error {}
@@ -85,95 +86,6 @@ export function withTimeout(promise, ms, what) {
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** The Chromium to measure with: CHROMIUM_PATH, else the first one on PATH. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
-
-const children = new Set();
-
-/**
- * Starts a Node script as a child process and waits for the first http://127.0.0.1:PORT it prints.
- * The child is stopped by `stop()`, and in any case when the bench exits.
- */
-export async function startServer(script, env, label) {
-  const child = spawn(process.execPath, [script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let log = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${label} did not start:\n${log}`)), 30_000);
-    const read = (chunk) => {
-      // Keep only the start of the log: the server may log every request.
-      if (log.length < 20_000) log += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${label} exited with ${code}:\n${log}`));
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const forced = setTimeout(() => child.kill('SIGKILL'), 6000);
-    await exited;
-    clearTimeout(forced);
-    children.delete(child);
-  };
-  return { url, pid: child.pid, stop, log: () => log };
-}
-
-/** Stops every child still running (on the way out, also after a failure). */
-export async function stopAll() {
-  for (const child of children) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  }
-  children.clear();
-}
-
-/** Runs a command to its end; rejects with its output when it fails or overruns. */
-export function run(command, args, { cwd = ROOT, env = {}, timeoutMs = 300_000 } = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.add(child);
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      children.delete(child);
-      if (code === 0) resolve(output);
-      else
-        reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`));
-    });
-  });
 }
 
 /** Logs a line of progress on stderr, so that stdout carries the table alone. */

@@ -14,8 +14,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, startServer, stopAll } from '../bench/common.mjs';
 import { ensureBuilt, root } from './built-app.mjs';
+import { chromiumPath, startServer, stopAll } from './processes.mjs';
 
 const OUT = join(root, 'screenshots');
 const README_SHOTS = join(root, 'docs', 'screenshots');

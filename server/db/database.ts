@@ -17,7 +17,6 @@ import {
   type UpdateResult,
 } from 'kysely';
 import pg from 'pg';
-import { migrate } from './migrate.ts';
 import { NodeSqliteDialect } from './sqlite-dialect.ts';
 import type { Database } from './tables.ts';
 
@@ -100,18 +99,6 @@ export async function connectDb(settings: DbSettings): Promise<Db> {
       // Opens the file now, so that a file that cannot be opened fails here.
       await sql`SELECT 1`.execute(db);
     }
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
-}
-
-/** Connects and brings the schema up to date (see migrate.ts). */
-export async function openDb(settings: DbSettings): Promise<Db> {
-  const db = await connectDb(settings);
-  try {
-    await migrate(db);
   } catch (error) {
     await db.destroy();
     throw error;

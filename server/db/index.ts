@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { engineFor, openDb, transaction, type Db, type DbSettings } from './database.ts';
+import { engineFor, transaction, type Db, type DbSettings } from './database.ts';
+import { openDb } from './migrate.ts';
 import { seed, type SeedOptions } from './seed.ts';
 
 declare module 'fastify' {

@@ -1,5 +1,13 @@
 import { sql, type Transaction } from 'kysely';
-import { engineOf, transaction, type Db, type Engine, type Queryable } from './database.ts';
+import {
+  connectDb,
+  engineOf,
+  transaction,
+  type Db,
+  type DbSettings,
+  type Engine,
+  type Queryable,
+} from './database.ts';
 import { migrations, type Migration } from './schema.ts';
 import type { Database } from './tables.ts';
 
@@ -102,4 +110,16 @@ async function applyPending(db: Db, list: readonly Migration[], engine: Engine) 
     });
     if (!pending) return;
   }
+}
+
+/** Connects and brings the schema up to date. */
+export async function openDb(settings: DbSettings): Promise<Db> {
+  const db = await connectDb(settings);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
 }

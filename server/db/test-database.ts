@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { connectDb, openDb, type Db, type DbSettings, type Engine } from './database.ts';
+import { connectDb, type Db, type DbSettings, type Engine } from './database.ts';
+import { openDb } from './migrate.ts';
 import { migrations } from './schema.ts';
 
 // Fresh databases for the tests, on the engine of this run: PostgreSQL when

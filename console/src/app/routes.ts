@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { Router, type CanMatchFn, type Routes } from '@angular/router';
 import { Api } from '../core/api';
 import type { Role } from '../core/schema';
-import { Session } from '../core/session';
+import { homeOf, Session } from '../core/session';
 import { currentSession } from '../calls/account';
 
 export const ORDER_DESK: readonly Role[] = ['owner', 'fulfilment'];
@@ -22,12 +22,6 @@ export function knowSession(): Promise<void> {
     else session.end();
   });
   return asked;
-}
-
-/** The staff member's first screen: what the role reaches first. */
-export function homeOf(role: Role | undefined): string {
-  if (role === 'owner' || role === 'fulfilment') return '/orders';
-  return role === 'content' ? '/catalogue' : '/account';
 }
 
 /** A screen for staff with a session (and, with `roles`, of those roles). */

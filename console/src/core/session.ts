@@ -36,3 +36,9 @@ export class Session {
     return role !== undefined && roles.includes(role);
   }
 }
+
+/** The staff member's first screen: what the role reaches first. */
+export function homeOf(role: Role | undefined): string {
+  if (role === 'owner' || role === 'fulfilment') return '/orders';
+  return role === 'content' ? '/catalogue' : '/account';
+}

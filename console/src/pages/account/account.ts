@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { homeOf } from '../../app/routes';
 import { changePassword, endEverywhere } from '../../calls/account';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
@@ -8,7 +7,7 @@ import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { ROLE_WORDS } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
-import { Session } from '../../core/session';
+import { homeOf, Session } from '../../core/session';
 
 /** The own account: the password (a one-time password is changed here first) and sessions. */
 @Component({

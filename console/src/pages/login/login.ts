@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { Router } from '@angular/router';
-import { homeOf } from '../../app/routes';
 import { login } from '../../calls/account';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
-import { Session } from '../../core/session';
+import { homeOf, Session } from '../../core/session';
 
 @Component({
   selector: 'page-login',
