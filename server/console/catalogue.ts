@@ -31,7 +31,16 @@ import {
 } from './pictures.ts';
 import { cleanDescription, DESCRIPTION_MAX } from './rich-text.ts';
 import { CONTENT } from './roles.ts';
-import { bodyId, idList, idParams, LIST_CHANGED, sameIds, shownText, text } from './schemas.ts';
+import {
+  bodyId,
+  flagBody,
+  idList,
+  idParams,
+  LIST_CHANGED,
+  sameIds,
+  shownText,
+  text,
+} from './schemas.ts';
 import { receiveFile } from './uploads.ts';
 
 // The catalogues' categories (of products and of videos) and the products: what content staff
@@ -416,11 +425,7 @@ export default async function catalogue(app: FastifyInstance) {
       config: { access },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { hidden: { type: 'boolean' } },
-          required: ['hidden'],
-        },
+        body: flagBody('hidden'),
       },
     },
     async (request, reply) => {

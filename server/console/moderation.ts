@@ -20,7 +20,15 @@ import {
   setLoginBlocked,
 } from './moderation-queries.ts';
 import { CONTENT, OWNER_ONLY } from './roles.ts';
-import { idParams, text } from './schemas.ts';
+import {
+  flagBody,
+  idParams,
+  pageOf,
+  pageQuery,
+  pageStart,
+  text,
+  type PageQuery,
+} from './schemas.ts';
 
 // Moderation (content staff): the latest comments with their video and member; hiding or
 // deleting one; stopping a member from commenting. Members' accounts (the owner): search by
@@ -28,12 +36,6 @@ import { idParams, text } from './schemas.ts';
 
 export const NO_COMMENT = 'This comment was not found';
 export const NO_MEMBER = 'This member was not found';
-
-const blockedBody = {
-  type: 'object',
-  properties: { blocked: { type: 'boolean' } },
-  required: ['blocked'],
-} as const;
 
 /** What the search box holds: digits of a mobile (from its start), or part of a name. */
 export function memberSearch(q: string): { mobile?: string; name?: string } {
@@ -56,26 +58,13 @@ export default async function moderation(app: FastifyInstance) {
   const now = () => app.tavi.now();
   const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/console/api/comments',
-    {
-      config: { access: CONTENT },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { before: { type: 'string', pattern: '^[0-9]{0,15}$' } },
-          additionalProperties: false,
-        },
-      },
-    },
+    { config: { access: CONTENT }, schema: { querystring: pageQuery } },
     async (request) => {
-      const before = request.query.before ? Number(request.query.before) : undefined;
-      const rows = await latestComments(db, before);
-      const page = rows.slice(0, COMMENTS_PAGE);
-      return ok('Comments', {
-        comments: page,
-        next: rows.length > COMMENTS_PAGE ? String(page[page.length - 1]!.id) : null,
-      });
+      const rows = await latestComments(db, pageStart(request.query));
+      const { page, next } = pageOf(rows, COMMENTS_PAGE);
+      return ok('Comments', { comments: page, next });
     },
   );
 
@@ -85,11 +74,7 @@ export default async function moderation(app: FastifyInstance) {
       config: { access: CONTENT },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { hidden: { type: 'boolean' } },
-          required: ['hidden'],
-        },
+        body: flagBody('hidden'),
       },
     },
     async (request, reply) => {
@@ -148,7 +133,7 @@ export default async function moderation(app: FastifyInstance) {
   // Stops (or lets again) a member from commenting.
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
     '/console/api/commenters/:id',
-    { config: { access: CONTENT }, schema: { params: idParams, body: blockedBody } },
+    { config: { access: CONTENT }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);
@@ -211,7 +196,7 @@ export default async function moderation(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
     '/console/api/members/:id/sign-in',
-    { config: { access: OWNER_ONLY }, schema: { params: idParams, body: blockedBody } },
+    { config: { access: OWNER_ONLY }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
       const { staff } = staffOf(request);
       const id = Number(request.params.id);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
-import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
 import { orderDate, orderTime, type OrderState } from '../lib/orders.ts';
 import { locking, transaction } from '../db/database.ts';
@@ -17,6 +16,7 @@ import {
   type OrderFilter,
 } from './order-queries.ts';
 import { ORDER_DESK } from './roles.ts';
+import { idParams, storedText, text } from './schemas.ts';
 
 // The orders desk: the list, an order, and the three steps staff take (shipped, delivered with
 // the cash taken, cancelled with a reason). Each step says which state the staff member saw, so
@@ -43,16 +43,6 @@ const PAST: Record<OrderState, string> = {
   delivered: 'delivered',
   cancelled: 'cancelled',
 };
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-/** Text staff type that is kept: refused with a reason when it cannot be stored whole. */
-const storedText = (maxLength: number) =>
-  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
 
 interface ListQuery {
   state?: string;

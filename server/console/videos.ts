@@ -22,7 +22,7 @@ import {
 } from './catalogue-queries.ts';
 import { NO_CATEGORY, titleProblem } from './catalogue.ts';
 import { CONTENT } from './roles.ts';
-import { bodyId, idParams, shownText } from './schemas.ts';
+import { bodyId, flagBody, idParams, shownText } from './schemas.ts';
 import { receiveFile } from './uploads.ts';
 
 // The club's videos: content staff add one, upload its clip (transcoded by a background job,
@@ -180,11 +180,7 @@ export default async function videos(app: FastifyInstance) {
       config: { access },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { hidden: { type: 'boolean' } },
-          required: ['hidden'],
-        },
+        body: flagBody('hidden'),
       },
     },
     async (request, reply) => {
