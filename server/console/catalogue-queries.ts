@@ -1,24 +1,12 @@
-import { sql, type Transaction } from 'kysely';
-import { changedRows, lockNames, transaction, type Db, type Queryable } from '../db/database.ts';
-import type { Database, Row } from '../db/tables.ts';
+import { sql } from 'kysely';
+import { changedRows, type Queryable } from '../db/database.ts';
+import type { Row } from '../db/tables.ts';
 
 // The two catalogues as content staff edit them: categories of either kind, products with
 // their pictures, videos. The queries, kept together. Table names come from the fixed map
 // below, never from a request.
 
 export type Shelf = 'products' | 'videos';
-
-/**
- * Runs a change of the catalogues (with its audit entry) in one transaction, one change at a
- * time across processes: what it reads first (the state before, the list it reorders) stays as
- * read until it commits.
- */
-export function catalogueChange<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>) {
-  return transaction(db, async (trx) => {
-    await lockNames(trx, ['catalogue']);
-    return work(trx);
-  });
-}
 
 // Both kinds of category have the same columns; the queries name one kind for their types.
 const TABLES = {

@@ -1,15 +1,13 @@
 import '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
-import { audit } from './audit.ts';
-import { staffOf } from './auth.ts';
+import { notFound, staffChanges, type IdRequest, type RecordKind } from './changes.ts';
 import {
   addCategory,
   addProduct,
   categoryById,
   categoryList,
-  catalogueChange,
   orderCategories,
   orderProducts,
   productById,
@@ -19,6 +17,7 @@ import {
   setProductPictures,
   updateCategory,
   updateProduct,
+  type Category,
   type Product,
   type Shelf,
 } from './catalogue-queries.ts';
@@ -58,8 +57,6 @@ const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
   { shelf: 'products', base: '/console/api/product-categories', word: 'product category' },
   { shelf: 'videos', base: '/console/api/video-categories', word: 'video category' },
 ];
-
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 /** The name of a category or the title of a product or video, as staff typed it, trimmed. */
 export function titleProblem(value: string, what: string): string | undefined {
@@ -112,6 +109,12 @@ async function pictureUpload<S extends Record<string, number>>(
   }
 }
 
+const PRODUCT: RecordKind<Product> = { find: productById, missing: NO_PRODUCT };
+const PRODUCT_CATEGORY: RecordKind<Category> = {
+  find: (q, id) => categoryById(q, 'products', id),
+  missing: NO_CATEGORY,
+};
+
 interface ProductBody {
   categoryId: number;
   title: string;
@@ -124,10 +127,14 @@ export default async function catalogue(app: FastifyInstance) {
   const { db } = app;
   const access = CONTENT;
   const now = () => app.tavi.now();
-  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+  const { change, edit } = staffChanges(app, 'catalogue');
 
   for (const { shelf, base, word } of SHELVES) {
     const subject = (id: number) => `${word.replace(' ', '-')}:${id}`;
+    const category: RecordKind<Category> = {
+      find: (q, id) => categoryById(q, shelf, id),
+      missing: NO_CATEGORY,
+    };
 
     app.get(base, { config: { access } }, async () =>
       ok('Categories', { categories: await categoryList(db, shelf) }),
@@ -146,18 +153,15 @@ export default async function catalogue(app: FastifyInstance) {
         },
       },
       async (request) => {
-        const { staff } = staffOf(request);
         const name = request.body.name.trim();
         const problem = titleProblem(name, 'name');
         if (problem) return refused(problem);
-        const category = await catalogueChange(db, async (trx) => {
+        const category = await change(request, async (trx, log) => {
           const id = await addCategory(trx, shelf, name);
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `added ${word}`,
             subject: subject(id),
             after: { name, hidden: true },
-            at: now(),
           });
           return await categoryById(trx, shelf, id);
         });
@@ -172,19 +176,16 @@ export default async function catalogue(app: FastifyInstance) {
         schema: { body: { type: 'object', properties: { ids: idList }, required: ['ids'] } },
       },
       async (request) => {
-        const { staff } = staffOf(request);
         const { ids } = request.body;
-        return catalogueChange(db, async (trx): Promise<Answer> => {
+        return change(request, async (trx, log): Promise<Answer> => {
           const before = (await categoryList(trx, shelf)).map((c) => c.id);
           if (!sameIds(ids, before)) return refused(LIST_CHANGED);
           await orderCategories(trx, shelf, ids);
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `ordered ${word}s`,
             subject: `${word.replace(' ', '-')}s`,
             before: { order: before },
             after: { order: ids },
-            at: now(),
           });
           return ok('The order is saved', { categories: await categoryList(trx, shelf) });
         });
@@ -205,30 +206,23 @@ export default async function catalogue(app: FastifyInstance) {
         },
       },
       async (request, reply) => {
-        const { staff } = staffOf(request);
-        const id = Number(request.params.id);
         const name = request.body.name.trim();
         const { hidden } = request.body;
         const problem = titleProblem(name, 'name');
         if (problem) return refused(problem);
-        const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-          const before = await categoryById(trx, shelf, id);
-          if (!before) return undefined;
+        return edit(request, reply, category, async (trx, before, log, id) => {
           if (!hidden && !before.image) return refused(NEEDS_PICTURE);
           await updateCategory(trx, shelf, id, { name, hidden });
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `changed ${word}`,
             subject: subject(id),
             before: { name: before.name, hidden: before.hidden },
             after: { name, hidden },
-            at: now(),
           });
           return ok(hidden ? 'The category is hidden' : 'The category is saved and shown', {
             category: await categoryById(trx, shelf, id),
           });
         });
-        return answer ?? missing(reply, NO_CATEGORY);
       },
     );
 
@@ -236,26 +230,20 @@ export default async function catalogue(app: FastifyInstance) {
       `${base}/:id/picture`,
       { config: { access }, schema: { params: idParams } },
       async (request: IdRequest, reply) => {
-        const { staff } = staffOf(request);
-        const id = Number(request.params.id);
-        if (!(await categoryById(db, shelf, id))) return missing(reply, NO_CATEGORY);
+        if (!(await category.find(db, Number(request.params.id))))
+          return notFound(reply, NO_CATEGORY);
         const upload = await pictureUpload(app, request, 'categories', CATEGORY_SIZES);
         if ('refused' in upload) return refused(upload.refused);
-        const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-          const before = await categoryById(trx, shelf, id);
-          if (!before) return undefined;
+        return edit(request, reply, category, async (trx, before, log, id) => {
           await setCategoryImage(trx, shelf, id, upload.keys.card);
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `changed the picture of a ${word}`,
             subject: subject(id),
             before: { image: before.image },
             after: { image: upload.keys.card },
-            at: now(),
           });
           return ok('The picture is saved', { category: await categoryById(trx, shelf, id) });
         });
-        return answer ?? missing(reply, NO_CATEGORY);
       },
     );
   }
@@ -267,7 +255,7 @@ export default async function catalogue(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'products', Number(request.params.id));
-      if (!category) return missing(reply, NO_CATEGORY);
+      if (!category) return notFound(reply, NO_CATEGORY);
       return ok('Products', {
         category,
         products: (await productsOf(db, category.id)).map(productView),
@@ -285,27 +273,21 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const categoryId = Number(request.params.id);
       const { ids } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        if (!(await categoryById(trx, 'products', categoryId))) return undefined;
+      return edit(request, reply, PRODUCT_CATEGORY, async (trx, _category, log, categoryId) => {
         const before = (await productsOf(trx, categoryId)).map((p) => p.id);
         if (!sameIds(ids, before)) return refused(LIST_CHANGED);
         await orderProducts(trx, ids);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'ordered products',
           subject: `product-category:${categoryId}`,
           before: { order: before },
           after: { order: ids },
-          at: now(),
         });
         return ok('The order is saved', {
           products: (await productsOf(trx, categoryId)).map(productView),
         });
       });
-      return answer ?? missing(reply, NO_CATEGORY);
     },
   );
 
@@ -322,20 +304,17 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { staff } = staffOf(request);
       const title = request.body.title.trim();
       const problem = titleProblem(title, 'title');
       if (problem) return refused(problem);
-      return catalogueChange(db, async (trx): Promise<Answer> => {
+      return change(request, async (trx, log): Promise<Answer> => {
         if (!(await categoryById(trx, 'products', request.body.categoryId)))
           return refused(NO_CATEGORY);
         const id = await addProduct(trx, { categoryId: request.body.categoryId, title }, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'added product',
           subject: `product:${id}`,
           after: { title, categoryId: request.body.categoryId, hidden: true },
-          at: now(),
         });
         return ok('The product is added; it is hidden until you publish it', {
           product: productView((await productById(trx, id))!),
@@ -349,7 +328,7 @@ export default async function catalogue(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const found = await productById(db, Number(request.params.id));
-      if (!found) return missing(reply, NO_PRODUCT);
+      if (!found) return notFound(reply, NO_PRODUCT);
       return ok('Product', { product: productView(found) });
     },
   );
@@ -374,8 +353,6 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const body = request.body;
       const title = body.title.trim();
       const problem = titleProblem(title, 'title');
@@ -389,14 +366,11 @@ export default async function catalogue(app: FastifyInstance) {
       const description = cleanDescription(body.description);
       if (description.length > DESCRIPTION_MAX)
         return refused(`The description can have at most ${DESCRIPTION_MAX} characters`);
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
         if (!(await categoryById(trx, 'products', body.categoryId))) return refused(NO_CATEGORY);
         const fields = { categoryId: body.categoryId, title, description, price, offer };
         await updateProduct(trx, id, fields, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'changed product',
           subject: `product:${id}`,
           before: {
@@ -411,11 +385,9 @@ export default async function catalogue(app: FastifyInstance) {
             price: rupees(price),
             offer: offer ? rupees(offer) : '',
           },
-          at: now(),
         });
         return ok('The product is saved', { product: productView((await productById(trx, id))!) });
       });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 
@@ -429,22 +401,16 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
         const lacking = hidden ? undefined : notReady(before);
         if (lacking) return refused(lacking);
         await setProductHidden(trx, id, hidden, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: hidden ? 'hid product' : 'published product',
           subject: `product:${id}`,
           before: { hidden: before.hidden },
           after: { hidden },
-          at: now(),
         });
         const category = await categoryById(trx, 'products', before.categoryId);
         return ok(
@@ -456,7 +422,6 @@ export default async function catalogue(app: FastifyInstance) {
           { product: productView((await productById(trx, id))!) },
         );
       });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 
@@ -464,31 +429,24 @@ export default async function catalogue(app: FastifyInstance) {
     '/console/api/products/:id/pictures',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      if (!(await productById(db, id))) return missing(reply, NO_PRODUCT);
+      if (!(await productById(db, Number(request.params.id)))) return notFound(reply, NO_PRODUCT);
       const upload = await pictureUpload(app, request, 'products', PRODUCT_SIZES);
       if ('refused' in upload) return refused(upload.refused);
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
         const images = before.images.includes(upload.keys.large)
           ? before.images
           : [...before.images, upload.keys.large];
         // The first picture becomes the main one.
         const image = before.image || upload.keys.card;
         await setProductPictures(trx, id, images, image, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'added a product picture',
           subject: `product:${id}`,
           before: { images: before.images, image: before.image },
           after: { images, image },
-          at: now(),
         });
         return ok('The picture is added', { product: productView((await productById(trx, id))!) });
       });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 
@@ -510,12 +468,8 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { images, main } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
         const known = new Set(before.images);
         if (new Set(images).size !== images.length || !images.every((p) => known.has(p)))
           return refused(LIST_CHANGED);
@@ -524,19 +478,16 @@ export default async function catalogue(app: FastifyInstance) {
           return refused('A published product needs a picture: hide it first, or add another');
         const image = images.length ? cardOf(main) : '';
         await setProductPictures(trx, id, images, image, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'arranged the product pictures',
           subject: `product:${id}`,
           before: { images: before.images, image: before.image },
           after: { images, image },
-          at: now(),
         });
         return ok('The pictures are saved', {
           product: productView((await productById(trx, id))!),
         });
       });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 }

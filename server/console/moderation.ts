@@ -1,11 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ok, refused, type Answer } from '../lib/answer.ts';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/answer.ts';
 import { rupees } from '../lib/money.ts';
-import type { Transaction } from 'kysely';
-import { lockNames, transaction } from '../db/database.ts';
-import type { Database } from '../db/tables.ts';
-import { audit } from './audit.ts';
-import { staffOf } from './auth.ts';
+import { notFound, staffChanges, type RecordKind } from './changes.ts';
 import {
   COMMENTS_PAGE,
   commentById,
@@ -18,6 +14,8 @@ import {
   setCommentHidden,
   setCommentsBlocked,
   setLoginBlocked,
+  type CommentEntry,
+  type MemberEntry,
 } from './moderation-queries.ts';
 import { CONTENT, OWNER_ONLY } from './roles.ts';
 import {
@@ -37,6 +35,9 @@ import {
 export const NO_COMMENT = 'This comment was not found';
 export const NO_MEMBER = 'This member was not found';
 
+const COMMENT: RecordKind<CommentEntry> = { find: commentById, missing: NO_COMMENT };
+const MEMBER: RecordKind<MemberEntry> = { find: memberById, missing: NO_MEMBER };
+
 /** What the search box holds: digits of a mobile (from its start), or part of a name. */
 export function memberSearch(q: string): { mobile?: string; name?: string } {
   const term = q.trim();
@@ -49,14 +50,7 @@ export function memberSearch(q: string): { mobile?: string; name?: string } {
 
 export default async function moderation(app: FastifyInstance) {
   const { db } = app;
-  // One change at a time across processes: the state read before (for the audit) stays as read.
-  const change = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
-    transaction(db, async (trx) => {
-      await lockNames(trx, ['moderation']);
-      return work(trx);
-    });
-  const now = () => app.tavi.now();
-  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+  const { edit } = staffChanges(app, 'moderation');
 
   app.get<{ Querystring: PageQuery }>(
     '/console/api/comments',
@@ -78,26 +72,19 @@ export default async function moderation(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await commentById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, COMMENT, async (trx, before, log, id) => {
         await setCommentHidden(trx, id, hidden);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: hidden ? 'hid comment' : 'showed comment',
           subject: `comment:${id}`,
           before: { hidden: before.hidden, text: before.text, member: before.member.id },
           after: { hidden },
-          at: now(),
         });
         return ok(hidden ? 'The comment is hidden from the app' : 'The comment is shown again', {
           comment: await commentById(trx, id),
         });
       });
-      return answer ?? missing(reply, NO_COMMENT);
     },
   );
 
@@ -105,15 +92,10 @@ export default async function moderation(app: FastifyInstance) {
     '/console/api/comments/:id/delete',
     { config: { access: CONTENT }, schema: { params: idParams } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await commentById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, COMMENT, async (trx, before, log, id) => {
         await deleteComment(trx, id);
         // The log keeps what was deleted.
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'deleted comment',
           subject: `comment:${id}`,
           before: {
@@ -122,11 +104,9 @@ export default async function moderation(app: FastifyInstance) {
             member: before.member.id,
             at: before.at,
           },
-          at: now(),
         });
         return ok('The comment is deleted');
       });
-      return answer ?? missing(reply, NO_COMMENT);
     },
   );
 
@@ -135,20 +115,14 @@ export default async function moderation(app: FastifyInstance) {
     '/console/api/commenters/:id',
     { config: { access: CONTENT }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { blocked } = request.body;
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await memberById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, MEMBER, async (trx, before, log, id) => {
         await setCommentsBlocked(trx, id, blocked);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: blocked ? 'stopped a member commenting' : 'let a member comment again',
           subject: `member:${id}`,
           before: { commentsBlocked: before.commentsBlocked },
           after: { commentsBlocked: blocked },
-          at: now(),
         });
         return ok(
           blocked
@@ -157,7 +131,6 @@ export default async function moderation(app: FastifyInstance) {
           { member: await memberById(trx, id) },
         );
       });
-      return answer ?? missing(reply, NO_MEMBER);
     },
   );
 
@@ -185,7 +158,7 @@ export default async function moderation(app: FastifyInstance) {
     async (request, reply) => {
       const id = Number(request.params.id);
       const found = await memberById(db, id);
-      if (!found) return missing(reply, NO_MEMBER);
+      if (!found) return notFound(reply, NO_MEMBER);
       return ok('Member', {
         member: found,
         orders: (await ordersOfMember(db, id)).map((o) => ({ ...o, total: rupees(o.total) })),
@@ -198,20 +171,14 @@ export default async function moderation(app: FastifyInstance) {
     '/console/api/members/:id/sign-in',
     { config: { access: OWNER_ONLY }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { blocked } = request.body;
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await memberById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, MEMBER, async (trx, before, log, id) => {
         const ended = await setLoginBlocked(trx, id, blocked);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: blocked ? 'blocked a member signing in' : 'let a member sign in again',
           subject: `member:${id}`,
           before: { loginBlocked: before.loginBlocked },
           after: { loginBlocked: blocked, ...(blocked ? { sessionsEnded: ended } : {}) },
-          at: now(),
         });
         return ok(
           blocked
@@ -220,7 +187,6 @@ export default async function moderation(app: FastifyInstance) {
           { member: await memberById(trx, id) },
         );
       });
-      return answer ?? missing(reply, NO_MEMBER);
     },
   );
 }

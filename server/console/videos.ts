@@ -1,24 +1,23 @@
 import '@fastify/multipart';
 import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import type { Queryable } from '../db/database.ts';
 import { UPLOADS } from '../lib/media-store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
 import { addJob } from '../jobs/job-queries.ts';
 import type { TranscodePayload } from '../jobs/transcode.ts';
-import { audit } from './audit.ts';
-import { staffOf } from './auth.ts';
+import { notFound, staffChanges, type IdRequest, type RecordKind } from './changes.ts';
 import {
   addVideo,
-  catalogueChange,
   categoryById,
   setVideoHidden,
   setVideoJob,
   updateVideo,
   videoById,
   videosOf,
+  type Video,
 } from './catalogue-queries.ts';
 import { NO_CATEGORY, titleProblem } from './catalogue.ts';
 import { CONTENT } from './roles.ts';
@@ -39,7 +38,7 @@ export const NOT_A_VIDEO =
 export const NO_FFMPEG = 'Videos cannot be prepared on this server: ffmpeg is not installed';
 export const NEEDS_CLIP = 'Please upload the clip first';
 
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+const VIDEO: RecordKind<Video> = { find: videoById, missing: NO_VIDEO };
 
 /** The container the first bytes announce (the upload's extension in the store), or undefined. */
 export function clipKind(head: Buffer): 'mp4' | 'mkv' | 'avi' | 'ts' | undefined {
@@ -66,7 +65,7 @@ export default async function videos(app: FastifyInstance) {
   const { db } = app;
   const access = CONTENT;
   const now = () => app.tavi.now();
-  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+  const { change, edit } = staffChanges(app, 'catalogue');
   const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
 
   app.get(
@@ -74,7 +73,7 @@ export default async function videos(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'videos', Number(request.params.id));
-      if (!category) return missing(reply, NO_CATEGORY);
+      if (!category) return notFound(reply, NO_CATEGORY);
       return ok('Videos', { category, videos: await videosOf(db, category.id) });
     },
   );
@@ -92,20 +91,17 @@ export default async function videos(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { staff } = staffOf(request);
       const title = request.body.title.trim();
       const problem = titleProblem(title, 'title');
       if (problem) return refused(problem);
-      return catalogueChange(db, async (trx): Promise<Answer> => {
+      return change(request, async (trx, log): Promise<Answer> => {
         if (!(await categoryById(trx, 'videos', request.body.categoryId)))
           return refused(NO_CATEGORY);
         const id = await addVideo(trx, { categoryId: request.body.categoryId, title }, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'added video',
           subject: `video:${id}`,
           after: { title, categoryId: request.body.categoryId, hidden: true },
-          at: now(),
         });
         return ok('The video is added; upload its clip, then publish it', await view(trx, id));
       });
@@ -117,7 +113,7 @@ export default async function videos(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const id = Number(request.params.id);
-      if (!(await videoById(db, id))) return missing(reply, NO_VIDEO);
+      if (!(await videoById(db, id))) return notFound(reply, NO_VIDEO);
       return ok('Video', await view(db, id));
     },
   );
@@ -143,21 +139,16 @@ export default async function videos(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const title = request.body.title.trim();
       const description = request.body.description.trim();
       const problem = titleProblem(title, 'title');
       if (problem) return refused(problem);
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await videoById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, VIDEO, async (trx, before, log, id) => {
         if (!(await categoryById(trx, 'videos', request.body.categoryId)))
           return refused(NO_CATEGORY);
         const fields = { categoryId: request.body.categoryId, title, description };
         await updateVideo(trx, id, fields, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'changed video',
           subject: `video:${id}`,
           before: {
@@ -166,11 +157,9 @@ export default async function videos(app: FastifyInstance) {
             description: before.description,
           },
           after: fields,
-          at: now(),
         });
         return ok('The video is saved', await view(trx, id));
       });
-      return answer ?? missing(reply, NO_VIDEO);
     },
   );
 
@@ -184,12 +173,8 @@ export default async function videos(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await videoById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, VIDEO, async (trx, before, log, id) => {
         if (
           !hidden &&
           !before.video &&
@@ -202,13 +187,11 @@ export default async function videos(app: FastifyInstance) {
               : NEEDS_CLIP,
           );
         await setVideoHidden(trx, id, hidden, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: hidden ? 'hid video' : 'published video',
           subject: `video:${id}`,
           before: { hidden: before.hidden },
           after: { hidden },
-          at: now(),
         });
         const category = await categoryById(trx, 'videos', before.categoryId);
         return ok(
@@ -222,7 +205,6 @@ export default async function videos(app: FastifyInstance) {
           await view(trx, id),
         );
       });
-      return answer ?? missing(reply, NO_VIDEO);
     },
   );
 
@@ -232,9 +214,8 @@ export default async function videos(app: FastifyInstance) {
     '/console/api/videos/:id/clip',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const { staff } = staffOf(request);
       const id = Number(request.params.id);
-      if (!(await videoById(db, id))) return missing(reply, NO_VIDEO);
+      if (!(await videoById(db, id))) return notFound(reply, NO_VIDEO);
       const upload = await receiveFile(request, 'video', CLIP_MAX_BYTES);
       if ('refused' in upload) return refused(upload.refused);
       let source: string;
@@ -258,24 +239,22 @@ export default async function videos(app: FastifyInstance) {
       } finally {
         await upload.discard();
       }
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await videoById(trx, id);
-        if (!before) return undefined;
+      let queued = false;
+      const answer = await edit(request, reply, VIDEO, async (trx, before, log) => {
         const payload: TranscodePayload = { videoId: id, source, hash: upload.hash };
         const jobId = await addJob(trx, 'transcode', { ...payload }, now());
         await setVideoJob(trx, id, jobId, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'uploaded a video clip',
           subject: `video:${id}`,
           before: { video: before.video },
           after: { upload: source, job: jobId },
-          at: now(),
         });
+        queued = true;
         return ok('The clip is uploaded and is being prepared', await view(trx, id));
       });
-      if (!answer) return missing(reply, NO_VIDEO);
-      app.jobs.kick();
+      // Once the job is committed, a process that is idle takes it.
+      if (queued) app.jobs.kick();
       return answer;
     },
   );
