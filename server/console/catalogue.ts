@@ -19,6 +19,7 @@ import {
   updateProduct,
   type Category,
   type Product,
+  type ProductFields,
   type Shelf,
 } from './catalogue-queries.ts';
 import {
@@ -30,23 +31,20 @@ import {
 } from './pictures.ts';
 import { cleanDescription, DESCRIPTION_MAX } from './rich-text.ts';
 import { CONTENT } from './roles.ts';
+import { idList, idParams, LIST_CHANGED, sameIds, shownText, text } from './schemas.ts';
 import {
-  bodyId,
-  flagBody,
-  idList,
-  idParams,
-  LIST_CHANGED,
-  sameIds,
-  shownText,
-  text,
-} from './schemas.ts';
+  NO_CATEGORY,
+  placedBody,
+  shelfItemRoutes,
+  titleProblem,
+  type ShelfItemKind,
+} from './shelf-items.ts';
 import { receiveFile } from './uploads.ts';
 
 // The catalogues' categories (of products and of videos) and the products: what content staff
 // create, correct, place, show and hide. New ones start hidden; showing one checks that the app
 // has all it needs to show it. Every change is one transaction with its audit entry.
 
-export const NO_CATEGORY = 'This category was not found';
 export const NO_PRODUCT = 'This product was not found';
 export const NEEDS_PICTURE = 'Please upload a picture first';
 export const BAD_PRICE = 'Please enter the actual price in rupees, for example 1250 or 1250.50';
@@ -57,11 +55,6 @@ const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
   { shelf: 'products', base: '/console/api/product-categories', word: 'product category' },
   { shelf: 'videos', base: '/console/api/video-categories', word: 'video category' },
 ];
-
-/** The name of a category or the title of a product or video, as staff typed it, trimmed. */
-export function titleProblem(value: string, what: string): string | undefined {
-  return value.trim().length < 2 ? `Please enter the ${what} (at least 2 characters)` : undefined;
-}
 
 /** A product as the console reads it: amounts in rupees, no offer as ''. */
 export const productView = (p: Product) => ({
@@ -109,7 +102,50 @@ async function pictureUpload<S extends Record<string, number>>(
   }
 }
 
-const PRODUCT: RecordKind<Product> = { find: productById, missing: NO_PRODUCT };
+/** The fields of a product staff save, from its form: amounts in paise, no offer as 0. */
+function productFields(body: ProductBody, title: string): ProductFields | string {
+  const price = paiseOf(body.price);
+  if (price === undefined || price <= 0) return BAD_PRICE;
+  const offerText = body.offer.trim();
+  const offer = offerText === '' ? 0 : paiseOf(offerText);
+  if (offer === undefined) return BAD_OFFER;
+  if (offer >= price) return OFFER_NOT_BELOW;
+  const description = cleanDescription(body.description);
+  if (description.length > DESCRIPTION_MAX)
+    return `The description can have at most ${DESCRIPTION_MAX} characters`;
+  return { categoryId: body.categoryId, title, description, price, offer };
+}
+
+const PRODUCT: ShelfItemKind<Product, ProductFields, ProductBody> = {
+  shelf: 'products',
+  word: 'product',
+  find: productById,
+  missing: NO_PRODUCT,
+  view: async (db, id) => ({ product: productView((await productById(db, id))!) }),
+  add: addProduct,
+  added: 'The product is added; it is hidden until you publish it',
+  body: {
+    type: 'object',
+    properties: {
+      ...placedBody,
+      description: shownText(DESCRIPTION_MAX, 'description'),
+      price: text(20),
+      offer: text(20),
+    },
+    required: ['categoryId', 'title', 'description', 'price', 'offer'],
+  },
+  fields: productFields,
+  update: updateProduct,
+  audited: (f) => ({
+    categoryId: f.categoryId,
+    title: f.title,
+    description: f.description,
+    price: rupees(f.price),
+    offer: f.offer ? rupees(f.offer) : '',
+  }),
+  setHidden: setProductHidden,
+  notReady,
+};
 const PRODUCT_CATEGORY: RecordKind<Category> = {
   find: (q, id) => categoryById(q, 'products', id),
   missing: NO_CATEGORY,
@@ -250,6 +286,8 @@ export default async function catalogue(app: FastifyInstance) {
 
   // Products.
 
+  shelfItemRoutes(app, PRODUCT);
+
   app.get(
     '/console/api/product-categories/:id/products',
     { config: { access }, schema: { params: idParams } },
@@ -287,140 +325,6 @@ export default async function catalogue(app: FastifyInstance) {
         return ok('The order is saved', {
           products: (await productsOf(trx, categoryId)).map(productView),
         });
-      });
-    },
-  );
-
-  app.post<{ Body: { categoryId: number; title: string } }>(
-    '/console/api/products',
-    {
-      config: { access },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { categoryId: bodyId, title: shownText(120, 'title') },
-          required: ['categoryId', 'title'],
-        },
-      },
-    },
-    async (request) => {
-      const title = request.body.title.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      return change(request, async (trx, log): Promise<Answer> => {
-        if (!(await categoryById(trx, 'products', request.body.categoryId)))
-          return refused(NO_CATEGORY);
-        const id = await addProduct(trx, { categoryId: request.body.categoryId, title }, now());
-        await log({
-          action: 'added product',
-          subject: `product:${id}`,
-          after: { title, categoryId: request.body.categoryId, hidden: true },
-        });
-        return ok('The product is added; it is hidden until you publish it', {
-          product: productView((await productById(trx, id))!),
-        });
-      });
-    },
-  );
-
-  app.get(
-    '/console/api/products/:id',
-    { config: { access }, schema: { params: idParams } },
-    async (request: IdRequest, reply) => {
-      const found = await productById(db, Number(request.params.id));
-      if (!found) return notFound(reply, NO_PRODUCT);
-      return ok('Product', { product: productView(found) });
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: ProductBody }>(
-    '/console/api/products/:id',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            categoryId: bodyId,
-            title: shownText(120, 'title'),
-            description: shownText(DESCRIPTION_MAX, 'description'),
-            price: text(20),
-            offer: text(20),
-          },
-          required: ['categoryId', 'title', 'description', 'price', 'offer'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const body = request.body;
-      const title = body.title.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      const price = paiseOf(body.price);
-      if (price === undefined || price <= 0) return refused(BAD_PRICE);
-      const offerText = body.offer.trim();
-      const offer = offerText === '' ? 0 : paiseOf(offerText);
-      if (offer === undefined) return refused(BAD_OFFER);
-      if (offer >= price) return refused(OFFER_NOT_BELOW);
-      const description = cleanDescription(body.description);
-      if (description.length > DESCRIPTION_MAX)
-        return refused(`The description can have at most ${DESCRIPTION_MAX} characters`);
-      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
-        if (!(await categoryById(trx, 'products', body.categoryId))) return refused(NO_CATEGORY);
-        const fields = { categoryId: body.categoryId, title, description, price, offer };
-        await updateProduct(trx, id, fields, now());
-        await log({
-          action: 'changed product',
-          subject: `product:${id}`,
-          before: {
-            categoryId: before.categoryId,
-            title: before.title,
-            description: before.description,
-            price: rupees(before.price),
-            offer: before.offer ? rupees(before.offer) : '',
-          },
-          after: {
-            ...fields,
-            price: rupees(price),
-            offer: offer ? rupees(offer) : '',
-          },
-        });
-        return ok('The product is saved', { product: productView((await productById(trx, id))!) });
-      });
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
-    '/console/api/products/:id/visibility',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: flagBody('hidden'),
-      },
-    },
-    async (request, reply) => {
-      const { hidden } = request.body;
-      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
-        const lacking = hidden ? undefined : notReady(before);
-        if (lacking) return refused(lacking);
-        await setProductHidden(trx, id, hidden, now());
-        await log({
-          action: hidden ? 'hid product' : 'published product',
-          subject: `product:${id}`,
-          before: { hidden: before.hidden },
-          after: { hidden },
-        });
-        const category = await categoryById(trx, 'products', before.categoryId);
-        return ok(
-          hidden
-            ? 'The product is hidden from the app'
-            : category?.hidden
-              ? 'The product is published; it shows in the app once its category is shown'
-              : 'The product is published',
-          { product: productView((await productById(trx, id))!) },
-        );
       });
     },
   );

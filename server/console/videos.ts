@@ -2,13 +2,13 @@ import '@fastify/multipart';
 import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { ok, refused, type Answer } from '../lib/answer.ts';
+import { ok, refused } from '../lib/answer.ts';
 import type { Queryable } from '../db/database.ts';
 import { UPLOADS } from '../lib/media-store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
 import { addJob } from '../jobs/job-queries.ts';
 import type { TranscodePayload } from '../jobs/transcode.ts';
-import { notFound, staffChanges, type IdRequest, type RecordKind } from './changes.ts';
+import { notFound, staffChanges, type IdRequest } from './changes.ts';
 import {
   addVideo,
   categoryById,
@@ -19,9 +19,9 @@ import {
   videosOf,
   type Video,
 } from './catalogue-queries.ts';
-import { NO_CATEGORY, titleProblem } from './catalogue.ts';
+import { NO_CATEGORY, placedBody, shelfItemRoutes, type ShelfItemKind } from './shelf-items.ts';
 import { CONTENT } from './roles.ts';
-import { bodyId, flagBody, idParams, shownText } from './schemas.ts';
+import { idParams, shownText } from './schemas.ts';
 import { receiveFile } from './uploads.ts';
 
 // The club's videos: content staff add one, upload its clip (transcoded by a background job,
@@ -38,7 +38,45 @@ export const NOT_A_VIDEO =
 export const NO_FFMPEG = 'Videos cannot be prepared on this server: ffmpeg is not installed';
 export const NEEDS_CLIP = 'Please upload the clip first';
 
-const VIDEO: RecordKind<Video> = { find: videoById, missing: NO_VIDEO };
+interface VideoFields {
+  categoryId: number;
+  title: string;
+  description: string;
+}
+
+const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
+
+const VIDEO: ShelfItemKind<Video, VideoFields, VideoFields> = {
+  shelf: 'videos',
+  word: 'video',
+  find: videoById,
+  missing: NO_VIDEO,
+  view,
+  add: addVideo,
+  added: 'The video is added; upload its clip, then publish it',
+  body: {
+    type: 'object',
+    properties: { ...placedBody, description: shownText(2000, 'description') },
+    required: ['categoryId', 'title', 'description'],
+  },
+  fields: (body, title) => ({
+    categoryId: body.categoryId,
+    title,
+    description: body.description.trim(),
+  }),
+  update: updateVideo,
+  audited: (f) => ({ categoryId: f.categoryId, title: f.title, description: f.description }),
+  setHidden: setVideoHidden,
+  // A clip on its way (its job waiting or running) is enough: the app shows it once ready.
+  notReady: (video) =>
+    video.video || video.job?.state === 'waiting' || video.job?.state === 'running'
+      ? undefined
+      : video.job?.state === 'failed'
+        ? `${NEEDS_CLIP}: ${video.job.error ?? ''}`.trim()
+        : NEEDS_CLIP,
+  pending: (video) =>
+    video.video ? undefined : 'The video is published; it shows in the app once its clip is ready',
+};
 
 /** The container the first bytes announce (the upload's extension in the store), or undefined. */
 export function clipKind(head: Buffer): 'mp4' | 'mkv' | 'avi' | 'ts' | undefined {
@@ -65,8 +103,9 @@ export default async function videos(app: FastifyInstance) {
   const { db } = app;
   const access = CONTENT;
   const now = () => app.tavi.now();
-  const { change, edit } = staffChanges(app, 'catalogue');
-  const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
+  const { edit } = staffChanges(app, 'catalogue');
+
+  shelfItemRoutes(app, VIDEO);
 
   app.get(
     '/console/api/video-categories/:id/videos',
@@ -75,136 +114,6 @@ export default async function videos(app: FastifyInstance) {
       const category = await categoryById(db, 'videos', Number(request.params.id));
       if (!category) return notFound(reply, NO_CATEGORY);
       return ok('Videos', { category, videos: await videosOf(db, category.id) });
-    },
-  );
-
-  app.post<{ Body: { categoryId: number; title: string } }>(
-    '/console/api/videos',
-    {
-      config: { access },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { categoryId: bodyId, title: shownText(120, 'title') },
-          required: ['categoryId', 'title'],
-        },
-      },
-    },
-    async (request) => {
-      const title = request.body.title.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      return change(request, async (trx, log): Promise<Answer> => {
-        if (!(await categoryById(trx, 'videos', request.body.categoryId)))
-          return refused(NO_CATEGORY);
-        const id = await addVideo(trx, { categoryId: request.body.categoryId, title }, now());
-        await log({
-          action: 'added video',
-          subject: `video:${id}`,
-          after: { title, categoryId: request.body.categoryId, hidden: true },
-        });
-        return ok('The video is added; upload its clip, then publish it', await view(trx, id));
-      });
-    },
-  );
-
-  app.get(
-    '/console/api/videos/:id',
-    { config: { access }, schema: { params: idParams } },
-    async (request: IdRequest, reply) => {
-      const id = Number(request.params.id);
-      if (!(await videoById(db, id))) return notFound(reply, NO_VIDEO);
-      return ok('Video', await view(db, id));
-    },
-  );
-
-  app.post<{
-    Params: { id: string };
-    Body: { categoryId: number; title: string; description: string };
-  }>(
-    '/console/api/videos/:id',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            categoryId: bodyId,
-            title: shownText(120, 'title'),
-            description: shownText(2000, 'description'),
-          },
-          required: ['categoryId', 'title', 'description'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const title = request.body.title.trim();
-      const description = request.body.description.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      return edit(request, reply, VIDEO, async (trx, before, log, id) => {
-        if (!(await categoryById(trx, 'videos', request.body.categoryId)))
-          return refused(NO_CATEGORY);
-        const fields = { categoryId: request.body.categoryId, title, description };
-        await updateVideo(trx, id, fields, now());
-        await log({
-          action: 'changed video',
-          subject: `video:${id}`,
-          before: {
-            categoryId: before.categoryId,
-            title: before.title,
-            description: before.description,
-          },
-          after: fields,
-        });
-        return ok('The video is saved', await view(trx, id));
-      });
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
-    '/console/api/videos/:id/visibility',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: flagBody('hidden'),
-      },
-    },
-    async (request, reply) => {
-      const { hidden } = request.body;
-      return edit(request, reply, VIDEO, async (trx, before, log, id) => {
-        if (
-          !hidden &&
-          !before.video &&
-          before.job?.state !== 'waiting' &&
-          before.job?.state !== 'running'
-        )
-          return refused(
-            before.job?.state === 'failed'
-              ? `${NEEDS_CLIP}: ${before.job.error ?? ''}`.trim()
-              : NEEDS_CLIP,
-          );
-        await setVideoHidden(trx, id, hidden, now());
-        await log({
-          action: hidden ? 'hid video' : 'published video',
-          subject: `video:${id}`,
-          before: { hidden: before.hidden },
-          after: { hidden },
-        });
-        const category = await categoryById(trx, 'videos', before.categoryId);
-        return ok(
-          hidden
-            ? 'The video is hidden from the app'
-            : !before.video
-              ? 'The video is published; it shows in the app once its clip is ready'
-              : category?.hidden
-                ? 'The video is published; it shows in the app once its category is shown'
-                : 'The video is published',
-          await view(trx, id),
-        );
-      });
     },
   );
 
