@@ -13,7 +13,6 @@ import {
   productById,
   productsOf,
   setCategoryImage,
-  setProductHidden,
   setProductPictures,
   updateCategory,
   updateProduct,
@@ -143,7 +142,6 @@ const PRODUCT: ShelfItemKind<Product, ProductFields, ProductBody> = {
     price: rupees(f.price),
     offer: f.offer ? rupees(f.offer) : '',
   }),
-  setHidden: setProductHidden,
   notReady,
 };
 const PRODUCT_CATEGORY: RecordKind<Category> = {

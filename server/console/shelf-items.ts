@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import type { Queryable } from '../db/database.ts';
-import { categoryById, type Category, type Shelf } from './catalogue-queries.ts';
+import { categoryById, setItemHidden, type Category, type Shelf } from './catalogue-queries.ts';
 import { notFound, staffChanges, type IdRequest, type RecordKind } from './changes.ts';
 import { CONTENT } from './roles.ts';
 import { bodyId, flagBody, idParams, shownText } from './schemas.ts';
@@ -43,7 +43,6 @@ export interface ShelfItemKind<
   update: (db: Queryable, id: number, fields: F, now: number) => Promise<void>;
   /** The fields as the audit log keeps them, of the record before or of the fields saved. */
   audited: (fields: F | I) => Record<string, unknown>;
-  setHidden: (db: Queryable, id: number, hidden: boolean, now: number) => Promise<void>;
   /** Why it cannot be published yet, or undefined. */
   notReady: (item: I) => string | undefined;
   /** When it is published but the app cannot show it yet for a reason of its own: the report. */
@@ -135,7 +134,7 @@ export function shelfItemRoutes<
       return edit(request, reply, kind, async (trx, before, log, id) => {
         const lacking = hidden ? undefined : kind.notReady(before);
         if (lacking) return refused(lacking);
-        await kind.setHidden(trx, id, hidden, now());
+        await setItemHidden(trx, kind.shelf, id, hidden, now());
         await log({
           action: hidden ? `hid ${word}` : `published ${word}`,
           subject: subject(id),

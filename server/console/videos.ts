@@ -12,7 +12,6 @@ import { notFound, staffChanges, type IdRequest } from './changes.ts';
 import {
   addVideo,
   categoryById,
-  setVideoHidden,
   setVideoJob,
   updateVideo,
   videoById,
@@ -66,7 +65,6 @@ const VIDEO: ShelfItemKind<Video, VideoFields, VideoFields> = {
   }),
   update: updateVideo,
   audited: (f) => ({ categoryId: f.categoryId, title: f.title, description: f.description }),
-  setHidden: setVideoHidden,
   // A clip on its way (its job waiting or running) is enough: the app shows it once ready.
   notReady: (video) =>
     video.video || video.job?.state === 'waiting' || video.job?.state === 'running'
