@@ -5,6 +5,7 @@ import { orderDate, orderTime, type OrderState } from '../lib/orders.ts';
 import { locking, transaction } from '../db/database.ts';
 import { audit } from './audit.ts';
 import { staffOf } from './auth.ts';
+import { notFound } from './changes.ts';
 import { DAY_MS, dayFrom } from './days.ts';
 import {
   lastChange,
@@ -121,7 +122,7 @@ export default async function orders(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
       const order = await orderDetail(db, Number(request.params.id));
-      if (!order) return reply.code(404).send(refused(NOT_FOUND));
+      if (!order) return notFound(reply, NOT_FOUND);
       return ok('Order', { order });
     },
   );
@@ -211,7 +212,7 @@ export default async function orders(app: FastifyInstance) {
           });
           return ok(step.done, { order: await orderDetail(trx, id) });
         });
-        if (!answer) return reply.code(404).send(refused(NOT_FOUND));
+        if (!answer) return notFound(reply, NOT_FOUND);
         return answer;
       },
     );

@@ -4,6 +4,7 @@ import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
 import { SESSION_LIMITS, staffOf } from './auth.ts';
+import { notFound } from './changes.ts';
 import { OWNER_ONLY, ROLES, type Role } from './roles.ts';
 import { idParams, pageOf, pageQuery, pageStart, storedText, type PageQuery } from './schemas.ts';
 import {
@@ -131,7 +132,7 @@ export default async function staffRoutes(app: FastifyInstance) {
         });
         return ok('The account is changed', { staff: await staffById(trx, id) });
       });
-      if (!answer) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!answer) return notFound(reply, NO_SUCH_STAFF);
       return answer;
     },
   );
@@ -142,7 +143,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
-      if (!(await staffById(db, id))) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!(await staffById(db, id))) return notFound(reply, NO_SUCH_STAFF);
       const password = oneTimePassword();
       const hash = await hashPassword(password);
       await transaction(db, async (trx) => {
@@ -167,7 +168,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
-      if (!(await staffById(db, id))) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!(await staffById(db, id))) return notFound(reply, NO_SUCH_STAFF);
       const ended = await transaction(db, async (trx) => {
         const n = await endSessionsOf(trx, id);
         await audit(trx, {
