@@ -6,7 +6,7 @@ import { AUDIT_PAGE } from './audit.ts';
 import { COMMENTS_PAGE } from './moderation-queries.ts';
 import {
   makeBuyer,
-  makeStaff,
+  signedIn,
   StaffClient,
   startConsole,
   T0,
@@ -22,9 +22,7 @@ let owner: StaffClient;
 
 before(async () => {
   server = await startConsole({ now: () => T0 });
-  await makeStaff(server.app.db, 'owner');
-  owner = new StaffClient(server.url);
-  await owner.login('owner@shop.example');
+  owner = await signedIn(server, 'owner');
 });
 after(() => server.close());
 
