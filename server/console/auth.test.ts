@@ -14,6 +14,7 @@ import {
   makeBuyer,
   makeOrder,
   makeStaff,
+  signedIn,
   StaffClient,
   startConsole,
   STAFF_PASSWORD,
@@ -132,9 +133,7 @@ describe('accounts', () => {
   let owner: StaffClient;
   before(async () => {
     server = await startConsole({ now: () => T0 });
-    await makeStaff(server.app.db, 'owner');
-    owner = new StaffClient(server.url);
-    await owner.login('owner@shop.example');
+    owner = await signedIn(server, 'owner');
   });
   after(() => server.close());
 

@@ -1,24 +1,12 @@
-import { sql, type Transaction } from 'kysely';
-import { changedRows, lockNames, transaction, type Db, type Queryable } from '../db/database.ts';
-import type { Database, Row } from '../db/tables.ts';
+import { sql, type InferResult } from 'kysely';
+import { changedRows, type Queryable } from '../db/database.ts';
+import type { Row } from '../db/tables.ts';
 
 // The two catalogues as content staff edit them: categories of either kind, products with
 // their pictures, videos. The queries, kept together. Table names come from the fixed map
 // below, never from a request.
 
 export type Shelf = 'products' | 'videos';
-
-/**
- * Runs a change of the catalogues (with its audit entry) in one transaction, one change at a
- * time across processes: what it reads first (the state before, the list it reorders) stays as
- * read until it commits.
- */
-export function catalogueChange<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>) {
-  return transaction(db, async (trx) => {
-    await lockNames(trx, ['catalogue']);
-    return work(trx);
-  });
-}
 
 // Both kinds of category have the same columns; the queries name one kind for their types.
 const TABLES = {
@@ -117,18 +105,37 @@ export async function setCategoryImage(
   await db.updateTable(categoriesOf(shelf)).set({ image }).where('id', '=', id).execute();
 }
 
-/** Places the categories in the order given (their ids, every one of them). */
-export async function orderCategories(
+/** Gives the rows of the ids the places 1, 2, 3 … in the order given. */
+async function placeInOrder(
   db: Queryable,
-  shelf: Shelf,
+  table: 'product_categories' | 'products',
   ids: readonly number[],
 ): Promise<void> {
   for (const [i, id] of ids.entries())
     await db
-      .updateTable(categoriesOf(shelf))
+      .updateTable(table)
       .set({ position: i + 1 })
       .where('id', '=', id)
       .execute();
+}
+
+/** Places the categories in the order given (their ids, every one of them). */
+export const orderCategories = (db: Queryable, shelf: Shelf, ids: readonly number[]) =>
+  placeInOrder(db, categoriesOf(shelf), ids);
+
+/** Publishes or hides a product or a video. */
+export async function setItemHidden(
+  db: Queryable,
+  shelf: Shelf,
+  id: number,
+  hidden: boolean,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable(itemsOf(shelf))
+    .set({ hidden: hidden ? 1 : 0, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 // Products.
@@ -246,19 +253,6 @@ export async function updateProduct(
     .execute();
 }
 
-export async function setProductHidden(
-  db: Queryable,
-  id: number,
-  hidden: boolean,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('products')
-    .set({ hidden: hidden ? 1 : 0, updated_at: now })
-    .where('id', '=', id)
-    .execute();
-}
-
 /** The pictures: the slider's in order, and the main one's card (the product's `image`). */
 export async function setProductPictures(
   db: Queryable,
@@ -275,14 +269,8 @@ export async function setProductPictures(
 }
 
 /** Places the category's products in the order given (their ids, every one of them). */
-export async function orderProducts(db: Queryable, ids: readonly number[]): Promise<void> {
-  for (const [i, id] of ids.entries())
-    await db
-      .updateTable('products')
-      .set({ position: i + 1 })
-      .where('id', '=', id)
-      .execute();
-}
+export const orderProducts = (db: Queryable, ids: readonly number[]) =>
+  placeInOrder(db, 'products', ids);
 
 // Videos.
 
@@ -322,7 +310,7 @@ const videoRows = (db: Queryable) =>
       'j.error as job_error',
     ]);
 
-type VideoRow = Awaited<ReturnType<ReturnType<typeof videoRows>['executeTakeFirstOrThrow']>>;
+type VideoRow = InferResult<ReturnType<typeof videoRows>>[number];
 
 const video = (row: VideoRow): Video => ({
   id: row.id,
@@ -392,19 +380,6 @@ export async function updateVideo(
   await db
     .updateTable('videos')
     .set({ category_id: f.categoryId, title: f.title, description: f.description, updated_at: now })
-    .where('id', '=', id)
-    .execute();
-}
-
-export async function setVideoHidden(
-  db: Queryable,
-  id: number,
-  hidden: boolean,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('videos')
-    .set({ hidden: hidden ? 1 : 0, updated_at: now })
     .where('id', '=', id)
     .execute();
 }

@@ -8,7 +8,7 @@ import type { TestServer } from '../test-helpers.ts';
 import { addMember } from '../test-helpers.ts';
 import { BAD_OFFER, BAD_PRICE, NEEDS_PICTURE, OFFER_NOT_BELOW } from './catalogue.ts';
 import { NOT_A_PICTURE, PICTURE_MAX_BYTES } from './pictures.ts';
-import { makeStaff, StaffClient, startConsole } from './test-staff.ts';
+import { signedIn, StaffClient, startConsole } from './test-staff.ts';
 
 // Content staff build a category and a product with pictures, publish it and hide it again;
 // the members' app follows at each step.
@@ -51,9 +51,7 @@ const member = (pathname: string, body: object = {}) =>
 before(async () => {
   mediaRoot = mkdtempSync(path.join(os.tmpdir(), 'tavi-media-'));
   server = await startConsole({ mediaRoot, jobs: { enabled: false } });
-  await makeStaff(server.app.db, 'content');
-  staff = new StaffClient(server.url);
-  await staff.login('content@shop.example');
+  staff = await signedIn(server, 'content');
   memberToken = (await addMember(server.app.db, { mobile: '9811111111' })).token;
 });
 after(async () => {

@@ -1,25 +1,24 @@
 import '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
-import { audit } from './audit.ts';
-import { staffOf } from './auth.ts';
+import { notFound, staffChanges, type IdRequest, type RecordKind } from './changes.ts';
 import {
   addCategory,
   addProduct,
   categoryById,
   categoryList,
-  catalogueChange,
   orderCategories,
   orderProducts,
   productById,
   productsOf,
   setCategoryImage,
-  setProductHidden,
   setProductPictures,
   updateCategory,
   updateProduct,
+  type Category,
   type Product,
+  type ProductFields,
   type Shelf,
 } from './catalogue-queries.ts';
 import {
@@ -31,14 +30,20 @@ import {
 } from './pictures.ts';
 import { cleanDescription, DESCRIPTION_MAX } from './rich-text.ts';
 import { CONTENT } from './roles.ts';
-import { bodyId, idList, idParams, LIST_CHANGED, sameIds, shownText, text } from './schemas.ts';
+import { idList, idParams, LIST_CHANGED, sameIds, shownText, text } from './schemas.ts';
+import {
+  NO_CATEGORY,
+  placedBody,
+  shelfItemRoutes,
+  titleProblem,
+  type ShelfItemKind,
+} from './shelf-items.ts';
 import { receiveFile } from './uploads.ts';
 
 // The catalogues' categories (of products and of videos) and the products: what content staff
 // create, correct, place, show and hide. New ones start hidden; showing one checks that the app
 // has all it needs to show it. Every change is one transaction with its audit entry.
 
-export const NO_CATEGORY = 'This category was not found';
 export const NO_PRODUCT = 'This product was not found';
 export const NEEDS_PICTURE = 'Please upload a picture first';
 export const BAD_PRICE = 'Please enter the actual price in rupees, for example 1250 or 1250.50';
@@ -49,13 +54,6 @@ const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
   { shelf: 'products', base: '/console/api/product-categories', word: 'product category' },
   { shelf: 'videos', base: '/console/api/video-categories', word: 'video category' },
 ];
-
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
-
-/** The name of a category or the title of a product or video, as staff typed it, trimmed. */
-export function titleProblem(value: string, what: string): string | undefined {
-  return value.trim().length < 2 ? `Please enter the ${what} (at least 2 characters)` : undefined;
-}
 
 /** A product as the console reads it: amounts in rupees, no offer as ''. */
 export const productView = (p: Product) => ({
@@ -103,6 +101,54 @@ async function pictureUpload<S extends Record<string, number>>(
   }
 }
 
+/** The fields of a product staff save, from its form: amounts in paise, no offer as 0. */
+function productFields(body: ProductBody, title: string): ProductFields | string {
+  const price = paiseOf(body.price);
+  if (price === undefined || price <= 0) return BAD_PRICE;
+  const offerText = body.offer.trim();
+  const offer = offerText === '' ? 0 : paiseOf(offerText);
+  if (offer === undefined) return BAD_OFFER;
+  if (offer >= price) return OFFER_NOT_BELOW;
+  const description = cleanDescription(body.description);
+  if (description.length > DESCRIPTION_MAX)
+    return `The description can have at most ${DESCRIPTION_MAX} characters`;
+  return { categoryId: body.categoryId, title, description, price, offer };
+}
+
+const PRODUCT: ShelfItemKind<Product, ProductFields, ProductBody> = {
+  shelf: 'products',
+  word: 'product',
+  find: productById,
+  missing: NO_PRODUCT,
+  view: async (db, id) => ({ product: productView((await productById(db, id))!) }),
+  add: addProduct,
+  added: 'The product is added; it is hidden until you publish it',
+  body: {
+    type: 'object',
+    properties: {
+      ...placedBody,
+      description: shownText(DESCRIPTION_MAX, 'description'),
+      price: text(20),
+      offer: text(20),
+    },
+    required: ['categoryId', 'title', 'description', 'price', 'offer'],
+  },
+  fields: productFields,
+  update: updateProduct,
+  audited: (f) => ({
+    categoryId: f.categoryId,
+    title: f.title,
+    description: f.description,
+    price: rupees(f.price),
+    offer: f.offer ? rupees(f.offer) : '',
+  }),
+  notReady,
+};
+const PRODUCT_CATEGORY: RecordKind<Category> = {
+  find: (q, id) => categoryById(q, 'products', id),
+  missing: NO_CATEGORY,
+};
+
 interface ProductBody {
   categoryId: number;
   title: string;
@@ -115,10 +161,14 @@ export default async function catalogue(app: FastifyInstance) {
   const { db } = app;
   const access = CONTENT;
   const now = () => app.tavi.now();
-  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+  const { change, edit } = staffChanges(app, 'catalogue');
 
   for (const { shelf, base, word } of SHELVES) {
     const subject = (id: number) => `${word.replace(' ', '-')}:${id}`;
+    const category: RecordKind<Category> = {
+      find: (q, id) => categoryById(q, shelf, id),
+      missing: NO_CATEGORY,
+    };
 
     app.get(base, { config: { access } }, async () =>
       ok('Categories', { categories: await categoryList(db, shelf) }),
@@ -137,18 +187,15 @@ export default async function catalogue(app: FastifyInstance) {
         },
       },
       async (request) => {
-        const { staff } = staffOf(request);
         const name = request.body.name.trim();
         const problem = titleProblem(name, 'name');
         if (problem) return refused(problem);
-        const category = await catalogueChange(db, async (trx) => {
+        const category = await change(request, async (trx, log) => {
           const id = await addCategory(trx, shelf, name);
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `added ${word}`,
             subject: subject(id),
             after: { name, hidden: true },
-            at: now(),
           });
           return await categoryById(trx, shelf, id);
         });
@@ -163,19 +210,16 @@ export default async function catalogue(app: FastifyInstance) {
         schema: { body: { type: 'object', properties: { ids: idList }, required: ['ids'] } },
       },
       async (request) => {
-        const { staff } = staffOf(request);
         const { ids } = request.body;
-        return catalogueChange(db, async (trx): Promise<Answer> => {
+        return change(request, async (trx, log): Promise<Answer> => {
           const before = (await categoryList(trx, shelf)).map((c) => c.id);
           if (!sameIds(ids, before)) return refused(LIST_CHANGED);
           await orderCategories(trx, shelf, ids);
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `ordered ${word}s`,
             subject: `${word.replace(' ', '-')}s`,
             before: { order: before },
             after: { order: ids },
-            at: now(),
           });
           return ok('The order is saved', { categories: await categoryList(trx, shelf) });
         });
@@ -196,30 +240,23 @@ export default async function catalogue(app: FastifyInstance) {
         },
       },
       async (request, reply) => {
-        const { staff } = staffOf(request);
-        const id = Number(request.params.id);
         const name = request.body.name.trim();
         const { hidden } = request.body;
         const problem = titleProblem(name, 'name');
         if (problem) return refused(problem);
-        const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-          const before = await categoryById(trx, shelf, id);
-          if (!before) return undefined;
+        return edit(request, reply, category, async (trx, before, log, id) => {
           if (!hidden && !before.image) return refused(NEEDS_PICTURE);
           await updateCategory(trx, shelf, id, { name, hidden });
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `changed ${word}`,
             subject: subject(id),
             before: { name: before.name, hidden: before.hidden },
             after: { name, hidden },
-            at: now(),
           });
           return ok(hidden ? 'The category is hidden' : 'The category is saved and shown', {
             category: await categoryById(trx, shelf, id),
           });
         });
-        return answer ?? missing(reply, NO_CATEGORY);
       },
     );
 
@@ -227,38 +264,34 @@ export default async function catalogue(app: FastifyInstance) {
       `${base}/:id/picture`,
       { config: { access }, schema: { params: idParams } },
       async (request: IdRequest, reply) => {
-        const { staff } = staffOf(request);
-        const id = Number(request.params.id);
-        if (!(await categoryById(db, shelf, id))) return missing(reply, NO_CATEGORY);
+        if (!(await category.find(db, Number(request.params.id))))
+          return notFound(reply, NO_CATEGORY);
         const upload = await pictureUpload(app, request, 'categories', CATEGORY_SIZES);
         if ('refused' in upload) return refused(upload.refused);
-        const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-          const before = await categoryById(trx, shelf, id);
-          if (!before) return undefined;
+        return edit(request, reply, category, async (trx, before, log, id) => {
           await setCategoryImage(trx, shelf, id, upload.keys.card);
-          await audit(trx, {
-            staffId: staff.id,
+          await log({
             action: `changed the picture of a ${word}`,
             subject: subject(id),
             before: { image: before.image },
             after: { image: upload.keys.card },
-            at: now(),
           });
           return ok('The picture is saved', { category: await categoryById(trx, shelf, id) });
         });
-        return answer ?? missing(reply, NO_CATEGORY);
       },
     );
   }
 
   // Products.
 
+  shelfItemRoutes(app, PRODUCT);
+
   app.get(
     '/console/api/product-categories/:id/products',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'products', Number(request.params.id));
-      if (!category) return missing(reply, NO_CATEGORY);
+      if (!category) return notFound(reply, NO_CATEGORY);
       return ok('Products', {
         category,
         products: (await productsOf(db, category.id)).map(productView),
@@ -276,182 +309,21 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const categoryId = Number(request.params.id);
       const { ids } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        if (!(await categoryById(trx, 'products', categoryId))) return undefined;
+      return edit(request, reply, PRODUCT_CATEGORY, async (trx, _category, log, categoryId) => {
         const before = (await productsOf(trx, categoryId)).map((p) => p.id);
         if (!sameIds(ids, before)) return refused(LIST_CHANGED);
         await orderProducts(trx, ids);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'ordered products',
           subject: `product-category:${categoryId}`,
           before: { order: before },
           after: { order: ids },
-          at: now(),
         });
         return ok('The order is saved', {
           products: (await productsOf(trx, categoryId)).map(productView),
         });
       });
-      return answer ?? missing(reply, NO_CATEGORY);
-    },
-  );
-
-  app.post<{ Body: { categoryId: number; title: string } }>(
-    '/console/api/products',
-    {
-      config: { access },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { categoryId: bodyId, title: shownText(120, 'title') },
-          required: ['categoryId', 'title'],
-        },
-      },
-    },
-    async (request) => {
-      const { staff } = staffOf(request);
-      const title = request.body.title.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      return catalogueChange(db, async (trx): Promise<Answer> => {
-        if (!(await categoryById(trx, 'products', request.body.categoryId)))
-          return refused(NO_CATEGORY);
-        const id = await addProduct(trx, { categoryId: request.body.categoryId, title }, now());
-        await audit(trx, {
-          staffId: staff.id,
-          action: 'added product',
-          subject: `product:${id}`,
-          after: { title, categoryId: request.body.categoryId, hidden: true },
-          at: now(),
-        });
-        return ok('The product is added; it is hidden until you publish it', {
-          product: productView((await productById(trx, id))!),
-        });
-      });
-    },
-  );
-
-  app.get(
-    '/console/api/products/:id',
-    { config: { access }, schema: { params: idParams } },
-    async (request: IdRequest, reply) => {
-      const found = await productById(db, Number(request.params.id));
-      if (!found) return missing(reply, NO_PRODUCT);
-      return ok('Product', { product: productView(found) });
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: ProductBody }>(
-    '/console/api/products/:id',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            categoryId: bodyId,
-            title: shownText(120, 'title'),
-            description: shownText(DESCRIPTION_MAX, 'description'),
-            price: text(20),
-            offer: text(20),
-          },
-          required: ['categoryId', 'title', 'description', 'price', 'offer'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      const body = request.body;
-      const title = body.title.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      const price = paiseOf(body.price);
-      if (price === undefined || price <= 0) return refused(BAD_PRICE);
-      const offerText = body.offer.trim();
-      const offer = offerText === '' ? 0 : paiseOf(offerText);
-      if (offer === undefined) return refused(BAD_OFFER);
-      if (offer >= price) return refused(OFFER_NOT_BELOW);
-      const description = cleanDescription(body.description);
-      if (description.length > DESCRIPTION_MAX)
-        return refused(`The description can have at most ${DESCRIPTION_MAX} characters`);
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
-        if (!(await categoryById(trx, 'products', body.categoryId))) return refused(NO_CATEGORY);
-        const fields = { categoryId: body.categoryId, title, description, price, offer };
-        await updateProduct(trx, id, fields, now());
-        await audit(trx, {
-          staffId: staff.id,
-          action: 'changed product',
-          subject: `product:${id}`,
-          before: {
-            categoryId: before.categoryId,
-            title: before.title,
-            description: before.description,
-            price: rupees(before.price),
-            offer: before.offer ? rupees(before.offer) : '',
-          },
-          after: {
-            ...fields,
-            price: rupees(price),
-            offer: offer ? rupees(offer) : '',
-          },
-          at: now(),
-        });
-        return ok('The product is saved', { product: productView((await productById(trx, id))!) });
-      });
-      return answer ?? missing(reply, NO_PRODUCT);
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
-    '/console/api/products/:id/visibility',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: { hidden: { type: 'boolean' } },
-          required: ['hidden'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      const { hidden } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
-        const lacking = hidden ? undefined : notReady(before);
-        if (lacking) return refused(lacking);
-        await setProductHidden(trx, id, hidden, now());
-        await audit(trx, {
-          staffId: staff.id,
-          action: hidden ? 'hid product' : 'published product',
-          subject: `product:${id}`,
-          before: { hidden: before.hidden },
-          after: { hidden },
-          at: now(),
-        });
-        const category = await categoryById(trx, 'products', before.categoryId);
-        return ok(
-          hidden
-            ? 'The product is hidden from the app'
-            : category?.hidden
-              ? 'The product is published; it shows in the app once its category is shown'
-              : 'The product is published',
-          { product: productView((await productById(trx, id))!) },
-        );
-      });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 
@@ -459,31 +331,24 @@ export default async function catalogue(app: FastifyInstance) {
     '/console/api/products/:id/pictures',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      if (!(await productById(db, id))) return missing(reply, NO_PRODUCT);
+      if (!(await productById(db, Number(request.params.id)))) return notFound(reply, NO_PRODUCT);
       const upload = await pictureUpload(app, request, 'products', PRODUCT_SIZES);
       if ('refused' in upload) return refused(upload.refused);
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
         const images = before.images.includes(upload.keys.large)
           ? before.images
           : [...before.images, upload.keys.large];
         // The first picture becomes the main one.
         const image = before.image || upload.keys.card;
         await setProductPictures(trx, id, images, image, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'added a product picture',
           subject: `product:${id}`,
           before: { images: before.images, image: before.image },
           after: { images, image },
-          at: now(),
         });
         return ok('The picture is added', { product: productView((await productById(trx, id))!) });
       });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 
@@ -505,12 +370,8 @@ export default async function catalogue(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { images, main } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await productById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, PRODUCT, async (trx, before, log, id) => {
         const known = new Set(before.images);
         if (new Set(images).size !== images.length || !images.every((p) => known.has(p)))
           return refused(LIST_CHANGED);
@@ -519,19 +380,16 @@ export default async function catalogue(app: FastifyInstance) {
           return refused('A published product needs a picture: hide it first, or add another');
         const image = images.length ? cardOf(main) : '';
         await setProductPictures(trx, id, images, image, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'arranged the product pictures',
           subject: `product:${id}`,
           before: { images: before.images, image: before.image },
           after: { images, image },
-          at: now(),
         });
         return ok('The pictures are saved', {
           product: productView((await productById(trx, id))!),
         });
       });
-      return answer ?? missing(reply, NO_PRODUCT);
     },
   );
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type InferResult } from 'kysely';
 import { changedRows, containsText, type Queryable } from '../db/database.ts';
 
 // Comments and the members who write them, as staff moderate and look them up: the queries,
@@ -31,7 +31,7 @@ const commentRows = (db: Queryable) =>
       'm.comments_blocked',
     ]);
 
-type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['executeTakeFirstOrThrow']>>;
+type CommentRow = InferResult<ReturnType<typeof commentRows>>[number];
 
 const entry = (row: CommentRow): CommentEntry => ({
   id: row.id,
@@ -132,7 +132,7 @@ const memberRows = (db: Queryable) =>
       .as('sessions'),
   ]);
 
-type MemberRow = Awaited<ReturnType<ReturnType<typeof memberRows>['executeTakeFirstOrThrow']>>;
+type MemberRow = InferResult<ReturnType<typeof memberRows>>[number];
 
 const member = (row: MemberRow): MemberEntry => ({
   id: row.id,

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { COMMENTS_STOPPED } from '../routes/videos.ts';
 import { SIGN_IN_BLOCKED } from '../routes/accounts.ts';
 import type { TestServer } from '../test-helpers.ts';
-import { makeBuyer, makeOrder, makeStaff, StaffClient, startConsole, T0 } from './test-staff.ts';
+import { makeBuyer, makeOrder, signedIn, StaffClient, startConsole, T0 } from './test-staff.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 
 // Content staff moderate comments; the owner looks members up and blocks their sign-in. The
@@ -36,12 +36,8 @@ const commentsInApp = async (token: string) => {
 
 before(async () => {
   server = await startConsole({ now: () => T0 });
-  await makeStaff(server.app.db, 'content');
-  await makeStaff(server.app.db, 'owner');
-  content = new StaffClient(server.url);
-  owner = new StaffClient(server.url);
-  await content.login('content@shop.example');
-  await owner.login('owner@shop.example');
+  content = await signedIn(server, 'content');
+  owner = await signedIn(server, 'owner');
   videoId = (
     await server.app.db
       .selectFrom('visible_videos')

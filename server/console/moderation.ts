@@ -1,11 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { ok, refused, type Answer } from '../lib/answer.ts';
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/answer.ts';
 import { rupees } from '../lib/money.ts';
-import type { Transaction } from 'kysely';
-import { lockNames, transaction } from '../db/database.ts';
-import type { Database } from '../db/tables.ts';
-import { audit } from './audit.ts';
-import { staffOf } from './auth.ts';
+import { notFound, staffChanges, type RecordKind } from './changes.ts';
 import {
   COMMENTS_PAGE,
   commentById,
@@ -18,9 +14,19 @@ import {
   setCommentHidden,
   setCommentsBlocked,
   setLoginBlocked,
+  type CommentEntry,
+  type MemberEntry,
 } from './moderation-queries.ts';
 import { CONTENT, OWNER_ONLY } from './roles.ts';
-import { idParams, text } from './schemas.ts';
+import {
+  flagBody,
+  idParams,
+  pageOf,
+  pageQuery,
+  pageStart,
+  text,
+  type PageQuery,
+} from './schemas.ts';
 
 // Moderation (content staff): the latest comments with their video and member; hiding or
 // deleting one; stopping a member from commenting. Members' accounts (the owner): search by
@@ -29,11 +35,8 @@ import { idParams, text } from './schemas.ts';
 export const NO_COMMENT = 'This comment was not found';
 export const NO_MEMBER = 'This member was not found';
 
-const blockedBody = {
-  type: 'object',
-  properties: { blocked: { type: 'boolean' } },
-  required: ['blocked'],
-} as const;
+const COMMENT: RecordKind<CommentEntry> = { find: commentById, missing: NO_COMMENT };
+const MEMBER: RecordKind<MemberEntry> = { find: memberById, missing: NO_MEMBER };
 
 /** What the search box holds: digits of a mobile (from its start), or part of a name. */
 export function memberSearch(q: string): { mobile?: string; name?: string } {
@@ -47,35 +50,15 @@ export function memberSearch(q: string): { mobile?: string; name?: string } {
 
 export default async function moderation(app: FastifyInstance) {
   const { db } = app;
-  // One change at a time across processes: the state read before (for the audit) stays as read.
-  const change = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
-    transaction(db, async (trx) => {
-      await lockNames(trx, ['moderation']);
-      return work(trx);
-    });
-  const now = () => app.tavi.now();
-  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
+  const { edit } = staffChanges(app, 'moderation');
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/console/api/comments',
-    {
-      config: { access: CONTENT },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { before: { type: 'string', pattern: '^[0-9]{0,15}$' } },
-          additionalProperties: false,
-        },
-      },
-    },
+    { config: { access: CONTENT }, schema: { querystring: pageQuery } },
     async (request) => {
-      const before = request.query.before ? Number(request.query.before) : undefined;
-      const rows = await latestComments(db, before);
-      const page = rows.slice(0, COMMENTS_PAGE);
-      return ok('Comments', {
-        comments: page,
-        next: rows.length > COMMENTS_PAGE ? String(page[page.length - 1]!.id) : null,
-      });
+      const rows = await latestComments(db, pageStart(request.query));
+      const { page, next } = pageOf(rows, COMMENTS_PAGE);
+      return ok('Comments', { comments: page, next });
     },
   );
 
@@ -85,34 +68,23 @@ export default async function moderation(app: FastifyInstance) {
       config: { access: CONTENT },
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { hidden: { type: 'boolean' } },
-          required: ['hidden'],
-        },
+        body: flagBody('hidden'),
       },
     },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { hidden } = request.body;
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await commentById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, COMMENT, async (trx, before, log, id) => {
         await setCommentHidden(trx, id, hidden);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: hidden ? 'hid comment' : 'showed comment',
           subject: `comment:${id}`,
           before: { hidden: before.hidden, text: before.text, member: before.member.id },
           after: { hidden },
-          at: now(),
         });
         return ok(hidden ? 'The comment is hidden from the app' : 'The comment is shown again', {
           comment: await commentById(trx, id),
         });
       });
-      return answer ?? missing(reply, NO_COMMENT);
     },
   );
 
@@ -120,15 +92,10 @@ export default async function moderation(app: FastifyInstance) {
     '/console/api/comments/:id/delete',
     { config: { access: CONTENT }, schema: { params: idParams } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await commentById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, COMMENT, async (trx, before, log, id) => {
         await deleteComment(trx, id);
         // The log keeps what was deleted.
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'deleted comment',
           subject: `comment:${id}`,
           before: {
@@ -137,33 +104,25 @@ export default async function moderation(app: FastifyInstance) {
             member: before.member.id,
             at: before.at,
           },
-          at: now(),
         });
         return ok('The comment is deleted');
       });
-      return answer ?? missing(reply, NO_COMMENT);
     },
   );
 
   // Stops (or lets again) a member from commenting.
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
     '/console/api/commenters/:id',
-    { config: { access: CONTENT }, schema: { params: idParams, body: blockedBody } },
+    { config: { access: CONTENT }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { blocked } = request.body;
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await memberById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, MEMBER, async (trx, before, log, id) => {
         await setCommentsBlocked(trx, id, blocked);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: blocked ? 'stopped a member commenting' : 'let a member comment again',
           subject: `member:${id}`,
           before: { commentsBlocked: before.commentsBlocked },
           after: { commentsBlocked: blocked },
-          at: now(),
         });
         return ok(
           blocked
@@ -172,7 +131,6 @@ export default async function moderation(app: FastifyInstance) {
           { member: await memberById(trx, id) },
         );
       });
-      return answer ?? missing(reply, NO_MEMBER);
     },
   );
 
@@ -200,7 +158,7 @@ export default async function moderation(app: FastifyInstance) {
     async (request, reply) => {
       const id = Number(request.params.id);
       const found = await memberById(db, id);
-      if (!found) return missing(reply, NO_MEMBER);
+      if (!found) return notFound(reply, NO_MEMBER);
       return ok('Member', {
         member: found,
         orders: (await ordersOfMember(db, id)).map((o) => ({ ...o, total: rupees(o.total) })),
@@ -211,22 +169,16 @@ export default async function moderation(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
     '/console/api/members/:id/sign-in',
-    { config: { access: OWNER_ONLY }, schema: { params: idParams, body: blockedBody } },
+    { config: { access: OWNER_ONLY }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
       const { blocked } = request.body;
-      const answer = await change(async (trx): Promise<Answer | undefined> => {
-        const before = await memberById(trx, id);
-        if (!before) return undefined;
+      return edit(request, reply, MEMBER, async (trx, before, log, id) => {
         const ended = await setLoginBlocked(trx, id, blocked);
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: blocked ? 'blocked a member signing in' : 'let a member sign in again',
           subject: `member:${id}`,
           before: { loginBlocked: before.loginBlocked },
           after: { loginBlocked: blocked, ...(blocked ? { sessionsEnded: ended } : {}) },
-          at: now(),
         });
         return ok(
           blocked
@@ -235,7 +187,6 @@ export default async function moderation(app: FastifyInstance) {
           { member: await memberById(trx, id) },
         );
       });
-      return answer ?? missing(reply, NO_MEMBER);
     },
   );
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
-import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
 import { paiseOf, rupees } from '../lib/money.ts';
 import { orderDate, orderTime, type OrderState } from '../lib/orders.ts';
 import { locking, transaction } from '../db/database.ts';
 import { audit } from './audit.ts';
 import { staffOf } from './auth.ts';
+import { notFound } from './changes.ts';
 import { DAY_MS, dayFrom } from './days.ts';
 import {
   lastChange,
@@ -17,6 +17,7 @@ import {
   type OrderFilter,
 } from './order-queries.ts';
 import { ORDER_DESK } from './roles.ts';
+import { idParams, storedText, text } from './schemas.ts';
 
 // The orders desk: the list, an order, and the three steps staff take (shipped, delivered with
 // the cash taken, cancelled with a reason). Each step says which state the staff member saw, so
@@ -43,16 +44,6 @@ const PAST: Record<OrderState, string> = {
   delivered: 'delivered',
   cancelled: 'cancelled',
 };
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-/** Text staff type that is kept: refused with a reason when it cannot be stored whole. */
-const storedText = (maxLength: number) =>
-  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
 
 interface ListQuery {
   state?: string;
@@ -131,7 +122,7 @@ export default async function orders(app: FastifyInstance) {
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
       const order = await orderDetail(db, Number(request.params.id));
-      if (!order) return reply.code(404).send(refused(NOT_FOUND));
+      if (!order) return notFound(reply, NOT_FOUND);
       return ok('Order', { order });
     },
   );
@@ -221,7 +212,7 @@ export default async function orders(app: FastifyInstance) {
           });
           return ok(step.done, { order: await orderDetail(trx, id) });
         });
-        if (!answer) return reply.code(404).send(refused(NOT_FOUND));
+        if (!answer) return notFound(reply, NOT_FOUND);
         return answer;
       },
     );

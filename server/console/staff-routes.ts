@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../lib/answer.ts';
-import { UNSAVABLE_TEXT } from '../lib/schemas.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
 import { SESSION_LIMITS, staffOf } from './auth.ts';
+import { notFound } from './changes.ts';
 import { OWNER_ONLY, ROLES, type Role } from './roles.ts';
+import { idParams, pageOf, pageQuery, pageStart, storedText, type PageQuery } from './schemas.ts';
 import {
   addStaff,
   endSessionsOf,
@@ -23,16 +24,6 @@ import {
 export const LAST_OWNER = 'The console needs at least one active owner';
 export const EMAIL_TAKEN = 'There is already an account with this e-mail';
 export const NO_SUCH_STAFF = 'This account was not found';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-/** Text an owner types that is kept: refused with a reason when it cannot be stored whole. */
-const storedText = (maxLength: number) =>
-  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
 
 interface AddBody {
   email: string;
@@ -141,7 +132,7 @@ export default async function staffRoutes(app: FastifyInstance) {
         });
         return ok('The account is changed', { staff: await staffById(trx, id) });
       });
-      if (!answer) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!answer) return notFound(reply, NO_SUCH_STAFF);
       return answer;
     },
   );
@@ -152,7 +143,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
-      if (!(await staffById(db, id))) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!(await staffById(db, id))) return notFound(reply, NO_SUCH_STAFF);
       const password = oneTimePassword();
       const hash = await hashPassword(password);
       await transaction(db, async (trx) => {
@@ -177,7 +168,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
-      if (!(await staffById(db, id))) return reply.code(404).send(refused(NO_SUCH_STAFF));
+      if (!(await staffById(db, id))) return notFound(reply, NO_SUCH_STAFF);
       const ended = await transaction(db, async (trx) => {
         const n = await endSessionsOf(trx, id);
         await audit(trx, {
@@ -193,26 +184,12 @@ export default async function staffRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/console/api/audit',
-    {
-      config: { access },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { before: { type: 'string', pattern: '^[0-9]{0,15}$' } },
-          additionalProperties: false,
-        },
-      },
-    },
+    { config: { access }, schema: { querystring: pageQuery } },
     async (request) => {
-      const before = request.query.before ? Number(request.query.before) : undefined;
-      const rows = await auditPage(db, before);
-      const page = rows.slice(0, AUDIT_PAGE);
-      return ok('Audit log', {
-        entries: page,
-        next: rows.length > AUDIT_PAGE ? String(page[page.length - 1]!.id) : null,
-      });
+      const { page, next } = pageOf(await auditPage(db, pageStart(request.query)), AUDIT_PAGE);
+      return ok('Audit log', { entries: page, next });
     },
   );
 }

@@ -85,6 +85,16 @@ export class StaffClient {
   }
 }
 
+/** A new account of the role on the console server, logged in. */
+export async function signedIn(server: TestServer, role: Role): Promise<StaffClient> {
+  await makeStaff(server.app.db, role);
+  const client = new StaffClient(server.url);
+  const { body } = await client.login(`${role}@shop.example`);
+  if (body.response.status !== '1')
+    throw new Error(`No login as ${role}: ${body.response.status_report}`);
+  return client;
+}
+
 /** An account that may log in at once with STAFF_PASSWORD (no one-time password). */
 export async function makeStaff(
   db: Queryable,

@@ -1,28 +1,26 @@
 import '@fastify/multipart';
 import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ok, refused, type Answer } from '../lib/answer.ts';
+import type { FastifyInstance } from 'fastify';
+import { ok, refused } from '../lib/answer.ts';
 import type { Queryable } from '../db/database.ts';
 import { UPLOADS } from '../lib/media-store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
 import { addJob } from '../jobs/job-queries.ts';
 import type { TranscodePayload } from '../jobs/transcode.ts';
-import { audit } from './audit.ts';
-import { staffOf } from './auth.ts';
+import { notFound, staffChanges, type IdRequest } from './changes.ts';
 import {
   addVideo,
-  catalogueChange,
   categoryById,
-  setVideoHidden,
   setVideoJob,
   updateVideo,
   videoById,
   videosOf,
+  type Video,
 } from './catalogue-queries.ts';
-import { NO_CATEGORY, titleProblem } from './catalogue.ts';
+import { NO_CATEGORY, placedBody, shelfItemRoutes, type ShelfItemKind } from './shelf-items.ts';
 import { CONTENT } from './roles.ts';
-import { bodyId, idParams, shownText } from './schemas.ts';
+import { idParams, shownText } from './schemas.ts';
 import { receiveFile } from './uploads.ts';
 
 // The club's videos: content staff add one, upload its clip (transcoded by a background job,
@@ -39,7 +37,44 @@ export const NOT_A_VIDEO =
 export const NO_FFMPEG = 'Videos cannot be prepared on this server: ffmpeg is not installed';
 export const NEEDS_CLIP = 'Please upload the clip first';
 
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+interface VideoFields {
+  categoryId: number;
+  title: string;
+  description: string;
+}
+
+const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
+
+const VIDEO: ShelfItemKind<Video, VideoFields, VideoFields> = {
+  shelf: 'videos',
+  word: 'video',
+  find: videoById,
+  missing: NO_VIDEO,
+  view,
+  add: addVideo,
+  added: 'The video is added; upload its clip, then publish it',
+  body: {
+    type: 'object',
+    properties: { ...placedBody, description: shownText(2000, 'description') },
+    required: ['categoryId', 'title', 'description'],
+  },
+  fields: (body, title) => ({
+    categoryId: body.categoryId,
+    title,
+    description: body.description.trim(),
+  }),
+  update: updateVideo,
+  audited: (f) => ({ categoryId: f.categoryId, title: f.title, description: f.description }),
+  // A clip on its way (its job waiting or running) is enough: the app shows it once ready.
+  notReady: (video) =>
+    video.video || video.job?.state === 'waiting' || video.job?.state === 'running'
+      ? undefined
+      : video.job?.state === 'failed'
+        ? `${NEEDS_CLIP}: ${video.job.error ?? ''}`.trim()
+        : NEEDS_CLIP,
+  pending: (video) =>
+    video.video ? undefined : 'The video is published; it shows in the app once its clip is ready',
+};
 
 /** The container the first bytes announce (the upload's extension in the store), or undefined. */
 export function clipKind(head: Buffer): 'mp4' | 'mkv' | 'avi' | 'ts' | undefined {
@@ -66,167 +101,17 @@ export default async function videos(app: FastifyInstance) {
   const { db } = app;
   const access = CONTENT;
   const now = () => app.tavi.now();
-  const missing = (reply: FastifyReply, report: string) => reply.code(404).send(refused(report));
-  const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
+  const { edit } = staffChanges(app, 'catalogue');
+
+  shelfItemRoutes(app, VIDEO);
 
   app.get(
     '/console/api/video-categories/:id/videos',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'videos', Number(request.params.id));
-      if (!category) return missing(reply, NO_CATEGORY);
+      if (!category) return notFound(reply, NO_CATEGORY);
       return ok('Videos', { category, videos: await videosOf(db, category.id) });
-    },
-  );
-
-  app.post<{ Body: { categoryId: number; title: string } }>(
-    '/console/api/videos',
-    {
-      config: { access },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { categoryId: bodyId, title: shownText(120, 'title') },
-          required: ['categoryId', 'title'],
-        },
-      },
-    },
-    async (request) => {
-      const { staff } = staffOf(request);
-      const title = request.body.title.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      return catalogueChange(db, async (trx): Promise<Answer> => {
-        if (!(await categoryById(trx, 'videos', request.body.categoryId)))
-          return refused(NO_CATEGORY);
-        const id = await addVideo(trx, { categoryId: request.body.categoryId, title }, now());
-        await audit(trx, {
-          staffId: staff.id,
-          action: 'added video',
-          subject: `video:${id}`,
-          after: { title, categoryId: request.body.categoryId, hidden: true },
-          at: now(),
-        });
-        return ok('The video is added; upload its clip, then publish it', await view(trx, id));
-      });
-    },
-  );
-
-  app.get(
-    '/console/api/videos/:id',
-    { config: { access }, schema: { params: idParams } },
-    async (request: IdRequest, reply) => {
-      const id = Number(request.params.id);
-      if (!(await videoById(db, id))) return missing(reply, NO_VIDEO);
-      return ok('Video', await view(db, id));
-    },
-  );
-
-  app.post<{
-    Params: { id: string };
-    Body: { categoryId: number; title: string; description: string };
-  }>(
-    '/console/api/videos/:id',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            categoryId: bodyId,
-            title: shownText(120, 'title'),
-            description: shownText(2000, 'description'),
-          },
-          required: ['categoryId', 'title', 'description'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      const title = request.body.title.trim();
-      const description = request.body.description.trim();
-      const problem = titleProblem(title, 'title');
-      if (problem) return refused(problem);
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await videoById(trx, id);
-        if (!before) return undefined;
-        if (!(await categoryById(trx, 'videos', request.body.categoryId)))
-          return refused(NO_CATEGORY);
-        const fields = { categoryId: request.body.categoryId, title, description };
-        await updateVideo(trx, id, fields, now());
-        await audit(trx, {
-          staffId: staff.id,
-          action: 'changed video',
-          subject: `video:${id}`,
-          before: {
-            categoryId: before.categoryId,
-            title: before.title,
-            description: before.description,
-          },
-          after: fields,
-          at: now(),
-        });
-        return ok('The video is saved', await view(trx, id));
-      });
-      return answer ?? missing(reply, NO_VIDEO);
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
-    '/console/api/videos/:id/visibility',
-    {
-      config: { access },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          properties: { hidden: { type: 'boolean' } },
-          required: ['hidden'],
-        },
-      },
-    },
-    async (request, reply) => {
-      const { staff } = staffOf(request);
-      const id = Number(request.params.id);
-      const { hidden } = request.body;
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await videoById(trx, id);
-        if (!before) return undefined;
-        if (
-          !hidden &&
-          !before.video &&
-          before.job?.state !== 'waiting' &&
-          before.job?.state !== 'running'
-        )
-          return refused(
-            before.job?.state === 'failed'
-              ? `${NEEDS_CLIP}: ${before.job.error ?? ''}`.trim()
-              : NEEDS_CLIP,
-          );
-        await setVideoHidden(trx, id, hidden, now());
-        await audit(trx, {
-          staffId: staff.id,
-          action: hidden ? 'hid video' : 'published video',
-          subject: `video:${id}`,
-          before: { hidden: before.hidden },
-          after: { hidden },
-          at: now(),
-        });
-        const category = await categoryById(trx, 'videos', before.categoryId);
-        return ok(
-          hidden
-            ? 'The video is hidden from the app'
-            : !before.video
-              ? 'The video is published; it shows in the app once its clip is ready'
-              : category?.hidden
-                ? 'The video is published; it shows in the app once its category is shown'
-                : 'The video is published',
-          await view(trx, id),
-        );
-      });
-      return answer ?? missing(reply, NO_VIDEO);
     },
   );
 
@@ -236,9 +121,8 @@ export default async function videos(app: FastifyInstance) {
     '/console/api/videos/:id/clip',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
-      const { staff } = staffOf(request);
       const id = Number(request.params.id);
-      if (!(await videoById(db, id))) return missing(reply, NO_VIDEO);
+      if (!(await videoById(db, id))) return notFound(reply, NO_VIDEO);
       const upload = await receiveFile(request, 'video', CLIP_MAX_BYTES);
       if ('refused' in upload) return refused(upload.refused);
       let source: string;
@@ -262,24 +146,22 @@ export default async function videos(app: FastifyInstance) {
       } finally {
         await upload.discard();
       }
-      const answer = await catalogueChange(db, async (trx): Promise<Answer | undefined> => {
-        const before = await videoById(trx, id);
-        if (!before) return undefined;
+      let queued = false;
+      const answer = await edit(request, reply, VIDEO, async (trx, before, log) => {
         const payload: TranscodePayload = { videoId: id, source, hash: upload.hash };
         const jobId = await addJob(trx, 'transcode', { ...payload }, now());
         await setVideoJob(trx, id, jobId, now());
-        await audit(trx, {
-          staffId: staff.id,
+        await log({
           action: 'uploaded a video clip',
           subject: `video:${id}`,
           before: { video: before.video },
           after: { upload: source, job: jobId },
-          at: now(),
         });
+        queued = true;
         return ok('The clip is uploaded and is being prepared', await view(trx, id));
       });
-      if (!answer) return missing(reply, NO_VIDEO);
-      app.jobs.kick();
+      // Once the job is committed, a process that is idle takes it.
+      if (queued) app.jobs.kick();
       return answer;
     },
   );
