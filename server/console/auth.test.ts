@@ -232,6 +232,52 @@ describe('accounts', () => {
     }
   });
 
+  test('two owners switching each other off at once leave one owner', async () => {
+    const shop = await startConsole({ now: () => T0 });
+    try {
+      for (let round = 0; round < 5; round++) {
+        const pair = await Promise.all(
+          ['first', 'second'].map(async (name) => {
+            const email = `${name}-${round}@shop.example`;
+            const { id } = await makeStaff(shop.app.db, 'owner', { email });
+            const client = new StaffClient(shop.url);
+            await client.login(email);
+            return { id, client };
+          }),
+        );
+        // Only the pair are active owners: everyone of an earlier round is switched off.
+        await shop.app.db
+          .updateTable('staff')
+          .set({ active: 0 })
+          .where(
+            'id',
+            'not in',
+            pair.map((p) => p.id),
+          )
+          .execute();
+        const [a, b] = pair as [(typeof pair)[0], (typeof pair)[0]];
+        const answers = await Promise.all([
+          a.client.post(`/console/api/staff/${b.id}`, { role: 'owner', active: false }),
+          b.client.post(`/console/api/staff/${a.id}`, { role: 'owner', active: false }),
+        ]);
+        const owners = await shop.app.db
+          .selectFrom('staff')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('role', '=', 'owner')
+          .where('active', '=', 1)
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(owners.n), 1, `round ${round}`);
+        assert.deepEqual(
+          answers.map((answer) => answer.body.response.status).sort(),
+          ['0', '1'],
+          `round ${round}`,
+        );
+      }
+    } finally {
+      await shop.close();
+    }
+  });
+
   test('a role changed by the owner applies to the open session at once', async () => {
     const { id } = await makeStaff(server.app.db, 'fulfilment', { email: 'mover@shop.example' });
     const mover = new StaffClient(server.url);
