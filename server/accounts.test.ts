@@ -28,11 +28,16 @@ const TOO_MANY = {
 const MINUTE = 60_000;
 
 /** Counts the password hashes computed while `work` runs. */
-async function hashesDuring(work: () => Promise<unknown>): Promise<number> {
+/**
+ * How many hashes are made while `work` runs; with `of`, only hashes of that password, so that
+ * hashing still finishing from earlier work in the process is not counted.
+ */
+async function hashesDuring(work: () => Promise<unknown>, of?: string): Promise<number> {
   const spy = mock.method(crypto, 'scrypt');
   try {
     await work();
-    return spy.mock.callCount();
+    const calls = spy.mock.calls;
+    return of === undefined ? calls.length : calls.filter((c) => c.arguments[0] === of).length;
   } finally {
     spy.mock.restore();
   }
@@ -70,11 +75,15 @@ describe('login', () => {
     assert.equal(
       await hashesDuring(
         async () => (wrong = await login(server, TEST_MOBILE, 'not the password')),
+        'not the password',
       ),
       1,
     );
     assert.equal(
-      await hashesDuring(async () => (unknown = await login(server, '9111111111', TEST_PASSWORD))),
+      await hashesDuring(
+        async () => (unknown = await login(server, '9111111111', TEST_PASSWORD)),
+        TEST_PASSWORD,
+      ),
       1,
     );
     assert.deepEqual(wrong, { ...unknown!, headers: wrong!.headers });
