@@ -5,7 +5,9 @@ import { buildApp, type BuildOptions } from './app.ts';
 import type { DbSettings } from './db/database.ts';
 import type { Queryable } from './db/database.ts';
 import type { Database } from './db/tables.ts';
-import { TEST_ENGINE, testDatabase, type TestDatabase } from './db/test-database.ts';
+import { TABLES, TEST_ENGINE, testDatabase, type TestDatabase } from './db/test-database.ts';
+
+export { TABLES };
 import { secretHash } from './lib/secrets.ts';
 import { newPublicId, startSession } from './lib/sessions.ts';
 
@@ -71,37 +73,6 @@ export async function tableCounts(db: Queryable): Promise<Record<string, number>
     counts[`version:${row.topic}`] = row.version;
   return counts;
 }
-
-/** Every table the queries know. */
-export const TABLES: ReadonlyArray<keyof Database> = [
-  'app_meta',
-  'members',
-  'video_categories',
-  'videos',
-  'comments',
-  'video_votes',
-  'product_categories',
-  'products',
-  'cart_lines',
-  'addresses',
-  'orders',
-  'order_lines',
-  'codes',
-  'code_sends',
-  'outbox',
-  'request_ids',
-  'login_attempts',
-  'sessions',
-  'temporary_passwords',
-  'verified_mobiles',
-  'sms_queue',
-  'repeated_requests',
-  'staff',
-  'staff_sessions',
-  'audit_log',
-  'order_events',
-  'data_versions',
-];
 
 /** The id of the member whose session the token belongs to, if any. */
 export async function memberOf(

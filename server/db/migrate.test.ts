@@ -13,41 +13,9 @@ import { connectDb, type Db } from './database.ts';
 import * as earlier from './fixtures/earlier-migrations.ts';
 import { migrate, openDb, schemaVersion } from './migrate.ts';
 import { migrations, type Migration } from './schema.ts';
-import type { Database } from './tables.ts';
-import { TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
+import { TABLES, TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
 
 const run = promisify(execFile);
-
-const TABLES: ReadonlyArray<keyof Database> = [
-  'app_meta',
-  'members',
-  'video_categories',
-  'videos',
-  'comments',
-  'video_votes',
-  'product_categories',
-  'products',
-  'cart_lines',
-  'addresses',
-  'orders',
-  'order_lines',
-  'codes',
-  'code_sends',
-  'outbox',
-  'request_ids',
-  'login_attempts',
-  'sessions',
-  'temporary_passwords',
-  'verified_mobiles',
-  'sms_queue',
-  'repeated_requests',
-  'staff',
-  'staff_sessions',
-  'audit_log',
-  'order_events',
-  'jobs',
-  'data_versions',
-];
 
 const rowCounts = async (db: Db) => {
   const counts: Record<string, number> = {};

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { connectDb, type Db, type DbSettings, type Engine } from './database.ts';
 import { openDb } from './migrate.ts';
 import { migrations } from './schema.ts';
+import type { Database } from './tables.ts';
 
 // Fresh databases for the tests, on the engine of this run: PostgreSQL when
 // TAVI_TEST_POSTGRES_URL names a server (scripts/postgres.mjs starts one), else SQLite files in
@@ -107,3 +108,35 @@ async function migratedTemplate(client: pg.Client): Promise<string> {
     await client.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
   }
 }
+
+/** Every table the queries know. */
+export const TABLES: ReadonlyArray<keyof Database> = [
+  'app_meta',
+  'members',
+  'video_categories',
+  'videos',
+  'comments',
+  'video_votes',
+  'product_categories',
+  'products',
+  'cart_lines',
+  'addresses',
+  'orders',
+  'order_lines',
+  'codes',
+  'code_sends',
+  'outbox',
+  'request_ids',
+  'login_attempts',
+  'sessions',
+  'temporary_passwords',
+  'verified_mobiles',
+  'sms_queue',
+  'repeated_requests',
+  'staff',
+  'staff_sessions',
+  'audit_log',
+  'order_events',
+  'jobs',
+  'data_versions',
+];
