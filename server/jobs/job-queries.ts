@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type UpdateObject } from 'kysely';
 import { changedRows, engineOf, type Queryable } from '../db/database.ts';
-import type { JobState, Row } from '../db/tables.ts';
+import type { Database, JobState, Row } from '../db/tables.ts';
 
 // The background jobs as the database keeps them: the queries, kept together. A job waits until
 // `run_after`, then one process claims it with a lease (`lease_owner`, `lease_until`) that it
@@ -104,6 +104,23 @@ export async function claimJob(
   return row && job(row);
 }
 
+/** Writes `values` to a running job that `owner` holds; false when it no longer does. */
+async function writeOwnJob(
+  db: Queryable,
+  id: number,
+  owner: string,
+  values: UpdateObject<Database, 'jobs'>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('jobs')
+    .set(values)
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'running')
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
 /** Renews the lease and records the progress; false when the job is no longer this owner's. */
 export async function renewLease(
   db: Queryable,
@@ -114,19 +131,12 @@ export async function renewLease(
   progress: number,
 ): Promise<boolean> {
   const percent = Math.max(0, Math.min(100, Math.round(progress)));
-  const result = await db
-    .updateTable('jobs')
-    .set({
-      lease_until: now + leaseMs,
-      // Never backwards.
-      progress: sql<number>`CASE WHEN progress > ${percent} THEN progress ELSE ${percent} END`,
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('lease_owner', '=', owner)
-    .where('state', '=', 'running')
-    .executeTakeFirst();
-  return changedRows(result) === 1;
+  return writeOwnJob(db, id, owner, {
+    lease_until: now + leaseMs,
+    // Never backwards.
+    progress: sql<number>`CASE WHEN progress > ${percent} THEN progress ELSE ${percent} END`,
+    updated_at: now,
+  });
 }
 
 /** Marks the job done, inside the transaction that writes its result; false when not ours. */
@@ -136,21 +146,14 @@ export async function finishJob(
   owner: string,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('jobs')
-    .set({
-      state: 'done',
-      progress: 100,
-      lease_owner: null,
-      lease_until: 0,
-      error: null,
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('lease_owner', '=', owner)
-    .where('state', '=', 'running')
-    .executeTakeFirst();
-  return changedRows(result) === 1;
+  return writeOwnJob(db, id, owner, {
+    state: 'done',
+    progress: 100,
+    lease_owner: null,
+    lease_until: 0,
+    error: null,
+    updated_at: now,
+  });
 }
 
 /**
@@ -165,21 +168,14 @@ export async function failJob(
   error: string,
   retryAt?: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('jobs')
-    .set({
-      state: retryAt === undefined ? 'failed' : 'waiting',
-      run_after: retryAt ?? now,
-      lease_owner: null,
-      lease_until: 0,
-      error,
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('lease_owner', '=', owner)
-    .where('state', '=', 'running')
-    .executeTakeFirst();
-  return changedRows(result) === 1;
+  return writeOwnJob(db, id, owner, {
+    state: retryAt === undefined ? 'failed' : 'waiting',
+    run_after: retryAt ?? now,
+    lease_owner: null,
+    lease_until: 0,
+    error,
+    updated_at: now,
+  });
 }
 
 /**
@@ -192,18 +188,12 @@ export async function releaseJob(
   owner: string,
   now: number,
 ): Promise<void> {
-  await db
-    .updateTable('jobs')
-    .set({
-      state: 'waiting',
-      run_after: now,
-      lease_owner: null,
-      lease_until: 0,
-      attempts: sql<number>`CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END`,
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .where('lease_owner', '=', owner)
-    .where('state', '=', 'running')
-    .execute();
+  await writeOwnJob(db, id, owner, {
+    state: 'waiting',
+    run_after: now,
+    lease_owner: null,
+    lease_until: 0,
+    attempts: sql<number>`CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END`,
+    updated_at: now,
+  });
 }
