@@ -3,8 +3,8 @@
 // and addresses the server bench writes to. Written directly, before the server starts, on
 // either engine (an SQLite file, or a PostgreSQL database).
 import { connectDb, transaction } from '../server/db/database.ts';
-import { openDatabase } from '../server/db/index.ts';
-import { startSessions } from '../server/lib/sessions.ts';
+import { openDatabase } from '../server/database.ts';
+import { startSessions } from '../server/accounts/sessions.ts';
 
 export const VIDEO_CATEGORY = 'Bench Videos';
 export const PRODUCT_CATEGORY = 'Bench Products';

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { transaction } from '../server/db/database.ts';
-import { openDatabase } from '../server/db/index.ts';
-import { hashPasswordSync } from '../server/lib/passwords.ts';
-import { orderNumber } from '../server/lib/orders.ts';
+import { openDatabase } from '../server/database.ts';
+import { hashPasswordSync } from '../server/http/passwords.ts';
+import { orderNumber } from '../server/orders/rules.ts';
 import { startServer, summary } from './common.mjs';
 
 export const STAFF = { email: 'bench@shop.example', password: 'bench staff password' };

@@ -3,9 +3,9 @@
 // on a free port and prints its address. Run as: node e2e/content-server.ts DIR WEB_ROOT
 import path from 'node:path';
 import { buildApp } from '../server/app.ts';
-import { makeStaff } from '../server/console/test-staff.ts';
-import { hashPasswordSync } from '../server/lib/passwords.ts';
-import { newPublicId } from '../server/lib/sessions.ts';
+import { makeStaff } from '../server/testing/staff.ts';
+import { hashPasswordSync } from '../server/http/passwords.ts';
+import { newPublicId } from '../server/accounts/sessions.ts';
 
 const [dir, webRoot] = process.argv.slice(2) as [string, string];
 const app = await buildApp({

@@ -10,34 +10,35 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_MEDIA_ROOT } from './config.ts';
-import staffConsole, { type ConsoleOptions } from './console/index.ts';
+import staffConsole, { type ConsoleOptions } from './staff/console.ts';
 import type { DbSettings } from './db/database.ts';
-import dbPlugin from './db/index.ts';
+import dbPlugin from './database.ts';
 import jobs, { type JobOptions } from './jobs/index.ts';
-import { BUSY, refused } from './lib/answer.ts';
-import auth from './lib/auth.ts';
-import { LocalMediaStore } from './lib/media-store.ts';
-import { HashingBusy } from './lib/passwords.ts';
-import { memberReason, schemaKeywords } from './lib/schemas.ts';
-import sms, { type SmsGateway, type SmsSettings } from './lib/sms.ts';
-import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './lib/web.ts';
-import accounts, { type IdentityVerifier } from './routes/accounts.ts';
-import addresses from './routes/addresses.ts';
-import cart from './routes/cart.ts';
-import search from './routes/search.ts';
-import share from './routes/share.ts';
-import dev from './routes/dev.ts';
-import orders from './routes/orders.ts';
-import media from './routes/media.ts';
-import places from './routes/places.ts';
-import store from './routes/store.ts';
-import videos from './routes/videos.ts';
+import { transcoding } from './videos/transcode.ts';
+import { BUSY, refused } from './http/answer.ts';
+import auth from './accounts/auth.ts';
+import { LocalMediaStore } from './media/store.ts';
+import { HashingBusy } from './http/passwords.ts';
+import { memberReason, schemaKeywords } from './http/schemas.ts';
+import sms, { type SmsGateway, type SmsSettings } from './texts/sms.ts';
+import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
+import accounts, { type IdentityVerifier } from './accounts/member-routes.ts';
+import addresses from './addresses/member-routes.ts';
+import cart from './cart/member-routes.ts';
+import search from './search/member-routes.ts';
+import share from './share/routes.ts';
+import dev from './texts/dev-routes.ts';
+import orders from './orders/member-routes.ts';
+import media from './media/routes.ts';
+import places from './addresses/places-routes.ts';
+import store from './catalogue/member-routes.ts';
+import videos from './videos/member-routes.ts';
 
 export interface BuildOptions {
   /** The database (db/database.ts): an SQLite file, or a PostgreSQL server. */
   database: DbSettings;
   dev: boolean;
-  /** The folder of the media that /media/ serves and uploads go to (default: server/media). */
+  /** The folder of the media that /media/ serves and uploads go to (default: server/demo/media). */
   mediaRoot?: string;
   /** The built client; when missing, "/" says that the app is not built. */
   webRoot?: string;
@@ -186,7 +187,7 @@ export async function buildApp(opts: BuildOptions) {
   await app.register(addresses);
   await app.register(orders);
   await app.register(places);
-  await app.register(jobs, opts.jobs ?? {});
+  await app.register(jobs, { ...opts.jobs, kinds: { transcode: transcoding } });
   await app.register(staffConsole, opts.console ?? {});
   await app.register(media);
 

@@ -2,7 +2,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts';
-import type { SmsSettings } from './lib/sms.ts';
+import type { LogMode } from './http/logging.ts';
+import type { SmsSettings } from './texts/sms.ts';
 
 /** The identity service that vouches for Facebook sign-ins: its key and its lookup address. */
 export interface IdentitySettings {
@@ -66,7 +67,6 @@ export interface Settings {
   ffmpeg?: string;
 }
 
-export type LogMode = 'short' | 'warn' | 'json';
 const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
 
 /** Whether a listening address can be reached from this machine only. */
@@ -76,8 +76,8 @@ export function isLoopback(host: string): boolean {
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
-/** Where media live unless TAVI_MEDIA_ROOT says otherwise: the server's own folder. */
-export const DEFAULT_MEDIA_ROOT = path.join(import.meta.dirname, 'media');
+/** Where media live unless TAVI_MEDIA_ROOT says otherwise: the demo catalogue's folder. */
+export const DEFAULT_MEDIA_ROOT = path.join(import.meta.dirname, 'demo', 'media');
 /** More processes than this on one machine only queue for its cores. */
 export const MAX_WORKERS = 64;
 

@@ -1,13 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
-import { DEMO_OWNER } from './console/index.ts';
-import { oneTimePassword } from './console/staff.ts';
+import { DEMO_OWNER } from './staff/console.ts';
+import { oneTimePassword } from './staff/queries.ts';
 import type { Db } from './db/database.ts';
-import { openDatabase } from './db/index.ts';
-import { loggerFor } from './lib/logging.ts';
-import { verifyPassword } from './lib/passwords.ts';
-import { identityLookup } from './routes/accounts.ts';
+import { openDatabase } from './database.ts';
+import { loggerFor } from './http/logging.ts';
+import { verifyPassword } from './http/passwords.ts';
+import { identityLookup } from './accounts/member-routes.ts';
 
 // The server: one process, or with TAVI_WORKERS=N a primary process that prepares the database
 // once (migrations, the first seed), starts N server processes on one port (Node's cluster hands

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase } from './db/index.ts';
+import { openDatabase } from './database.ts';
 import { testDatabase, type TestDatabase } from './db/test-database.ts';
-import type { VideoRecord } from './lib/catalogue.ts';
-import { TOO_MANY } from './lib/answer.ts';
+import type { VideoRecord } from './catalogue/queries.ts';
+import { TOO_MANY } from './http/answer.ts';
 import {
   databaseEnv,
   startMain,
@@ -11,7 +11,7 @@ import {
   TEST_MOBILE,
   TEST_PASSWORD,
   type MainProcess,
-} from './test-helpers.ts';
+} from './testing/helpers.ts';
 
 // Server processes as deployed: separate `npm start` processes on one database, each with its
 // own port, so that every request goes to the process the test chooses. Whatever one process

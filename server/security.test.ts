@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from './config.ts';
-import type { SmsGateway } from './lib/sms.ts';
+import type { SmsGateway } from './texts/sms.ts';
 import { testDatabase, type TestDatabase } from './db/test-database.ts';
 import {
   databaseEnv,
@@ -21,7 +21,7 @@ import {
   TEST_MOBILE,
   TEST_PASSWORD,
   type TestServer,
-} from './test-helpers.ts';
+} from './testing/helpers.ts';
 
 const device = { tavi_device_id: 'test-device' };
 const MINUTE = 60_000;

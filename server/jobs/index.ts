@@ -5,7 +5,6 @@ import { transaction } from '../db/database.ts';
 import { toolsFor, type Tools } from './ffmpeg.ts';
 import { claimJob, failJob, finishJob, releaseJob, renewLease, type Job } from './job-queries.ts';
 import { JobFailure, type JobHandler } from './handler.ts';
-import { transcoding } from './transcode.ts';
 
 // The background jobs of this process: it takes one due job at a time from the database, works
 // on it while renewing its lease, and writes its result in the transaction that marks it done.
@@ -23,6 +22,9 @@ export interface JobOptions {
   ffmpeg?: string;
 }
 
+/** Each kind of job and what makes its handler: the domains that queue them say (app.ts). */
+export type JobKinds = Record<string, (app: FastifyInstance, tools: Tools) => JobHandler>;
+
 const MAX_ATTEMPTS = 3;
 const RETRY_AFTER_MS = 30_000;
 
@@ -39,12 +41,14 @@ declare module 'fastify' {
   }
 }
 
-async function jobsPlugin(app: FastifyInstance, opts: JobOptions) {
+async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobKinds }) {
   const leaseMs = opts.leaseMs ?? 60_000;
   const pollMs = opts.pollMs ?? 1_000;
   const owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const tools = toolsFor(opts.ffmpeg);
-  const handlers: Record<string, JobHandler> = { transcode: transcoding(app, tools) };
+  const handlers: Record<string, JobHandler> = Object.fromEntries(
+    Object.entries(opts.kinds).map(([kind, make]) => [kind, make(app, tools)]),
+  );
   const kinds = Object.keys(handlers);
 
   let stopping = false;

@@ -1,0 +1,50 @@
+import { prepared, type Queryable } from '../db/database.ts';
+import { recordId } from '../http/ids.ts';
+
+/** The columns of an address that the member and the orders read. */
+export const ADDRESS_COLUMNS = [
+  'id',
+  'flat_no',
+  'land_mark',
+  'location',
+  'pincode',
+  'email',
+  'mobile',
+  'latitude',
+  'longitude',
+] as const;
+
+export interface AddressRow {
+  id: number;
+  flat_no: string;
+  land_mark: string | null;
+  location: string;
+  pincode: string;
+  email: string;
+  mobile: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export const NOT_YOUR_ADDRESS = 'This address was not found';
+
+/** The member's address with this id (as the app sends it), if it is theirs and not deleted. */
+export async function memberAddress(
+  db: Queryable,
+  memberId: number,
+  addressId: unknown,
+): Promise<AddressRow | undefined> {
+  const id = recordId(addressId);
+  if (id === undefined) return undefined;
+  return (await ownAddress(db, id, memberId))[0];
+}
+
+// Read by every order: built once (db/database.ts).
+const ownAddress = prepared((db, id: number, memberId: number) =>
+  db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0),
+);

@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { changedRows, prepared, transaction, type Queryable } from '../db/database.ts';
+import { MAX_CART_QUANTITY } from '../../common/rules.ts';
+import { ok, refused } from '../http/answer.ts';
+import { productExists } from '../catalogue/queries.ts';
+import { quantity, recordId } from '../http/ids.ts';
+import { offerRupees, rupees } from '../../common/money.ts';
+import { orderTotals } from '../orders/rules.ts';
+import { idField, memberCall, type MemberBody } from '../http/schemas.ts';
+import { lockMember } from '../accounts/sessions.ts';
+
+/** The most units one cart line may hold: the app stops its plus buttons there too. */
+export const MAX_QUANTITY = MAX_CART_QUANTITY;
+
+interface LineBody extends MemberBody {
+  product_id?: string | number;
+  quantity?: string | number;
+}
+
+/**
+ * The member's cart as the client reads it: lines in the order first added, the total to pay,
+ * and what the total is made of, as an order of this cart would be charged: the lines at their
+ * list prices (`sub_total`), less what the offers take off (`discount`), plus `tax` and the
+ * delivery charge (`shipping_charge`), the names the orders use for them.
+ */
+export async function cartContents(db: Queryable, memberId: number) {
+  const rows = await cartRows(db, memberId);
+  const totals = orderTotals(rows);
+  return {
+    Items: rows.map((r) => ({
+      product_id: String(r.product_id),
+      title: r.title,
+      image: r.image,
+      actual_price: rupees(r.price_paise),
+      offer_price: offerRupees(r.offer_paise),
+      itemQty: r.qty,
+    })),
+    total: rupees(totals.total),
+    sub_total: rupees(totals.subTotal),
+    discount: rupees(totals.discount),
+    tax: rupees(totals.tax),
+    shipping_charge: rupees(totals.shipping),
+  };
+}
+
+// The cart calls are among the busiest: their queries are built once (db/database.ts).
+
+/** The member's cart lines with their products, in the order first added. */
+export const cartRows = prepared((db, memberId: number) =>
+  db
+    .selectFrom('cart_lines as c')
+    .innerJoin('visible_products as p', 'p.id', 'c.product_id')
+    .select(['c.product_id', 'p.title', 'p.image', 'p.price_paise', 'p.offer_paise', 'c.qty'])
+    .where('c.member_id', '=', memberId)
+    .orderBy('c.added_seq'),
+);
+
+/** Whether the member has an address that is not deleted. */
+const anAddress = prepared((db, memberId: number) =>
+  db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    // A bound LIMIT costs SQLite more than the lookup itself.
+    .limit(sql.lit(1)),
+);
+
+/** Sets the line of the product to the quantity, adding it after the member's last line. */
+const setLine = prepared((db, memberId: number, productId: number, qty: number) =>
+  db
+    .insertInto('cart_lines')
+    .values((eb) => ({
+      member_id: memberId,
+      product_id: productId,
+      qty,
+      added_seq: eb
+        .selectFrom('cart_lines')
+        .select(sql<number>`coalesce(max(added_seq), 0) + 1`.as('next'))
+        .where('member_id', '=', memberId),
+    }))
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'product_id'])
+        .doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty') })),
+    ),
+);
+
+export default async function cart(app: FastifyInstance) {
+  app.post<{ Body: MemberBody }>(
+    '/mobileapi/cartitems',
+    { config: { member: true }, schema: memberCall() },
+    async (request) => {
+      const { db } = app;
+      const { member } = request;
+      const [contents, addresses] = await Promise.all([
+        cartContents(db, member.id),
+        anAddress(db, member.id),
+      ]);
+      return ok('Cart items', { ...contents, address_flag: addresses.length ? 1 : 0 });
+    },
+  );
+
+  // Sets the product's line to the quantity asked (never adds to it), creating the line at the
+  // end of the cart when there is none; answers the whole cart.
+  app.post<{ Body: LineBody }>(
+    '/mobileapi/addcartitem',
+    { config: { member: true }, schema: memberCall({ product_id: idField, quantity: idField }) },
+    async (request) => {
+      const { db } = app;
+      const { member } = request;
+      const productId = recordId(request.body.product_id);
+      if (productId === undefined || !(await productExists(db, productId)))
+        return refused('This product is not available');
+      const units = quantity(request.body.quantity, MAX_QUANTITY);
+      if (units === undefined) return refused(`Please choose a quantity from 1 to ${MAX_QUANTITY}`);
+      return transaction(db, async (trx) => {
+        // A new line goes after the member's last one: two adds at once must not both read the
+        // same last one.
+        await lockMember(trx, member.id);
+        await setLine(trx, member.id, productId, units);
+        return ok('Your cart is updated', await cartContents(trx, member.id));
+      });
+    },
+  );
+
+  app.post<{ Body: LineBody }>(
+    '/mobileapi/deletecartitem',
+    { config: { member: true }, schema: memberCall({ product_id: idField }) },
+    async (request) => {
+      const { db } = app;
+      const { member } = request;
+      const productId = recordId(request.body.product_id);
+      const removed =
+        productId !== undefined &&
+        changedRows(
+          await db
+            .deleteFrom('cart_lines')
+            .where('member_id', '=', member.id)
+            .where('product_id', '=', productId)
+            .execute(),
+        ) > 0;
+      return removed ? ok('Your item was removed') : refused('This product is not in your cart');
+    },
+  );
+}

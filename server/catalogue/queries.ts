@@ -1,0 +1,222 @@
+import { sql } from 'kysely';
+import { prepared, type Queryable } from '../db/database.ts';
+import { offerRupees, rupees } from '../../common/money.ts';
+import { pageWindow } from '../http/paging.ts';
+
+// Reading the two catalogues: the records as the client reads them, and their pages.
+// Within a category and in the recent lists entries come newest first (created time, then
+// id, both descending), so that page N is always the same slice; products within a category
+// come first by the place staff gave them. Members see only what staff show: the visible_*
+// views leave out what is hidden, in a hidden category, or not ready (no clip, no picture).
+
+export interface VideoRecord {
+  video_id: string;
+  title: string;
+  description: string;
+  image: string | null;
+  video: string;
+  views: number;
+  likes: number;
+  dislikes: number;
+}
+
+/** Videos members may see (`visible_videos v`) with their columns as a record reads them, their votes counted. */
+export const videoRows = (db: Queryable) =>
+  db.selectFrom('visible_videos as v').select((eb) => {
+    const votes = (vote: 1 | -1) =>
+      eb
+        .selectFrom('video_votes')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .whereRef('video_id', '=', 'v.id')
+        .where('vote', '=', vote);
+    return [
+      'v.id',
+      'v.title',
+      'v.description',
+      'v.image',
+      'v.video',
+      'v.views',
+      votes(1).as('likes'),
+      votes(-1).as('dislikes'),
+    ];
+  });
+
+type VideoRow = Awaited<ReturnType<ReturnType<typeof videoRows>['executeTakeFirstOrThrow']>>;
+
+export const videoRecord = (row: VideoRow): VideoRecord => ({
+  video_id: String(row.id),
+  title: row.title,
+  description: row.description,
+  image: row.image,
+  video: row.video,
+  views: row.views,
+  likes: Number(row.likes ?? 0),
+  dislikes: Number(row.dislikes ?? 0),
+});
+
+export async function categoryVideos(
+  db: Queryable,
+  categoryId: number,
+  page: number,
+): Promise<VideoRecord[]> {
+  const { limit, offset } = pageWindow(page);
+  const rows = await videoRows(db)
+    .where('v.category_id', '=', categoryId)
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(videoRecord);
+}
+
+export async function recentVideos(db: Queryable, page: number): Promise<VideoRecord[]> {
+  const { limit, offset } = pageWindow(page);
+  const rows = await videoRows(db)
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(videoRecord);
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  image: string;
+}
+
+export const videoCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
+  db
+    .selectFrom('visible_video_categories')
+    .select(['id', 'name', 'image'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+
+export const productCategoryRows = (db: Queryable): Promise<CategoryRow[]> =>
+  db
+    .selectFrom('visible_product_categories')
+    .select(['id', 'name', 'image'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+
+/** A category as the client reads it, without its entries. */
+export const categoryRecord = (row: CategoryRow) => ({
+  cat_id: String(row.id),
+  cat_name: row.name,
+  image: row.image,
+});
+
+export interface ProductRecord {
+  product_id: string;
+  title: string;
+  description: string;
+  image: string;
+  prd_images: string[];
+  actual_price: string;
+  offer_price: string;
+  itemQty: number;
+}
+
+/**
+ * Products members may see (`visible_products p`) with their columns as a record reads them; `qty` is the member's
+ * cart quantity, 0 without a line or without a member (the search calls name none).
+ */
+export const productRows = (db: Queryable, memberId: number | undefined) => {
+  const columns = [
+    'p.id',
+    'p.title',
+    'p.description',
+    'p.image',
+    'p.images',
+    'p.price_paise',
+    'p.offer_paise',
+  ] as const;
+  if (memberId === undefined)
+    return db.selectFrom('visible_products as p').select([...columns, sql<number>`0`.as('qty')]);
+  return db
+    .selectFrom('visible_products as p')
+    .leftJoin('cart_lines as c', (join) =>
+      join.onRef('c.product_id', '=', 'p.id').on('c.member_id', '=', memberId),
+    )
+    .select((eb) => [...columns, eb.fn.coalesce('c.qty', sql<number>`0`).as('qty')]);
+};
+
+interface ProductRow {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  images: string;
+  price_paise: number;
+  offer_paise: number;
+  qty: number;
+}
+
+export const productRecord = (row: ProductRow): ProductRecord => ({
+  product_id: String(row.id),
+  title: row.title,
+  description: row.description,
+  image: row.image,
+  prd_images: JSON.parse(row.images) as string[],
+  actual_price: rupees(row.price_paise),
+  offer_price: offerRupees(row.offer_paise),
+  itemQty: row.qty,
+});
+
+export async function categoryProducts(
+  db: Queryable,
+  memberId: number,
+  categoryId: number,
+  page: number,
+): Promise<ProductRecord[]> {
+  const { limit, offset } = pageWindow(page);
+  const rows = await productRows(db, memberId)
+    .where('p.category_id', '=', categoryId)
+    .orderBy('p.position')
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(productRecord);
+}
+
+export async function recentProducts(
+  db: Queryable,
+  memberId: number,
+  page: number,
+): Promise<ProductRecord[]> {
+  const { limit, offset } = pageWindow(page);
+  const rows = await productRows(db, memberId)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map(productRecord);
+}
+
+export const productCategoryExists = async (db: Queryable, id: number): Promise<boolean> =>
+  (await db
+    .selectFrom('visible_product_categories')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst()) !== undefined;
+
+const aProduct = prepared((db, id: number) =>
+  db.selectFrom('visible_products').select('id').where('id', '=', id),
+);
+
+export const productExists = async (db: Queryable, id: number): Promise<boolean> =>
+  (await aProduct(db, id)).length > 0;
+
+/** How many products a category holds, or the whole shop when no category is given. */
+export async function productCount(db: Queryable, categoryId?: number): Promise<number> {
+  let query = db.selectFrom('visible_products').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+  return (await query.executeTakeFirstOrThrow()).n;
+}

@@ -1,0 +1,86 @@
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+// What the server's terminal shows (TAVI_LOG): by default one short line per request and the
+// warnings and errors in words ("short"); "warn" only the warnings and errors; "json" the
+// logger's own JSON lines, one per event, for a log collector. No mode ever holds a body.
+
+export interface Destination {
+  write(text: string): void;
+}
+
+interface LogLine {
+  level?: number;
+  time?: number;
+  msg?: string;
+  reqId?: string;
+  code?: string;
+}
+
+const LEVEL_WORDS: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
+
+/** "14:03:09" of a time, on this machine's clock face. */
+const clock = (time: number) => new Date(time).toTimeString().slice(0, 8);
+
+/**
+ * A destination for the logger that turns its JSON lines into short lines of words: the time,
+ * the level when it is a warning or worse, the message, and the request id of a failure.
+ */
+export function wordsDestination(out: Destination, errors: Destination = out): Destination {
+  return {
+    write(text) {
+      let line: LogLine;
+      try {
+        line = JSON.parse(text) as LogLine;
+      } catch {
+        out.write(text);
+        return;
+      }
+      const level = line.level ?? 30;
+      const word = LEVEL_WORDS[level];
+      const parts = [clock(line.time ?? Date.now()), word ? `${word}:` : '', line.msg ?? ''];
+      if (word && line.reqId) parts.push(`(request ${line.reqId})`);
+      (level >= 40 ? errors : out).write(`${parts.filter(Boolean).join(' ')}\n`);
+    },
+  };
+}
+
+/**
+ * Fastify's own lines in few words: one line per answered request ("POST /mobileapi/login 200
+ * 12 ms") instead of two in JSON, and none about where the server listens (its banner says).
+ */
+export class ShortLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = `${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error(`${line}: ${error.message}`);
+    else reply.log.info(line);
+  }
+
+  override serverListening(): void {}
+}
+
+/** The logger's options and what writes Fastify's own lines, for a mode. */
+export function loggerFor(
+  mode: LogMode,
+  out: Destination = process.stdout,
+  errors: Destination = process.stderr,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (mode === 'json') return { logger: { level: 'info' } };
+  return {
+    logger: { level: mode === 'warn' ? 'warn' : 'info', stream: wordsDestination(out, errors) },
+    logController: new ShortLines(),
+  };
+}
+
+/** How the terminal shows the server's log: a line per request, warnings only, or JSON lines. */
+export type LogMode = 'short' | 'warn' | 'json';

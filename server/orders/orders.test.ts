@@ -1,0 +1,412 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { orderState, orderStepMs, orderTotals, type PricedLine } from './rules.ts';
+import {
+  ALREADY_RATED,
+  EMPTY_CART,
+  NOT_DELIVERED,
+  NOT_YOUR_ORDER,
+  ORDER_PLACED,
+} from './member-routes.ts';
+import { addMember, startServer, type TestServer } from '../testing/helpers.ts';
+
+const SECOND = 1000;
+const device = { tavi_device_id: 'test-device' };
+
+interface OrderRecord {
+  order_id: string;
+  sorder_id: string;
+  order_date: string;
+  order_status: string;
+  delivery_date: string;
+  delivery_time: string;
+  products: { title: string; product_qty: number; product_price: string }[];
+  sub_total: string;
+  tax: string;
+  shipping_charge: string;
+  discount: string;
+  order_price: string;
+  showReviewBtn: boolean;
+  showRatings: boolean;
+  ratings: number;
+}
+
+const paise = (rupees: string) => Math.round(Number(rupees) * 100);
+
+describe('order totals', () => {
+  const line = (qty: number, price: number, offer = 0): PricedLine => ({
+    qty,
+    price_paise: price,
+    offer_paise: offer,
+  });
+  const cases: [string, PricedLine[], ReturnType<typeof orderTotals>][] = [
+    [
+      'one line under 500.00 pays delivery',
+      [line(2, 12_500)],
+      { subTotal: 25_000, discount: 0, tax: 1_250, shipping: 4_000, total: 30_250 },
+    ],
+    [
+      'offers are the discount, and the tax is on what is left',
+      [line(1, 60_000, 48_000), line(3, 10_000)],
+      { subTotal: 90_000, discount: 12_000, tax: 3_900, shipping: 0, total: 81_900 },
+    ],
+    [
+      'exactly 500.00 after discount delivers free',
+      [line(1, 60_000, 50_000)],
+      { subTotal: 60_000, discount: 10_000, tax: 2_500, shipping: 0, total: 52_500 },
+    ],
+    [
+      'just under 500.00 after discount pays delivery',
+      [line(1, 60_000, 49_999)],
+      { subTotal: 60_000, discount: 10_001, tax: 2_500, shipping: 4_000, total: 56_499 },
+    ],
+    [
+      'the tax rounds half a paisa up',
+      [line(1, 1_010)],
+      { subTotal: 1_010, discount: 0, tax: 51, shipping: 4_000, total: 5_061 },
+    ],
+    [
+      'an offer above the list price is no offer',
+      [line(1, 10_000, 12_000)],
+      { subTotal: 10_000, discount: 0, tax: 500, shipping: 4_000, total: 14_500 },
+    ],
+  ];
+  for (const [name, lines, totals] of cases) {
+    test(name, () => assert.deepEqual(orderTotals(lines), totals));
+  }
+});
+
+describe('the course of an order', () => {
+  const STEP = 60 * SECOND;
+  const cases: [string, Parameters<typeof orderState>, string][] = [
+    ['just placed', ['placed', 0, 59 * SECOND, STEP], 'placed'],
+    ['after one step', ['placed', 0, STEP, STEP], 'shipped'],
+    ['after two steps', ['placed', 0, 2 * STEP, STEP], 'delivered'],
+    ['long after', ['placed', 0, 100 * STEP, STEP], 'delivered'],
+    ['outside dev mode it keeps its state', ['placed', 0, 100 * STEP, undefined], 'placed'],
+    ['a later stored state is kept', ['delivered', 0, 0, STEP], 'delivered'],
+    ['a shipped order moves on to delivered', ['shipped', 0, 2 * STEP, STEP], 'delivered'],
+    ['a cancelled order stays cancelled', ['cancelled', 0, 100 * STEP, STEP], 'cancelled'],
+  ];
+  for (const [name, args, state] of cases)
+    test(name, () => assert.equal(orderState(...args), state));
+
+  test('the step comes from TAVI_ORDER_STEP_SECONDS', () => {
+    assert.equal(orderStepMs({}), 60_000);
+    assert.equal(orderStepMs({ TAVI_ORDER_STEP_SECONDS: '1.5' }), 1_500);
+    for (const bad of ['0', '-3', 'soon']) {
+      assert.throws(() => orderStepMs({ TAVI_ORDER_STEP_SECONDS: bad }), /TAVI_ORDER_STEP_SECONDS/);
+    }
+  });
+});
+
+describe('orders over HTTP', () => {
+  let server: TestServer;
+  let clock = Date.UTC(2026, 2, 1, 4, 30, 0);
+  let serial = 0;
+  let member: { token: string; addressId: string };
+  let products: { id: number; title: string; price_paise: number; offer_paise: number }[];
+
+  before(async () => {
+    server = await startServer({ now: () => clock });
+    const some = (offer: '>' | '=', limit: number) =>
+      server.app.db
+        .selectFrom('products')
+        .select(['id', 'title', 'price_paise', 'offer_paise'])
+        .where('offer_paise', offer, 0)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+    products = [...(await some('>', 1)), ...(await some('=', 2))];
+  });
+  after(() => server.close());
+
+  /** A member of its own with one address and an empty cart. */
+  async function newMember() {
+    const { db } = server.app;
+    const { id: memberId, token } = await addMember(db, {
+      mobile: String(9_600_000_000 + ++serial),
+      name: 'Buyer',
+    });
+    const { id: addressId } = await db
+      .insertInto('addresses')
+      .values({
+        member_id: memberId,
+        flat_no: '1 Main Road',
+        location: 'Adyar, Chennai',
+        pincode: '600020',
+        email: 'b@example.com',
+        mobile: '9600000000',
+        latitude: 13,
+        longitude: 80.25,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { token, memberId, addressId: String(addressId) };
+  }
+
+  async function fillCart(memberId: number, quantities: number[] = [2, 1, 3]) {
+    await server.app.db
+      .insertInto('cart_lines')
+      .values(
+        quantities.map((qty, i) => ({
+          member_id: memberId,
+          product_id: products[i]!.id,
+          qty,
+          added_seq: i + 1,
+        })),
+      )
+      .execute();
+  }
+
+  const place = (token: string, addressId: string | number, requestId?: string) =>
+    server.post<{ order_id: string; sorder_id: string }>('/mobileapi/placeordewithcash', {
+      ...device,
+      tavi_user_id: token,
+      address_id: addressId,
+      ...(requestId ? { tavi_request_id: requestId } : {}),
+    });
+  const myorders = (token: string) =>
+    server.post<{ list: OrderRecord[] }>('/mobileapi/myorders', { ...device, tavi_user_id: token });
+  const review = (token: string, orderId: string, rating: number, text = '') =>
+    server.post('/mobileapi/revieworder', {
+      rc_device_id: 'test-device',
+      rc_user_id: token,
+      order_id: orderId,
+      rating,
+      review: text,
+    });
+  const countOf = async (table: 'orders' | 'cart_lines', memberId: number) =>
+    (
+      await server.app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
+    ).n;
+  const orderCount = (memberId: number) => countOf('orders', memberId);
+  const cartCount = (memberId: number) => countOf('cart_lines', memberId);
+
+  let buyer: Awaited<ReturnType<typeof newMember>>;
+  beforeEach(async () => {
+    clock += 10 * 60 * SECOND;
+    buyer = await newMember();
+    member = buyer;
+  });
+
+  test('the whole cart becomes one order whose amounts match its lines; the cart is emptied', async () => {
+    await fillCart(buyer.memberId);
+    const { json } = await place(buyer.token, buyer.addressId, 'r-1');
+    assert.equal(json.response.status, '1');
+    assert.equal(json.response.status_report, ORDER_PLACED);
+    assert.match(json.response.sorder_id, /^TV202603010\d{3}$/);
+    assert.equal(await cartCount(buyer.memberId), 0);
+
+    const [order] = (await myorders(buyer.token)).json.response.list;
+    assert.ok(order);
+    assert.equal(order.order_id, json.response.order_id);
+    assert.equal(order.order_status, 'Placed');
+    assert.equal(order.order_date, '01 Mar 2026');
+    assert.deepEqual(
+      order.products.map((p) => [p.title, p.product_qty]),
+      products.map((p, i) => [p.title, [2, 1, 3][i]]),
+    );
+    const listTotal = products.reduce((sum, p, i) => sum + [2, 1, 3][i]! * p.price_paise, 0);
+    const charged = order.products.reduce((sum, p) => sum + paise(p.product_price), 0);
+    assert.equal(paise(order.sub_total), listTotal);
+    assert.equal(paise(order.sub_total) - paise(order.discount), charged);
+    assert.ok(paise(order.discount) > 0, 'the first product has an offer');
+    assert.equal(paise(order.tax), Math.round(charged * 0.05));
+    assert.equal(
+      paise(order.order_price),
+      charged + paise(order.tax) + paise(order.shipping_charge),
+    );
+    assert.equal(order.showReviewBtn, false);
+    assert.equal(order.showRatings, false);
+  });
+
+  test("a day's orders are numbered one after another, also when the day's counter is missing", async () => {
+    const placeOne = async () => {
+      const buyer = await newMember();
+      await fillCart(buyer.memberId);
+      const { json } = await place(buyer.token, buyer.addressId);
+      assert.equal(json.response.status, '1');
+      return json.response.sorder_id;
+    };
+    const sequence = (number: string) => Number(number.slice(-4));
+    const first = await placeOne();
+    const second = await placeOne();
+    assert.equal(second.slice(0, -4), first.slice(0, -4), 'the same day');
+    assert.equal(sequence(second), sequence(first) + 1);
+    // A database from before the counter: the day goes on after the orders it already has.
+    await server.app.db.deleteFrom('app_meta').where('key', 'like', 'orders:%').execute();
+    assert.equal(sequence(await placeOne()), sequence(second) + 1);
+  });
+
+  test('the first orders of a new day, placed at once, get one number each from 1 on', async () => {
+    const day = Math.ceil(clock / (24 * 60 * 60 * SECOND)) * 24 * 60 * 60 * SECOND;
+    clock = day + 6 * 60 * 60 * SECOND;
+    const buyers = await Promise.all([1, 2, 3, 4].map(() => newMember()));
+    for (const b of buyers) await fillCart(b.memberId, [1]);
+    const answers = await Promise.all(buyers.map((b) => place(b.token, b.addressId)));
+    for (const { json } of answers) assert.equal(json.response.status, '1', JSON.stringify(json));
+    assert.deepEqual(
+      answers.map(({ json }) => Number(json.response.sorder_id.slice(-4))).sort(),
+      [1, 2, 3, 4],
+    );
+  });
+
+  test('a replayed request id makes exactly one order, also when four are sent at once', async () => {
+    await fillCart(buyer.memberId);
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => place(buyer.token, buyer.addressId, 'tap-1')),
+    );
+    const replay = await place(buyer.token, buyer.addressId, 'tap-1');
+    for (const { json } of [...answers, replay]) assert.deepEqual(json, answers[0]!.json);
+    assert.equal(answers[0]!.json.response.status, '1');
+    assert.equal(await orderCount(buyer.memberId), 1);
+
+    // A new press with an empty cart is refused with the reason.
+    assert.deepEqual((await place(buyer.token, buyer.addressId, 'tap-2')).json.response, {
+      status: '0',
+      status_report: EMPTY_CART,
+    });
+    assert.equal(await orderCount(buyer.memberId), 1);
+  });
+
+  test('a request id already used for an address does not answer for an order', async () => {
+    const { mobile } = await server.app.db
+      .selectFrom('members')
+      .select('mobile')
+      .where('id', '=', buyer.memberId)
+      .executeTakeFirstOrThrow();
+    const address = await server.post<{ address_id: string }>('/mobileapi/addaddress', {
+      ...device,
+      tavi_user_id: buyer.token,
+      tavi_request_id: 'same-id',
+      mobile,
+      flat_no: '2 Beach Road',
+      latitude: 13,
+      longitude: 80.25,
+      location: 'Adyar, Chennai, Tamil Nadu, India',
+      pincode: '600020',
+      email: 'b@example.com',
+    });
+    assert.equal(address.json.response.status, '1');
+    await fillCart(buyer.memberId, [1]);
+    const { json } = await place(buyer.token, address.json.response.address_id, 'same-id');
+    assert.equal(json.response.status_report, ORDER_PLACED);
+    assert.equal(await orderCount(buyer.memberId), 1);
+  });
+
+  test('without a request id, a second order within 60 s to the same address answers as the first', async () => {
+    await fillCart(buyer.memberId);
+    const first = await place(buyer.token, buyer.addressId);
+    clock += 59 * SECOND;
+    assert.deepEqual((await place(buyer.token, buyer.addressId)).json, first.json);
+    clock += 2 * SECOND;
+    assert.equal(
+      (await place(buyer.token, buyer.addressId)).json.response.status_report,
+      EMPTY_CART,
+    );
+    assert.equal(await orderCount(buyer.memberId), 1);
+  });
+
+  test("an order to another member's address is refused and leaves the cart alone", async () => {
+    const other = await newMember();
+    await fillCart(buyer.memberId);
+    for (const address of [other.addressId, '999999', 'x']) {
+      const { json } = await place(buyer.token, address, `to-${address}`);
+      assert.equal(json.response.status, '0');
+    }
+    await server.app.db
+      .updateTable('addresses')
+      .set({ deleted: 1 })
+      .where('id', '=', Number(buyer.addressId))
+      .execute();
+    assert.equal((await place(buyer.token, buyer.addressId, 'deleted')).json.response.status, '0');
+    assert.equal(await orderCount(buyer.memberId), 0);
+    assert.equal(await cartCount(buyer.memberId), 3);
+  });
+
+  test('orders are rated once they are delivered, once, by their member only', async () => {
+    await fillCart(buyer.memberId, [1]);
+    const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
+    const other = await newMember();
+
+    assert.equal(
+      (await review(buyer.token, orderId, 4)).json.response.status_report,
+      NOT_DELIVERED,
+    );
+    clock += 60 * SECOND;
+    assert.equal((await myorders(buyer.token)).json.response.list[0]!.order_status, 'Shipped');
+    clock += 60 * SECOND;
+    let [order] = (await myorders(buyer.token)).json.response.list;
+    assert.equal(order!.order_status, 'Delivered');
+    assert.equal(order!.showReviewBtn, true);
+
+    assert.equal(
+      (await review(other.token, orderId, 5)).json.response.status_report,
+      NOT_YOUR_ORDER,
+    );
+    assert.deepEqual((await myorders(other.token)).json.response.list, []);
+    for (const bad of [0, 6, 2.5, -2]) {
+      assert.equal(
+        (await review(buyer.token, orderId, bad)).json.response.status,
+        '0',
+        `rating ${bad}`,
+      );
+    }
+
+    assert.equal((await review(buyer.token, orderId, 4, ' Good ')).json.response.status, '1');
+    assert.equal(
+      (await review(buyer.token, orderId, 4, ' Good ')).json.response.status,
+      '1',
+      're-send',
+    );
+    assert.equal(
+      (await review(buyer.token, orderId, 5, 'Better')).json.response.status_report,
+      ALREADY_RATED,
+    );
+    [order] = (await myorders(buyer.token)).json.response.list;
+    assert.deepEqual([order!.showReviewBtn, order!.showRatings, order!.ratings], [false, true, 4]);
+  });
+
+  test('a declined rating (-1) ends the offer to rate and shows no stars', async () => {
+    await fillCart(buyer.memberId, [1]);
+    const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
+    clock += 120 * SECOND;
+    assert.equal((await review(buyer.token, orderId, -1, 'no')).json.response.status, '1');
+    const [order] = (await myorders(buyer.token)).json.response.list;
+    assert.deepEqual([order!.showReviewBtn, order!.showRatings], [false, false]);
+  });
+
+  test('the rating call reads its member from rc_user_id only', async () => {
+    await fillCart(buyer.memberId, [1]);
+    const { order_id: orderId } = (await place(buyer.token, buyer.addressId, 'o')).json.response;
+    clock += 120 * SECOND;
+    const { json } = await server.post('/mobileapi/revieworder', {
+      tavi_device_id: 'test-device',
+      tavi_user_id: member.token,
+      rc_device_id: 'test-device',
+      order_id: orderId,
+      rating: 3,
+      review: '',
+    });
+    assert.equal(json.response.status, '0');
+    assert.equal((await myorders(buyer.token)).json.response.list[0]!.showReviewBtn, true);
+  });
+
+  test('a member without orders gets an empty list; no member, a request to log in', async () => {
+    assert.deepEqual((await myorders(buyer.token)).json.response, {
+      status: '1',
+      status_report: 'You have not placed any orders yet',
+      list: [],
+    });
+    assert.deepEqual((await myorders('nobody')).json.response, {
+      status: '0',
+      status_report: 'Please login again',
+    });
+  });
+});

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refused, type Answer } from '../http/answer.ts';
+import { paiseOf, rupees } from '../../common/money.ts';
+import { orderDate, orderTime, type OrderState } from './rules.ts';
+import { locking, transaction } from '../db/database.ts';
+import { audit } from '../staff/audit.ts';
+import { staffOf } from '../staff/auth.ts';
+import { notFound } from '../staff/changes.ts';
+import { DAY_MS, dayFrom } from '../../common/days.ts';
+import {
+  lastChange,
+  moveOrder,
+  ORDER_STATES,
+  orderDetail,
+  orderPage,
+  type Cursor,
+  type OrderFilter,
+} from './queries.ts';
+import { ORDER_DESK } from '../../common/roles.ts';
+import { idParams, storedText, text } from '../http/staff-schemas.ts';
+
+// The orders desk: the list, an order, and the three steps staff take (shipped, delivered with
+// the cash taken, cancelled with a reason). Each step says which state the staff member saw, so
+// that of two staff acting at once the second is told what the first did instead of acting on
+// an order that has moved on.
+
+export const NOT_FOUND = 'This order was not found';
+export const BAD_SEARCH = 'Search by an order number (TV…) or a mobile number';
+export const BAD_DATE = 'Please pick the dates again';
+export const NO_CASH = 'Please enter the cash taken, in rupees';
+export const NO_REASON = 'Please give the reason for cancelling (at least 3 characters)';
+
+type Action = 'ship' | 'deliver' | 'cancel';
+
+const STEPS: Record<Action, { from: readonly OrderState[]; to: OrderState; done: string }> = {
+  ship: { from: ['placed'], to: 'shipped', done: 'The order is marked shipped' },
+  deliver: { from: ['shipped'], to: 'delivered', done: 'The order is marked delivered' },
+  cancel: { from: ['placed', 'shipped'], to: 'cancelled', done: 'The order is cancelled' },
+};
+
+const PAST: Record<OrderState, string> = {
+  placed: 'placed',
+  shipped: 'shipped',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+};
+
+interface ListQuery {
+  state?: string;
+  from?: string;
+  to?: string;
+  q?: string;
+  after?: string;
+}
+
+interface StepBody {
+  seen: OrderState;
+  cash?: string;
+  reason?: string;
+}
+
+/** What the search box holds, as a filter; undefined when it is neither a number nor a mobile. */
+export function searchFilter(q: string): Partial<OrderFilter> | undefined {
+  const term = q.replace(/\s+/g, '').toUpperCase();
+  if (!term) return {};
+  if (/^\+?\d{10,15}$/.test(term)) return { mobile: term.replace('+', '') };
+  if (/^[A-Z]{2}\d{0,12}$/.test(term)) return { numberPrefix: term };
+  return undefined;
+}
+
+const cursorText = (cursor: Cursor | undefined) => (cursor ? `${cursor.at}-${cursor.id}` : null);
+function cursorOf(textValue: string | undefined): Cursor | undefined | false {
+  if (!textValue) return undefined;
+  const match = /^(\d{1,15})-(\d{1,15})$/.exec(textValue);
+  return match ? { at: Number(match[1]), id: Number(match[2]) } : false;
+}
+
+export default async function orders(app: FastifyInstance) {
+  const { db } = app;
+  const access = ORDER_DESK;
+
+  app.get<{ Querystring: ListQuery }>(
+    '/console/api/orders',
+    {
+      config: { access },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            state: { type: 'string', enum: ['', ...ORDER_STATES] },
+            from: text(10),
+            to: text(10),
+            q: text(40),
+            after: text(40),
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request): Promise<Answer> => {
+      const { state, from, to, q = '', after } = request.query;
+      const search = searchFilter(q);
+      if (!search) return refused(BAD_SEARCH);
+      const fromAt = from ? dayFrom(from) : undefined;
+      const toDay = to ? dayFrom(to) : undefined;
+      if ((from && fromAt === undefined) || (to && toDay === undefined)) return refused(BAD_DATE);
+      const cursor = cursorOf(after);
+      if (cursor === false) return refused('Please start the list again');
+      const filter: OrderFilter = {
+        ...search,
+        ...(state ? { state: state as OrderState } : {}),
+        ...(fromAt !== undefined ? { from: fromAt } : {}),
+        ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
+      };
+      const page = await orderPage(db, filter, cursor);
+      return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/console/api/orders/:id',
+    { config: { access }, schema: { params: idParams } },
+    async (request, reply) => {
+      const order = await orderDetail(db, Number(request.params.id));
+      if (!order) return notFound(reply, NOT_FOUND);
+      return ok('Order', { order });
+    },
+  );
+
+  for (const action of Object.keys(STEPS) as Action[]) {
+    const step = STEPS[action];
+    app.post<{ Params: { id: string }; Body: StepBody }>(
+      `/console/api/orders/:id/${action}`,
+      {
+        config: { access },
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            properties: {
+              seen: { type: 'string', enum: ORDER_STATES },
+              ...(action === 'deliver' ? { cash: text(20) } : {}),
+              ...(action === 'cancel' ? { reason: storedText(1000) } : {}),
+            },
+            required: ['seen'],
+          },
+        },
+      },
+      async (request, reply) => {
+        const { staff } = staffOf(request);
+        const id = Number(request.params.id);
+        const { seen } = request.body;
+        let cashPaise: number | undefined;
+        let reason: string | undefined;
+        if (action === 'deliver') {
+          cashPaise = paiseOf(request.body.cash ?? '');
+          if (cashPaise === undefined) return refused(NO_CASH);
+        }
+        if (action === 'cancel') {
+          reason = (request.body.reason ?? '').trim();
+          if (reason.length < 3 || reason.length > 500) return refused(NO_REASON);
+        }
+        const now = app.tavi.now();
+        const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
+          // Locked while read: of two staff acting at once, the second reads what the first did.
+          const order = await locking(
+            trx,
+            trx.selectFrom('orders').select(['id', 'number', 'status']).where('id', '=', id),
+          ).executeTakeFirst();
+          if (!order) return undefined;
+          if (order.status !== seen) {
+            const last = await lastChange(trx, id);
+            return refused(
+              last && last.to_state === order.status
+                ? `This order was already ${PAST[order.status]} by ${last.by} on ${orderDate(last.at)} at ${orderTime(last.at)}`
+                : `This order is already ${PAST[order.status]}`,
+            );
+          }
+          if (!step.from.includes(order.status)) {
+            return refused(
+              order.status === 'placed'
+                ? 'Please mark the order shipped first'
+                : `A ${PAST[order.status]} order cannot be changed`,
+            );
+          }
+          const note =
+            cashPaise !== undefined ? `Cash taken: ₹ ${rupees(cashPaise)}` : (reason ?? '');
+          if (
+            !(await moveOrder(trx, {
+              orderId: id,
+              from: order.status,
+              to: step.to,
+              staffId: staff.id,
+              at: now,
+              note,
+              cashPaise,
+              cancelReason: reason,
+            }))
+          )
+            return refused('This order has just changed, please look at it again');
+          await audit(trx, {
+            staffId: staff.id,
+            action: `order ${PAST[step.to]}`,
+            subject: `order:${order.number}`,
+            before: { state: order.status },
+            after: {
+              state: step.to,
+              ...(cashPaise !== undefined ? { cash: rupees(cashPaise) } : {}),
+              ...(reason !== undefined ? { reason } : {}),
+            },
+            at: now,
+          });
+          return ok(step.done, { order: await orderDetail(trx, id) });
+        });
+        if (!answer) return notFound(reply, NOT_FOUND);
+        return answer;
+      },
+    );
+  }
+}

@@ -1,0 +1,307 @@
+import crypto from 'node:crypto';
+import { changedRows, locking, type Queryable } from '../db/database.ts';
+import type { Row } from '../db/tables.ts';
+import { isStorable } from '../http/schemas.ts';
+import type { Role } from '../../common/roles.ts';
+
+// Staff accounts and their sessions: the queries, kept together.
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+  mustChange: boolean;
+  active: boolean;
+}
+
+type StaffRow = Pick<Row<'staff'>, 'id' | 'email' | 'name' | 'role' | 'must_change' | 'active'>;
+
+/** The columns of an account as StaffMember reads it. */
+const STAFF_COLUMNS = ['id', 'email', 'name', 'role', 'must_change', 'active'] as const;
+
+const member = (row: StaffRow): StaffMember => ({
+  id: row.id,
+  email: row.email,
+  name: row.name,
+  role: row.role,
+  mustChange: row.must_change === 1,
+  active: row.active === 1,
+});
+
+/** The login name as stored: trimmed, lower case. */
+export const normalEmail = (email: string) => email.trim().toLowerCase();
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+export const isEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
+
+export const MIN_PASSWORD = 10;
+
+/** Why a new password cannot be used, or undefined when it can. */
+export function passwordProblem(password: string, email: string): string | undefined {
+  if (password.length < MIN_PASSWORD)
+    return `Please choose a password of at least ${MIN_PASSWORD} characters`;
+  if (password.toLowerCase().includes(email.split('@')[0]!.toLowerCase()))
+    return 'Please choose a password that does not contain your e-mail name';
+  return undefined;
+}
+
+// Letters and digits that cannot be mistaken for one another when read aloud or off a screen.
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** A one-time password: three groups of four characters (about 69 random bits). */
+export function oneTimePassword(): string {
+  const group = () =>
+    Array.from({ length: 4 }, () => ALPHABET[crypto.randomInt(ALPHABET.length)]).join('');
+  return `${group()}-${group()}-${group()}`;
+}
+
+export async function staffById(db: Queryable, id: number): Promise<StaffMember | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .select(STAFF_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && member(row);
+}
+
+/** The account and its password hash, for the login. */
+export async function staffForLogin(
+  db: Queryable,
+  email: string,
+): Promise<(StaffMember & { passwordHash: string }) | undefined> {
+  // An e-mail no account can have (it holds a character no text is stored with) is unknown.
+  if (!isStorable(email)) return undefined;
+  const row = await db
+    .selectFrom('staff')
+    .select([...STAFF_COLUMNS, 'password_hash'])
+    .where('email', '=', normalEmail(email))
+    .executeTakeFirst();
+  return row && { ...member(row), passwordHash: row.password_hash };
+}
+
+export async function passwordHashOf(db: Queryable, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .select('password_hash')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.password_hash;
+}
+
+export interface StaffListEntry extends StaffMember {
+  createdAt: number;
+  /** Open sessions and the last time any of them was used. */
+  sessions: number;
+  lastSeenAt: number | null;
+}
+
+export async function staffList(db: Queryable, openSince: number): Promise<StaffListEntry[]> {
+  const rows = await db
+    .selectFrom('staff as t')
+    .leftJoin('staff_sessions as s', (join) =>
+      join.onRef('s.staff_id', '=', 't.id').on('s.seen_at', '>', openSince),
+    )
+    .select((eb) => [
+      't.id',
+      't.email',
+      't.name',
+      't.role',
+      't.must_change',
+      't.active',
+      't.created_at',
+      eb.fn.count<number>('s.id').as('sessions'),
+      eb.fn.max('s.seen_at').as('last_seen'),
+    ])
+    .groupBy(['t.id', 't.email', 't.name', 't.role', 't.must_change', 't.active', 't.created_at'])
+    .orderBy('t.active', 'desc')
+    .orderBy('t.name')
+    .orderBy('t.id')
+    .execute();
+  return rows.map((row) => ({
+    ...member(row),
+    createdAt: row.created_at,
+    sessions: row.sessions,
+    lastSeenAt: row.last_seen,
+  }));
+}
+
+/** Adds an account that must change its password; throws a unique violation for a known e-mail. */
+export async function addStaff(
+  db: Queryable,
+  fields: { email: string; name: string; role: Role; hash: string },
+  now: number,
+): Promise<StaffMember> {
+  const row = await db
+    .insertInto('staff')
+    .values({
+      email: normalEmail(fields.email),
+      name: fields.name.trim(),
+      role: fields.role,
+      password_hash: fields.hash,
+      must_change: 1,
+      active: 1,
+      created_at: now,
+    })
+    .returning(STAFF_COLUMNS)
+    .executeTakeFirstOrThrow();
+  return member(row);
+}
+
+export async function updateStaff(
+  db: Queryable,
+  id: number,
+  fields: { role: Role; active: boolean },
+) {
+  await db
+    .updateTable('staff')
+    .set({ role: fields.role, active: fields.active ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setPassword(db: Queryable, id: number, hash: string, mustChange: boolean) {
+  await db
+    .updateTable('staff')
+    .set({ password_hash: hash, must_change: mustChange ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Active owners other than `exceptId`: the console never loses its last owner. Locks them until
+ * the transaction ends, so that two owners switching each other off at once cannot both go.
+ */
+export async function otherActiveOwners(db: Queryable, exceptId: number): Promise<number> {
+  const rows = await locking(
+    db,
+    db
+      .selectFrom('staff')
+      .select('id')
+      .where('role', '=', 'owner')
+      .where('active', '=', 1)
+      .where('id', '<>', exceptId),
+  ).execute();
+  return rows.length;
+}
+
+// ------------------------------------------------------------------ sessions
+
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('base64url');
+const randomToken = () => crypto.randomBytes(32).toString('base64url');
+
+export interface SessionLimits {
+  /** A session unused this long is over. */
+  idleMs: number;
+  /** A session this old is over, used or not. */
+  maxMs: number;
+}
+
+export interface OpenSession {
+  id: number;
+  staff: StaffMember;
+  csrfHash: string;
+}
+
+/**
+ * The CSRF token of the session whose cookie carries `token`: made from that token, so that every
+ * tab of one session holds the same one and a page loaded in one never makes another stale. Only
+ * pages of the console can read it (the cookie itself is httpOnly); the database keeps its hash.
+ */
+export const csrfOf = (token: string) =>
+  crypto.createHmac('sha256', token).update('tavi staff csrf').digest('base64url');
+
+/** Opens a session; gives the cookie's token and the CSRF token, which only the caller sees. */
+export async function openSession(db: Queryable, staffId: number, now: number) {
+  const token = randomToken();
+  const csrf = csrfOf(token);
+  await db
+    .insertInto('staff_sessions')
+    .values({
+      staff_id: staffId,
+      token_hash: sha256(token),
+      csrf_hash: sha256(csrf),
+      created_at: now,
+      seen_at: now,
+    })
+    .execute();
+  return { token, csrf };
+}
+
+// Writing the time of use at most once a minute keeps reads from writing on every request.
+const TOUCH_MS = 60_000;
+
+/** The live session of the cookie's token; an idle, too old or switched-off one is ended here. */
+export async function sessionOf(
+  db: Queryable,
+  token: string | undefined,
+  now: number,
+  limits: SessionLimits,
+): Promise<OpenSession | undefined> {
+  if (!token) return undefined;
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff as t', 't.id', 's.staff_id')
+    .select([
+      's.id as session_id',
+      's.csrf_hash',
+      's.created_at as opened_at',
+      's.seen_at',
+      't.id',
+      't.email',
+      't.name',
+      't.role',
+      't.must_change',
+      't.active',
+    ])
+    .where('s.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.active !== 1 || now - row.seen_at > limits.idleMs || now - row.opened_at > limits.maxMs) {
+    await endSession(db, row.session_id);
+    return undefined;
+  }
+  if (now - row.seen_at > TOUCH_MS)
+    await db
+      .updateTable('staff_sessions')
+      .set({ seen_at: now })
+      .where('id', '=', row.session_id)
+      .execute();
+  return { id: row.session_id, staff: member(row), csrfHash: row.csrf_hash };
+}
+
+/** Whether the token sent matches the session's CSRF token (compared in constant time). */
+export function csrfMatches(session: OpenSession, sent: string | undefined): boolean {
+  if (!sent) return false;
+  const a = Buffer.from(sha256(sent));
+  const b = Buffer.from(session.csrfHash);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export async function endSession(db: Queryable, sessionId: number) {
+  await db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of the account, or every one but `keepId`; gives how many ended. */
+export async function endSessionsOf(
+  db: Queryable,
+  staffId: number,
+  keepId?: number,
+): Promise<number> {
+  return changedRows(
+    await db
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', staffId)
+      .where('id', '<>', keepId ?? -1)
+      .execute(),
+  );
+}
+
+/** Forgets sessions that can no longer be used. */
+export async function pruneSessions(db: Queryable, now: number, limits: SessionLimits) {
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) =>
+      eb.or([eb('seen_at', '<=', now - limits.idleMs), eb('created_at', '<=', now - limits.maxMs)]),
+    )
+    .execute();
+}

@@ -1,0 +1,342 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { locking, transaction, type Queryable } from '../db/database.ts';
+import { versionedCache } from '../db/data-version.ts';
+import { answer, noMorePages, ok, refused } from '../http/answer.ts';
+import {
+  categoryRecord,
+  categoryVideos,
+  recentVideos,
+  videoCategoryRows,
+  type VideoRecord,
+} from '../catalogue/queries.ts';
+import { categoryId, pageNumber, RECENT, recordId } from '../http/ids.ts';
+import {
+  deviceCall,
+  idField,
+  memberCall,
+  plainText,
+  typedText,
+  type MemberBody,
+} from '../http/schemas.ts';
+import type { Member } from '../accounts/sessions.ts';
+
+/** The longest comment kept, in characters. */
+export const COMMENT_MAX = 1000;
+
+/** A member whom staff stopped from commenting. */
+export const COMMENTS_STOPPED =
+  'You can no longer post comments. Please contact us if you think this is a mistake.';
+
+const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
+
+type Id = string | number;
+
+interface PageBody extends MemberBody {
+  cat_id?: Id;
+  iteration_id: Id;
+  video_id?: Id;
+}
+
+interface VideoBody extends MemberBody {
+  video_id: Id;
+}
+
+interface CommentBody extends VideoBody {
+  description: string;
+  tavi_user_name?: string | null;
+}
+
+interface DeleteBody extends MemberBody {
+  comment_id: Id;
+}
+
+/** Whether members may see the video (hidden and unfinished ones are not found). */
+const videoExists = async (db: Queryable, id: number | undefined) =>
+  id !== undefined &&
+  (await db.selectFrom('visible_videos').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined;
+
+async function voteCounts(db: Queryable, videoId: number) {
+  const row = await db
+    .selectFrom('video_votes')
+    .select([
+      sql<number>`count(CASE WHEN vote = 1 THEN 1 END)`.as('likes'),
+      sql<number>`count(CASE WHEN vote = -1 THEN 1 END)`.as('dislikes'),
+    ])
+    .where('video_id', '=', videoId)
+    .executeTakeFirstOrThrow();
+  return { likeCount: row.likes, dislikeCount: row.dislikes };
+}
+
+/**
+ * The comments of a video, oldest first. A commenter is named by their public id; only the
+ * caller's own comments carry the caller's token, which is what the client holds as its user id.
+ */
+async function commentsOf(db: Queryable, videoId: number, caller: Member, callerToken: string) {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.text', 'm.name', 'm.public_id'])
+    .where('c.video_id', '=', videoId)
+    .where('c.hidden', '=', 0)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({
+    comment_id: String(row.id),
+    user_id: row.member_id === caller.id ? callerToken : row.public_id,
+    user_name: row.name,
+    description: row.text,
+  }));
+}
+
+/** A page of a category (or of the recent list, as -1): "-1" past the end. */
+function videoPage(videos: VideoRecord[]) {
+  return videos.length ? ok('Videos found', { videos }) : noMorePages();
+}
+
+type Vote = 1 | -1;
+
+const VOTE_REPORTS = {
+  like: {
+    done: 'You liked this video',
+    changed: 'You now like this video instead of disliking it',
+    again: 'You have already liked this video',
+  },
+  dislike: {
+    done: 'You disliked this video',
+    changed: 'You now dislike this video instead of liking it',
+    again: 'You have already disliked this video',
+  },
+} as const;
+
+/** One vote per member and video: a new vote, a changed one, or the same one again. */
+function castVote(app: FastifyInstance, member: Member, videoId: number, vote: Vote) {
+  return transaction(app.db, async (trx) => {
+    // Locked while read, so that the report tells what this vote changed.
+    const before = await locking(
+      trx,
+      trx
+        .selectFrom('video_votes')
+        .select('vote')
+        .where('member_id', '=', member.id)
+        .where('video_id', '=', videoId),
+    ).executeTakeFirst();
+    if (before?.vote !== vote) {
+      await trx
+        .insertInto('video_votes')
+        .values({ member_id: member.id, video_id: videoId, vote, created_at: app.tavi.now() })
+        .onConflict((oc) =>
+          oc.columns(['member_id', 'video_id']).doUpdateSet((eb) => ({
+            vote: eb.ref('excluded.vote'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
+    }
+    const reports = VOTE_REPORTS[vote === 1 ? 'like' : 'dislike'];
+    const report = !before ? reports.done : before.vote === vote ? reports.again : reports.changed;
+    return ok(report, await voteCounts(trx, videoId));
+  });
+}
+
+export default async function videos(app: FastifyInstance) {
+  // The answer is the same for every member and changes only with the videos (their views and
+  // votes included), whichever process changed them: it is built once per version of that data
+  // and sent as it was serialised.
+  const homeAnswer = versionedCache('videos', async (db) => {
+    const categories = await videoCategoryRows(db);
+    const list = [];
+    for (const row of categories)
+      list.push({ ...categoryRecord(row), videos: await categoryVideos(db, row.id, 1) });
+    return JSON.stringify(ok('Videos found', { list, recent: await recentVideos(db, 1) }));
+  });
+
+  // The club's home screen: page 1 of every category, in category order, and of the recent list.
+  app.post<{ Body: MemberBody }>(
+    '/mobileapi/indexvideos',
+    { config: { member: true }, schema: memberCall() },
+    async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await homeAnswer(app.db)),
+  );
+
+  // Whether the home screen shows the banner ad.
+  app.post<{ Body: MemberBody }>(
+    '/mobileapi/sliderimages',
+    { config: { member: true }, schema: memberCall() },
+    async () => {
+      return ok('Settings found', { mob_ads: app.tavi.mobAds });
+    },
+  );
+
+  // Every category with its picture, in category order; no member needed.
+  app.post('/mobileapi/videocategories', { schema: deviceCall() }, async () =>
+    ok('Categories found', { categories: (await videoCategoryRows(app.db)).map(categoryRecord) }),
+  );
+
+  // A page of one category. The videos list sends no member; the detail screen does, with the
+  // video it plays, which changes nothing about the page.
+  app.post<{ Body: PageBody }>(
+    '/mobileapi/getmorecategoryvideos',
+    {
+      schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
+        'cat_id',
+        'iteration_id',
+      ]),
+    },
+    async (request) => {
+      const { db } = app;
+      const page = pageNumber(request.body.iteration_id);
+      const category = categoryId(request.body.cat_id);
+      if (page === undefined || category === undefined) return refused('Invalid page');
+      if (category === RECENT) return videoPage(await recentVideos(db, page));
+      return videoPage(await categoryVideos(db, category, page));
+    },
+  );
+
+  // A page of the recent list, for a member.
+  app.post<{ Body: PageBody }>(
+    '/mobileapi/getmorerecentVideos',
+    {
+      config: { member: true },
+      schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
+        'iteration_id',
+      ]),
+    },
+    async (request) => {
+      const { db } = app;
+      const page = pageNumber(request.body.iteration_id);
+      if (page === undefined) return refused('Invalid page');
+      return videoPage(await recentVideos(db, page));
+    },
+  );
+
+  // The comments of a video, and one view more. The app opens a video with this call and loads
+  // the comments again with it (after a post, a delete, a reconnection): those loads send
+  // `count_view` "0", so that a view counts once per opening.
+  app.post<{ Body: VideoBody & { count_view?: string } }>(
+    '/mobileapi/videoviewcount',
+    {
+      config: { member: true },
+      schema: memberCall(
+        {
+          tavi_os: optionalText,
+          tavi_api_key: optionalText,
+          video_id: idField,
+          count_view: plainText(8),
+        },
+        ['video_id'],
+      ),
+    },
+    async (request) => {
+      const { db } = app;
+      const { member } = request;
+      const videoId = recordId(request.body.video_id);
+      const viewed =
+        videoId === undefined
+          ? undefined
+          : request.body.count_view === '0'
+            ? await db
+                .selectFrom('visible_videos')
+                .select('views')
+                .where('id', '=', videoId)
+                .executeTakeFirst()
+            : await db
+                .updateTable('videos')
+                .set((eb) => ({ views: eb('views', '+', 1) }))
+                .where('id', '=', videoId)
+                .where('id', 'in', db.selectFrom('visible_videos').select('id'))
+                .returning('views')
+                .executeTakeFirst();
+      if (!viewed) return refused('Video not found');
+      const comments = await commentsOf(db, videoId!, member, member.token);
+      const viewCount = viewed.views;
+      if (!comments.length) return answer('0', 'No comments found', { viewCount });
+      return ok('Comments found', { comments, viewCount });
+    },
+  );
+
+  // A new comment, kept as the member typed it. The name shown with it is the member's own,
+  // whatever name the request carries.
+  app.post<{ Body: CommentBody }>(
+    '/mobileapi/usercomments',
+    {
+      config: { member: true },
+      schema: memberCall(
+        {
+          // Counted in characters, as the database counts them.
+          description: typedText(
+            COMMENT_MAX,
+            `A comment can have at most ${COMMENT_MAX} characters`,
+          ),
+          tavi_user_name: optionalText,
+          video_id: idField,
+        },
+        ['description', 'video_id'],
+      ),
+    },
+    async (request) => {
+      const { db } = app;
+      const { member } = request;
+      const videoId = recordId(request.body.video_id);
+      if (!(await videoExists(db, videoId))) return refused('Video not found');
+      const text = request.body.description;
+      if (!text.trim()) return refused('Please enter your comment');
+      const stopped = await db
+        .selectFrom('members')
+        .select('comments_blocked')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow();
+      if (stopped.comments_blocked === 1) return refused(COMMENTS_STOPPED);
+      await db
+        .insertInto('comments')
+        .values({ video_id: videoId!, member_id: member.id, text, created_at: app.tavi.now() })
+        .execute();
+      return ok('Your comment has been posted successfully');
+    },
+  );
+
+  // Deletes one of the caller's own comments; anyone else's stays, with the same answer as a
+  // comment that does not exist.
+  app.post<{ Body: DeleteBody }>(
+    '/mobileapi/deletecomment',
+    { config: { member: true }, schema: memberCall({ comment_id: idField }, ['comment_id']) },
+    async (request) => {
+      const { db } = app;
+      const { member } = request;
+      const commentId = recordId(request.body.comment_id);
+      const row =
+        commentId === undefined
+          ? undefined
+          : await db
+              .deleteFrom('comments')
+              .where('id', '=', commentId)
+              .where('member_id', '=', member.id)
+              .returning('video_id')
+              .executeTakeFirst();
+      if (!row) return refused('Comment not found');
+      const { views } = await db
+        .selectFrom('videos')
+        .select('views')
+        .where('id', '=', row.video_id)
+        .executeTakeFirstOrThrow();
+      return ok('Your comment has been deleted.', { viewCount: views });
+    },
+  );
+
+  for (const [path, vote] of [
+    ['/mobileapi/videolike', 1],
+    ['/mobileapi/videodislike', -1],
+  ] as const) {
+    app.post<{ Body: VideoBody }>(
+      path,
+      { config: { member: true }, schema: memberCall({ video_id: idField }, ['video_id']) },
+      async (request) => {
+        const videoId = recordId(request.body.video_id);
+        if (!(await videoExists(app.db, videoId))) return refused('Video not found');
+        return castVote(app, request.member, videoId!, vote);
+      },
+    );
+  }
+}
