@@ -8,13 +8,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { DEFAULT_MEDIA_ROOT } from './config.ts';
 import staffConsole, { type ConsoleOptions } from './staff/console.ts';
 import type { DbSettings } from './db/database.ts';
 import dbPlugin from './database.ts';
 import jobs, { type JobOptions } from './jobs/index.ts';
 import { transcoding } from './videos/transcode.ts';
+import { orderStepMs } from './orders/rules.ts';
 import { BUSY, refused } from './http/answer.ts';
 import auth from './accounts/auth.ts';
 import { LocalMediaStore } from './media/store.ts';
@@ -22,6 +22,7 @@ import { HashingBusy } from './http/passwords.ts';
 import { memberReason, schemaKeywords } from './http/schemas.ts';
 import sms, { type SmsGateway, type SmsSettings } from './texts/sms.ts';
 import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
+import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
 import accounts, { type IdentityVerifier } from './accounts/member-routes.ts';
 import addresses from './addresses/member-routes.ts';
 import cart from './cart/member-routes.ts';
@@ -58,6 +59,8 @@ export interface BuildOptions {
   timeLimits?: Partial<TimeLimits>;
   /** "1" when the home screen is to show the banner ad. */
   mobAds?: '1' | '0';
+  /** Dev mode: how long an order stays at each step of its course (default: a minute). */
+  orderStepMs?: number;
   /** The SMS gateway, or the production gateway's settings; none: the local gateway (the log). */
   sms?: SmsSettings | SmsGateway;
   /** Checks Facebook sign-ins outside dev mode; without it they are refused there. */
@@ -75,6 +78,8 @@ export interface AppSettings {
   /** The folder of the media (an absolute path): what /media/ serves and uploads go to. */
   mediaRoot: string;
   mobAds: '1' | '0';
+  /** Dev mode: how long an order stays at each step of its course. */
+  orderStepMs: number;
   identity?: IdentityVerifier;
   publicUrl?: string;
 }
@@ -114,13 +119,10 @@ const SITE_PAGES = ['aboutus', 'contactus', 'terms', 'privacypolicy'] as const;
 // Paths that are never screens of the app: they answer 404 rather than index.html.
 const NOT_SCREENS = /^\/(mobileapi|media|dev|console)(\/|$)/;
 
-const NOT_BUILT_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tavi</title></head>
-<body style="font: 16px/1.5 system-ui, sans-serif; padding: 24px">
-<h1>Tavi</h1><p>The app is not built yet. Build the client into the web root and reload this page; the server's calls under /mobileapi/ already answer.</p>
-</body></html>
-`;
+const NOT_BUILT_PAGE = notBuiltPage(
+  'Tavi',
+  "The app is not built yet. Build the client into the web root and reload this page; the server's calls under /mobileapi/ already answer.",
+);
 
 export async function buildApp(opts: BuildOptions) {
   const limits = { ...TIME_LIMITS, ...opts.timeLimits };
@@ -157,6 +159,7 @@ export async function buildApp(opts: BuildOptions) {
     now: opts.now ?? Date.now,
     mediaRoot: path.resolve(opts.mediaRoot ?? DEFAULT_MEDIA_ROOT),
     mobAds: opts.mobAds ?? '0',
+    orderStepMs: opts.orderStepMs ?? orderStepMs({}),
     identity: opts.identity,
     publicUrl: opts.publicUrl,
   } satisfies AppSettings);
@@ -194,29 +197,9 @@ export async function buildApp(opts: BuildOptions) {
   registerSite(app, opts);
 
   const webRoot = opts.webRoot && existsSync(opts.webRoot) ? opts.webRoot : undefined;
-  if (webRoot) {
-    // Files of the built app; "/", folders and screen addresses fall through to index.html below.
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      decorateReply: false,
-      index: false,
-      redirect: false,
-      // HTML goes out only as the app page below, with its policy.
-      allowedPath: (pathname) => hasExtension(pathname) && !pathname.endsWith('.html'),
-      // The build writes .br and .gz copies beside the files; browsers get the smallest they accept.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        // Names that carry a hash of their content never change: cache them for good.
-        if (HASHED_FILE.test(path.basename(filePath))) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('Cache-Control', 'no-cache');
-        }
-      },
-    });
-  }
+  // Files of the built app; "/", folders and screen addresses fall through to index.html below.
+  // HTML goes out only as the app page, with its policy.
+  if (webRoot) await serveBuild(app, webRoot, (pathname) => !pathname.endsWith('.html'));
 
   const appPage = appPageSender(webRoot, opts);
   app.setNotFoundHandler(async (request, reply) => {
@@ -246,9 +229,6 @@ function registerSite(app: FastifyInstance, opts: BuildOptions) {
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(shareImage),
   );
 }
-
-const hasExtension = (pathname: string) =>
-  pathname.slice(pathname.lastIndexOf('/') + 1).includes('.');
 
 /** A GET the app handles itself: not an API, media or dev path, and no file extension. */
 function isScreenAddress(url: string): boolean {
@@ -288,9 +268,6 @@ function appPageSender(webRoot: string | undefined, opts: BuildOptions) {
     return reply.send(html);
   };
 }
-
-/** The build's own files whose names carry a hash of their content. */
-const HASHED_FILE = /^(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8,}\.(js|css)(\.br|\.gz)?$/;
 
 function sendFailure(reply: FastifyReply, httpStatus: number, report: string) {
   return reply

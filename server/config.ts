@@ -4,6 +4,7 @@ import path from 'node:path';
 import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts';
 import type { LogMode } from './http/logging.ts';
 import type { SmsSettings } from './texts/sms.ts';
+import { orderStepMs } from './orders/rules.ts';
 
 /** The identity service that vouches for Facebook sign-ins: its key and its lookup address. */
 export interface IdentitySettings {
@@ -65,6 +66,8 @@ export interface Settings {
   identity?: IdentitySettings;
   /** The ffmpeg that transcodes clips (TAVI_FFMPEG, a path); unset: the one on PATH. */
   ffmpeg?: string;
+  /** Dev mode: how long an order stays at each step of its course (TAVI_ORDER_STEP_SECONDS). */
+  orderStepMs: number;
 }
 
 const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
@@ -203,6 +206,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     demoPassword: text('TAVI_DEMO_PASSWORD', 'tavi1234'),
     mobAds,
     log,
+    orderStepMs: orderStepMs(env),
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),

@@ -16,7 +16,7 @@ import { identityLookup } from './accounts/member-routes.ts';
 
 let settings: Settings;
 try {
-  settings = loadSettings(process.env);
+  settings = loadSettings();
 } catch (error) {
   console.error(`Tavi server: ${(error as Error).message}`);
   process.exit(1);
@@ -103,6 +103,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     demoMobile: s.demoMobile,
     demoPassword: s.demoPassword,
     mobAds: s.mobAds,
+    orderStepMs: s.orderStepMs,
     sms: s.sms,
     identity: s.identity && identityLookup(s.identity),
     publicUrl: s.publicUrl,

@@ -218,6 +218,7 @@ describe('settings', () => {
       demoPassword: 'tavi1234',
       mobAds: '0',
       log: 'short',
+      orderStepMs: 60_000,
     });
   });
 
@@ -241,6 +242,7 @@ describe('settings', () => {
         TAVI_DATABASE_POOL: '20',
         TAVI_WORKERS: '4',
         TAVI_MEDIA_ROOT: '/srv/media',
+        TAVI_ORDER_STEP_SECONDS: '2',
       },
       '/repo',
     );
@@ -264,6 +266,7 @@ describe('settings', () => {
       demoPassword: 'pw',
       mobAds: '1',
       log: 'json',
+      orderStepMs: 2_000,
       publicUrl: 'https://tavi.example',
     });
   });
@@ -272,6 +275,7 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
     assert.throws(() => loadSettings({ TAVI_MOB_ADS: 'yes' }), /TAVI_MOB_ADS/);
     assert.throws(() => loadSettings({ TAVI_LOG: 'loud' }), /TAVI_LOG/);
+    assert.throws(() => loadSettings({ TAVI_ORDER_STEP_SECONDS: '0' }), /TAVI_ORDER_STEP_SECONDS/);
     for (const workers of ['0', '-1', 'two', '1.5', '65'])
       assert.throws(() => loadSettings({ TAVI_WORKERS: workers }), /TAVI_WORKERS/, workers);
     assert.ok(loadSettings({ TAVI_WORKERS: 'auto' }).workers >= 1);

@@ -11,7 +11,6 @@ import {
   orderNumber,
   orderNumberPrefix,
   orderState,
-  orderStepMs,
   orderTotals,
   chargedUnit,
   STATE_WORDS,
@@ -182,7 +181,7 @@ const reserveNumber = prepared((db, key: string, memberId: number, requestId: st
 
 export default async function orders(app: FastifyInstance) {
   // In dev mode orders move on by themselves (placed, shipped, delivered), one step apart.
-  const stepMs = app.tavi.dev ? orderStepMs(process.env) : undefined;
+  const stepMs = app.tavi.dev ? app.tavi.orderStepMs : undefined;
   const stateOf = (order: { status: OrderState; created_at: number }, now: number) =>
     orderState(order.status, order.created_at, now, stepMs);
 

@@ -47,13 +47,26 @@ describe('logging in', () => {
       .select(['token_hash', 'csrf_hash'])
       .executeTakeFirstOrThrow();
     assert.ok(!cookie.includes(row.token_hash) && row.csrf_hash !== client.csrf);
+  });
 
-    const res = await fetch(`${server.url}/console/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
-      body: JSON.stringify({ email: 'fulfilment@shop.example', password: STAFF_PASSWORD }),
-    });
-    assert.match(res.headers.get('set-cookie')!, /; Secure$/);
+  test('the cookie is Secure when a trusted proxy reports TLS; anyone else saying so does not count', async () => {
+    const behindProxy = await startConsole({ trustProxy: ['loopback'] });
+    try {
+      await makeStaff(behindProxy.app.db, 'fulfilment');
+      for (const [console, secure] of [
+        [server, false],
+        [behindProxy, true],
+      ] as const) {
+        const res = await fetch(`${console.url}/console/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+          body: JSON.stringify({ email: 'fulfilment@shop.example', password: STAFF_PASSWORD }),
+        });
+        assert.equal(/; Secure$/.test(res.headers.get('set-cookie')!), secure);
+      }
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   test('a wrong password or an unknown e-mail get the same answer; ten failures lock the e-mail', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refused } from '../http/answer.ts';
+import { overTls } from '../http/headers.ts';
 import type { Access } from '../../common/roles.ts';
 import { csrfMatches, sessionOf, type OpenSession, type SessionLimits } from './queries.ts';
 
@@ -38,10 +39,6 @@ export function cookieToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-// Secure when the console is reached over TLS, directly or through a proxy that ends it.
-const overTls = (request: FastifyRequest) =>
-  request.protocol === 'https' || request.headers['x-forwarded-proto'] === 'https';
-
 function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
   return [
     `${COOKIE}=${value}`,
@@ -49,7 +46,8 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): 
     'HttpOnly',
     'SameSite=Strict',
     `Max-Age=${maxAgeSeconds}`,
-    ...(overTls(request) ? ['Secure'] : []),
+    // Secure when the console is reached over TLS, directly or through a trusted proxy.
+    ...(overTls(request, request.server.tavi.publicUrl) ? ['Secure'] : []),
   ].join('; ');
 }
 

@@ -54,7 +54,7 @@ async function main() {
     console.error(command.problem);
     process.exit(2);
   }
-  const settings = loadSettings(process.env);
+  const settings = loadSettings();
   const db = await openDatabase({
     settings: settings.database,
     demoMobile: settings.demoMobile,

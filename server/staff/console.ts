@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { refused } from '../http/answer.ts';
+import { hasExtension, notBuiltPage, serveBuild } from '../http/static-files.ts';
 import { hashPassword } from '../http/passwords.ts';
 import fastifyMultipart from '@fastify/multipart';
 import account from './account-routes.ts';
@@ -42,16 +42,10 @@ const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'self'";
 
-const HASHED_FILE = /^(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8,}\.(js|css)(\.br|\.gz)?$/;
-const hasExtension = (pathname: string) =>
-  pathname.slice(pathname.lastIndexOf('/') + 1).includes('.');
-
-const NOT_BUILT = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Tavi staff console</title></head>
-<body style="font: 16px/1.5 system-ui, sans-serif; padding: 24px">
-<h1>Tavi staff console</h1><p>The console is not built yet: run <code>npm run build</code> and reload this page.</p>
-</body></html>
-`;
+const NOT_BUILT = notBuiltPage(
+  'Tavi staff console',
+  'The console is not built yet: run <code>npm run build</code> and reload this page.',
+);
 
 /** In dev mode: the demo owner, with the given password or a fresh one, ready to log in. */
 async function demoOwner(app: FastifyInstance, password: string) {
@@ -112,26 +106,7 @@ async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
           reply.header('X-Frame-Options', 'DENY');
         }
       });
-      if (root) {
-        await site.register(fastifyStatic, {
-          root,
-          prefix: '/',
-          decorateReply: false,
-          index: false,
-          redirect: false,
-          allowedPath: hasExtension,
-          preCompressed: true,
-          cacheControl: false,
-          setHeaders: (res, filePath) => {
-            res.header(
-              'Cache-Control',
-              HASHED_FILE.test(path.basename(filePath))
-                ? 'public, max-age=31536000, immutable'
-                : 'no-cache',
-            );
-          },
-        });
-      }
+      if (root) await serveBuild(site, root);
       site.setNotFoundHandler(async (request, reply) => {
         const pathname = request.url.split('?', 1)[0]!;
         const screen =
