@@ -3,16 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts';
 import type { LogMode } from './http/logging.ts';
+import { isLoopback } from './http/headers.ts';
 import type { SmsSettings } from './texts/sms.ts';
 import { orderStepMs } from './orders/rules.ts';
-
-/** The identity service that vouches for Facebook sign-ins: its key and its lookup address. */
-export interface IdentitySettings {
-  key: string;
-  lookupUrl: string;
-}
-
-export const IDENTITY_LOOKUP_URL = 'https://identitytoolkit.googleapis.com/v1/accounts:lookup';
+import { IDENTITY_LOOKUP_URL, type IdentitySettings } from './accounts/identity.ts';
 
 /** The server's settings, read once at start from the environment. */
 export interface Settings {
@@ -71,12 +65,6 @@ export interface Settings {
 }
 
 const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
-
-/** Whether a listening address can be reached from this machine only. */
-export function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
-}
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 /** Where media live unless TAVI_MEDIA_ROOT says otherwise: the demo catalogue's folder. */

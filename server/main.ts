@@ -7,7 +7,7 @@ import type { Db } from './db/database.ts';
 import { openDatabase } from './database.ts';
 import { loggerFor } from './http/logging.ts';
 import { verifyPassword } from './http/passwords.ts';
-import { identityLookup } from './accounts/member-routes.ts';
+import { identityLookup } from './accounts/identity.ts';
 
 // The server: one process, or with TAVI_WORKERS=N a primary process that prepares the database
 // once (migrations, the first seed), starts N server processes on one port (Node's cluster hands

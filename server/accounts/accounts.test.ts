@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from '../config.ts';
-import { identityLookup } from './member-routes.ts';
+import { identityLookup } from './identity.ts';
 import { markVerified } from './verification.ts';
 import {
   countRows,

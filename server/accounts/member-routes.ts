@@ -7,7 +7,6 @@ import {
   profileProblem,
   signupProblem,
 } from '../../common/rules.ts';
-import type { IdentitySettings } from '../config.ts';
 import { isUniqueViolation, locking, transaction } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
@@ -90,39 +89,6 @@ interface ProfileBody extends MemberBody {
   name: string;
   email: string;
   mobile: string;
-}
-
-/** Tells the member id of a sign-in token of the identity service, or undefined when it is not valid. */
-export interface IdentityVerifier {
-  uidOf(idToken: string): Promise<string | undefined>;
-}
-
-/** Asks the identity service which member a sign-in token belongs to. */
-export function identityLookup(
-  settings: IdentitySettings,
-  fetchFn: typeof fetch = fetch,
-): IdentityVerifier {
-  return {
-    async uidOf(idToken) {
-      try {
-        const response = await fetchFn(
-          `${settings.lookupUrl}?key=${encodeURIComponent(settings.key)}`,
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ idToken }),
-            signal: AbortSignal.timeout(10_000),
-          },
-        );
-        if (!response.ok) return undefined;
-        const answer = (await response.json()) as { users?: Array<{ localId?: unknown }> };
-        const uid = answer.users?.[0]?.localId;
-        return typeof uid === 'string' && uid ? uid : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-  };
 }
 
 // ------------------------------------------------------------------ helpers

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { changedRows, prepared, transaction, type Queryable } from '../db/database.ts';
 import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { ok, refused } from '../http/answer.ts';
-import { productExists } from '../catalogue/queries.ts';
+import { productExists } from '../catalogue/index.ts';
 import { quantity, recordId } from '../http/ids.ts';
 import { offerRupees, rupees } from '../../common/money.ts';
 import { orderTotals } from '../orders/rules.ts';

@@ -107,6 +107,12 @@ export const overTls = (request: FastifyRequest, publicUrl: string | undefined) 
 
 export const HSTS = 'max-age=31536000';
 
+/** Whether a listening address can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
 /**
  * The address the server's own absolute links start with: the public address when one is
  * configured, else the address this connection actually reached. Never the Host header, which

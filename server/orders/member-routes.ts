@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { engineOf, locking, prepared, transaction, type Queryable } from '../db/database.ts';
-import { memberAddress, NOT_YOUR_ADDRESS } from '../addresses/queries.ts';
+import { memberAddress, NOT_YOUR_ADDRESS } from '../addresses/index.ts';
 import { ok, refused, type Answer } from '../http/answer.ts';
 import { recordId } from '../http/ids.ts';
 import { rupees } from '../../common/money.ts';

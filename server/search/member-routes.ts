@@ -10,7 +10,7 @@ import {
   videoRows,
   type ProductRecord,
   type VideoRecord,
-} from '../catalogue/queries.ts';
+} from '../catalogue/index.ts';
 import { pageNumber } from '../http/ids.ts';
 import { pageWindow } from '../http/paging.ts';
 import { deviceCall, idField, typedValue, type DeviceBody } from '../http/schemas.ts';

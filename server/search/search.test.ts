@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { migrate } from '../db/migrate.ts';
 import { migrations } from '../db/schema.ts';
 import { testDatabase } from '../db/test-database.ts';
-import type { ProductRecord, VideoRecord } from '../catalogue/queries.ts';
+import type { ProductRecord, VideoRecord } from '../catalogue/index.ts';
 import { PAGE_SIZE } from '../http/paging.ts';
 import { KEYWORD_MAX, searchProducts } from './member-routes.ts';
 import { startServer, TEST_ENGINE, type TestServer } from '../testing/helpers.ts';

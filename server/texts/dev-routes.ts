@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isLoopback } from '../config.ts';
+import { isLoopback } from '../http/headers.ts';
 import { isStorable } from '../http/schemas.ts';
 import { outboxMessages } from './sms.ts';
 

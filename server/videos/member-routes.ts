@@ -9,7 +9,7 @@ import {
   recentVideos,
   videoCategoryRows,
   type VideoRecord,
-} from '../catalogue/queries.ts';
+} from '../catalogue/index.ts';
 import { categoryId, pageNumber, RECENT, recordId } from '../http/ids.ts';
 import {
   deviceCall,

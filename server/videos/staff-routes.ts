@@ -17,7 +17,7 @@ import {
   videoById,
   videosOf,
   type Video,
-} from '../catalogue/shelf-queries.ts';
+} from '../catalogue/index.ts';
 import {
   NO_CATEGORY,
   placedBody,

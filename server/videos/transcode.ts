@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { setVideoClip } from '../catalogue/shelf-queries.ts';
+import { setVideoClip } from '../catalogue/index.ts';
 import { POSTER_SIZES, storePicture } from '../media/pictures.ts';
 import { UPLOADS } from '../media/store.ts';
 import { probe, still, ToolMissing, transcode, type Tools } from '../jobs/ffmpeg.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { VideoRecord } from '../catalogue/queries.ts';
+import type { VideoRecord } from '../catalogue/index.ts';
 import { PAGE_SIZE } from '../http/paging.ts';
 import { addMember, countRows, startServer, type TestServer } from '../testing/helpers.ts';
 

@@ -1,0 +1,25 @@
+// What other domains use of the catalogue (its categories, products and videos as members and
+// staff see them): they import it from here, never from the catalogue's queries files.
+export {
+  categoryRecord,
+  categoryVideos,
+  productExists,
+  productRecord,
+  productRows,
+  recentVideos,
+  videoCategoryRows,
+  videoRecord,
+  videoRows,
+  type ProductRecord,
+  type VideoRecord,
+} from './queries.ts';
+export {
+  addVideo,
+  categoryById,
+  setVideoClip,
+  setVideoJob,
+  updateVideo,
+  videoById,
+  videosOf,
+  type Video,
+} from './shelf-queries.ts';
