@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import cors from './http/cors.ts';
 import { DEFAULT_MEDIA_ROOT } from './config.ts';
 import staffConsole, { type ConsoleOptions } from './staff/console.ts';
 import type { DbSettings } from './db/database.ts';
@@ -70,6 +71,8 @@ export interface BuildOptions {
   console?: ConsoleOptions;
   /** The background jobs (transcoding): ffmpeg, how long a lease lasts, or none at all. */
   jobs?: JobOptions;
+  /** Origins besides the app's own that may call the members' API (http/cors.ts). */
+  appOrigins?: readonly string[];
 }
 
 /** What the routes read besides the database. */
@@ -173,6 +176,7 @@ export async function buildApp(opts: BuildOptions) {
   });
 
   app.setErrorHandler(answerFailure);
+  await app.register(cors, { appOrigins: opts.appOrigins ?? [], dev: opts.dev });
 
   await app.register(dbPlugin, {
     settings: opts.database,

@@ -62,6 +62,11 @@ export interface Settings {
   ffmpeg?: string;
   /** Dev mode: how long an order stays at each step of its course (TAVI_ORDER_STEP_SECONDS). */
   orderStepMs: number;
+  /**
+   * TAVI_APP_ORIGINS: origins besides the app's own (http/cors.ts) that may call the members'
+   * API and read /media/, such as a web build of the app served from another host.
+   */
+  appOrigins: string[];
 }
 
 const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
@@ -110,6 +115,21 @@ function proxiesFrom(value: string): string[] | undefined {
     'TAVI_TRUST_PROXY must list the addresses or ranges of the proxies in front, such as ' +
       `10.0.0.5,10.1.0.0/16 or loopback, not "${value}"`,
   );
+}
+
+/** TAVI_APP_ORIGINS: a comma-separated list of origins, each a scheme and host (and port). */
+function originsFrom(value: string): string[] {
+  if (!value) return [];
+  return value.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/+$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      throw new Error(
+        'TAVI_APP_ORIGINS must list origins (a scheme and host, no path), such as ' +
+          `https://shop.example,https://app.example, not "${entry.trim()}"`,
+      );
+    }
+    return origin.toLowerCase();
+  });
 }
 
 export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): Settings {
@@ -171,6 +191,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
   }
 
   const trustProxy = proxiesFrom(text('TAVI_TRUST_PROXY', ''));
+  const appOrigins = originsFrom(text('TAVI_APP_ORIGINS', ''));
 
   const dbPath = path.resolve(root, text('TAVI_DB', 'data/tavi.db'));
   const database = dbSettingsFromEnv(env, dbPath);
@@ -195,6 +216,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     mobAds,
     log,
     orderStepMs: orderStepMs(env),
+    appOrigins,
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),

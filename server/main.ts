@@ -110,6 +110,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     trustProxy: s.trustProxy,
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
     jobs: { ffmpeg: s.ffmpeg },
+    appOrigins: s.appOrigins,
     ...loggerFor(s.log),
   });
   try {

@@ -15,9 +15,10 @@ export const UNKNOWN_DEVICE_ID = 'xxnkjvmrp';
  */
 @Injectable({ providedIn: 'root' })
 export class AppGlobals {
-  readonly BASE_API_URL = environment.baseApiUrl || origin();
-  readonly MOB_BASE_API_URL = environment.mobBaseApiUrl || origin();
-  readonly MEDIA_BASE_URL = environment.mediaBaseUrl || `${origin()}/media/`;
+  // One server answers the API, the media and the site pages.
+  readonly BASE_API_URL = environment.serverUrl || origin();
+  readonly MOB_BASE_API_URL = this.BASE_API_URL;
+  readonly MEDIA_BASE_URL = `${this.BASE_API_URL}/media/`;
   readonly OS_TYPE = 'Android';
 
   private deviceId = INITIAL_DEVICE_ID;

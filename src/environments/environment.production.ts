@@ -1,12 +1,11 @@
 import { Settings } from './settings';
 
-/** The real service. Fill in the keys of the outside services before a store build. */
+/** The real service. Fill in its address and the keys of the outside services before a store build. */
 export const environment: Settings = {
   devBuild: false,
   name: 'production',
-  baseApiUrl: 'https://www.tavi.club',
-  mobBaseApiUrl: 'https://m.tavi.club',
-  mediaBaseUrl: 'https://tavi.club/',
+  // The shop's server (its TAVI_PUBLIC_URL): the API, the media and the site pages.
+  serverUrl: 'https://www.tavi.club',
   apiKeyPlaceholder: 'TAVI0APIKEY1',
   pushSenderId: '',
   facebookAppId: '',

@@ -4,9 +4,7 @@ import { Settings } from './settings';
 export const environment: Settings = {
   devBuild: true,
   name: 'local',
-  baseApiUrl: '',
-  mobBaseApiUrl: '',
-  mediaBaseUrl: '',
+  serverUrl: '',
   apiKeyPlaceholder: 'TAVI0APIKEY1',
   pushSenderId: '',
   facebookAppId: '',

@@ -7,12 +7,13 @@ export interface Settings {
    * real member must never meet (the demo Facebook member).
    */
   readonly devBuild: boolean;
-  /** API base address: scheme and host, no trailing "/". */
-  readonly baseApiUrl: string;
-  /** Mobile-site base address: scheme and host, no trailing "/". */
-  readonly mobBaseApiUrl: string;
-  /** Media root, ending in "/". */
-  readonly mediaBaseUrl: string;
+  /**
+   * The companion server's address: scheme and host, no trailing "/". It serves the API
+   * (`/mobileapi/`), the media (`/media/`) and the site pages alike. Empty: the address the app
+   * was loaded from (the server serves the app too); a store build, which carries the app
+   * inside it, must name it.
+   */
+  readonly serverUrl: string;
   /** Placeholder sent as the push key until a phone registers for push. */
   readonly apiKeyPlaceholder: string;
   /** Push project's sender number (Android). */
