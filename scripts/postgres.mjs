@@ -107,7 +107,11 @@ export async function startPostgres(bin = findPostgres()) {
           if (process.listenerCount(signal) === 0) process.once(signal, () => process.exit(130));
         }
         const url = `postgres://tavi:${password}@127.0.0.1:${port}/postgres`;
-        return { url, stop };
+        const options = ['-D', data, '-o', `-p ${port} ${settings.join(' ')}`, '-l', join(dir, 'log'), '-w', '-t', '60'];
+        // For tests of an outage: the server stopped (its data kept) and started again on its port.
+        const halt = () => tool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        const resume = () => tool('pg_ctl', [...options, 'start']);
+        return { url, stop, halt, resume, bin };
       } catch (error) {
         // Another program may have taken the port in between: try another.
         if (attempt >= 3) throw new Error(`PostgreSQL did not start: ${error.stderr ?? error.message}`, { cause: error });

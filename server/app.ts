@@ -9,6 +9,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import cors from './http/cors.ts';
+import health from './http/health.ts';
+import metrics from './http/metrics.ts';
 import { DEFAULT_MEDIA_ROOT } from './config.ts';
 import staffConsole, { type ConsoleOptions } from './staff/console.ts';
 import type { DbSettings } from './db/database.ts';
@@ -73,6 +75,8 @@ export interface BuildOptions {
   jobs?: JobOptions;
   /** Origins besides the app's own that may call the members' API (http/cors.ts). */
   appOrigins?: readonly string[];
+  /** The bearer token that lets a scraper on another machine read /metrics. */
+  metricsToken?: string;
 }
 
 /** What the routes read besides the database. */
@@ -183,6 +187,8 @@ export async function buildApp(opts: BuildOptions) {
     // Outside dev mode no member has a password that anyone but the member knows.
     ...(opts.dev ? { demoMobile: opts.demoMobile, demoPassword: opts.demoPassword } : {}),
   });
+  await app.register(metrics, { token: opts.metricsToken });
+  await app.register(health);
   await app.register(auth);
   await app.register(sms, { sms: opts.sms });
   await app.register(dev);

@@ -67,6 +67,8 @@ export interface Settings {
    * API and read /media/, such as a web build of the app served from another host.
    */
   appOrigins: string[];
+  /** TAVI_METRICS_TOKEN: the bearer token that opens /metrics to another machine. */
+  metricsToken?: string;
 }
 
 const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
@@ -217,6 +219,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     log,
     orderStepMs: orderStepMs(env),
     appOrigins,
+    ...(text('TAVI_METRICS_TOKEN', '') ? { metricsToken: text('TAVI_METRICS_TOKEN', '') } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),

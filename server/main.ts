@@ -8,6 +8,7 @@ import { openDatabase } from './database.ts';
 import { loggerFor } from './http/logging.ts';
 import { verifyPassword } from './http/passwords.ts';
 import { identityLookup } from './accounts/identity.ts';
+import { gatherClusterMetrics } from './http/metrics.ts';
 
 // The server: one process, or with TAVI_WORKERS=N a primary process that prepares the database
 // once (migrations, the first seed), starts N server processes on one port (Node's cluster hands
@@ -111,6 +112,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
     jobs: { ffmpeg: s.ffmpeg },
     appOrigins: s.appOrigins,
+    metricsToken: s.metricsToken,
     ...loggerFor(s.log),
   });
   try {
@@ -147,6 +149,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
 }
 
 async function primary(s: Settings) {
+  gatherClusterMetrics();
   // Migrations and the first seed, once, before any server process opens the database.
   const db = await openDatabase(dbOptions(s));
   // One demo owner password for every process, printed below.

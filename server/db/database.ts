@@ -78,9 +78,11 @@ export const engineOf = (db: Queryable): Engine =>
 export async function connectDb(settings: DbSettings): Promise<Db> {
   let db: Db;
   if (engineFor(settings) === 'postgres') {
+    const pool = postgresPool(settings);
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: withNamedStatements(postgresPool(settings)) }),
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
     });
+    pools.set(db, pool);
   } else {
     const dialect = new NodeSqliteDialect(() => openSqlite(settings.path));
     db = new Kysely<Database>({ dialect });
@@ -104,6 +106,15 @@ export async function connectDb(settings: DbSettings): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+/** The PostgreSQL pool of each database this process opened (for poolUse). */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** How the connections of a PostgreSQL database are used now; undefined on SQLite. */
+export function poolUse(db: Db): { open: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 function openSqlite(file: string): DatabaseSync {

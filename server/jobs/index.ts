@@ -5,6 +5,7 @@ import { transaction } from '../db/database.ts';
 import { toolsFor, type Tools } from './ffmpeg.ts';
 import { claimJob, failJob, finishJob, releaseJob, renewLease, type Job } from './job-queries.ts';
 import { JobFailure, type JobHandler } from './handler.ts';
+import { jobsFailed, jobsRetried } from '../http/metrics.ts';
 
 // The background jobs of this process: it takes one due job at a time from the database, works
 // on it while renewing its lease, and writes its result in the transaction that marks it done.
@@ -107,6 +108,7 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
       const message = (error as Error).message;
       const final = error instanceof JobFailure || job.attempts >= MAX_ATTEMPTS;
       app.log.warn({ job: job.id, attempt: job.attempts }, `job ${job.kind} failed: ${message}`);
+      (final ? jobsFailed : jobsRetried).inc({ kind: job.kind });
       await failJob(
         app.db,
         job.id,

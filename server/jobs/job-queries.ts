@@ -197,3 +197,21 @@ export async function releaseJob(
     updated_at: now,
   });
 }
+
+/** How many jobs are in each state, and how many of the waiting ones are retries. */
+export async function jobCounts(
+  db: Queryable,
+): Promise<{ states: Partial<Record<JobState, number>>; retrying: number }> {
+  const rows = await db
+    .selectFrom('jobs')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('state')
+    .execute();
+  const { n: retrying } = await db
+    .selectFrom('jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'waiting')
+    .where('attempts', '>', 0)
+    .executeTakeFirstOrThrow();
+  return { states: Object.fromEntries(rows.map((row) => [row.state, Number(row.n)])), retrying };
+}

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { changedRows, engineOf, type Queryable } from '../db/database.ts';
+import { textsGivenUp, textsRetried } from '../http/metrics.ts';
 
 // Text messages to members' mobile numbers go through a queue in the database, so that no call
 // waits on the SMS gateway: `app.sms.send(db, mobile, text, validForMs)` queues the message (in
@@ -141,6 +142,18 @@ interface QueuedRow {
   expires_at: number;
 }
 
+/** How many text messages wait for delivery, and how many of them are retries. */
+export async function queuedTexts(db: Queryable): Promise<{ waiting: number; retrying: number }> {
+  const row = await db
+    .selectFrom('sms_queue')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('waiting'),
+      eb.fn.sum<number>(eb.case().when('attempts', '>', 0).then(1).else(0).end()).as('retrying'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { waiting: Number(row.waiting), retrying: Number(row.retrying ?? 0) };
+}
+
 /** The queue over a gateway: what `app.sms` is. */
 export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefined): TextMessages {
   let round: Promise<void> | undefined;
@@ -154,6 +167,7 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
     const wait = RETRY_AFTER_MS[row.attempts - 1];
     if (sent || wait === undefined || now + wait >= row.expires_at) {
       await app.db.deleteFrom('sms_queue').where('id', '=', row.id).execute();
+      if (!sent) textsGivenUp.inc();
       if (!sent)
         log.warn(
           { code: 'sms' },
@@ -161,6 +175,7 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
         );
       return;
     }
+    textsRetried.inc();
     await app.db
       .updateTable('sms_queue')
       .set({ next_at: now + wait, claimed_until: 0 })
@@ -202,6 +217,7 @@ export function messageQueue(app: FastifyInstance, gateway: SmsGateway | undefin
       const expired = changedRows(
         await app.db.deleteFrom('sms_queue').where('expires_at', '<=', now).execute(),
       );
+      textsGivenUp.inc(expired);
       if (expired) log.warn({ code: 'sms' }, `${expired} text messages expired before delivery`);
       const taken = await claim(now);
       await Promise.all(taken.map((row) => deliver(row, log)));

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+// @ts-expect-error -- a plain script of the tests, without types
+import { startPostgres } from '../../scripts/postgres.mjs';
+import { testDatabase, type TestDatabase } from '../db/test-database.ts';
+import {
+  databaseEnv,
+  startMain,
+  startServer,
+  type MainProcess,
+  type TestServer,
+} from '../testing/helpers.ts';
+
+// What a load balancer, an operator and a scraper ask the server: whether the process answers,
+// whether it can serve members now, and its figures.
+
+/** A GET on a connection of its own (so that the cluster may hand it to any process). */
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, type: res.headers['content-type'] ?? '', body }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** The value of one series of a Prometheus text, or undefined. */
+function series(text: string, name: string, labels: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${name}{${labels}} `));
+  return line === undefined ? undefined : Number(line.split(' ').pop());
+}
+
+describe('health, readiness and metrics', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ metricsToken: 'scrape-secret' });
+  });
+  after(() => server.close());
+
+  test('/healthz and /readyz answer JSON, never the app page', async () => {
+    for (const [pathname, status] of [
+      ['/healthz', 'ok'],
+      ['/readyz', 'ready'],
+    ] as const) {
+      const res = await get(server.url + pathname);
+      assert.equal(res.status, 200, pathname);
+      assert.match(res.type, /^application\/json/, pathname);
+      assert.deepEqual(JSON.parse(res.body), { status }, pathname);
+    }
+  });
+
+  test('/metrics counts requests by route pattern and status, with latency and process figures', async () => {
+    await server.post('/mobileapi/login', { tavi_device_id: 'd', email: 'x', password: 'y' });
+    await get(`${server.url}/media/uploads/no-such-picture.jpg`);
+    const res = await get(`${server.url}/metrics`);
+    assert.equal(res.status, 200);
+    assert.match(res.type, /^text\/plain/);
+    const text = res.body;
+    assert.equal(
+      series(
+        text,
+        'tavi_http_requests_total',
+        'method="POST",route="/mobileapi/login",status="200"',
+      ),
+      1,
+    );
+    assert.equal(
+      series(text, 'tavi_http_requests_total', 'method="GET",route="/media/*",status="404"'),
+      1,
+    );
+    assert.match(
+      text,
+      /^tavi_http_request_duration_seconds_bucket\{le="0.005",method="POST",route="\/mobileapi\/login"\} \d/m,
+    );
+    for (const name of [
+      'process_cpu_user_seconds_total',
+      'nodejs_heap_size_used_bytes',
+      'tavi_jobs_retrying',
+      'tavi_texts_waiting',
+      'tavi_texts_failed_total',
+      'tavi_jobs_failed_total',
+    ])
+      assert.match(text, new RegExp(`^# TYPE ${name} `, 'm'), name);
+  });
+
+  test('/metrics: loopback or the bearer token, nothing forwarded by a proxy', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['forwarded by a proxy', { 'x-forwarded-for': '203.0.113.9' }, 403],
+      [
+        'forwarded, with the token',
+        { 'x-forwarded-for': '203.0.113.9', authorization: 'Bearer scrape-secret' },
+        200,
+      ],
+      ['a wrong token', { authorization: 'Bearer scrape-secreT' }, 403],
+    ];
+    for (const [what, headers, status] of cases) {
+      const res = await get(`${server.url}/metrics`, headers);
+      assert.equal(res.status, status, what);
+      if (status === 403) assert.doesNotMatch(res.body, /tavi_/, what);
+    }
+  });
+});
+
+describe('readiness through a PostgreSQL outage', () => {
+  let postgres: { url: string; stop(): void; halt(): void; resume(): void };
+  let server: TestServer;
+  before(async () => {
+    postgres = await startPostgres();
+  });
+  after(async () => {
+    await server?.close();
+    postgres?.stop();
+  });
+
+  test('/readyz is 503 with a reason while PostgreSQL is stopped, 200 once it is back', async () => {
+    server = await startServer({ database: { path: '', url: postgres.url, poolSize: 2 } });
+    assert.equal((await get(`${server.url}/readyz`)).status, 200);
+    postgres.halt();
+    const down = await get(`${server.url}/readyz`);
+    assert.equal(down.status, 503);
+    const answer = JSON.parse(down.body) as { status: string; reason: string };
+    assert.equal(answer.status, 'not ready');
+    assert.match(answer.reason, /^the database (is not answering|did not answer)/);
+    assert.equal((await get(`${server.url}/healthz`)).status, 200, 'the process still answers');
+    postgres.resume();
+    assert.equal((await get(`${server.url}/readyz`)).status, 200);
+  });
+});
+
+describe('metrics of several server processes', () => {
+  let database: TestDatabase;
+  let main: MainProcess;
+  before(async () => {
+    database = await testDatabase();
+    main = await startMain({ TAVI_WORKERS: '2', ...databaseEnv(database.settings) });
+  });
+  after(async () => {
+    await main.stop();
+    await database.close();
+  });
+
+  test('one scrape sums the requests of every process', async () => {
+    for (let i = 0; i < 6; i++) assert.equal((await get(`${main.url}/healthz`)).status, 200);
+    const text = (await get(`${main.url}/metrics`)).body;
+    assert.equal(
+      series(text, 'tavi_http_requests_total', 'method="GET",route="/healthz",status="200"'),
+      6,
+    );
+  });
+});
