@@ -2,9 +2,7 @@ import cluster from 'node:cluster';
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
-import { poolUse } from '../db/database.ts';
-import { jobCounts } from '../jobs/job-queries.ts';
-import { queuedTexts } from '../texts/sms.ts';
+import { poolUse, type Db } from '../db/database.ts';
 import { refused } from './answer.ts';
 
 // GET /metrics in Prometheus's text format: requests by route and status, their latency, the
@@ -12,7 +10,8 @@ import { refused } from './answer.ts';
 // figures. With several server processes (TAVI_WORKERS) the process that takes the scrape asks
 // the primary, which gathers every process's figures and sums them: one scrape sees the whole
 // machine. Figures read from the database (what waits in a queue) are the same in every
-// process and are taken once. Reachable from this machine, or with TAVI_METRICS_TOKEN.
+// process and are taken once. The domains define their own figures with `counter` and
+// `databaseGauge`. Reachable from this machine, or with TAVI_METRICS_TOKEN.
 
 const registry = client.register;
 
@@ -28,28 +27,42 @@ const latency = new client.Histogram({
   buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
 });
 
-/** Counted where they happen (texts/sms.ts, jobs/index.ts). */
-export const textsRetried = new client.Counter({
-  name: 'tavi_texts_retried_total',
-  help: 'Text message deliveries that failed and will be tried again',
-});
-export const textsGivenUp = new client.Counter({
-  name: 'tavi_texts_failed_total',
-  help: 'Text messages given up: failed too often, or expired before delivery',
-});
-export const jobsRetried = new client.Counter({
-  name: 'tavi_jobs_retried_total',
-  help: 'Job attempts that failed and will be tried again, by kind',
-  labelNames: ['kind'] as const,
-});
-export const jobsFailed = new client.Counter({
-  name: 'tavi_jobs_failed_total',
-  help: 'Jobs that failed for good, by kind',
-  labelNames: ['kind'] as const,
-});
+/** A counter, defined once per process by the module that counts (texts, jobs). */
+export function counter<L extends string = never>(
+  name: string,
+  help: string,
+  labelNames: readonly L[] = [],
+): client.Counter<L> {
+  return new client.Counter({ name, help, labelNames });
+}
 
 /** The apps of this process whose database the gauges read (one, outside tests). */
 const apps = new Set<FastifyInstance>();
+
+/**
+ * A figure read from the database at each scrape (what waits in a queue), by label values.
+ * Every process would give the same figure, so the cluster keeps one.
+ */
+export function databaseGauge(
+  name: string,
+  help: string,
+  label: string,
+  read: (db: Db) => Promise<Record<string, number>>,
+): void {
+  new client.Gauge({
+    name,
+    help,
+    labelNames: [label],
+    aggregator: 'first',
+    async collect() {
+      this.reset();
+      for (const app of apps) {
+        const values = await read(app.db).catch(() => ({}) as Record<string, number>);
+        for (const [value, n] of Object.entries(values)) this.inc({ [label]: value }, n);
+      }
+    },
+  });
+}
 
 new client.Gauge({
   name: 'tavi_db_pool_connections',
@@ -63,45 +76,6 @@ new client.Gauge({
       this.inc({ state: 'open' }, use.open);
       this.inc({ state: 'idle' }, use.idle);
       this.inc({ state: 'waiting' }, use.waiting);
-    }
-  },
-});
-
-// Read from the database: every process would give the same figure, so one is kept.
-new client.Gauge({
-  name: 'tavi_jobs',
-  help: 'Background jobs by state (waiting, running, done, failed) in the database',
-  labelNames: ['state'] as const,
-  aggregator: 'first',
-  async collect() {
-    this.reset();
-    for (const app of apps) {
-      const { states } = await jobCounts(app.db).catch(() => ({ states: {} }));
-      for (const [state, n] of Object.entries(states)) this.inc({ state }, n);
-    }
-  },
-});
-new client.Gauge({
-  name: 'tavi_jobs_retrying',
-  help: 'Waiting jobs that failed before and will be tried again',
-  aggregator: 'first',
-  async collect() {
-    this.reset();
-    for (const app of apps)
-      this.inc((await jobCounts(app.db).catch(() => ({ retrying: 0 }))).retrying);
-  },
-});
-new client.Gauge({
-  name: 'tavi_texts_waiting',
-  help: 'Text messages waiting for delivery, and of them those that failed before',
-  labelNames: ['kind'] as const,
-  aggregator: 'first',
-  async collect() {
-    this.reset();
-    for (const app of apps) {
-      const queued = await queuedTexts(app.db).catch(() => ({ waiting: 0, retrying: 0 }));
-      this.inc({ kind: 'all' }, queued.waiting);
-      this.inc({ kind: 'retrying' }, queued.retrying);
     }
   },
 });

@@ -82,7 +82,7 @@ describe('health, readiness and metrics', () => {
     for (const name of [
       'process_cpu_user_seconds_total',
       'nodejs_heap_size_used_bytes',
-      'tavi_jobs_retrying',
+      'tavi_jobs',
       'tavi_texts_waiting',
       'tavi_texts_failed_total',
       'tavi_jobs_failed_total',

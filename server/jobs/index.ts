@@ -3,9 +3,17 @@ import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/database.ts';
 import { toolsFor, type Tools } from './ffmpeg.ts';
-import { claimJob, failJob, finishJob, releaseJob, renewLease, type Job } from './job-queries.ts';
+import {
+  claimJob,
+  jobCounts,
+  failJob,
+  finishJob,
+  releaseJob,
+  renewLease,
+  type Job,
+} from './job-queries.ts';
 import { JobFailure, type JobHandler } from './handler.ts';
-import { jobsFailed, jobsRetried } from '../http/metrics.ts';
+import { counter, databaseGauge } from '../http/metrics.ts';
 
 // The background jobs of this process: it takes one due job at a time from the database, works
 // on it while renewing its lease, and writes its result in the transaction that marks it done.
@@ -25,6 +33,24 @@ export interface JobOptions {
 
 /** Each kind of job and what makes its handler: the domains that queue them say (app.ts). */
 export type JobKinds = Record<string, (app: FastifyInstance, tools: Tools) => JobHandler>;
+
+const jobsRetried = counter(
+  'tavi_jobs_retried_total',
+  'Job attempts that failed and will be tried again, by kind',
+  ['kind'],
+);
+const jobsFailed = counter('tavi_jobs_failed_total', 'Jobs that failed for good, by kind', [
+  'kind',
+]);
+databaseGauge(
+  'tavi_jobs',
+  'Background jobs by state (waiting, running, done, failed); retrying: waiting ones that failed before',
+  'state',
+  async (db) => {
+    const { states, retrying } = await jobCounts(db);
+    return { ...states, retrying };
+  },
+);
 
 const MAX_ATTEMPTS = 3;
 const RETRY_AFTER_MS = 30_000;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { changedRows, engineOf, type Queryable } from '../db/database.ts';
-import { textsGivenUp, textsRetried } from '../http/metrics.ts';
+import { counter, databaseGauge } from '../http/metrics.ts';
 
 // Text messages to members' mobile numbers go through a queue in the database, so that no call
 // waits on the SMS gateway: `app.sms.send(db, mobile, text, validForMs)` queues the message (in
@@ -141,6 +141,24 @@ interface QueuedRow {
   attempts: number;
   expires_at: number;
 }
+
+const textsRetried = counter(
+  'tavi_texts_retried_total',
+  'Text message deliveries that failed and will be tried again',
+);
+const textsGivenUp = counter(
+  'tavi_texts_failed_total',
+  'Text messages given up: failed too often, or expired before delivery',
+);
+databaseGauge(
+  'tavi_texts_waiting',
+  'Text messages waiting for delivery (all), and of them those that failed before (retrying)',
+  'kind',
+  async (db) => {
+    const { waiting, retrying } = await queuedTexts(db);
+    return { all: waiting, retrying };
+  },
+);
 
 /** How many text messages wait for delivery, and how many of them are retries. */
 export async function queuedTexts(db: Queryable): Promise<{ waiting: number; retrying: number }> {
