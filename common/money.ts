@@ -16,3 +16,6 @@ export function paiseOf(text: string): number | undefined {
   if (!match) return undefined;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
+
+/** An amount as people read it: "₹ 1250.00" (the rupee text as `rupees` writes it). */
+export const shownRupees = (amount: string) => `₹ ${amount}`;

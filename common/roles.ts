@@ -15,5 +15,12 @@ export const CONTENT: readonly Role[] = ['owner', 'content'];
 /** Staff management, the audit log and members' accounts. */
 export const OWNER_ONLY: readonly Role[] = ['owner'];
 
+/** The words of the roles. */
+export const ROLE_WORDS: Record<Role, string> = {
+  owner: 'Owner',
+  fulfilment: 'Fulfilment',
+  content: 'Content',
+};
+
 export const isRole = (value: unknown): value is Role =>
   typeof value === 'string' && (ROLES as readonly string[]).includes(value);

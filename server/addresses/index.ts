@@ -1,3 +1,3 @@
 // What other domains use of the members' addresses: they import it from here, never from the
 // addresses' queries.
-export { memberAddress, NOT_YOUR_ADDRESS } from './queries.ts';
+export { anAddress, memberAddress, NOT_YOUR_ADDRESS } from './queries.ts';

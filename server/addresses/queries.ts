@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { prepared, type Queryable } from '../db/database.ts';
 import { recordId } from '../http/ids.ts';
 
@@ -38,6 +39,17 @@ export async function memberAddress(
   if (id === undefined) return undefined;
   return (await ownAddress(db, id, memberId))[0];
 }
+
+/** Whether the member has an address that is not deleted (read with every cart). */
+export const anAddress = prepared((db, memberId: number) =>
+  db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    // A bound LIMIT costs SQLite more than the lookup itself.
+    .limit(sql.lit(1)),
+);
 
 // Read by every order: built once (db/database.ts).
 const ownAddress = prepared((db, id: number, memberId: number) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { changedRows, prepared, transaction, type Queryable } from '../db/database.ts';
+import { transaction, type Queryable } from '../db/database.ts';
+import { anAddress } from '../addresses/index.ts';
+import { pricedCart, removeLine, setLine } from './queries.ts';
 import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { ok, refused } from '../http/answer.ts';
 import { productExists } from '../catalogue/index.ts';
@@ -25,7 +26,7 @@ interface LineBody extends MemberBody {
  * delivery charge (`shipping_charge`), the names the orders use for them.
  */
 export async function cartContents(db: Queryable, memberId: number) {
-  const rows = await cartRows(db, memberId);
+  const rows = await pricedCart(db, memberId);
   const totals = orderTotals(rows);
   return {
     Items: rows.map((r) => ({
@@ -43,49 +44,6 @@ export async function cartContents(db: Queryable, memberId: number) {
     shipping_charge: rupees(totals.shipping),
   };
 }
-
-// The cart calls are among the busiest: their queries are built once (db/database.ts).
-
-/** The member's cart lines with their products, in the order first added. */
-export const cartRows = prepared((db, memberId: number) =>
-  db
-    .selectFrom('cart_lines as c')
-    .innerJoin('visible_products as p', 'p.id', 'c.product_id')
-    .select(['c.product_id', 'p.title', 'p.image', 'p.price_paise', 'p.offer_paise', 'c.qty'])
-    .where('c.member_id', '=', memberId)
-    .orderBy('c.added_seq'),
-);
-
-/** Whether the member has an address that is not deleted. */
-const anAddress = prepared((db, memberId: number) =>
-  db
-    .selectFrom('addresses')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('deleted', '=', 0)
-    // A bound LIMIT costs SQLite more than the lookup itself.
-    .limit(sql.lit(1)),
-);
-
-/** Sets the line of the product to the quantity, adding it after the member's last line. */
-const setLine = prepared((db, memberId: number, productId: number, qty: number) =>
-  db
-    .insertInto('cart_lines')
-    .values((eb) => ({
-      member_id: memberId,
-      product_id: productId,
-      qty,
-      added_seq: eb
-        .selectFrom('cart_lines')
-        .select(sql<number>`coalesce(max(added_seq), 0) + 1`.as('next'))
-        .where('member_id', '=', memberId),
-    }))
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'product_id'])
-        .doUpdateSet((eb) => ({ qty: eb.ref('excluded.qty') })),
-    ),
-);
 
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
@@ -132,15 +90,7 @@ export default async function cart(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const productId = recordId(request.body.product_id);
-      const removed =
-        productId !== undefined &&
-        changedRows(
-          await db
-            .deleteFrom('cart_lines')
-            .where('member_id', '=', member.id)
-            .where('product_id', '=', productId)
-            .execute(),
-        ) > 0;
+      const removed = productId !== undefined && (await removeLine(db, member.id, productId));
       return removed ? ok('Your item was removed') : refused('This product is not in your cart');
     },
   );

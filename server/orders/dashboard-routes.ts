@@ -6,10 +6,12 @@ import {
   openByState,
   ordersBetween,
   perDay,
+  takeDueSteps,
   topProducts,
-} from './dashboard-queries.ts';
+} from './queries.ts';
 import { DAY_MS, dayKey, dayStart, OFFSET_MS } from '../../common/days.ts';
 import { ORDER_DESK } from '../../common/roles.ts';
+import { ownStepMs } from './rules.ts';
 
 export const DAYS = 30;
 
@@ -18,6 +20,8 @@ export default async function dashboard(app: FastifyInstance) {
 
   app.get('/console/api/dashboard', { config: { access: ORDER_DESK } }, async () => {
     const now = app.tavi.now();
+    // In dev mode orders move on by themselves: the figures count them as they are now.
+    await takeDueSteps(db, now, ownStepMs(app.tavi));
     const today = dayStart(now);
     const tomorrow = today + DAY_MS;
     // The last 30 days: today and the 29 before it.

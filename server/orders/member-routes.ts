@@ -1,21 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { engineOf, locking, prepared, transaction, type Queryable } from '../db/database.ts';
+import { engineOf, transaction } from '../db/database.ts';
 import { memberAddress, NOT_YOUR_ADDRESS } from '../addresses/index.ts';
 import { ok, refused, type Answer } from '../http/answer.ts';
 import { recordId } from '../http/ids.ts';
 import { rupees } from '../../common/money.ts';
+import { dateOf } from '../../common/days.ts';
+import { STATE_WORDS } from '../../common/orders.ts';
 import {
+  chargedUnit,
   deliveryTexts,
-  orderDate,
   orderNumber,
   orderNumberPrefix,
-  orderState,
   orderTotals,
-  chargedUnit,
-  STATE_WORDS,
-  type OrderState,
+  ownStepMs,
 } from './rules.ts';
+import { emptyCart, pricedCart } from '../cart/index.ts';
+import {
+  addOrder,
+  addOrderLines,
+  lockedMemberOrder,
+  memberOrders,
+  nextOrderOfDay,
+  rateOrder,
+  recentOrder,
+  reserveNumber,
+  takeDueSteps,
+} from './queries.ts';
 import { rememberAnswer, rememberedAnswer, requestIdSchema } from '../accounts/request-ids.ts';
 import { idField, memberCall, ratingCall, typedText, type MemberBody } from '../http/schemas.ts';
 
@@ -41,24 +51,6 @@ interface ReviewBody {
   review?: string;
 }
 
-/** What the members' calls read of an order. */
-const ORDER_COLUMNS = [
-  'id',
-  'address_id',
-  'number',
-  'status',
-  'sub_total',
-  'tax',
-  'shipping',
-  'discount',
-  'total',
-  'delivery_date',
-  'delivery_time',
-  'rating',
-  'review',
-  'created_at',
-] as const;
-
 const placedAnswer = (order: { id: number; number: string; total: number }) =>
   ok(ORDER_PLACED, {
     order_id: String(order.id),
@@ -66,124 +58,9 @@ const placedAnswer = (order: { id: number; number: string; total: number }) =>
     order_price: rupees(order.total),
   });
 
-/**
- * The number of the day's next order, from a counter kept per day, so that numbering costs the
- * same however many orders there are. A day without a counter yet starts after the orders it
- * already has (a range over the unique index on numbers; ":" sorts right after the digits).
- * Inside the order's transaction an order that fails gives its number back, but the counter
- * stays locked until the transaction ends; outside, each statement holds it only while it runs.
- * Two first orders of a day at once: the second one's insert waits for the first one's, then
- * counts on from it.
- */
-/** The day's counter moved on by one. */
-const NEXT = sql<string>`CAST(CAST(app_meta.value AS integer) + 1 AS text)`;
-
-async function nextOrderOfDay(trx: Queryable, prefix: string): Promise<number> {
-  const key = `orders:${prefix}`;
-  const [bumped] = await bumpCounter(trx, key);
-  if (bumped) return Number(bumped.value);
-  const { value } = await trx
-    .insertInto('app_meta')
-    .values((eb) => ({
-      key,
-      value: eb
-        .selectFrom('orders')
-        .select(sql<string>`CAST(count(*) + 1 AS text)`.as('n'))
-        .where('number', '>=', prefix)
-        .where('number', '<', `${prefix}:`),
-    }))
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: NEXT }))
-    .returning('value')
-    .executeTakeFirstOrThrow();
-  return Number(value);
-}
-
-// Placing an order is the busiest write: its fixed queries are built once (db/database.ts).
-
-const bumpCounter = prepared((db, key: string) =>
-  db.updateTable('app_meta').set({ value: NEXT }).where('key', '=', key).returning('value'),
-);
-
-/** The cart as an order takes it: each line's product as it is now. */
-const orderableLines = prepared((db, memberId: number) =>
-  db
-    .selectFrom('cart_lines as c')
-    .innerJoin('visible_products as p', 'p.id', 'c.product_id')
-    .select(['c.product_id', 'p.title', 'c.qty', 'p.price_paise', 'p.offer_paise'])
-    .where('c.member_id', '=', memberId)
-    .orderBy('c.added_seq'),
-);
-
-const emptyCart = prepared((db, memberId: number) =>
-  db.deleteFrom('cart_lines').where('member_id', '=', memberId),
-);
-
-const addOrder = prepared(
-  (
-    db,
-    memberId: number,
-    addressId: number,
-    number: string,
-    subTotal: number,
-    tax: number,
-    shipping: number,
-    discount: number,
-    total: number,
-    deliveryDate: string,
-    deliveryTime: string,
-    now: number,
-  ) =>
-    db
-      .insertInto('orders')
-      .values({
-        member_id: memberId,
-        address_id: addressId,
-        number,
-        status: 'placed',
-        sub_total: subTotal,
-        tax,
-        shipping,
-        discount,
-        total,
-        delivery_date: deliveryDate,
-        delivery_time: deliveryTime,
-        created_at: now,
-      })
-      .returning('id'),
-);
-
-/**
- * The day's next number, taken in one statement of its own for a cart that looks like it will be
- * ordered (not empty, and the request is new; read without a lock, as a look ahead: the order's
- * transaction checks both again). Nothing when it does not, or when the day has no counter yet.
- */
-const reserveNumber = prepared((db, key: string, memberId: number, requestId: string) =>
-  db
-    .updateTable('app_meta')
-    .set({ value: NEXT })
-    .where('key', '=', key)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('cart_lines').select('product_id').where('member_id', '=', memberId)),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('request_ids')
-            .select('member_id')
-            .where('member_id', '=', memberId)
-            .where('request_id', '=', requestId),
-        ),
-      ),
-    )
-    .returning('value'),
-);
-
 export default async function orders(app: FastifyInstance) {
   // In dev mode orders move on by themselves (placed, shipped, delivered), one step apart.
-  const stepMs = app.tavi.dev ? app.tavi.orderStepMs : undefined;
-  const stateOf = (order: { status: OrderState; created_at: number }, now: number) =>
-    orderState(order.status, order.created_at, now, stepMs);
+  const stepMs = ownStepMs(app.tavi);
 
   // Turns the whole cart into an order in one transaction. A re-send (same request id, or none
   // and an empty cart just after an order to the same address) answers as the first one did.
@@ -222,19 +99,10 @@ export default async function orders(app: FastifyInstance) {
         const answer = await (async (): Promise<Answer> => {
           const address = await memberAddress(trx, member.id, request.body.address_id);
           if (!address) return refused(NOT_YOUR_ADDRESS);
-          const lines = await orderableLines(trx, member.id);
+          const lines = await pricedCart(trx, member.id);
           if (lines.length === 0) {
             if (!requestId) {
-              const recent = await trx
-                .selectFrom('orders')
-                .select(['id', 'number', 'total'])
-                .where('member_id', '=', member.id)
-                .where('address_id', '=', address.id)
-                .where('created_at', '>', now - RESEND_WINDOW_MS)
-                .orderBy('created_at', 'desc')
-                .orderBy('id', 'desc')
-                .limit(1)
-                .executeTakeFirst();
+              const recent = await recentOrder(trx, member.id, address.id, now - RESEND_WINDOW_MS);
               if (recent) return placedAnswer(recent);
             }
             return refused(EMPTY_CART);
@@ -258,18 +126,16 @@ export default async function orders(app: FastifyInstance) {
             delivery.time,
             now,
           )) as [{ id: number }];
-          await trx
-            .insertInto('order_lines')
-            .values(
-              lines.map((line) => ({
-                order_id: id,
-                product_id: line.product_id,
-                title: line.title,
-                qty: line.qty,
-                price_paise: chargedUnit(line),
-              })),
-            )
-            .execute();
+          await addOrderLines(
+            trx,
+            id,
+            lines.map((line) => ({
+              product_id: line.product_id,
+              title: line.title,
+              qty: line.qty,
+              price_paise: chargedUnit(line),
+            })),
+          );
           return placedAnswer({ id, number, total: totals.total });
         })();
         return rememberAnswer(trx, member.id, 'placeordewithcash', requestId, answer, now);
@@ -284,39 +150,17 @@ export default async function orders(app: FastifyInstance) {
     async (request) => {
       const { db } = app;
       const now = app.tavi.now();
-      const rows = await db
-        .selectFrom('orders')
-        .select(ORDER_COLUMNS)
-        .where('member_id', '=', request.member.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      // The lines of every order in one query, then by order.
-      const linesOf = new Map<number, { title: string; qty: number; price_paise: number }[]>();
-      if (rows.length) {
-        const lines = await db
-          .selectFrom('order_lines as l')
-          .innerJoin('orders as o', 'o.id', 'l.order_id')
-          .select(['l.order_id', 'l.title', 'l.qty', 'l.price_paise'])
-          .where('o.member_id', '=', request.member.id)
-          .orderBy('l.order_id')
-          .orderBy('l.id')
-          .execute();
-        for (const line of lines) {
-          const list = linesOf.get(line.order_id) ?? [];
-          list.push(line);
-          linesOf.set(line.order_id, list);
-        }
-      }
+      await takeDueSteps(db, now, stepMs);
+      const rows = await memberOrders(db, request.member.id);
       return ok(rows.length ? 'Your orders' : 'You have not placed any orders yet', {
         list: rows.map((order) => {
-          const state = stateOf(order, now);
+          const state = order.status;
           const rated = order.rating !== null && order.rating >= 1;
-          const lines = linesOf.get(order.id) ?? [];
+          const { lines } = order;
           return {
             order_id: String(order.id),
             sorder_id: order.number,
-            order_date: orderDate(order.created_at),
+            order_date: dateOf(order.created_at),
             order_status: STATE_WORDS[state],
             delivery_date: order.delivery_date,
             delivery_time: order.delivery_time,
@@ -358,18 +202,8 @@ export default async function orders(app: FastifyInstance) {
       const { member } = request;
       return transaction(db, async (trx): Promise<Answer> => {
         const id = recordId(request.body.order_id);
-        // Locked while read: of two ratings sent at once, the second finds the first.
-        const order =
-          id === undefined
-            ? undefined
-            : await locking(
-                trx,
-                trx
-                  .selectFrom('orders')
-                  .select(ORDER_COLUMNS)
-                  .where('id', '=', id)
-                  .where('member_id', '=', member.id),
-              ).executeTakeFirst();
+        await takeDueSteps(trx, now, stepMs);
+        const order = id === undefined ? undefined : await lockedMemberOrder(trx, member.id, id);
         if (!order) return refused(NOT_YOUR_ORDER);
         if (rating !== -1 && !(Number.isInteger(rating) && rating! >= 1 && rating! <= 5))
           return refused(BAD_RATING);
@@ -378,12 +212,8 @@ export default async function orders(app: FastifyInstance) {
             ? ok('Thank you for your feedback')
             : refused(ALREADY_RATED);
         }
-        if (stateOf(order, now) !== 'delivered') return refused(NOT_DELIVERED);
-        await trx
-          .updateTable('orders')
-          .set({ rating: rating!, review, reviewed_at: now })
-          .where('id', '=', order.id)
-          .execute();
+        if (order.status !== 'delivered') return refused(NOT_DELIVERED);
+        await rateOrder(trx, order.id, rating!, review, now);
         return ok('Thank you for your feedback');
       });
     },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { orderState, orderStepMs, orderTotals, type PricedLine } from './rules.ts';
+import { orderStepMs, orderTotals, type PricedLine } from './rules.ts';
 import {
   ALREADY_RATED,
   EMPTY_CART,
@@ -9,6 +9,7 @@ import {
   ORDER_PLACED,
 } from './member-routes.ts';
 import { addMember, startServer, type TestServer } from '../testing/helpers.ts';
+import { clock, makeBuyer, signedIn, StaffClient, T0, type Buyer } from '../testing/staff.ts';
 
 const SECOND = 1000;
 const device = { tavi_device_id: 'test-device' };
@@ -76,27 +77,125 @@ describe('order totals', () => {
   }
 });
 
-describe('the course of an order', () => {
+describe('in dev mode the app and the console read the same course of an order', () => {
   const STEP = 60 * SECOND;
-  const cases: [string, Parameters<typeof orderState>, string][] = [
-    ['just placed', ['placed', 0, 59 * SECOND, STEP], 'placed'],
-    ['after one step', ['placed', 0, STEP, STEP], 'shipped'],
-    ['after two steps', ['placed', 0, 2 * STEP, STEP], 'delivered'],
-    ['long after', ['placed', 0, 100 * STEP, STEP], 'delivered'],
-    ['outside dev mode it keeps its state', ['placed', 0, 100 * STEP, undefined], 'placed'],
-    ['a later stored state is kept', ['delivered', 0, 0, STEP], 'delivered'],
-    ['a shipped order moves on to delivered', ['shipped', 0, 2 * STEP, STEP], 'delivered'],
-    ['a cancelled order stays cancelled', ['cancelled', 0, 100 * STEP, STEP], 'cancelled'],
-  ];
-  for (const [name, args, state] of cases)
-    test(name, () => assert.equal(orderState(...args), state));
+  const time = clock(T0);
+  let server: TestServer;
+  let desk: StaffClient;
+  let buyer: Buyer;
+  let productId: number;
+
+  before(async () => {
+    server = await startServer({ dev: true, orderStepMs: STEP, now: time.now });
+    desk = await signedIn(server, 'fulfilment');
+    buyer = await makeBuyer(server.app.db);
+    ({ id: productId } = await server.app.db
+      .selectFrom('visible_products')
+      .select('id')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow());
+  });
+  after(() => server.close());
+
+  async function placeOrder() {
+    await server.app.db
+      .insertInto('cart_lines')
+      .values({ member_id: buyer.memberId, product_id: productId, qty: 1, added_seq: 1 })
+      .execute();
+    const { json } = await server.post<{ order_id: string }>('/mobileapi/placeordewithcash', {
+      ...device,
+      tavi_user_id: buyer.token,
+      address_id: buyer.addressId,
+    });
+    assert.equal(json.response.status, '1', json.response.status_report);
+    return Number(json.response.order_id);
+  }
+
+  /** The order's state as the member, the list, the order page and the dashboard read it. */
+  async function seen(id: number) {
+    const mine = await server.post<{ list: OrderRecord[] }>('/mobileapi/myorders', {
+      ...device,
+      tavi_user_id: buyer.token,
+    });
+    const list = await desk.get<{ orders: { id: number; state: string }[] }>('/console/api/orders');
+    const detail = await desk.get<{ order: { state: string } }>(`/console/api/orders/${id}`);
+    const dash = await desk.get<{ open: { placed: number; shipped: number } }>(
+      '/console/api/dashboard',
+    );
+    return {
+      app: mine.json.response.list.find((o) => Number(o.order_id) === id)?.order_status,
+      list: list.body.response.orders.find((o) => o.id === id)?.state,
+      page: detail.body.response.order.state,
+      open: dash.body.response.open,
+    };
+  }
+
+  test('an order moves on by itself, and every screen reads where it is', async () => {
+    const id = await placeOrder();
+    const cases: [number, string, string, { placed: number; shipped: number }][] = [
+      [STEP - 1, 'Placed', 'placed', { placed: 1, shipped: 0 }],
+      [STEP, 'Shipped', 'shipped', { placed: 0, shipped: 1 }],
+      [2 * STEP, 'Delivered', 'delivered', { placed: 0, shipped: 0 }],
+    ];
+    for (const [after, words, state, open] of cases) {
+      time.set(T0 + after);
+      assert.deepEqual(
+        await seen(id),
+        { app: words, list: state, page: state, open },
+        `at ${after}`,
+      );
+    }
+    const detail = await desk.get<{
+      order: { cash: string; amounts: { total: string }; history: { state: string }[] };
+    }>(`/console/api/orders/${id}`);
+    assert.deepEqual(
+      detail.body.response.order.history.map((entry) => entry.state),
+      ['placed', 'shipped', 'delivered'],
+      'each step is written once',
+    );
+    const { order } = detail.body.response;
+    assert.equal(order.cash, order.amounts.total, 'the cash of the order is taken');
+  });
+
+  test('staff act on the state the member reads, not on the one stored earlier', async () => {
+    time.set(T0 + 10 * STEP);
+    const id = await placeOrder();
+    time.advance(STEP);
+    // The console had shown "placed" before the step: its "Mark shipped" is now refused.
+    const late = await desk.post(`/console/api/orders/${id}/ship`, { seen: 'placed' });
+    assert.equal(late.body.response.status, '0');
+    assert.match(late.body.response.status_report, /already shipped/);
+    const delivered = await desk.post<{ order: { state: string; cash: string } }>(
+      `/console/api/orders/${id}/deliver`,
+      { seen: 'shipped', cash: '100' },
+    );
+    assert.equal(delivered.body.response.status, '1', delivered.body.response.status_report);
+    time.advance(5 * STEP);
+    const after = await seen(id);
+    assert.equal(after.app, 'Delivered');
+    const detail = await desk.get<{ order: { cash: string } }>(`/console/api/orders/${id}`);
+    assert.equal(detail.body.response.order.cash, '100.00', 'what staff took is kept');
+  });
 
   test('the step comes from TAVI_ORDER_STEP_SECONDS', () => {
     assert.equal(orderStepMs({}), 60_000);
     assert.equal(orderStepMs({ TAVI_ORDER_STEP_SECONDS: '1.5' }), 1_500);
-    for (const bad of ['0', '-3', 'soon']) {
+    for (const bad of ['0', '-3', 'soon'])
       assert.throws(() => orderStepMs({ TAVI_ORDER_STEP_SECONDS: bad }), /TAVI_ORDER_STEP_SECONDS/);
-    }
+  });
+
+  test('a cancelled order stays cancelled', async () => {
+    time.set(T0 + 30 * STEP);
+    const id = await placeOrder();
+    const cancelled = await desk.post(`/console/api/orders/${id}/cancel`, {
+      seen: 'placed',
+      reason: 'Asked by phone',
+    });
+    assert.equal(cancelled.body.response.status, '1');
+    time.advance(5 * STEP);
+    const now = await seen(id);
+    assert.deepEqual([now.app, now.list, now.page], ['Cancelled', 'cancelled', 'cancelled']);
   });
 });
 

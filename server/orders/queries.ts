@@ -1,13 +1,274 @@
+import { sql } from 'kysely';
 import type { Queryable } from '../db/database.ts';
 import type { Row, RowChange } from '../db/tables.ts';
 import { rupees } from '../../common/money.ts';
-import { orderDate, orderTime, type OrderState } from './rules.ts';
-import { changedRows } from '../db/database.ts';
+import { dateOf, DAY_MS, OFFSET_MS, timeOf } from '../../common/days.ts';
+import type { OrderState } from '../../common/orders.ts';
+import { changedRows, inTransaction, locking, prepared } from '../db/database.ts';
 
-// The orders as staff see and move them: the queries, kept together.
+// The orders: the only code that reads or writes them, their lines and their events.
 
-export const ORDER_STATES: readonly OrderState[] = ['placed', 'shipped', 'delivered', 'cancelled'];
+export { ORDER_STATES } from '../../common/orders.ts';
 export const ORDERS_PAGE = 25;
+
+// ---- The course of an order in dev mode ----
+
+/** The note of a step an order took by itself. */
+export const OWN_STEP_NOTE = 'Moved on by itself (dev mode)';
+
+/**
+ * In dev mode an order moves on by itself, one state per step after it was placed (shipped after
+ * one step, delivered after two, the cash of a delivery being the order's total), so that the
+ * whole course, rating included, can be tried. The steps that are due are written before orders
+ * are read, so that members and staff read the same state and staff act on it. Each step is one
+ * conditional statement: of two processes catching up at once, or a staff member acting on the
+ * same order, one writes the step and the other finds the order moved on.
+ */
+export async function takeDueSteps(db: Queryable, now: number, stepMs: number | undefined) {
+  if (stepMs === undefined) return;
+  await inTransaction(db, async (trx) => {
+    for (const [from, to, steps] of [
+      ['placed', 'shipped', 1],
+      ['shipped', 'delivered', 2],
+    ] as const) {
+      const reached = sql<number>`created_at + ${steps * stepMs}`;
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: to, updated_at: reached })
+        .$if(to === 'delivered', (q) =>
+          q.set((eb) => ({ delivered_at: reached, cash_paise: eb.ref('total') })),
+        )
+        .where('status', '=', from)
+        .where('created_at', '<=', now - steps * stepMs)
+        .returning(['id', 'created_at'])
+        .execute();
+      if (moved.length === 0) continue;
+      await trx
+        .insertInto('order_events')
+        .values(
+          moved.map((order) => ({
+            order_id: order.id,
+            staff_id: null,
+            from_state: from,
+            to_state: to,
+            note: OWN_STEP_NOTE,
+            at: order.created_at + steps * stepMs,
+          })),
+        )
+        .execute();
+    }
+  });
+}
+
+// ---- Placing an order ----
+
+/** The day's counter moved on by one. */
+const NEXT = sql<string>`CAST(CAST(app_meta.value AS integer) + 1 AS text)`;
+
+const bumpCounter = prepared((db, key: string) =>
+  db.updateTable('app_meta').set({ value: NEXT }).where('key', '=', key).returning('value'),
+);
+
+/**
+ * The number of the day's next order, from a counter kept per day, so that numbering costs the
+ * same however many orders there are. A day without a counter yet starts after the orders it
+ * already has (a range over the unique index on numbers; ":" sorts right after the digits).
+ * Inside the order's transaction an order that fails gives its number back, but the counter
+ * stays locked until the transaction ends; outside, each statement holds it only while it runs.
+ * Two first orders of a day at once: the second one's insert waits for the first one's, then
+ * counts on from it.
+ */
+export async function nextOrderOfDay(trx: Queryable, prefix: string): Promise<number> {
+  const key = `orders:${prefix}`;
+  const [bumped] = await bumpCounter(trx, key);
+  if (bumped) return Number(bumped.value);
+  const { value } = await trx
+    .insertInto('app_meta')
+    .values((eb) => ({
+      key,
+      value: eb
+        .selectFrom('orders')
+        .select(sql<string>`CAST(count(*) + 1 AS text)`.as('n'))
+        .where('number', '>=', prefix)
+        .where('number', '<', `${prefix}:`),
+    }))
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: NEXT }))
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(value);
+}
+
+/**
+ * The day's next number, taken in one statement of its own for a cart that looks like it will be
+ * ordered (not empty, and the request is new; read without a lock, as a look ahead: the order's
+ * transaction checks both again). Nothing when it does not, or when the day has no counter yet.
+ */
+export const reserveNumber = prepared((db, key: string, memberId: number, requestId: string) =>
+  db
+    .updateTable('app_meta')
+    .set({ value: NEXT })
+    .where('key', '=', key)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('cart_lines').select('product_id').where('member_id', '=', memberId)),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('request_ids')
+            .select('member_id')
+            .where('member_id', '=', memberId)
+            .where('request_id', '=', requestId),
+        ),
+      ),
+    )
+    .returning('value'),
+);
+
+export const addOrder = prepared(
+  (
+    db,
+    memberId: number,
+    addressId: number,
+    number: string,
+    subTotal: number,
+    tax: number,
+    shipping: number,
+    discount: number,
+    total: number,
+    deliveryDate: string,
+    deliveryTime: string,
+    now: number,
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        member_id: memberId,
+        address_id: addressId,
+        number,
+        status: 'placed',
+        sub_total: subTotal,
+        tax,
+        shipping,
+        discount,
+        total,
+        delivery_date: deliveryDate,
+        delivery_time: deliveryTime,
+        created_at: now,
+      })
+      .returning('id'),
+);
+
+export interface NewLine {
+  product_id: number;
+  title: string;
+  qty: number;
+  price_paise: number;
+}
+
+export async function addOrderLines(db: Queryable, orderId: number, lines: readonly NewLine[]) {
+  await db
+    .insertInto('order_lines')
+    .values(lines.map((line) => ({ order_id: orderId, ...line })))
+    .execute();
+}
+
+/** The member's latest order to the address placed after `since`, if any. */
+export function recentOrder(db: Queryable, memberId: number, addressId: number, since: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'number', 'total'])
+    .where('member_id', '=', memberId)
+    .where('address_id', '=', addressId)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+// ---- The member's orders ----
+
+/** What the members' calls read of an order. */
+const MEMBER_COLUMNS = [
+  'id',
+  'address_id',
+  'number',
+  'status',
+  'sub_total',
+  'tax',
+  'shipping',
+  'discount',
+  'total',
+  'delivery_date',
+  'delivery_time',
+  'rating',
+  'review',
+  'created_at',
+] as const;
+
+export interface MemberLine {
+  title: string;
+  qty: number;
+  price_paise: number;
+}
+
+/** The member's orders, newest first, each with its lines. */
+export async function memberOrders(db: Queryable, memberId: number) {
+  const rows = await db
+    .selectFrom('orders')
+    .select(MEMBER_COLUMNS)
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  // The lines of every order in one query, then by order.
+  const linesOf = new Map<number, MemberLine[]>();
+  if (rows.length) {
+    const lines = await db
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.id', 'l.order_id')
+      .select(['l.order_id', 'l.title', 'l.qty', 'l.price_paise'])
+      .where('o.member_id', '=', memberId)
+      .orderBy('l.order_id')
+      .orderBy('l.id')
+      .execute();
+    for (const line of lines) {
+      const list = linesOf.get(line.order_id) ?? [];
+      list.push(line);
+      linesOf.set(line.order_id, list);
+    }
+  }
+  return rows.map((order) => ({ ...order, lines: linesOf.get(order.id) ?? [] }));
+}
+
+/** The member's order, locked while read: of two ratings sent at once, the second finds the first. */
+export function lockedMemberOrder(db: Queryable, memberId: number, orderId: number) {
+  return locking(
+    db,
+    db
+      .selectFrom('orders')
+      .select(['id', 'status', 'rating', 'review'])
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId),
+  ).executeTakeFirst();
+}
+
+export async function rateOrder(
+  db: Queryable,
+  orderId: number,
+  rating: number,
+  review: string,
+  at: number,
+) {
+  await db
+    .updateTable('orders')
+    .set({ rating, review, reviewed_at: at })
+    .where('id', '=', orderId)
+    .execute();
+}
+
+// ---- The orders desk ----
 
 export interface OrderFilter {
   state?: OrderState;
@@ -157,6 +418,14 @@ export interface OrderDetail {
   history: HistoryEntry[];
 }
 
+/** The order, locked while read: of two staff acting at once, the second reads what the first did. */
+export function lockedOrder(db: Queryable, id: number) {
+  return locking(
+    db,
+    db.selectFrom('orders').select(['id', 'number', 'status']).where('id', '=', id),
+  ).executeTakeFirst();
+}
+
 export function orderRow(db: Queryable, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -267,8 +536,8 @@ export async function moveOrder(db: Queryable, move: Move): Promise<boolean> {
   if (move.cancelReason !== undefined) change.cancel_reason = move.cancelReason;
   if (move.to === 'delivered') {
     change.delivered_at = move.at;
-    change.delivery_date = orderDate(move.at);
-    change.delivery_time = orderTime(move.at);
+    change.delivery_date = dateOf(move.at);
+    change.delivery_time = timeOf(move.at);
   }
   const changed = changedRows(
     await db
@@ -291,4 +560,93 @@ export async function moveOrder(db: Queryable, move: Move): Promise<boolean> {
     })
     .execute();
   return true;
+}
+
+// ---- The shop's figures ----
+
+// Cancelled orders count nowhere; cash is what
+// staff took on delivery, on the day of the delivery.
+
+export async function ordersBetween(db: Queryable, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .where('status', '<>', 'cancelled')
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+export async function cashBetween(db: Queryable, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cash_paise'), sql<number>`0`).as('paise'))
+    .where('delivered_at', '>=', from)
+    .where('delivered_at', '<', to)
+    .executeTakeFirstOrThrow();
+  return Number(row.paise);
+}
+
+/** The day number of a time column, in whole-number arithmetic on both engines. */
+const dayNumber = (column: 'created_at' | 'delivered_at') =>
+  sql<number>`(${sql.ref(column)} + ${OFFSET_MS}) / ${DAY_MS}`;
+
+/** Orders placed and cash taken per day since `from` (a day's start), by day number. */
+export async function perDay(db: Queryable, from: number) {
+  const orders = await db
+    .selectFrom('orders')
+    .select((eb) => [dayNumber('created_at').as('day'), eb.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', from)
+    .where('status', '<>', 'cancelled')
+    .groupBy('day')
+    .execute();
+  const cash = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      dayNumber('delivered_at').as('day'),
+      eb.fn.sum<number>('cash_paise').as('paise'),
+    ])
+    .where('delivered_at', '>=', from)
+    .groupBy('day')
+    .execute();
+  return {
+    orders: new Map(orders.map((row) => [Number(row.day), row.n])),
+    cash: new Map(cash.map((row) => [Number(row.day), Number(row.paise)])),
+  };
+}
+
+export async function topProducts(db: Queryable, from: number, limit = 5) {
+  const rows = await db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select((eb) => [
+      eb.fn.max('l.title').as('title'),
+      eb.fn.sum<number>('l.qty').as('qty'),
+      eb.fn.sum<number>(sql`l.qty * l.price_paise`).as('paise'),
+    ])
+    .where('o.created_at', '>=', from)
+    .where('o.status', '<>', 'cancelled')
+    // Lines of a product that is gone are told apart by their title.
+    .groupBy([
+      sql`coalesce(l.product_id, -1)`,
+      sql`CASE WHEN l.product_id IS NULL THEN l.title END`,
+    ])
+    .orderBy('qty', 'desc')
+    .orderBy('paise', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ title: row.title, qty: Number(row.qty), paise: Number(row.paise) }));
+}
+
+export async function openByState(db: Queryable): Promise<{ placed: number; shipped: number }> {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', ['placed', 'shipped'])
+    .groupBy('status')
+    .execute();
+  const open = { placed: 0, shipped: 0 };
+  for (const row of rows) open[row.status as 'placed' | 'shipped'] = row.n;
+  return open;
 }

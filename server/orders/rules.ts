@@ -1,3 +1,5 @@
+import { DAY_MS, dateOf, dayKey, timeOf } from '../../common/days.ts';
+
 // The money and the course of an order, apart from the routes that store and show them.
 
 /** One cart line as an order prices it. */
@@ -49,36 +51,10 @@ export function orderTotals(lines: readonly PricedLine[]): OrderTotals {
   };
 }
 
-export type OrderState = 'placed' | 'shipped' | 'delivered' | 'cancelled';
-/** The course of an order that is not cancelled, in order. */
-const COURSE: readonly OrderState[] = ['placed', 'shipped', 'delivered'];
-
-/** The words the member reads for a state. */
-export const STATE_WORDS: Record<OrderState, string> = {
-  placed: 'Placed',
-  shipped: 'Shipped',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-};
-
 /**
- * The state of an order now. In dev mode an order moves on by itself, one state per step after
- * it was placed (placed, then shipped after one step, delivered after two), so that the whole
- * course, rating included, can be tried; otherwise it keeps the state it was given. A cancelled
- * order stays cancelled.
+ * The step of the dev-mode course: TAVI_ORDER_STEP_SECONDS (default 60), in milliseconds. In dev
+ * mode an order moves on by itself, one state per step after it was placed (orders/queries.ts).
  */
-export function orderState(
-  stored: OrderState,
-  createdAt: number,
-  now: number,
-  stepMs: number | undefined,
-): OrderState {
-  if (stepMs === undefined || stored === 'cancelled') return stored;
-  const steps = Math.max(0, Math.floor((now - createdAt) / Math.max(1, stepMs)));
-  return COURSE[Math.max(COURSE.indexOf(stored), Math.min(steps, COURSE.length - 1))]!;
-}
-
-/** The step of the dev-mode course: TAVI_ORDER_STEP_SECONDS (default 60), in milliseconds. */
 export function orderStepMs(env: Record<string, string | undefined>): number {
   const text = env['TAVI_ORDER_STEP_SECONDS']?.trim();
   const seconds = text ? Number(text) : 60;
@@ -88,49 +64,12 @@ export function orderStepMs(env: Record<string, string | undefined>): number {
   return Math.round(seconds * 1000);
 }
 
-const ZONE = 'Asia/Kolkata';
-const dateText = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ZONE,
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-});
-const timeText = new Intl.DateTimeFormat('en-US', {
-  timeZone: ZONE,
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-const dayKey = new Intl.DateTimeFormat('en-CA', {
-  timeZone: ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-// Indian time keeps no daylight saving: a day's texts are the same all day long, so the last
-// one made is kept (formatting a date costs more than the rest of an order's arithmetic).
-const IST_OFFSET_MS = 330 * 60_000;
-function sameAllDay(format: (at: number) => string) {
-  let day = NaN;
-  let text = '';
-  return (at: number) => {
-    const d = Math.floor((at + IST_OFFSET_MS) / 86_400_000);
-    if (d !== day) {
-      text = format(at);
-      day = d;
-    }
-    return text;
-  };
-}
-
-/** "05 Jan 2026", in Indian time. */
-export const orderDate = sameAllDay((at) => dateText.format(at));
-/** "02:30 PM", in Indian time. */
-export const orderTime = (at: number) => timeText.format(at);
+/** The step of the dev-mode course; undefined outside dev mode, where orders move only by staff. */
+export const ownStepMs = (settings: { dev: boolean; orderStepMs: number }) =>
+  settings.dev ? settings.orderStepMs : undefined;
 
 /** "TV" + the day in Indian time + the order's number within that day: "TV202601050007". */
-export const orderNumberPrefix = sameAllDay((at) => `TV${dayKey.format(at).replaceAll('-', '')}`);
+export const orderNumberPrefix = (at: number) => `TV${dayKey(at).replaceAll('-', '')}`;
 export const orderNumber = (at: number, sequence: number) =>
   `${orderNumberPrefix(at)}${String(sequence).padStart(4, '0')}`;
 
@@ -144,7 +83,7 @@ export const DELIVERY_WINDOW = '10:00 AM - 07:00 PM';
 export function deliveryTexts(createdAt: number, stepMs: number | undefined) {
   if (stepMs !== undefined) {
     const at = createdAt + 2 * stepMs;
-    return { date: orderDate(at), time: orderTime(at) };
+    return { date: dateOf(at), time: timeOf(at) };
   }
-  return { date: orderDate(createdAt + DELIVERY_DAYS * 86_400_000), time: DELIVERY_WINDOW };
+  return { date: dateOf(createdAt + DELIVERY_DAYS * DAY_MS), time: DELIVERY_WINDOW };
 }

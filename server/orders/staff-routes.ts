@@ -1,22 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../http/answer.ts';
-import { paiseOf, rupees } from '../../common/money.ts';
-import { orderDate, orderTime, type OrderState } from './rules.ts';
-import { locking, transaction } from '../db/database.ts';
+import { paiseOf, rupees, shownRupees } from '../../common/money.ts';
+import { dateOf, timeOf } from '../../common/days.ts';
+import {
+  NO_CASH,
+  NO_REASON,
+  ORDER_NOT_FOUND,
+  reasonProblem,
+  STEPS,
+  type OrderState,
+  type StepName,
+} from '../../common/orders.ts';
+import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
 import { staffOf } from '../staff/auth.ts';
 import { notFound } from '../staff/changes.ts';
 import { DAY_MS, dayFrom } from '../../common/days.ts';
 import {
   lastChange,
+  lockedOrder,
   moveOrder,
   ORDER_STATES,
   orderDetail,
   orderPage,
   type Cursor,
+  takeDueSteps,
   type OrderFilter,
 } from './queries.ts';
 import { ORDER_DESK } from '../../common/roles.ts';
+import { ownStepMs } from './rules.ts';
 import { idParams, storedText, text } from '../http/staff-schemas.ts';
 
 // The orders desk: the list, an order, and the three steps staff take (shipped, delivered with
@@ -24,26 +36,10 @@ import { idParams, storedText, text } from '../http/staff-schemas.ts';
 // that of two staff acting at once the second is told what the first did instead of acting on
 // an order that has moved on.
 
-export const NOT_FOUND = 'This order was not found';
+export { NO_CASH, NO_REASON };
+export const NOT_FOUND = ORDER_NOT_FOUND;
 export const BAD_SEARCH = 'Search by an order number (TV…) or a mobile number';
 export const BAD_DATE = 'Please pick the dates again';
-export const NO_CASH = 'Please enter the cash taken, in rupees';
-export const NO_REASON = 'Please give the reason for cancelling (at least 3 characters)';
-
-type Action = 'ship' | 'deliver' | 'cancel';
-
-const STEPS: Record<Action, { from: readonly OrderState[]; to: OrderState; done: string }> = {
-  ship: { from: ['placed'], to: 'shipped', done: 'The order is marked shipped' },
-  deliver: { from: ['shipped'], to: 'delivered', done: 'The order is marked delivered' },
-  cancel: { from: ['placed', 'shipped'], to: 'cancelled', done: 'The order is cancelled' },
-};
-
-const PAST: Record<OrderState, string> = {
-  placed: 'placed',
-  shipped: 'shipped',
-  delivered: 'delivered',
-  cancelled: 'cancelled',
-};
 
 interface ListQuery {
   state?: string;
@@ -78,6 +74,8 @@ function cursorOf(textValue: string | undefined): Cursor | undefined | false {
 export default async function orders(app: FastifyInstance) {
   const { db } = app;
   const access = ORDER_DESK;
+  // In dev mode orders move on by themselves: the steps that are due are written first.
+  const stepMs = ownStepMs(app.tavi);
 
   app.get<{ Querystring: ListQuery }>(
     '/console/api/orders',
@@ -112,6 +110,7 @@ export default async function orders(app: FastifyInstance) {
         ...(fromAt !== undefined ? { from: fromAt } : {}),
         ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
       };
+      await takeDueSteps(db, app.tavi.now(), stepMs);
       const page = await orderPage(db, filter, cursor);
       return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
     },
@@ -121,13 +120,14 @@ export default async function orders(app: FastifyInstance) {
     '/console/api/orders/:id',
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
+      await takeDueSteps(db, app.tavi.now(), stepMs);
       const order = await orderDetail(db, Number(request.params.id));
       if (!order) return notFound(reply, NOT_FOUND);
       return ok('Order', { order });
     },
   );
 
-  for (const action of Object.keys(STEPS) as Action[]) {
+  for (const action of Object.keys(STEPS) as StepName[]) {
     const step = STEPS[action];
     app.post<{ Params: { id: string }; Body: StepBody }>(
       `/console/api/orders/:id/${action}`,
@@ -158,33 +158,33 @@ export default async function orders(app: FastifyInstance) {
         }
         if (action === 'cancel') {
           reason = (request.body.reason ?? '').trim();
-          if (reason.length < 3 || reason.length > 500) return refused(NO_REASON);
+          const problem = reasonProblem(reason);
+          if (problem) return refused(problem);
         }
         const now = app.tavi.now();
         const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
-          // Locked while read: of two staff acting at once, the second reads what the first did.
-          const order = await locking(
-            trx,
-            trx.selectFrom('orders').select(['id', 'number', 'status']).where('id', '=', id),
-          ).executeTakeFirst();
+          await takeDueSteps(trx, now, stepMs);
+          const order = await lockedOrder(trx, id);
           if (!order) return undefined;
           if (order.status !== seen) {
             const last = await lastChange(trx, id);
             return refused(
               last && last.to_state === order.status
-                ? `This order was already ${PAST[order.status]} by ${last.by} on ${orderDate(last.at)} at ${orderTime(last.at)}`
-                : `This order is already ${PAST[order.status]}`,
+                ? `This order was already ${order.status} by ${last.by} on ${dateOf(last.at)} at ${timeOf(last.at)}`
+                : `This order is already ${order.status}`,
             );
           }
           if (!step.from.includes(order.status)) {
             return refused(
               order.status === 'placed'
                 ? 'Please mark the order shipped first'
-                : `A ${PAST[order.status]} order cannot be changed`,
+                : `A ${order.status} order cannot be changed`,
             );
           }
           const note =
-            cashPaise !== undefined ? `Cash taken: ₹ ${rupees(cashPaise)}` : (reason ?? '');
+            cashPaise !== undefined
+              ? `Cash taken: ${shownRupees(rupees(cashPaise))}`
+              : (reason ?? '');
           if (
             !(await moveOrder(trx, {
               orderId: id,
@@ -200,7 +200,7 @@ export default async function orders(app: FastifyInstance) {
             return refused('This order has just changed, please look at it again');
           await audit(trx, {
             staffId: staff.id,
-            action: `order ${PAST[step.to]}`,
+            action: `order ${step.to}`,
             subject: `order:${order.number}`,
             before: { state: order.status },
             after: {

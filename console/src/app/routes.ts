@@ -1,13 +1,12 @@
 import { inject } from '@angular/core';
 import { Router, type CanMatchFn, type Routes } from '@angular/router';
 import { Api } from '../core/api';
+import { CONTENT, ORDER_DESK, OWNER_ONLY } from '../../../common/roles';
 import type { Role } from '../core/schema';
 import { homeOf, Session } from '../core/session';
 import { currentSession } from '../calls/account';
 
-export const ORDER_DESK: readonly Role[] = ['owner', 'fulfilment'];
-export const OWNER_ONLY: readonly Role[] = ['owner'];
-export const CONTENT: readonly Role[] = ['owner', 'content'];
+export { CONTENT, ORDER_DESK, OWNER_ONLY };
 
 let asked: Promise<void> | undefined;
 

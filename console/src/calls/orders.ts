@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { Api } from '../core/api';
+import { ORDER_NOT_FOUND } from '../../../common/orders';
 import { Amount, listOf, OrderState } from '../core/schema';
 
 const ListEntry = v.object({
@@ -75,7 +76,7 @@ export type OrderDetail = v.InferOutput<typeof Detail>;
 const WithOrder = v.object({ order: Detail });
 
 /** What an order's screens say when their address names no order. */
-export const NOT_FOUND = 'This order was not found';
+export const NOT_FOUND = ORDER_NOT_FOUND;
 
 export const order = (api: Api, id: number) => api.get(`orders/${id}`, WithOrder);
 

@@ -1,4 +1,6 @@
 import * as v from 'valibot';
+import { ORDER_STATES } from '../../../common/orders';
+import { ROLES } from '../../../common/roles';
 
 // Every answer of the staff API is checked here before a screen sees it. A list keeps the
 // entries that are well formed and drops the others; a malformed answer as a whole is a failure.
@@ -16,10 +18,10 @@ export function listOf<T extends v.GenericSchema>(entry: T) {
   );
 }
 
-export const Role = v.picklist(['owner', 'fulfilment', 'content']);
+export const Role = v.picklist(ROLES);
 export type Role = v.InferOutput<typeof Role>;
 
-export const OrderState = v.picklist(['placed', 'shipped', 'delivered', 'cancelled']);
+export const OrderState = v.picklist(ORDER_STATES);
 export type OrderState = v.InferOutput<typeof OrderState>;
 
 export const Staff = v.object({

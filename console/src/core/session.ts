@@ -1,4 +1,5 @@
 import { computed, Injectable, signal } from '@angular/core';
+import { CONTENT, ORDER_DESK } from '../../../common/roles';
 import type { Role, Staff } from './schema';
 
 /**
@@ -39,6 +40,7 @@ export class Session {
 
 /** The staff member's first screen: what the role reaches first. */
 export function homeOf(role: Role | undefined): string {
-  if (role === 'owner' || role === 'fulfilment') return '/orders';
-  return role === 'content' ? '/catalogue' : '/account';
+  if (role === undefined) return '/account';
+  if (ORDER_DESK.includes(role)) return '/orders';
+  return CONTENT.includes(role) ? '/catalogue' : '/account';
 }

@@ -8,6 +8,8 @@ import {
   signal,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { paiseOf } from '../../../../common/money';
+import { mayStep, NO_CASH, reasonProblem } from '../../../../common/orders';
 import { cancel, deliver, NOT_FOUND, order, ship, type OrderDetail } from '../../calls/orders';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
@@ -44,12 +46,12 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
           Order {{ o.number }} <span class="state {{ o.state }}">{{ words[o.state] }}</span>
         </h1>
         <div class="row actions">
-          @if (o.state === 'placed') {
+          @if (may('ship', o.state)) {
             <button mat-flat-button type="button" [disabled]="guard.busy()" (click)="markShipped()">
               Mark shipped
             </button>
           }
-          @if (o.state === 'shipped') {
+          @if (may('deliver', o.state)) {
             <button
               mat-flat-button
               type="button"
@@ -59,7 +61,7 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
               Mark delivered
             </button>
           }
-          @if (o.state === 'placed' || o.state === 'shipped') {
+          @if (may('cancel', o.state)) {
             <button
               mat-stroked-button
               type="button"
@@ -190,6 +192,7 @@ export default class OrderPage implements OnInit {
   protected readonly words = STATE_WORDS;
   protected readonly amounts = AMOUNTS;
   protected readonly when = when;
+  protected readonly may = mayStep;
 
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | undefined>(undefined);
@@ -252,18 +255,15 @@ export default class OrderPage implements OnInit {
   protected readonly markDelivered = this.guard.action(async () => {
     const o = this.detail();
     if (!o) return;
-    if (!/^\s*[\d,]+(\.\d{1,2})?\s*$/.test(this.cash))
-      return this.feedback.report.set('Please enter the cash taken, in rupees');
+    if (paiseOf(this.cash) === undefined) return this.feedback.report.set(NO_CASH);
     this.show(await deliver(this.api, o.id, o.state, this.cash.trim()), true);
   });
 
   protected readonly cancelOrder = this.guard.action(async () => {
     const o = this.detail();
     if (!o) return;
-    if (this.reason.trim().length < 3)
-      return this.feedback.report.set(
-        'Please give the reason for cancelling (at least 3 characters)',
-      );
+    const problem = reasonProblem(this.reason);
+    if (problem) return this.feedback.report.set(problem);
     this.show(await cancel(this.api, o.id, o.state, this.reason), true);
   });
 }

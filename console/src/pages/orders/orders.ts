@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
+import { ORDER_STATES } from '../../../../common/orders';
 import { orders, type OrderListEntry, type OrderQuery } from '../../calls/orders';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
@@ -114,7 +115,7 @@ export default class OrdersPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
-  protected readonly states = ['placed', 'shipped', 'delivered', 'cancelled'] as const;
+  protected readonly states = ORDER_STATES;
   protected readonly columns = ['number', 'placed', 'member', 'mobile', 'items', 'total', 'state'];
   protected readonly when = when;
   protected readonly word = (state: OrderState) => STATE_WORDS[state];

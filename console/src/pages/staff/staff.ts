@@ -9,6 +9,7 @@ import {
   staffList,
   type StaffEntry,
 } from '../../calls/staff';
+import { ROLES } from '../../../../common/roles';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
@@ -118,7 +119,7 @@ import type { Role } from '../../core/schema';
 export default class StaffPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
-  protected readonly roles: readonly Role[] = ['owner', 'fulfilment', 'content'];
+  protected readonly roles: readonly Role[] = ROLES;
   protected readonly roleWords = ROLE_WORDS;
   protected readonly when = when;
   protected readonly staff = signal<StaffEntry[]>([]);

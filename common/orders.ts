@@ -1,0 +1,47 @@
+// The course of an order as the server keeps it and the console and the app show it: its
+// states, their words, the steps staff take and the messages both sides show. This file
+// imports nothing and uses only syntax that Node runs by stripping types.
+
+export const ORDER_STATES = ['placed', 'shipped', 'delivered', 'cancelled'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+/** The course of an order that is not cancelled, in order. */
+export const COURSE: readonly OrderState[] = ['placed', 'shipped', 'delivered'];
+
+/** The words a member or a staff member reads for a state. */
+export const STATE_WORDS: Record<OrderState, string> = {
+  placed: 'Placed',
+  shipped: 'Shipped',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+export const isOrderState = (value: unknown): value is OrderState =>
+  typeof value === 'string' && (ORDER_STATES as readonly string[]).includes(value);
+
+/** The steps staff take on an order: from which states, to which, and what they are told. */
+export type StepName = 'ship' | 'deliver' | 'cancel';
+
+export const STEPS: Record<
+  StepName,
+  { from: readonly OrderState[]; to: OrderState; done: string }
+> = {
+  ship: { from: ['placed'], to: 'shipped', done: 'The order is marked shipped' },
+  deliver: { from: ['shipped'], to: 'delivered', done: 'The order is marked delivered' },
+  cancel: { from: ['placed', 'shipped'], to: 'cancelled', done: 'The order is cancelled' },
+};
+
+/** Whether staff may take the step from the state. */
+export const mayStep = (step: StepName, state: OrderState) => STEPS[step].from.includes(state);
+
+export const ORDER_NOT_FOUND = 'This order was not found';
+export const NO_CASH = 'Please enter the cash taken, in rupees';
+export const NO_REASON = 'Please give the reason for cancelling (at least 3 characters)';
+/** The shortest and longest reason for cancelling, once trimmed. */
+export const REASON_LENGTH = { min: 3, max: 500 } as const;
+
+/** A reason for cancelling as typed, or its problem. */
+export function reasonProblem(reason: string): string | undefined {
+  const length = reason.trim().length;
+  return length < REASON_LENGTH.min || length > REASON_LENGTH.max ? NO_REASON : undefined;
+}
