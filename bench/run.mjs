@@ -183,7 +183,14 @@ function serverRows(server, databases) {
   if (databases.postgres) {
     for (const key of keys) {
       for (const many of ['pg-2', 'pg-4']) {
-        const target = key === 'indexvideos' && many === 'pg-4' ? ratioAtLeast(3) : undefined;
+        const target =
+          many !== 'pg-4'
+            ? undefined
+            : key === 'indexvideos'
+              ? ratioAtLeast(3)
+              : key === 'placeordewithcash'
+                ? ratioAtLeast(3)
+                : undefined;
         out.push(
           row(
             'Scaling',
@@ -656,7 +663,8 @@ async function main() {
       };
       if (SERVER_SETUPS.some((s) => s.engine === 'postgres')) {
         try {
-          postgres = await startPostgres();
+          // PostgreSQL's durable defaults, as a shop runs it: every commit waits for the disk.
+          postgres = await startPostgres(undefined, { durable: true });
           const url = await createDatabase(postgres.url, 'tavi_bench');
           progress(
             `preparing the PostgreSQL database (${ORDER_POOL.toLocaleString('en-US')} buyers)`,

@@ -47,8 +47,10 @@ function freePort() {
 /**
  * Starts a server and gives its address (a superuser `tavi` with a random password, the
  * maintenance database `postgres`) and a function that stops it and removes its folder.
+ * `durable`: keep PostgreSQL's own settings for flushing commits to disk (fsync, synchronous_commit),
+ * as a shop runs it, for figures a shop would see; tests skip the flushes for speed.
  */
-export async function startPostgres(bin = findPostgres()) {
+export async function startPostgres(bin = findPostgres(), { durable = false } = {}) {
   if (!bin) throw new Error(NOT_FOUND);
   const root = process.getuid?.() === 0;
   const owner = root ? (process.env.TAVI_POSTGRES_USER ?? 'postgres') : undefined;
@@ -93,8 +95,8 @@ export async function startPostgres(bin = findPostgres()) {
     rmSync(join(dir, 'password'));
     // A test server: nothing it holds needs to survive a crash, so it skips waiting for disks.
     const settings = [
-      '-c listen_addresses=127.0.0.1', `-k ${dir}`, '-c fsync=off', '-c synchronous_commit=off',
-      '-c full_page_writes=off', '-c max_connections=300',
+      '-c listen_addresses=127.0.0.1', `-k ${dir}`, '-c max_connections=300',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ];
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();

@@ -5,6 +5,7 @@ import { testDatabase, type TestDatabase } from './db/test-database.ts';
 import type { VideoRecord } from './catalogue/queries.ts';
 import { TOO_MANY } from './http/answer.ts';
 import {
+  addMember,
   databaseEnv,
   startMain,
   TEST_ENGINE,
@@ -167,6 +168,68 @@ describe(`TAVI_WORKERS: several processes behind one port (${TEST_ENGINE})`, () 
       assert.equal((await t.db.selectFrom('video_categories').select('id').execute()).length, 5);
     } finally {
       await server.stop();
+      await t.close();
+    }
+  });
+});
+
+describe(`order numbers across processes, one of them killed (${TEST_ENGINE})`, () => {
+  test('orders placed at once through two processes, one killed mid-way and restarted, all get numbers of their own', async () => {
+    const t = await testDatabase();
+    const env = { ...databaseEnv(t.settings), TAVI_LOG: 'warn' };
+    const servers: MainProcess[] = [];
+    try {
+      await (await openDatabase({ settings: t.settings })).destroy();
+      const product = await t.db
+        .selectFrom('products')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const buyers: { token: string; addressId: number }[] = [];
+      for (let i = 0; i < 90; i++) {
+        const member = await addMember(t.db, { mobile: `98${String(i).padStart(8, '0')}` });
+        const { id: addressId } = await t.db
+          .insertInto('addresses')
+          .values({
+            member_id: member.id,
+            flat_no: `${i} MG Road`,
+            location: 'Bengaluru, Karnataka, India',
+            pincode: '560001',
+            email: 'buyer@tavi.example',
+            mobile: `98${String(i).padStart(8, '0')}`,
+            created_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await t.db
+          .insertInto('cart_lines')
+          .values({ member_id: member.id, product_id: product.id, qty: 1, added_seq: 1 })
+          .execute();
+        buyers.push({ token: member.token, addressId });
+      }
+      servers.push(await startMain(env), await startMain(env));
+      const order = (server: MainProcess, b: (typeof buyers)[number], i: number) =>
+        post(server, 'placeordewithcash', {
+          tavi_user_id: b.token,
+          address_id: b.addressId,
+          tavi_request_id: `order-${i}`,
+        }).catch(() => undefined);
+      const first = buyers.slice(0, 60).map((b, i) => order(servers[i % 2]!, b, i));
+      // The second process dies with numbers in hand, as with kill -9; a new one takes its place.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      process.kill(servers[1]!.pid!, 'SIGKILL');
+      await Promise.all(first);
+      servers.push(await startMain(env));
+      await Promise.all(buyers.slice(60).map((b, i) => order(servers[i % 2 ? 2 : 0]!, b, i + 60)));
+      // Every buyer whose order did not reach the killed process orders now.
+      await Promise.all(buyers.map((b, i) => order(servers[2]!, b, i)));
+      const numbers = (await t.db.selectFrom('orders').select('number').execute()).map(
+        (o) => o.number,
+      );
+      assert.equal(numbers.length, buyers.length);
+      assert.equal(new Set(numbers).size, numbers.length);
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
       await t.close();
     }
   });

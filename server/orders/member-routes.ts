@@ -1,31 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { engineOf, transaction } from '../db/database.ts';
+import { transaction } from '../db/database.ts';
 import { memberAddress, NOT_YOUR_ADDRESS } from '../addresses/index.ts';
 import { ok, refused, type Answer } from '../http/answer.ts';
 import { recordId } from '../http/ids.ts';
 import { rupees } from '../../common/money.ts';
 import { dateOf } from '../../common/days.ts';
 import { STATE_WORDS } from '../../common/orders.ts';
-import {
-  chargedUnit,
-  deliveryTexts,
-  orderNumber,
-  orderNumberPrefix,
-  orderTotals,
-  ownStepMs,
-} from './rules.ts';
+import { chargedUnit, deliveryTexts, orderTotals, ownStepMs } from './rules.ts';
 import { emptyCart, pricedCart } from '../cart/index.ts';
 import {
   addOrder,
   addOrderLines,
   lockedMemberOrder,
   memberOrders,
-  nextOrderOfDay,
   rateOrder,
   recentOrder,
-  reserveNumber,
   takeDueSteps,
 } from './queries.ts';
+import { orderNumbers } from './numbers.ts';
 import { rememberAnswer, rememberedAnswer, requestIdSchema } from '../accounts/request-ids.ts';
 import { idField, memberCall, ratingCall, typedText, type MemberBody } from '../http/schemas.ts';
 
@@ -61,6 +53,7 @@ const placedAnswer = (order: { id: number; number: string; total: number }) =>
 export default async function orders(app: FastifyInstance) {
   // In dev mode orders move on by themselves (placed, shipped, delivered), one step apart.
   const stepMs = ownStepMs(app.tavi);
+  const numbers = orderNumbers(app.db, () => app.tavi.now());
 
   // Turns the whole cart into an order in one transaction. A re-send (same request id, or none
   // and an empty cart just after an order to the same address) answers as the first one did.
@@ -75,71 +68,66 @@ export default async function orders(app: FastifyInstance) {
       const now = app.tavi.now();
       const requestId = request.body.tavi_request_id;
       const { member } = request;
-      const prefix = orderNumberPrefix(now);
-      // PostgreSQL: every order of the day waits for the day's counter. Taken inside the order's
-      // transaction, it would stay locked for the rest of it, round trips included (each waiting
-      // on the event loop of a busy process): orders would go one at a time. So an order that
-      // looks like it will be placed takes its number first, in a statement of its own. If it
-      // then is not placed after all (a re-send that came first, an address not the member's),
-      // its number is left unused: numbers may skip, never repeat. The day's first order, and
-      // every order on SQLite (one writer at a time anyway), number inside the transaction.
-      const [taken] =
-        engineOf(db) === 'postgres'
-          ? await reserveNumber(
-              db,
-              `orders:${prefix}`,
-              member.id,
-              `placeordewithcash:${requestId ?? ''}`,
-            )
-          : [];
-      const reserved = taken ? Number(taken.value) : undefined;
-      return transaction(db, async (trx): Promise<Answer> => {
-        const earlier = await rememberedAnswer(trx, member.id, 'placeordewithcash', requestId);
-        if (earlier) return earlier;
-        const answer = await (async (): Promise<Answer> => {
-          const address = await memberAddress(trx, member.id, request.body.address_id);
-          if (!address) return refused(NOT_YOUR_ADDRESS);
-          const lines = await pricedCart(trx, member.id);
-          if (lines.length === 0) {
-            if (!requestId) {
-              const recent = await recentOrder(trx, member.id, address.id, now - RESEND_WINDOW_MS);
-              if (recent) return placedAnswer(recent);
+      // Taken before the transaction, from this process's block of the day's numbers
+      // (numbers.ts); given back when no order gets it.
+      const number = await numbers.take(now);
+      let placed = false;
+      try {
+        return await transaction(db, async (trx): Promise<Answer> => {
+          placed = false;
+          const earlier = await rememberedAnswer(trx, member.id, 'placeordewithcash', requestId);
+          if (earlier) return earlier;
+          const answer = await (async (): Promise<Answer> => {
+            const address = await memberAddress(trx, member.id, request.body.address_id);
+            if (!address) return refused(NOT_YOUR_ADDRESS);
+            const lines = await pricedCart(trx, member.id);
+            if (lines.length === 0) {
+              if (!requestId) {
+                const recent = await recentOrder(
+                  trx,
+                  member.id,
+                  address.id,
+                  now - RESEND_WINDOW_MS,
+                );
+                if (recent) return placedAnswer(recent);
+              }
+              return refused(EMPTY_CART);
             }
-            return refused(EMPTY_CART);
-          }
-          const totals = orderTotals(lines);
-          const delivery = deliveryTexts(now, stepMs);
-          await emptyCart(trx, member.id);
-          // Every other order of the day waits for the counter: it is taken as late as can be.
-          const number = orderNumber(now, reserved ?? (await nextOrderOfDay(trx, prefix)));
-          const [{ id }] = (await addOrder(
-            trx,
-            member.id,
-            address.id,
-            number,
-            totals.subTotal,
-            totals.tax,
-            totals.shipping,
-            totals.discount,
-            totals.total,
-            delivery.date,
-            delivery.time,
-            now,
-          )) as [{ id: number }];
-          await addOrderLines(
-            trx,
-            id,
-            lines.map((line) => ({
-              product_id: line.product_id,
-              title: line.title,
-              qty: line.qty,
-              price_paise: chargedUnit(line),
-            })),
-          );
-          return placedAnswer({ id, number, total: totals.total });
-        })();
-        return rememberAnswer(trx, member.id, 'placeordewithcash', requestId, answer, now);
-      });
+            const totals = orderTotals(lines);
+            const delivery = deliveryTexts(now, stepMs);
+            await emptyCart(trx, member.id);
+            const [{ id }] = (await addOrder(
+              trx,
+              member.id,
+              address.id,
+              number,
+              totals.subTotal,
+              totals.tax,
+              totals.shipping,
+              totals.discount,
+              totals.total,
+              delivery.date,
+              delivery.time,
+              now,
+            )) as [{ id: number }];
+            placed = true;
+            await addOrderLines(
+              trx,
+              id,
+              lines.map((line) => ({
+                product_id: line.product_id,
+                title: line.title,
+                qty: line.qty,
+                price_paise: chargedUnit(line),
+              })),
+            );
+            return placedAnswer({ id, number, total: totals.total });
+          })();
+          return rememberAnswer(trx, member.id, 'placeordewithcash', requestId, answer, now);
+        });
+      } finally {
+        if (!placed) numbers.giveBack(number);
+      }
     },
   );
 

@@ -62,68 +62,42 @@ export async function takeDueSteps(db: Queryable, now: number, stepMs: number | 
 
 // ---- Placing an order ----
 
-/** The day's counter moved on by one. */
-const NEXT = sql<string>`CAST(CAST(app_meta.value AS integer) + 1 AS text)`;
-
-const bumpCounter = prepared((db, key: string) =>
-  db.updateTable('app_meta').set({ value: NEXT }).where('key', '=', key).returning('value'),
-);
-
 /**
- * The number of the day's next order, from a counter kept per day, so that numbering costs the
- * same however many orders there are. A day without a counter yet starts after the orders it
- * already has (a range over the unique index on numbers; ":" sorts right after the digits).
- * Inside the order's transaction an order that fails gives its number back, but the counter
- * stays locked until the transaction ends; outside, each statement holds it only while it runs.
- * Two first orders of a day at once: the second one's insert waits for the first one's, then
- * counts on from it.
+ * The day's counter moved on by `size` in a statement of its own: its new value, the last number
+ * of the block just taken (numbers.ts hands the block out). A day without a counter yet starts
+ * after the orders it already has (a range over the unique index on numbers; ":" sorts right
+ * after the digits). Two processes starting the day at once: the second one's insert waits for
+ * the first one's, then counts on from it.
  */
-export async function nextOrderOfDay(trx: Queryable, prefix: string): Promise<number> {
+export async function takeNumberBlock(
+  db: Queryable,
+  prefix: string,
+  size: number,
+): Promise<number> {
   const key = `orders:${prefix}`;
-  const [bumped] = await bumpCounter(trx, key);
+  const moved = sql<string>`CAST(CAST(app_meta.value AS integer) + ${size} AS text)`;
+  const bumped = await db
+    .updateTable('app_meta')
+    .set({ value: moved })
+    .where('key', '=', key)
+    .returning('value')
+    .executeTakeFirst();
   if (bumped) return Number(bumped.value);
-  const { value } = await trx
+  const { value } = await db
     .insertInto('app_meta')
     .values((eb) => ({
       key,
       value: eb
         .selectFrom('orders')
-        .select(sql<string>`CAST(count(*) + 1 AS text)`.as('n'))
+        .select(sql<string>`CAST(count(*) + ${size} AS text)`.as('n'))
         .where('number', '>=', prefix)
         .where('number', '<', `${prefix}:`),
     }))
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: NEXT }))
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: moved }))
     .returning('value')
     .executeTakeFirstOrThrow();
   return Number(value);
 }
-
-/**
- * The day's next number, taken in one statement of its own for a cart that looks like it will be
- * ordered (not empty, and the request is new; read without a lock, as a look ahead: the order's
- * transaction checks both again). Nothing when it does not, or when the day has no counter yet.
- */
-export const reserveNumber = prepared((db, key: string, memberId: number, requestId: string) =>
-  db
-    .updateTable('app_meta')
-    .set({ value: NEXT })
-    .where('key', '=', key)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('cart_lines').select('product_id').where('member_id', '=', memberId)),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('request_ids')
-            .select('member_id')
-            .where('member_id', '=', memberId)
-            .where('request_id', '=', requestId),
-        ),
-      ),
-    )
-    .returning('value'),
-);
 
 export const addOrder = prepared(
   (
