@@ -90,3 +90,75 @@ export async function ownerLogsIn(browser: Browser, shop: ConsoleShop): Promise<
   await expect(desk).toHaveURL(/\/console\/orders$/);
   return desk;
 }
+
+/**
+ * Writes `count` orders of the member with `mobile` into the shop, newest first in the list:
+ * each one a line of two "Lamp" and one of a "Mat", in the states given in turn.
+ */
+export function placeOrders(
+  db: DatabaseSync,
+  mobile: string,
+  count: number,
+  states: readonly string[] = ['placed'],
+): void {
+  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as {
+    id: number;
+  };
+  const address = Number(
+    db
+      .prepare(
+        `INSERT INTO addresses (member_id, flat_no, location, pincode, email, mobile, created_at)
+         VALUES (?, '7, Lake View Road', 'Indiranagar, Bengaluru', '560038', 'm@example.com', ?, 0)`,
+      )
+      .run(member.id, mobile).lastInsertRowid,
+  );
+  const order = db.prepare(
+    `INSERT INTO orders (member_id, address_id, number, status, sub_total, total, created_at)
+     VALUES (?, ?, ?, ?, 30000, 30000, ?)`,
+  );
+  const line = db.prepare(
+    'INSERT INTO order_lines (order_id, title, qty, price_paise) VALUES (?, ?, ?, ?)',
+  );
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    const id = Number(
+      order.run(
+        member.id,
+        address,
+        `TV20270101${String(i + 1).padStart(4, '0')}`,
+        states[i % states.length]!,
+        now - (count - i) * 60_000,
+      ).lastInsertRowid,
+    );
+    line.run(id, 'Lamp', 2, 10000);
+    line.run(id, 'Mat', 1, 10000);
+  }
+}
+
+/** A phone's browser, logged in as the staff member of `desk`. */
+export async function onPhone(browser: Browser, desk: Page, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: url,
+    storageState: await desk.context().storageState(),
+  });
+  return context.newPage();
+}
+
+/** Says which elements of the screen reach past its right edge (none, on a screen that fits). */
+export async function wider(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const edge = document.documentElement.clientWidth + 1;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > edge) found.push('the page scrolls sideways');
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.right <= edge) continue;
+      if (element.closest('[aria-hidden="true"], .cdk-visually-hidden, mat-sidenav')) continue;
+      found.push(`${element.tagName.toLowerCase()}.${element.className} ${Math.round(box.right)}`);
+    }
+    return found.slice(0, 10);
+  });
+}

@@ -70,7 +70,7 @@ test.describe('the owner in the console', () => {
     await desk.getByLabel('Mobile or name').fill(MEMBER.mobile);
     await desk.getByRole('button', { name: 'Search' }).click();
     await expect(rows).toHaveCount(1);
-    await rows.first().getByRole('link').click();
+    await rows.first().getByRole('link').first().click();
     desk.once('dialog', (dialog) => void dialog.accept());
     await desk.getByRole('button', { name: 'Block sign-in' }).click();
     await expect(desk.getByRole('status')).toContainText('can no longer sign in');

@@ -124,7 +124,7 @@ test.describe('the staff console', () => {
     const desk = await ownerLogsIn(browser, shop);
     const row = desk.locator('tr.mat-mdc-row').first();
     await expect(row).toContainText('Placed');
-    const number = (await row.getByRole('link').innerText()).trim();
+    const number = (await row.getByRole('link').first().innerText()).trim();
     await checkAccessibility(desk, 'console orders');
     await openOrder(desk, number);
     await expect(desk.getByText('7, Lake View Road')).toBeVisible();
@@ -194,7 +194,7 @@ test.describe('the staff console', () => {
     const number = placed.response.sorder_id;
 
     const desk = await ownerLogsIn(browser, shop);
-    await desk.getByLabel('Order number or mobile').fill(MEMBER.mobile);
+    await desk.getByLabel('Order number, mobile or name').fill(MEMBER.mobile);
     await desk.getByRole('button', { name: 'Search' }).click();
     await expect(desk.locator('tr.mat-mdc-row')).toHaveCount(1);
     await openOrder(desk, number);

@@ -47,74 +47,99 @@ const loggedOut: CanMatchFn = async () => {
 };
 
 export const routes: Routes = [
-  { path: 'login', canMatch: [loggedOut], loadComponent: () => import('../pages/login/login') },
+  {
+    path: 'login',
+    title: 'Log in',
+    canMatch: [loggedOut],
+    loadComponent: () => import('../pages/login/login'),
+  },
   {
     path: 'account',
+    title: 'Your account',
     canMatch: [staffOnly()],
     loadComponent: () => import('../pages/account/account'),
   },
   {
     path: 'dashboard',
+    title: 'Dashboard',
     canMatch: [staffOnly(ORDER_DESK)],
     loadComponent: () => import('../pages/dashboard/dashboard'),
   },
   {
     path: 'orders',
+    title: 'Orders',
     canMatch: [staffOnly(ORDER_DESK)],
     loadComponent: () => import('../pages/orders/orders'),
   },
   {
+    path: 'orders/slips',
+    title: 'Packing slips',
+    canMatch: [staffOnly(ORDER_DESK)],
+    loadComponent: () => import('../pages/slip/slip'),
+  },
+  {
     path: 'orders/:id/slip',
+    title: 'Packing slip',
     canMatch: [staffOnly(ORDER_DESK)],
     loadComponent: () => import('../pages/slip/slip'),
   },
   {
     path: 'orders/:id',
+    title: 'Order',
     canMatch: [staffOnly(ORDER_DESK)],
     loadComponent: () => import('../pages/order/order'),
   },
   {
     path: 'staff',
+    title: 'Staff',
     canMatch: [staffOnly(OWNER_ONLY)],
     loadComponent: () => import('../pages/staff/staff'),
   },
   {
     path: 'audit',
+    title: 'Audit log',
     canMatch: [staffOnly(OWNER_ONLY)],
     loadComponent: () => import('../pages/audit/audit'),
   },
   {
     path: 'catalogue',
+    title: 'Shop catalogue',
     canMatch: [staffOnly(CONTENT)],
     loadComponent: () => import('../pages/catalogue/catalogue'),
   },
   {
     path: 'products/:id',
+    title: 'Product',
     canMatch: [staffOnly(CONTENT)],
     loadComponent: () => import('../pages/product/product'),
   },
   {
     path: 'videos',
+    title: 'Videos',
     canMatch: [staffOnly(CONTENT)],
     loadComponent: () => import('../pages/videos/videos'),
   },
   {
     path: 'videos/:id',
+    title: 'Video',
     canMatch: [staffOnly(CONTENT)],
     loadComponent: () => import('../pages/video/video'),
   },
   {
     path: 'comments',
+    title: 'Comments',
     canMatch: [staffOnly(CONTENT)],
     loadComponent: () => import('../pages/comments/comments'),
   },
   {
     path: 'members',
+    title: 'Members',
     canMatch: [staffOnly(OWNER_ONLY)],
     loadComponent: () => import('../pages/members/members'),
   },
   {
     path: 'members/:id',
+    title: 'Member',
     canMatch: [staffOnly(OWNER_ONLY)],
     loadComponent: () => import('../pages/member/member'),
   },

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { Api } from '../core/api';
+import { API_ROOT, type Api } from '../core/api';
 import { ORDER_NOT_FOUND } from '../../../common/orders';
 import { Amount, listOf, OrderState } from '../core/schema';
 
@@ -29,12 +29,20 @@ export interface OrderQuery {
   after?: string;
 }
 
-export function orders(api: Api, query: OrderQuery) {
+function searchOf(query: OrderQuery): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) if (value) params.set(key, value);
   const search = params.toString();
-  return api.get(`orders${search ? `?${search}` : ''}`, List);
+  return search ? `?${search}` : '';
 }
+
+export function orders(api: Api, query: OrderQuery) {
+  return api.get(`orders${searchOf(query)}`, List);
+}
+
+/** The address of the orders a filter finds, as a CSV file the browser downloads. */
+export const ordersCsvUrl = (query: OrderQuery) =>
+  `${API_ROOT}orders.csv${searchOf({ ...query, after: undefined })}`;
 
 const Detail = v.object({
   id: v.number(),

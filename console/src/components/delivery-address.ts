@@ -14,7 +14,7 @@ import type { OrderDetail } from '../calls/orders';
         {{ o.address.landmark }}<br />
       }
       {{ o.address.location }} {{ o.address.pincode }}<br />
-      Mobile {{ o.address.mobile }}
+      Mobile <a [href]="'tel:' + o.address.mobile">{{ o.address.mobile }}</a>
       @if (email()) {
         <br />{{ o.address.email }}
       }

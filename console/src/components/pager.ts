@@ -1,6 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import type { CursorPager } from '../core/pager';
+
+/** What the buttons ask of a list's paging. */
+export interface Paging {
+  hasNewer(): boolean;
+  hasOlder(): boolean;
+}
 
 /** "Newer" and "Older" under a list read page by page; what comes inside stands before them. */
 @Component({
@@ -35,7 +40,7 @@ import type { CursorPager } from '../core/pager';
   `,
 })
 export class PagerComponent {
-  readonly pager = input.required<CursorPager>();
+  readonly pager = input.required<Paging>();
   /** While the screen's action runs, neither button is pressed. */
   readonly busy = input(false);
   readonly newer = output();

@@ -105,7 +105,7 @@ const dayLabel = (day: string) => {
     }
     .top {
       width: auto;
-      min-width: 420px;
+      min-width: min(420px, 100%);
     }
   `,
 })

@@ -41,7 +41,9 @@ import { ActionGuard } from '../../core/guard';
               <td>
                 <a [routerLink]="['/members', m.id]">{{ m.name }}</a>
               </td>
-              <td>{{ m.mobile }}</td>
+              <td>
+                <a [href]="'tel:' + m.mobile">{{ m.mobile }}</a>
+              </td>
               <td>{{ when(m.createdAt) }}</td>
               <td class="num">{{ m.orders }}</td>
               <td>{{ m.loginBlocked ? 'Blocked' : 'Allowed' }}</td>

@@ -19,6 +19,7 @@ import { Feedback } from '../../core/feedback';
 import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
+import { ListPlaces } from '../../core/places';
 
 type Form = 'none' | 'deliver' | 'cancel';
 
@@ -39,7 +40,9 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
   imports: [FORM_PARTS, RouterLink, FeedbackComponent, DeliveryAddressComponent, RupeesPipe],
   template: `
     <main>
-      <p class="no-print"><a routerLink="/orders">← Orders</a></p>
+      <p class="no-print">
+        <a routerLink="/orders" [queryParams]="places.orders()">← Orders</a>
+      </p>
       <console-feedback [of]="feedback" />
       @if (detail(); as o) {
         <h1>
@@ -148,7 +151,14 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
                 >
               </p>
             }
-            <p>Member: {{ o.member.name }}, mobile {{ o.member.mobile || 'none' }}</p>
+            <p>
+              Member: {{ o.member.name }}, mobile
+              @if (o.member.mobile) {
+                <a [href]="'tel:' + o.member.mobile">{{ o.member.mobile }}</a>
+              } @else {
+                none
+              }
+            </p>
             <p>Expected delivery: {{ o.delivery.date }}, {{ o.delivery.time }}</p>
             <h2>History</h2>
             <ol class="history">
@@ -188,6 +198,7 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
 })
 export default class OrderPage implements OnInit {
   private readonly api = inject(Api);
+  protected readonly places = inject(ListPlaces);
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
   protected readonly amounts = AMOUNTS;

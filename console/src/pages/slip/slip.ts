@@ -9,6 +9,7 @@ import { Feedback } from '../../core/feedback';
 import { RupeesPipe, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
+import { ListPlaces } from '../../core/places';
 
 /** The packing slip that goes into the parcel: printed from the browser. */
 @Component({
@@ -19,11 +20,17 @@ import { idOf } from '../../core/ids';
   template: `
     <main>
       <div class="row no-print">
-        <a mat-button [routerLink]="['/orders', id()]">← The order</a>
-        <button mat-flat-button type="button" (click)="print()">Print</button>
+        @if (id()) {
+          <a mat-button [routerLink]="['/orders', id()]">← The order</a>
+        } @else {
+          <a mat-button routerLink="/orders" [queryParams]="places.orders()">← Orders</a>
+        }
+        <button mat-flat-button type="button" [disabled]="!slips().length" (click)="print()">
+          {{ slips().length > 1 ? 'Print ' + slips().length + ' slips' : 'Print' }}
+        </button>
       </div>
       <console-feedback [of]="feedback" />
-      @if (detail(); as o) {
+      @for (o of slips(); track o.id) {
         <article class="slip">
           <header>
             <h1>Tavi Store: packing slip</h1>
@@ -62,8 +69,11 @@ import { idOf } from '../../core/ids';
   `,
   styles: `
     .slip {
+      margin-bottom: 16px;
       max-width: 720px;
       background: white;
+      color: black;
+      color-scheme: light;
       padding: 24px;
       border: 1px solid var(--mat-sys-outline-variant);
     }
@@ -91,6 +101,11 @@ import { idOf } from '../../core/ids';
       .slip {
         border: none;
         padding: 0;
+        margin: 0;
+        break-after: page;
+      }
+      .slip:last-of-type {
+        break-after: auto;
       }
     }
   `,
@@ -99,8 +114,12 @@ export default class SlipPage implements OnInit {
   private readonly api = inject(Api);
   private readonly guard = inject(ActionGuard);
   protected readonly when = when;
-  readonly id = input.required<string>();
-  protected readonly detail = signal<OrderDetail | undefined>(undefined);
+  protected readonly places = inject(ListPlaces);
+  /** One order's slip (`orders/:id/slip`)… */
+  readonly id = input<string | undefined>(undefined);
+  /** …or the slips of many, in one print (`orders/slips?ids=1,2,3`). */
+  readonly ids = input<string | undefined>(undefined);
+  protected readonly slips = signal<OrderDetail[]>([]);
   protected readonly feedback = new Feedback();
 
   ngOnInit(): void {
@@ -108,12 +127,15 @@ export default class SlipPage implements OnInit {
   }
 
   private readonly load = this.guard.action(async () => {
-    const id = idOf(this.id());
-    if (id === undefined) return this.feedback.report.set(NOT_FOUND);
-    const outcome = await order(this.api, id);
+    const named = this.id() !== undefined ? [this.id()] : (this.ids() ?? '').split(',');
+    const ids = named.map(idOf);
+    if (!ids.length || ids.some((id) => id === undefined) || ids.length > 100)
+      return this.feedback.report.set(NOT_FOUND);
+    const outcomes = await Promise.all(ids.map((id) => order(this.api, id!)));
     if (!this.guard.alive()) return;
-    if (outcome.ok) this.detail.set(outcome.data.order);
-    else this.feedback.report.set(outcome.report);
+    const refused = outcomes.find((outcome) => !outcome.ok);
+    if (refused) this.feedback.report.set(refused.report);
+    this.slips.set(outcomes.flatMap((outcome) => (outcome.ok ? [outcome.data.order] : [])));
   });
 
   protected print(): void {

@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import { openConsoleShop, ownerLogsIn, placeOrders, type ConsoleShop } from './console-helpers';
+
+// The orders desk keeps its place: the filter and page live in the address, so that Back, a
+// reload and "← Orders" come back to them; picked orders are shipped or printed together.
+
+const MEMBER = { mobile: '9123400006', password: 'member pass 1' };
+
+test.describe('the orders list', () => {
+  let shop: ConsoleShop;
+  test.beforeEach(async () => {
+    shop = await openConsoleShop(
+      { TAVI_DEMO_MOBILE: MEMBER.mobile, TAVI_DEMO_PASSWORD: MEMBER.password },
+      // 60 orders, every other one placed: 30 placed, two pages of them.
+      (db) => placeOrders(db, MEMBER.mobile, 60, ['placed', 'delivered']),
+    );
+  });
+  test.afterEach(async () => {
+    await shop.stop();
+  });
+
+  test('a filter applies as chosen and survives opening an order, Back and a reload', async ({
+    browser,
+  }) => {
+    const desk = await ownerLogsIn(browser, shop);
+    const rows = desk.locator('tr.mat-mdc-row');
+    await expect(desk.getByText('1–25 of 60')).toBeVisible();
+
+    await desk.getByLabel('State').click();
+    await desk.getByRole('option', { name: 'Placed' }).click();
+    await expect(desk).toHaveURL(/\/orders\?state=placed$/);
+    await expect(desk.getByText('1–25 of 30')).toBeVisible();
+    await expect(rows.filter({ hasText: 'Delivered' })).toHaveCount(0);
+
+    await desk.getByRole('button', { name: 'Older' }).click();
+    await expect(desk.getByText('26–30 of 30')).toBeVisible();
+    await expect(desk).toHaveURL(/state=placed&pages=/);
+    const place = desk.url();
+    const first = (await rows.first().getByRole('link').first().innerText()).trim();
+
+    await rows.first().getByRole('link').first().click();
+    await expect(desk.getByRole('heading', { name: `Order ${first}` })).toBeVisible();
+    await desk.goBack();
+    await expect(desk).toHaveURL(place);
+    await expect(desk.getByText('26–30 of 30')).toBeVisible();
+    await expect(desk.getByLabel('State')).toContainText('Placed');
+
+    await desk.reload();
+    await expect(desk.getByText('26–30 of 30')).toBeVisible();
+    await expect(rows.first()).toContainText(first);
+
+    await rows.first().getByRole('link').first().click();
+    await desk.getByRole('link', { name: '← Orders' }).click();
+    await expect(desk).toHaveURL(place);
+    await expect(desk.getByText('26–30 of 30')).toBeVisible();
+
+    await desk.getByRole('button', { name: 'Newer' }).click();
+    await expect(desk.getByText('1–25 of 30')).toBeVisible();
+    await expect(desk).toHaveURL(/\/orders\?state=placed$/);
+  });
+
+  test('picked orders are shipped together, one that moved on meanwhile is refused with why; their slips print as one', async ({
+    browser,
+  }) => {
+    const desk = await ownerLogsIn(browser, shop);
+    const rows = desk.locator('tr.mat-mdc-row');
+    await desk.goto('/console/orders?state=placed');
+    await expect(desk.getByText('1–25 of 30')).toBeVisible();
+    const numbers = await Promise.all(
+      [0, 1, 2].map(async (i) => (await rows.nth(i).getByRole('link').first().innerText()).trim()),
+    );
+    for (const number of numbers) await desk.getByLabel(`Pick ${number}`).check();
+    await expect(desk.getByText('3 picked')).toBeVisible();
+
+    // Someone else ships the second one meanwhile.
+    const other = await desk.context().newPage();
+    await other.goto('/console/orders?state=placed');
+    await other.getByRole('link', { name: numbers[1] }).click();
+    await other.getByRole('button', { name: 'Mark shipped' }).click();
+    await expect(other.getByRole('status')).toHaveText('The order is marked shipped');
+
+    await desk.getByRole('button', { name: 'Mark shipped' }).click();
+    await expect(desk.getByRole('status')).toHaveText('2 orders are marked shipped');
+    await expect(desk.getByRole('alert')).toContainText(
+      `${numbers[1]}: This order was already shipped by Desk Owner`,
+    );
+    await expect(desk.getByText('1–25 of 27')).toBeVisible();
+
+    await desk.getByLabel('State').click();
+    await desk.getByRole('option', { name: 'Shipped' }).click();
+    await expect(desk.getByText('1–3 of 3')).toBeVisible();
+    await desk.getByLabel('Pick every order of the page').check();
+    await desk.getByRole('link', { name: 'Print packing slips' }).click();
+    await expect(desk.locator('article.slip')).toHaveCount(3);
+    for (const number of numbers)
+      await expect(desk.locator('article.slip', { hasText: number })).toHaveCount(1);
+    await expect(desk.getByRole('button', { name: 'Print 3 slips' })).toBeVisible();
+    await desk.getByRole('link', { name: '← Orders' }).click();
+    await expect(desk).toHaveURL(/\/orders\?state=shipped$/);
+  });
+});
