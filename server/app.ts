@@ -19,25 +19,17 @@ import jobs, { type JobOptions } from './jobs/index.ts';
 import { transcoding } from './videos/transcode.ts';
 import { orderStepMs } from './orders/rules.ts';
 import { BUSY, refused } from './http/answer.ts';
-import auth from './accounts/auth.ts';
 import { LocalMediaStore } from './media/store.ts';
 import { HashingBusy } from './http/passwords.ts';
 import { memberReason, schemaKeywords } from './http/schemas.ts';
 import sms, { type SmsGateway, type SmsSettings } from './texts/sms.ts';
 import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
 import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
-import accounts from './accounts/member-routes.ts';
 import type { IdentityVerifier } from './accounts/identity.ts';
-import addresses from './addresses/member-routes.ts';
-import cart from './cart/member-routes.ts';
-import search from './search/member-routes.ts';
+import { memberApi, staffApi } from './apis.ts';
 import share from './share/routes.ts';
 import dev from './texts/dev-routes.ts';
-import orders from './orders/member-routes.ts';
 import media from './media/routes.ts';
-import places from './addresses/places-routes.ts';
-import store from './catalogue/member-routes.ts';
-import videos from './videos/member-routes.ts';
 
 export interface BuildOptions {
   /** The database (db/database.ts): an SQLite file, or a PostgreSQL server. */
@@ -189,20 +181,13 @@ export async function buildApp(opts: BuildOptions) {
   });
   await app.register(metrics, { token: opts.metricsToken });
   await app.register(health);
-  await app.register(auth);
   await app.register(sms, { sms: opts.sms });
   await app.register(dev);
-  await app.register(accounts);
-  await app.register(videos);
-  await app.register(store);
-  await app.register(cart);
-  await app.register(search);
+  await memberApi(app);
   await app.register(share);
-  await app.register(addresses);
-  await app.register(orders);
-  await app.register(places);
   await app.register(jobs, { ...opts.jobs, kinds: { transcode: transcoding } });
   await app.register(staffConsole, opts.console ?? {});
+  await staffApi(app);
   await app.register(media);
 
   registerSite(app, opts);

@@ -2,14 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 import { loginAgain } from '../http/answer.ts';
 import { sessionMember, type SessionMember } from './sessions.ts';
 
-// Member calls name themselves with `config: { member: true }` (the token in `tavi_user_id`) or
-// `config: { member: 'rc_user_id' }` (the rating call's own name for it). Before their handler
-// runs, after the body passed its schema, one hook finds the session of the token and sets
+// The one door of the members' API. Every route names its caller: `config: { member: true }`
+// (the token in `tavi_user_id`), `config: { member: 'rc_user_id' }` (the rating call's own name
+// for it), or `config: { public: true }` for what anyone may call; a route that names none would
+// be open by mistake, so the server refuses to start. Before a member route's handler runs,
+// after the body passed its schema, one hook finds the session of the token and sets
 // `request.member`; without one the call answers "Please login again" and its handler never runs.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     member?: true | 'rc_user_id';
+    /** A members' API route that anyone may call, logged in or not. */
+    public?: true;
   }
   interface FastifyRequest {
     /** The calling member: set on member calls only. */
@@ -17,11 +21,16 @@ declare module 'fastify' {
   }
 }
 
-async function authPlugin(app: FastifyInstance): Promise<void> {
+/** Installs the door on the (encapsulated) members' API: it sees every route added after it. */
+export function memberDoor(app: FastifyInstance): void {
   app.decorateRequest('member', null as unknown as SessionMember);
 
   app.addHook('onRoute', (route) => {
-    const marker = (route.config as { member?: true | 'rc_user_id' } | undefined)?.member;
+    const { member: marker, public: open } = route.config ?? {};
+    if (!marker && open !== true)
+      throw new Error(`${route.method} ${route.url} names neither its member nor public: true`);
+    if (marker && open)
+      throw new Error(`${route.method} ${route.url} is both public and a member's`);
     if (!marker) return;
     const field = marker === true ? 'tavi_user_id' : marker;
     const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -34,5 +43,3 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
     route.preHandler = [authenticate as preHandlerHookHandler, ...own];
   });
 }
-// Not encapsulated: the hook sees the routes of every plugin registered after it.
-export default Object.assign(authPlugin, { [Symbol.for('skip-override')]: true });

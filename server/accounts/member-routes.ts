@@ -139,8 +139,9 @@ export default async function accounts(app: FastifyInstance) {
   const { db } = app;
 
   app.post<{ Body: LoginBody }>(
-    '/mobileapi/login',
+    '/login',
     {
+      config: { public: true },
       schema: deviceCall(
         {
           email: typedValue(64, INVALID_CREDENTIALS),
@@ -198,8 +199,9 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   app.post<{ Body: SocialBody }>(
-    '/mobileapi/sociallogins',
+    '/sociallogins',
     {
+      config: { public: true },
       schema: deviceCall(
         {
           email: outsideText(254),
@@ -265,8 +267,8 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   app.post<{ Body: SignupBody }>(
-    '/mobileapi/sendotp1',
-    { schema: deviceCall(signupFields, ['name', 'email', 'password']) },
+    '/sendotp1',
+    { config: { public: true }, schema: deviceCall(signupFields, ['name', 'email', 'password']) },
     async (request) => {
       const { name, email, password } = request.body;
       const problem = signupProblem({ name, mobile: email, password });
@@ -291,8 +293,9 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   app.post<{ Body: RegisterBody }>(
-    '/mobileapi/register',
+    '/register',
     {
+      config: { public: true },
       schema: deviceCall(
         {
           ...signupFields,
@@ -348,8 +351,11 @@ export default async function accounts(app: FastifyInstance) {
   // the same answer and count against the same limits, so that it tells nobody whether a number
   // is registered.
   app.post<{ Body: LoginBody }>(
-    '/mobileapi/forgotpassword',
-    { schema: deviceCall({ email: typedValue(64, 'Enter a valid Mobile Number') }, ['email']) },
+    '/forgotpassword',
+    {
+      config: { public: true },
+      schema: deviceCall({ email: typedValue(64, 'Enter a valid Mobile Number') }, ['email']),
+    },
     async (request) => {
       const problem = mobileProblem(request.body.email);
       if (problem) return refused(problem);
@@ -392,7 +398,7 @@ export default async function accounts(app: FastifyInstance) {
   // Changing the password ends the member's other sessions; this one stays. A session begun
   // with a temporary password takes that password as the old one.
   app.post<{ Body: ResetBody }>(
-    '/mobileapi/resetpassword',
+    '/resetpassword',
     {
       config: { member: true },
       schema: memberCall(
@@ -446,7 +452,7 @@ export default async function accounts(app: FastifyInstance) {
   // that nobody takes a number they do not hold; and no answer tells whether an unverified
   // number is registered.
   app.post<{ Body: ProfileBody }>(
-    '/mobileapi/profileupdate',
+    '/profileupdate',
     {
       config: { member: true },
       schema: memberCall(

@@ -14,14 +14,17 @@ import {
   requestIdSchema,
 } from '../accounts/request-ids.ts';
 import {
+  deviceCall,
   idField,
   memberCall,
   plainText,
   typedText,
   typedValue,
+  type DeviceBody,
   type MemberBody,
 } from '../http/schemas.ts';
 import { ownMobile } from '../accounts/sessions.ts';
+import { formattedAddress, nearest, placeById, predictions, type Place } from './gazetteer.ts';
 import {
   codeOwner,
   isVerified,
@@ -82,9 +85,10 @@ const BAD_MOBILE = 'Please enter a valid mobile number';
 
 export default async function addresses(app: FastifyInstance) {
   const { db } = app;
+  places(app);
 
   app.post<{ Body: MemberBody }>(
-    '/mobileapi/useraddress',
+    '/useraddress',
     { config: { member: true }, schema: memberCall() },
     async (request) => {
       const rows = await db
@@ -102,7 +106,7 @@ export default async function addresses(app: FastifyInstance) {
 
   // Orders keep pointing at their address, so a deleted address is only marked as such.
   app.post<{ Body: DeleteBody }>(
-    '/mobileapi/deleteaddress',
+    '/deleteaddress',
     { config: { member: true }, schema: memberCall({ address_id: idField }) },
     async (request) => {
       const address = await memberAddress(db, request.member.id, request.body.address_id);
@@ -113,7 +117,7 @@ export default async function addresses(app: FastifyInstance) {
   );
 
   app.post<{ Body: AddBody }>(
-    '/mobileapi/addaddress',
+    '/addaddress',
     {
       config: { member: true },
       schema: memberCall({
@@ -172,7 +176,7 @@ export default async function addresses(app: FastifyInstance) {
   // belongs to the member who asked; a repeat of the same request within the gap between two
   // texts (the app re-sending after its time-out) is answered as the first one was.
   app.post<{ Body: SendCodeBody }>(
-    '/mobileapi/generateverificationcode',
+    '/generateverificationcode',
     {
       config: { member: true },
       schema: memberCall({ action_key: plainText(8), mobile: typedValue(32, BAD_MOBILE) }),
@@ -206,7 +210,7 @@ export default async function addresses(app: FastifyInstance) {
   // The member's code for the number: right, the number is theirs to use for a while. A re-send
   // of a check that succeeded gets the same answer, though the code is used up.
   app.post<{ Body: VerifyBody }>(
-    '/mobileapi/verifymobile',
+    '/verifymobile',
     {
       config: { member: true },
       schema: memberCall({
@@ -238,5 +242,73 @@ export default async function addresses(app: FastifyInstance) {
         return rememberForRepeats(trx, repeat, ok(MOBILE_VERIFIED), now, VERIFY_REPEAT_MS);
       });
     },
+  );
+}
+
+// The local places service: what a maps service answers the add-address screen (predictions for
+// a text, the place of an id, the places at a position), from the gazetteer shipped here.
+
+interface PredictionsBody extends DeviceBody {
+  input: string;
+}
+
+interface PlaceBody extends DeviceBody {
+  place_id: string;
+}
+
+interface NearBody extends DeviceBody {
+  latitude: number;
+  longitude: number;
+}
+
+const result = (place: Place) => ({
+  place_id: place.id,
+  formatted_address: formattedAddress(place),
+  latitude: place.latitude,
+  longitude: place.longitude,
+});
+
+/** The local places service, for anyone: no member needed. */
+function places(app: FastifyInstance) {
+  app.post<{ Body: PredictionsBody }>(
+    '/placepredictions',
+    {
+      config: { public: true },
+      schema: deviceCall({ input: typedValue(200, 'Please type a shorter place name') }, ['input']),
+    },
+    async (request) =>
+      ok('Predictions', {
+        predictions: predictions(request.body.input).map((place) => ({
+          description: formattedAddress(place),
+          place_id: place.id,
+        })),
+      }),
+  );
+
+  app.post<{ Body: PlaceBody }>(
+    '/placedetails',
+    { config: { public: true }, schema: deviceCall({ place_id: plainText(200) }, ['place_id']) },
+    async (request) => {
+      const place = placeById(request.body.place_id);
+      return place ? ok('Place', { results: [result(place)] }) : refused('Place not found');
+    },
+  );
+
+  app.post<{ Body: NearBody }>(
+    '/placesnear',
+    {
+      config: { public: true },
+      schema: deviceCall(
+        {
+          latitude: { type: 'number', minimum: -90, maximum: 90 },
+          longitude: { type: 'number', minimum: -180, maximum: 180 },
+        },
+        ['latitude', 'longitude'],
+      ),
+    },
+    async (request) =>
+      ok('Places', {
+        results: nearest(request.body.latitude, request.body.longitude).map(result),
+      }),
   );
 }

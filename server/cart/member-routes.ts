@@ -47,7 +47,7 @@ export async function cartContents(db: Queryable, memberId: number) {
 
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
-    '/mobileapi/cartitems',
+    '/cartitems',
     { config: { member: true }, schema: memberCall() },
     async (request) => {
       const { db } = app;
@@ -63,7 +63,7 @@ export default async function cart(app: FastifyInstance) {
   // Sets the product's line to the quantity asked (never adds to it), creating the line at the
   // end of the cart when there is none; answers the whole cart.
   app.post<{ Body: LineBody }>(
-    '/mobileapi/addcartitem',
+    '/addcartitem',
     { config: { member: true }, schema: memberCall({ product_id: idField, quantity: idField }) },
     async (request) => {
       const { db } = app;
@@ -84,7 +84,7 @@ export default async function cart(app: FastifyInstance) {
   );
 
   app.post<{ Body: LineBody }>(
-    '/mobileapi/deletecartitem',
+    '/deletecartitem',
     { config: { member: true }, schema: memberCall({ product_id: idField }) },
     async (request) => {
       const { db } = app;

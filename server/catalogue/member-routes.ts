@@ -34,7 +34,7 @@ const pastTheEnd = (page: number, count: number) => page > 1 && pageWindow(page)
 export default async function store(app: FastifyInstance) {
   // The store's home screen: page 1 of every category, in category order, and of the newest products.
   app.post<{ Body: MemberBody }>(
-    '/mobileapi/indexproducts',
+    '/indexproducts',
     { config: { member: true }, schema: memberCall() },
     async (request) => {
       const { db } = app;
@@ -51,8 +51,8 @@ export default async function store(app: FastifyInstance) {
 
   // The shop's categories, for anyone: no member needed.
   app.post<{ Body: DeviceBody }>(
-    '/mobileapi/productcategories',
-    { schema: deviceCall() },
+    '/productcategories',
+    { config: { public: true }, schema: deviceCall() },
     async () =>
       ok('Categories found', {
         categories: (await productCategoryRows(app.db)).map(categoryRecord),
@@ -76,19 +76,19 @@ export default async function store(app: FastifyInstance) {
     });
   };
   app.post<{ Body: PageBody }>(
-    '/mobileapi/products',
+    '/products',
     { config: { member: true }, schema: pageCall },
     categoryPage('products'),
   );
   app.post<{ Body: PageBody }>(
-    '/mobileapi/getmorecategoryproducts',
+    '/getmorecategoryproducts',
     { config: { member: true }, schema: pageCall },
     categoryPage('getmorecategoryproducts'),
   );
 
   // A page of the newest products of the whole shop (the client sends cat_id -1 with it).
   app.post<{ Body: PageBody }>(
-    '/mobileapi/getmorerecentproducts',
+    '/getmorerecentproducts',
     { config: { member: true }, schema: pageCall },
     async (request) => {
       const { db } = app;

@@ -62,7 +62,7 @@ export function shelfItemRoutes<
   const now = () => app.tavi.now();
   const { change, edit } = staffChanges(app, 'catalogue');
   const { word } = kind;
-  const base = `/console/api/${word}s`;
+  const base = `/${word}s`;
   const subject = (id: number) => `${word}:${id}`;
   const categoryOf = (q: Queryable, id: number) => categoryById(q, kind.shelf, id);
 

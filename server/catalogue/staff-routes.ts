@@ -51,8 +51,8 @@ export const BAD_OFFER = 'Please enter the offer price in rupees, or leave it em
 export const OFFER_NOT_BELOW = 'The offer price must be below the actual price';
 
 const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
-  { shelf: 'products', base: '/console/api/product-categories', word: 'product category' },
-  { shelf: 'videos', base: '/console/api/video-categories', word: 'video category' },
+  { shelf: 'products', base: '/product-categories', word: 'product category' },
+  { shelf: 'videos', base: '/video-categories', word: 'video category' },
 ];
 
 /** A product as the console reads it: amounts in rupees, no offer as ''. */
@@ -287,7 +287,7 @@ export default async function catalogue(app: FastifyInstance) {
   shelfItemRoutes(app, PRODUCT);
 
   app.get(
-    '/console/api/product-categories/:id/products',
+    '/product-categories/:id/products',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'products', Number(request.params.id));
@@ -300,7 +300,7 @@ export default async function catalogue(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string }; Body: { ids: number[] } }>(
-    '/console/api/product-categories/:id/products/order',
+    '/product-categories/:id/products/order',
     {
       config: { access },
       schema: {
@@ -328,7 +328,7 @@ export default async function catalogue(app: FastifyInstance) {
   );
 
   app.post(
-    '/console/api/products/:id/pictures',
+    '/products/:id/pictures',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       if (!(await productById(db, Number(request.params.id)))) return notFound(reply, NO_PRODUCT);
@@ -354,7 +354,7 @@ export default async function catalogue(app: FastifyInstance) {
 
   // The pictures in a new order, without the ones removed, with the main one.
   app.post<{ Params: { id: string }; Body: { images: string[]; main: string } }>(
-    '/console/api/products/:id/pictures/arrange',
+    '/products/:id/pictures/arrange',
     {
       config: { access },
       schema: {

@@ -54,7 +54,7 @@ export default async function moderation(app: FastifyInstance) {
   const { edit } = staffChanges(app, 'moderation');
 
   app.get<{ Querystring: PageQuery }>(
-    '/console/api/comments',
+    '/comments',
     { config: { access: CONTENT }, schema: { querystring: pageQuery } },
     async (request) => {
       const rows = await latestComments(db, pageStart(request.query));
@@ -64,7 +64,7 @@ export default async function moderation(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
-    '/console/api/comments/:id/visibility',
+    '/comments/:id/visibility',
     {
       config: { access: CONTENT },
       schema: {
@@ -90,7 +90,7 @@ export default async function moderation(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string } }>(
-    '/console/api/comments/:id/delete',
+    '/comments/:id/delete',
     { config: { access: CONTENT }, schema: { params: idParams } },
     async (request, reply) => {
       return edit(request, reply, COMMENT, async (trx, before, log, id) => {
@@ -113,7 +113,7 @@ export default async function moderation(app: FastifyInstance) {
 
   // Stops (or lets again) a member from commenting.
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
-    '/console/api/commenters/:id',
+    '/commenters/:id',
     { config: { access: CONTENT }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
       const { blocked } = request.body;
@@ -138,7 +138,7 @@ export default async function moderation(app: FastifyInstance) {
   // Members' accounts: the owner's.
 
   app.get<{ Querystring: { q?: string } }>(
-    '/console/api/members',
+    '/members',
     {
       config: { access: OWNER_ONLY },
       schema: {
@@ -154,7 +154,7 @@ export default async function moderation(app: FastifyInstance) {
   );
 
   app.get<{ Params: { id: string } }>(
-    '/console/api/members/:id',
+    '/members/:id',
     { config: { access: OWNER_ONLY }, schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
@@ -171,7 +171,7 @@ export default async function moderation(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
-    '/console/api/members/:id/sign-in',
+    '/members/:id/sign-in',
     { config: { access: OWNER_ONLY }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
       const { blocked } = request.body;

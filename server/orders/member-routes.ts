@@ -58,7 +58,7 @@ export default async function orders(app: FastifyInstance) {
   // Turns the whole cart into an order in one transaction. A re-send (same request id, or none
   // and an empty cart just after an order to the same address) answers as the first one did.
   app.post<{ Body: PlaceBody }>(
-    '/mobileapi/placeordewithcash',
+    '/placeordewithcash',
     {
       config: { member: true },
       schema: memberCall({ tavi_request_id: requestIdSchema, address_id: idField }),
@@ -133,7 +133,7 @@ export default async function orders(app: FastifyInstance) {
 
   // The member's orders, newest first; a member who has placed none gets an empty list.
   app.post<{ Body: MemberBody }>(
-    '/mobileapi/myorders',
+    '/myorders',
     { config: { member: true }, schema: memberCall() },
     async (request) => {
       const { db } = app;
@@ -174,7 +174,7 @@ export default async function orders(app: FastifyInstance) {
   // One rating per order (1 to 5 stars, or -1 when the member declines), once it is delivered.
   // The same rating sent again (a re-send) is answered as the first was.
   app.post<{ Body: ReviewBody }>(
-    '/mobileapi/revieworder',
+    '/revieworder',
     {
       config: { member: 'rc_user_id' },
       schema: ratingCall({

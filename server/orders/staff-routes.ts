@@ -15,14 +15,19 @@ import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
 import { staffOf } from '../staff/auth.ts';
 import { notFound } from '../staff/changes.ts';
-import { DAY_MS, dayFrom } from '../../common/days.ts';
+import { DAY_MS, dayFrom, dayKey, dayStart, OFFSET_MS } from '../../common/days.ts';
 import {
+  cashBetween,
   lastChange,
   lockedOrder,
   moveOrder,
   ORDER_STATES,
   orderDetail,
+  openByState,
+  ordersBetween,
   orderPage,
+  perDay,
+  topProducts,
   type Cursor,
   takeDueSteps,
   type OrderFilter,
@@ -74,11 +79,12 @@ function cursorOf(textValue: string | undefined): Cursor | undefined | false {
 export default async function orders(app: FastifyInstance) {
   const { db } = app;
   const access = ORDER_DESK;
+  dashboard(app);
   // In dev mode orders move on by themselves: the steps that are due are written first.
   const stepMs = ownStepMs(app.tavi);
 
   app.get<{ Querystring: ListQuery }>(
-    '/console/api/orders',
+    '/orders',
     {
       config: { access },
       schema: {
@@ -117,7 +123,7 @@ export default async function orders(app: FastifyInstance) {
   );
 
   app.get<{ Params: { id: string } }>(
-    '/console/api/orders/:id',
+    '/orders/:id',
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
       await takeDueSteps(db, app.tavi.now(), stepMs);
@@ -130,7 +136,7 @@ export default async function orders(app: FastifyInstance) {
   for (const action of Object.keys(STEPS) as StepName[]) {
     const step = STEPS[action];
     app.post<{ Params: { id: string }; Body: StepBody }>(
-      `/console/api/orders/:id/${action}`,
+      `/orders/:id/${action}`,
       {
         config: { access },
         schema: {
@@ -217,4 +223,48 @@ export default async function orders(app: FastifyInstance) {
       },
     );
   }
+}
+
+export const DAYS = 30;
+
+/** The figures of the desk's first page: today, the last 30 days, what is open. */
+function dashboard(app: FastifyInstance) {
+  const { db } = app;
+
+  app.get('/dashboard', { config: { access: ORDER_DESK } }, async () => {
+    const now = app.tavi.now();
+    // In dev mode orders move on by themselves: the figures count them as they are now.
+    await takeDueSteps(db, now, ownStepMs(app.tavi));
+    const today = dayStart(now);
+    const tomorrow = today + DAY_MS;
+    // The last 30 days: today and the 29 before it.
+    const first = today - (DAYS - 1) * DAY_MS;
+    const series = await perDay(db, first);
+    const days = Array.from({ length: DAYS }, (_, i) => {
+      const start = first + i * DAY_MS;
+      const number = (start + OFFSET_MS) / DAY_MS;
+      return {
+        day: dayKey(start),
+        orders: series.orders.get(number) ?? 0,
+        cash: rupees(series.cash.get(number) ?? 0),
+      };
+    });
+    return ok('Dashboard', {
+      today: {
+        orders: await ordersBetween(db, today, tomorrow),
+        cash: rupees(await cashBetween(db, today, tomorrow)),
+      },
+      last30: {
+        orders: await ordersBetween(db, first, tomorrow),
+        cash: rupees(await cashBetween(db, first, tomorrow)),
+      },
+      days,
+      top: (await topProducts(db, first)).map((row) => ({
+        title: row.title,
+        qty: row.qty,
+        amount: rupees(row.paise),
+      })),
+      open: await openByState(db),
+    });
+  });
 }

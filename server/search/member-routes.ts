@@ -125,20 +125,19 @@ export default async function search(app: FastifyInstance) {
     member: 'videos' | 'products',
     nothingFound: string,
   ) =>
-    app.post<{ Body: SearchBody }>(path, { schema: searchCall }, async (request) => {
-      const keyword = request.body.search_tag;
-      const page = pageNumber(request.body.iteration_id);
-      if (page === undefined) return refused('Invalid page number');
-      const found = await find(app.db, keyword, page);
-      if (found.length > 0) return ok('Search results found', { [member]: found });
-      return page === 1 ? refused(nothingFound) : noMorePages();
-    });
+    app.post<{ Body: SearchBody }>(
+      path,
+      { config: { public: true }, schema: searchCall },
+      async (request) => {
+        const keyword = request.body.search_tag;
+        const page = pageNumber(request.body.iteration_id);
+        if (page === undefined) return refused('Invalid page number');
+        const found = await find(app.db, keyword, page);
+        if (found.length > 0) return ok('Search results found', { [member]: found });
+        return page === 1 ? refused(nothingFound) : noMorePages();
+      },
+    );
 
-  route('/mobileapi/searchvideos', searchVideos, 'videos', 'No videos found with this key word.');
-  route(
-    '/mobileapi/searchproducts',
-    searchProducts,
-    'products',
-    'No products found with this key word.',
-  );
+  route('/searchvideos', searchVideos, 'videos', 'No videos found with this key word.');
+  route('/searchproducts', searchProducts, 'products', 'No products found with this key word.');
 }

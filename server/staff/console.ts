@@ -5,19 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { refused } from '../http/answer.ts';
 import { hasExtension, notBuiltPage, serveBuild } from '../http/static-files.ts';
 import { hashPassword } from '../http/passwords.ts';
-import fastifyMultipart from '@fastify/multipart';
-import account from './account-routes.ts';
-import { staffDoor, type StaffRoute } from './auth.ts';
-import catalogue from '../catalogue/staff-routes.ts';
-import dashboard from '../orders/dashboard-routes.ts';
-import moderation from '../moderation/staff-routes.ts';
-import orders from '../orders/staff-routes.ts';
-import staffRoutes from './staff-routes.ts';
 import { oneTimePassword } from './queries.ts';
-import videos from '../videos/staff-routes.ts';
 
-// The staff console: its JSON API under /console/api/ and the built console application at
-// /console/ (any other address below it is a screen of the console and gets its index.html).
+// The staff console: the built console application at /console/ (any other address below it is
+// a screen of the console and gets its index.html); its JSON API (/console/api/) is apis.ts's.
 
 export interface ConsoleOptions {
   /** The built console; when missing, /console/ says that it is not built. */
@@ -32,8 +23,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo owner's login, in dev mode only, for the start-up message. */
     staffDemo?: { email: string; password: string };
-    /** Every route of the staff API with its access (what the access test walks through). */
-    staffApi: StaffRoute[];
   }
 }
 
@@ -75,27 +64,6 @@ async function demoOwner(app: FastifyInstance, password: string) {
 
 async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   if (app.tavi.dev) await demoOwner(app, opts.demoPassword || oneTimePassword());
-
-  app.decorate('staffApi', [] as StaffRoute[]);
-  await app.register(async (api) => {
-    staffDoor(api, app.staffApi);
-    api.addHook('onRequest', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-    });
-    // How long the server took, for the browser's developer tools and `npm run bench`.
-    api.addHook('onSend', async (_request, reply) => {
-      reply.header('Server-Timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
-    });
-    await api.register(account);
-    await api.register(orders);
-    await api.register(dashboard);
-    await api.register(staffRoutes);
-    // Uploads of pictures and clips; each route sets its own size limit.
-    await api.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5 } });
-    await api.register(catalogue);
-    await api.register(videos);
-    await api.register(moderation);
-  });
 
   const root = opts.root && existsSync(path.join(opts.root, 'index.html')) ? opts.root : undefined;
   await app.register(

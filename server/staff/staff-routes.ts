@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../http/answer.ts';
+import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
-import { hashPassword } from '../http/passwords.ts';
+import { hashPassword, verifyPassword } from '../http/passwords.ts';
 import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
-import { SESSION_LIMITS, staffOf } from './auth.ts';
+import {
+  clearSessionCookie,
+  cookieToken,
+  SESSION_LIMITS,
+  setSessionCookie,
+  staffOf,
+} from './auth.ts';
 import { notFound } from './changes.ts';
 import { OWNER_ONLY, ROLES, type Role } from '../../common/roles.ts';
 import {
@@ -12,19 +19,177 @@ import {
   pageQuery,
   pageStart,
   storedText,
+  text,
   type PageQuery,
 } from '../http/staff-schemas.ts';
 import {
   addStaff,
+  csrfOf,
+  endSession,
   endSessionsOf,
   isEmail,
   oneTimePassword,
+  openSession,
   otherActiveOwners,
+  passwordHashOf,
+  passwordProblem,
+  pruneSessions,
   setPassword,
   staffById,
+  staffForLogin,
   staffList,
   updateStaff,
+  type StaffMember,
 } from './queries.ts';
+
+// Logging in and out, the session, the own password and ending every session of the account.
+
+export const MAX_TRIES_PER_EMAIL = 10;
+export const MAX_TRIES_PER_ADDRESS = 50;
+
+export const BAD_LOGIN = 'Wrong e-mail or password';
+export const TOO_MANY = 'Too many attempts, please try again later';
+export const SWITCHED_OFF = 'This account is switched off, please ask an owner';
+export const WRONG_PASSWORD = 'Your current password is not right';
+
+/** The account as the console shows it. */
+export const staffAnswer = (staff: StaffMember) => ({
+  id: staff.id,
+  email: staff.email,
+  name: staff.name,
+  role: staff.role,
+  mustChange: staff.mustChange,
+});
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+interface PasswordBody {
+  current: string;
+  next: string;
+}
+
+function account(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { access: 'public' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: text(254), password: text(1024) },
+          required: ['email', 'password'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const now = app.tavi.now();
+      const email = request.body.email.trim().toLowerCase();
+      if (!email || !request.body.password) return refused('Please enter your e-mail and password');
+      const emailKey = `staff:${email}`;
+      const addressKey = `staff-addr:${request.ip}`;
+      const limits = [
+        { key: emailKey, max: MAX_TRIES_PER_EMAIL },
+        { key: addressKey, max: MAX_TRIES_PER_ADDRESS },
+      ];
+      // Refused before hashing, and counted before the hash, as the members' login does.
+      const attempt = await startAttempt(db, limits, now);
+      if (!attempt) return refused(TOO_MANY);
+
+      const staff = await staffForLogin(db, email);
+      const matches = await verifyPassword(request.body.password, staff?.passwordHash, request.ip);
+      if (!staff || !matches) return refused(BAD_LOGIN);
+      if (!staff.active) return refused(SWITCHED_OFF);
+
+      const session = await transaction(db, async (trx) => {
+        await forgiveAttempt(trx, attempt, emailKey);
+        await pruneSessions(trx, now, SESSION_LIMITS);
+        const opened = await openSession(trx, staff.id, now);
+        await audit(trx, { staffId: staff.id, action: 'logged in', at: now });
+        return opened;
+      });
+      setSessionCookie(request, reply, session.token);
+      return ok('Logged in', { staff: staffAnswer(staff), csrf: session.csrf });
+    },
+  );
+
+  // The console asks on load who is logged in; the answer carries the session's CSRF token.
+  app.get('/session', { config: { access: 'staff' } }, (request, reply) => {
+    const { staff } = staffOf(request);
+    reply.header('Cache-Control', 'no-store');
+    // The door found the session by this cookie, so the token is there.
+    return ok('Logged in', { staff: staffAnswer(staff), csrf: csrfOf(cookieToken(request)!) });
+  });
+
+  app.post('/logout', { config: { access: 'staff' } }, async (request, reply) => {
+    const { id, staff } = staffOf(request);
+    await transaction(db, async (trx) => {
+      await endSession(trx, id);
+      await audit(trx, { staffId: staff.id, action: 'logged out', at: app.tavi.now() });
+    });
+    clearSessionCookie(request, reply);
+    return ok('Logged out');
+  });
+
+  app.post('/sessions/end-all', { config: { access: 'staff' } }, async (request, reply) => {
+    const { staff } = staffOf(request);
+    const ended = await transaction(db, async (trx) => {
+      const n = await endSessionsOf(trx, staff.id);
+      await audit(trx, {
+        staffId: staff.id,
+        action: 'ended every session',
+        subject: `staff:${staff.id}`,
+        after: { sessions: n },
+        at: app.tavi.now(),
+      });
+      return n;
+    });
+    clearSessionCookie(request, reply);
+    return ok(ended === 1 ? 'This session is ended' : `${ended} sessions are ended`);
+  });
+
+  app.post<{ Body: PasswordBody }>(
+    '/password',
+    {
+      config: { access: 'staff' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { current: text(1024), next: text(1024) },
+          required: ['current', 'next'],
+        },
+      },
+    },
+    async (request) => {
+      const { id: sessionId, staff } = staffOf(request);
+      const { current, next } = request.body;
+      if (!(await verifyPassword(current, await passwordHashOf(db, staff.id))))
+        return refused(WRONG_PASSWORD);
+      const problem = passwordProblem(next, staff.email);
+      if (problem) return refused(problem);
+      if (next === current) return refused('Please choose a password other than the current one');
+      const hash = await hashPassword(next);
+      await transaction(db, async (trx) => {
+        await setPassword(trx, staff.id, hash, false);
+        // Anyone else who knew the old password is logged out.
+        await endSessionsOf(trx, staff.id, sessionId);
+        await audit(trx, {
+          staffId: staff.id,
+          action: 'changed own password',
+          subject: `staff:${staff.id}`,
+          at: app.tavi.now(),
+        });
+      });
+      return ok('Your password is changed', {
+        staff: staffAnswer({ ...staff, mustChange: false }),
+      });
+    },
+  );
+}
 
 // Staff management and the audit log: the owner's.
 
@@ -45,14 +210,15 @@ interface ChangeBody {
 
 export default async function staffRoutes(app: FastifyInstance) {
   const { db } = app;
+  account(app);
   const access = OWNER_ONLY;
 
-  app.get('/console/api/staff', { config: { access } }, async () =>
+  app.get('/staff', { config: { access } }, async () =>
     ok('Staff', { staff: await staffList(db, app.tavi.now() - SESSION_LIMITS.idleMs) }),
   );
 
   app.post<{ Body: AddBody }>(
-    '/console/api/staff',
+    '/staff',
     {
       config: { access },
       schema: {
@@ -99,7 +265,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string }; Body: ChangeBody }>(
-    '/console/api/staff/:id',
+    '/staff/:id',
     {
       config: { access },
       schema: {
@@ -145,7 +311,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string } }>(
-    '/console/api/staff/:id/password',
+    '/staff/:id/password',
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
@@ -170,7 +336,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Params: { id: string } }>(
-    '/console/api/staff/:id/sessions/end',
+    '/staff/:id/sessions/end',
     { config: { access }, schema: { params: idParams } },
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
@@ -192,7 +358,7 @@ export default async function staffRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Querystring: PageQuery }>(
-    '/console/api/audit',
+    '/audit',
     { config: { access }, schema: { querystring: pageQuery } },
     async (request) => {
       const { page, next } = pageOf(await auditPage(db, pageStart(request.query)), AUDIT_PAGE);

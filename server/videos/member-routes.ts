@@ -155,7 +155,7 @@ export default async function videos(app: FastifyInstance) {
 
   // The club's home screen: page 1 of every category, in category order, and of the recent list.
   app.post<{ Body: MemberBody }>(
-    '/mobileapi/indexvideos',
+    '/indexvideos',
     { config: { member: true }, schema: memberCall() },
     async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(await homeAnswer(app.db)),
@@ -163,7 +163,7 @@ export default async function videos(app: FastifyInstance) {
 
   // Whether the home screen shows the banner ad.
   app.post<{ Body: MemberBody }>(
-    '/mobileapi/sliderimages',
+    '/sliderimages',
     { config: { member: true }, schema: memberCall() },
     async () => {
       return ok('Settings found', { mob_ads: app.tavi.mobAds });
@@ -171,15 +171,16 @@ export default async function videos(app: FastifyInstance) {
   );
 
   // Every category with its picture, in category order; no member needed.
-  app.post('/mobileapi/videocategories', { schema: deviceCall() }, async () =>
+  app.post('/videocategories', { config: { public: true }, schema: deviceCall() }, async () =>
     ok('Categories found', { categories: (await videoCategoryRows(app.db)).map(categoryRecord) }),
   );
 
   // A page of one category. The videos list sends no member; the detail screen does, with the
   // video it plays, which changes nothing about the page.
   app.post<{ Body: PageBody }>(
-    '/mobileapi/getmorecategoryvideos',
+    '/getmorecategoryvideos',
     {
+      config: { public: true },
       schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
         'cat_id',
         'iteration_id',
@@ -197,7 +198,7 @@ export default async function videos(app: FastifyInstance) {
 
   // A page of the recent list, for a member.
   app.post<{ Body: PageBody }>(
-    '/mobileapi/getmorerecentVideos',
+    '/getmorerecentVideos',
     {
       config: { member: true },
       schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
@@ -216,7 +217,7 @@ export default async function videos(app: FastifyInstance) {
   // the comments again with it (after a post, a delete, a reconnection): those loads send
   // `count_view` "0", so that a view counts once per opening.
   app.post<{ Body: VideoBody & { count_view?: string } }>(
-    '/mobileapi/videoviewcount',
+    '/videoviewcount',
     {
       config: { member: true },
       schema: memberCall(
@@ -260,7 +261,7 @@ export default async function videos(app: FastifyInstance) {
   // A new comment, kept as the member typed it. The name shown with it is the member's own,
   // whatever name the request carries.
   app.post<{ Body: CommentBody }>(
-    '/mobileapi/usercomments',
+    '/usercomments',
     {
       config: { member: true },
       schema: memberCall(
@@ -300,7 +301,7 @@ export default async function videos(app: FastifyInstance) {
   // Deletes one of the caller's own comments; anyone else's stays, with the same answer as a
   // comment that does not exist.
   app.post<{ Body: DeleteBody }>(
-    '/mobileapi/deletecomment',
+    '/deletecomment',
     { config: { member: true }, schema: memberCall({ comment_id: idField }, ['comment_id']) },
     async (request) => {
       const { db } = app;
@@ -326,8 +327,8 @@ export default async function videos(app: FastifyInstance) {
   );
 
   for (const [path, vote] of [
-    ['/mobileapi/videolike', 1],
-    ['/mobileapi/videodislike', -1],
+    ['/videolike', 1],
+    ['/videodislike', -1],
   ] as const) {
     app.post<{ Body: VideoBody }>(
       path,

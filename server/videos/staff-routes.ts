@@ -111,7 +111,7 @@ export default async function videos(app: FastifyInstance) {
   shelfItemRoutes(app, VIDEO);
 
   app.get(
-    '/console/api/video-categories/:id/videos',
+    '/video-categories/:id/videos',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'videos', Number(request.params.id));
@@ -123,7 +123,7 @@ export default async function videos(app: FastifyInstance) {
   // A clip for the video: checked to be a video, kept in the media store, and transcoded by a
   // job that any server process may run.
   app.post(
-    '/console/api/videos/:id/clip',
+    '/videos/:id/clip',
     { config: { access }, schema: { params: idParams } },
     async (request: IdRequest, reply) => {
       const id = Number(request.params.id);
