@@ -107,7 +107,7 @@ export class VerifyMobileComponent {
       this.verifyCode.set('');
       this.verified.emit();
     } else if (answer?.status === '0') {
-      const ok = await this.guard.call(() =>
+      const ok = await this.guard.open(() =>
         this.alerts.notice('Entered wrong verification code, please re-enter', {
           title: '',
           asSubTitle: true,

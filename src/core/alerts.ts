@@ -35,19 +35,17 @@ export class Alerts {
   }
 
   /**
-   * An alert with one "OK". Resolves when it closes: with true when "OK" was pressed,
-   * false when it was closed by a tap outside.
+   * An alert with one "OK". Resolves as soon as the member closes it: with true when "OK" was
+   * pressed, false when it was closed by a tap outside.
    */
   async notice(message: string, options: NoticeOptions = {}): Promise<boolean> {
-    const alert = await this.alert({
+    const chosen = await this.ask({
       header: options.title || undefined,
       ...(options.asSubTitle ? { subHeader: message } : { message }),
       buttons: [{ text: 'OK', role: 'confirm' }],
       backdropDismiss: options.tapOutsideCloses ?? false,
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return chosen === 'OK';
   }
 
   /** "Are you sure?" with "Yes" and "No"; resolves true on "Yes". */
@@ -57,7 +55,7 @@ export class Alerts {
 
   /** A question with two buttons; resolves true for the first. A tap outside counts as the second. */
   async choose(title: string, message: string, yes: string, no: string): Promise<boolean> {
-    const alert = await this.alert({
+    const chosen = await this.ask({
       header: title,
       message,
       buttons: [
@@ -65,9 +63,32 @@ export class Alerts {
         { text: yes, role: 'confirm' },
       ],
     });
+    return chosen === yes;
+  }
+
+  /**
+   * An alert with the given buttons (a tap outside closes it unless told otherwise). Resolves
+   * with the text of the button pressed, or undefined when closed otherwise, as soon as the
+   * member has answered, not once the alert has finished fading: the screen is theirs again.
+   */
+  async ask(options: {
+    readonly header?: string;
+    readonly subHeader?: string;
+    readonly message?: string;
+    readonly buttons: readonly { readonly text: string; readonly role?: string }[];
+    readonly backdropDismiss?: boolean;
+  }): Promise<string | undefined> {
+    let chosen: string | undefined;
+    const alert = await this.alert({
+      ...options,
+      buttons: options.buttons.map((button) => ({
+        ...button,
+        handler: () => void (chosen = button.text),
+      })),
+    });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    await alert.onWillDismiss();
+    return chosen;
   }
 
   /**

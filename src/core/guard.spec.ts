@@ -50,20 +50,54 @@ describe('ActionGuard', () => {
       expect(handler).toHaveBeenCalledTimes(2);
     });
 
-    it('keeps every other action of the screen out while one runs', async () => {
+    it('holds only the control pressed: the others run meanwhile, unless the action holds Back', async () => {
       const { guard } = screen();
       const answer = deferred();
-      const open = vi.fn(() => answer.promise);
       const other = vi.fn();
-      const first = guard.action(open)();
+      void guard.action(() => answer.promise)();
 
-      await guard.action(other)();
-      expect(other).not.toHaveBeenCalled();
-
-      answer.resolve();
-      await first;
       await guard.action(other)();
       expect(other).toHaveBeenCalledOnce();
+
+      const order = deferred();
+      const placing = guard.action(() => order.promise, { holdBack: true })();
+      await guard.action(other)();
+      expect(other).toHaveBeenCalledOnce();
+      order.resolve();
+      await placing;
+      await guard.action(other)();
+      expect(other).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the newest press of a "latest" control for when the running one ends', async () => {
+      const { guard, close } = screen();
+      const answers = [deferred(), deferred(), deferred()];
+      const ran: string[] = [];
+      const step = guard.action(
+        async (line: string, change: string) => {
+          ran.push(`${line}${change}`);
+          await answers[ran.length - 1]!.promise;
+        },
+        { lane: (line) => line, latest: true },
+      );
+
+      const first = step('a', '+');
+      const dropped = step('a', '+');
+      const newest = step('a', '-');
+      void step('b', '+');
+      expect(ran).toEqual(['a+', 'b+']);
+
+      answers[0]!.resolve();
+      await first;
+      await dropped;
+      await settle();
+      expect(ran).toEqual(['a+', 'b+', 'a-']);
+
+      const waiting = step('a', '+');
+      close();
+      answers[2]!.resolve();
+      await Promise.all([newest, waiting]);
+      expect(ran).toEqual(['a+', 'b+', 'a-']);
     });
 
     describe('queued actions (menu entries)', () => {
@@ -106,17 +140,16 @@ describe('ActionGuard', () => {
         expect(handler).toHaveBeenCalledTimes(1);
       });
 
-      it('wait for no action that is not queued: a press meanwhile does nothing', async () => {
+      it('wait for no action that is not queued: one pressed meanwhile runs at once', async () => {
         const { guard } = screen();
         const answer = deferred();
         const plain = guard.action(() => answer.promise);
         const queued = vi.fn();
 
-        const first = plain();
-        const pressed = guard.action(queued, QUEUED)();
+        void plain();
+        await guard.action(queued, QUEUED)();
+        expect(queued).toHaveBeenCalledOnce();
         answer.resolve();
-        await Promise.all([first, pressed]);
-        expect(queued).not.toHaveBeenCalled();
       });
 
       it('a press still waiting when the screen goes never runs', async () => {
@@ -147,13 +180,10 @@ describe('ActionGuard', () => {
       void press('a');
       expect(save.mock.calls).toEqual([['a'], ['b']]);
 
-      // A screen-wide action still waits for nobody but keeps the lanes out while it runs.
-      const wide = deferred();
-      void guard.action(() => wide.promise)();
       answers.get('a')!.resolve();
       await settle();
       void press('a');
-      expect(save.mock.calls).toEqual([['a'], ['b']]);
+      expect(save.mock.calls).toEqual([['a'], ['b'], ['a']]);
     });
 
     it('hands a failing action to the error handler and is free again after it', async () => {
@@ -219,17 +249,21 @@ describe('ActionGuard', () => {
       await expect(guard.call(() => Promise.reject(new Error('no')))).resolves.toBeUndefined();
     });
 
-    it('never hands on an answer that arrives after the screen has gone', async () => {
+    it('hands on an answer that arrives after the screen has gone, but opens nothing then', async () => {
       const { guard, close } = screen();
       const answer = deferred<string>();
       const after = vi.fn();
       void guard.call(() => answer.promise).then(after);
+      const alert = vi.fn(async () => true);
+      await expect(guard.open(alert)).resolves.toBe(true);
 
       close();
       answer.resolve('late');
       await settle();
 
-      expect(after).not.toHaveBeenCalled();
+      expect(after).toHaveBeenCalledWith('late');
+      await expect(guard.open(alert)).resolves.toBeUndefined();
+      expect(alert).toHaveBeenCalledOnce();
     });
 
     it('ends a pause with the screen, so that what waits on it never runs', async () => {
@@ -274,6 +308,16 @@ describe('ActionGuard', () => {
       const shown = screen(page);
       shown.close();
       expect(shown.guard.onTop).toBe(false);
+    });
+
+    it('is on top from the moment it starts to enter, while the page above still slides away', () => {
+      const [below, above] = stack('ion-page-hidden', '');
+      const { guard } = screen(below);
+      below!.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      expect(guard.onTop).toBe(true);
+      expect(above!.parentElement?.lastElementChild).toBe(above);
+      below!.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      expect(guard.onTop).toBe(false);
     });
   });
 });

@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
+import { Alerts } from '../core/alerts';
 import { environment } from '../environments/environment';
 import { DeviceServices } from './device';
 
@@ -58,22 +59,17 @@ export const DEMO_FACEBOOK_PROFILE: SocialProfile = {
 /** Stand-in used while no Facebook application is configured: offers the demo Facebook member. */
 @Injectable({ providedIn: 'root' })
 export class LocalIdentity implements Identity {
-  private readonly injector = inject(Injector);
+  private readonly alerts = inject(Alerts);
   readonly available = true;
 
   async facebookLogin(): Promise<SocialProfile | undefined> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
-      header: 'Facebook',
-      message: `Continue as ${DEMO_FACEBOOK_PROFILE.displayName}?`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Continue', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm' ? DEMO_FACEBOOK_PROFILE : undefined;
+    const go = await this.alerts.choose(
+      'Facebook',
+      `Continue as ${DEMO_FACEBOOK_PROFILE.displayName}?`,
+      'Continue',
+      'Cancel',
+    );
+    return go ? DEMO_FACEBOOK_PROFILE : undefined;
   }
 
   async facebookLogout(): Promise<void> {

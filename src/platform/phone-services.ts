@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
+import { Alerts } from '../core/alerts';
 import { AppGlobals } from '../core/globals';
 import { environment } from '../environments/environment';
 import type { BadgePort, IconBadge } from './badge';
@@ -74,19 +75,13 @@ export const PHONE_PLUGINS = new InjectionToken<() => Promise<PhonePlugins>>('ph
 export const PROMPT_ASK = new InjectionToken<Ask>('prompt questions', {
   providedIn: 'root',
   factory: () => {
-    const injector = inject(Injector);
-    return async (question) => {
-      const { AlertController } = await import('@ionic/angular/alert-controller');
-      let chosen: string | undefined;
-      const alert = await injector.get(AlertController).create({
+    const alerts = inject(Alerts);
+    return (question) =>
+      alerts.ask({
         header: question.header,
         message: question.message,
-        buttons: question.buttons.map((text) => ({ text, handler: () => void (chosen = text) })),
+        buttons: question.buttons.map((text) => ({ text })),
       });
-      await alert.present();
-      await alert.onDidDismiss();
-      return chosen;
-    };
   },
 });
 

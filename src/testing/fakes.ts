@@ -188,6 +188,10 @@ export class FakeOverlay {
     return this.closed.promise;
   }
 
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }> {
+    return this.closed.promise;
+  }
+
   get visible(): boolean {
     return this.presented && !this.dismissed && !this.removed;
   }

@@ -127,7 +127,7 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
     }
     // Asked of the member only while this screen is the one they see.
     if (!reportFailure || !this.guard.onTop) return;
-    const ok = await this.guard.call(() =>
+    const ok = await this.guard.open(() =>
       this.alerts.notice('Please enable your GPS location', { title: '', tapOutsideCloses: true }),
     );
     if (ok) await this.nav.removeScreen(this.host.nativeElement);
@@ -184,12 +184,11 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
       this.landmark.set('');
       if (this.isComingFromAddressPge()) this.events.publish('refreshAddList');
       void this.alerts.toast('Your address is saved');
-      await this.nav.push('ChooseaddressPage');
+      await this.guard.open(() => this.nav.push('ChooseaddressPage'));
     } else if (answer?.status === '0') {
-      const ok = await this.alerts.notice(answer.status_report, {
-        title: '',
-        tapOutsideCloses: true,
-      });
+      const ok = await this.guard.open(() =>
+        this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: true }),
+      );
       // The member must choose the area again before the next "Add".
       if (ok) this.address.set(undefined);
     }

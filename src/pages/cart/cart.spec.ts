@@ -300,23 +300,27 @@ describe('CartPage', () => {
       expect(heard).toEqual(['updateItemQty 1=3']);
     });
 
-    it('a second tap on a line while its save is on its way does nothing; other lines go on', async () => {
+    it('a tap on a line while its save is on its way waits for the answer and starts from it; other lines go on', async () => {
       const first = held();
       await open({
-        cartitems: [answer(cart([line(1, 2), line(2, 1)], '1000.00'))],
-        addcartitem: [first.reply, answer({ status: '1', Items: [line(1, 3), line(2, 2)] })],
+        cartitems: [answer(cart([line(1, 3), line(2, 1)], '1000.00'))],
+        addcartitem: [
+          first.reply,
+          answer({ status: '1', Items: [line(1, 4), line(2, 2)] }),
+          answer({ status: '1', Items: [line(1, 3), line(2, 2)] }),
+        ],
       });
 
       await tap(row(0).querySelector('.increase'));
-      await tap(row(0).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3]);
+      await tap(row(0).querySelector('.decrease'));
+      expect(quantitiesAsked()).toEqual([4]);
       await tap(row(1).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3, 2]);
+      expect(quantitiesAsked()).toEqual([4, 2]);
 
-      first.answer({ status: '1', Items: [line(1, 3), line(2, 1)], total: '1500.00' });
+      first.answer({ status: '1', Items: [line(1, 4), line(2, 1)], total: '1500.00' });
       await render();
-      await tap(row(0).querySelector('.increase'));
-      expect(quantitiesAsked()).toEqual([3, 2, 4]);
+      expect(quantitiesAsked()).toEqual([4, 2, 3]);
+      expect(shown()[0]).toEqual(['Product 1', '3']);
     });
 
     it('applies answers in the order they arrive, each replacing lines and total', async () => {

@@ -121,39 +121,54 @@ export class CartPage {
 
   /** Plus: one unit more than the server last confirmed, up to what a line holds. */
   protected increase(line: CartLine): void {
-    const confirmed = Number(line.itemQty);
-    if (!(confirmed >= 1)) return;
-    if (!canAddUnit(confirmed)) {
-      void this.alerts.toast(CART_LIMIT_REACHED);
-      return;
-    }
-    void this.saveLine(line.product_id, confirmed + 1);
+    void this.step(line.product_id, +1);
   }
 
   /** Minus: one unit less than the server last confirmed, or the line out at the last unit. */
   protected decrease(line: CartLine): void {
-    const confirmed = Number(line.itemQty);
-    if (confirmed > 1) void this.saveLine(line.product_id, confirmed - 1);
-    else void this.removeLine(line);
+    void this.step(line.product_id, -1);
   }
 
-  /** Saves a line's new quantity, with no overlay: the line shows it at once. One save per line at a time. */
-  private readonly saveLine = this.guard.action(
-    async (productId: Id, quantity: number) => {
-      this.lines.update((lines) =>
-        lines.map((line) =>
-          line.product_id === productId ? { ...line, qtyShowing: quantity } : line,
-        ),
-      );
-      const answer = await this.guard.call(() =>
-        addcartitem(this.api, this.cart, productId, quantity),
-      );
-      if (answer?.status !== '1') return;
-      this.events.publish('updateItemQty', { prodID: productId, prodQty: quantity });
-      void this.alerts.toast('Your cart is updated');
+  /**
+   * A tap on a line's plus or minus, with no overlay: the line shows the new quantity at once.
+   * One save per line at a time; a tap while the line's save is on its way is kept, and the
+   * newest such tap runs once the save is answered, starting from the quantity it confirmed.
+   */
+  private readonly step = this.guard.action(
+    async (productId: Id, change: 1 | -1) => {
+      const line = this.lines().find((shown) => String(shown.product_id) === String(productId));
+      if (!line) return;
+      const confirmed = Number(line.itemQty);
+      if (change > 0) {
+        if (!(confirmed >= 1)) return;
+        if (!canAddUnit(confirmed)) {
+          void this.alerts.toast(CART_LIMIT_REACHED);
+          return;
+        }
+        await this.saveLine(productId, confirmed + 1);
+      } else if (confirmed > 1) {
+        await this.saveLine(productId, confirmed - 1);
+      } else {
+        await this.removeLine(line);
+      }
     },
-    { lane: (productId) => String(productId) },
+    { lane: (productId) => String(productId), latest: true },
   );
+
+  /** Saves a line's new quantity; the line shows it at once. */
+  private async saveLine(productId: Id, quantity: number): Promise<void> {
+    this.lines.update((lines) =>
+      lines.map((line) =>
+        line.product_id === productId ? { ...line, qtyShowing: quantity } : line,
+      ),
+    );
+    const answer = await this.guard.call(() =>
+      addcartitem(this.api, this.cart, productId, quantity),
+    );
+    if (answer?.status !== '1') return;
+    this.events.publish('updateItemQty', { prodID: productId, prodQty: quantity });
+    void this.alerts.toast('Your cart is updated');
+  }
 
   /** Takes a line out at once, without asking, then fetches the cart again. */
   protected readonly removeLine = this.guard.action(async (line: CartLine) => {

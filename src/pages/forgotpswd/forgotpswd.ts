@@ -39,7 +39,7 @@ export class ForgotpswdPage {
     if (answer?.status === '1') {
       this.userEmail.set('');
       void this.alerts.toast('Password has been sent to your registered Mobile Number.');
-      await this.nav.setRoot('LoginPage');
+      await this.guard.open(() => this.nav.setRoot('LoginPage'));
     } else if (answer?.status === '0') {
       void this.alerts.toast(answer.status_report, { centred: true });
     }

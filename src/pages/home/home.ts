@@ -66,6 +66,8 @@ export class HomePage {
   protected readonly videoCategories = signal<VideoCategoryRecord[]>([]);
   protected readonly recentProducts = signal<ProductRecord[]>([]);
   protected readonly productCategories = signal<ProductCategoryRecord[]>([]);
+  /** Counts the selections of a tab: a newer one ends what an older one still waits for. */
+  private selections = 0;
   /** Each fetch of the videos counts its own retries; a newer fetch ends the older one's. */
   private videoFetches = 0;
   /** The tab shown when the member's finger or pointer went down on the tabs. */
@@ -73,7 +75,7 @@ export class HomePage {
 
   constructor() {
     this.events.publish('headerBar', true);
-    onConnectionRegained(() => void this.getVideos());
+    onConnectionRegained(() => void this.getVideos(this.selections));
     this.events.publish('showProfileInfo', true);
     void this.open();
   }
@@ -101,11 +103,14 @@ export class HomePage {
     if (shown === value) void this.selectTab(value);
   }
 
-  /** Selecting a tab stores it and fetches its lists afresh; one selection at a time. */
-  protected readonly selectTab = this.guard.action(async (value: string | number | undefined) => {
-    const { loaded } = await this.showTab(value);
-    await loaded;
-  });
+  /**
+   * Selecting a tab stores it and fetches its lists afresh, on every selection: nothing is held
+   * while the lists come (the overlay covers the screen meanwhile, and a retry's pause holds
+   * nothing), so the bar always shows the tab whose lists are shown.
+   */
+  protected selectTab(value: string | number | undefined): Promise<void> {
+    return this.showTab(value).then(() => undefined);
+  }
 
   /**
    * Shows the tab, stores it and fetches its lists. Resolves once the request is on its way, so
@@ -114,16 +119,19 @@ export class HomePage {
   private async showTab(value: string | number | undefined): Promise<{ loaded: Promise<void> }> {
     const tab = tabOf(value);
     this.selectedTab.set(tab);
+    const selection = ++this.selections;
     await this.guard.call(() => this.store.set('selectedTab', tab));
-    return { loaded: tab === '1' ? this.getVideos() : this.getProducts() };
+    if (selection !== this.selections) return { loaded: Promise.resolve() };
+    return { loaded: tab === '1' ? this.getVideos(selection) : this.getProducts(selection) };
   }
 
   /** The videos under the overlay; a transport failure is tried again a few times. */
-  private async getVideos(): Promise<void> {
+  private async getVideos(selection: number): Promise<void> {
     const fetch = ++this.videoFetches;
+    const current = () => fetch === this.videoFetches && selection === this.selections;
     for (let retriesLeft = VIDEO_RETRIES; ; retriesLeft--) {
       const answer = await this.guard.call(() => indexvideos(this.api), { overlay: true });
-      if (fetch !== this.videoFetches) return;
+      if (!current()) return;
       if (answer) {
         if (answer.status !== '1') return;
         this.recentVideos.set(answer.recent.map(withImgExist));
@@ -137,21 +145,22 @@ export class HomePage {
       }
       if (retriesLeft <= 0) return;
       await this.guard.pause(VIDEO_RETRY_PAUSE_MS);
-      if (fetch !== this.videoFetches) return;
+      if (!current()) return;
     }
   }
 
   /** The products under the overlay; a transport failure offers to try again. */
-  private async getProducts(): Promise<void> {
+  private async getProducts(selection: number): Promise<void> {
     for (;;) {
       const answer = await this.guard.call(() => indexproducts(this.api), { overlay: true });
+      if (selection !== this.selections) return;
       if (answer === undefined) {
-        const again = await this.guard.call(() =>
+        const again = await this.guard.open(() =>
           this.alerts.notice('Please check your Internet Connection and try again!', {
             title: 'Sorry!',
           }),
         );
-        if (again) continue;
+        if (again && selection === this.selections) continue;
         return;
       }
       if (answer.status !== '1') return;

@@ -99,7 +99,7 @@ export class MyprofilePage {
       await this.loaduserDetails();
     } else if (answer?.status === '0' && answer.status_report) {
       // The member's edits stay; the server's reason says what to change (a number in use).
-      await this.guard.call(() =>
+      await this.guard.open(() =>
         this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: true }),
       );
     }

@@ -53,8 +53,8 @@ export class OrdersPage {
     if (answer?.status === '1') {
       this.orders.set(withItemsCount(answer.list));
       this.listed.set(true);
-    } else if (answer?.status === '0' && this.guard.onTop) {
-      const ok = await this.guard.call(() =>
+    } else if (answer?.status === '0') {
+      const ok = await this.guard.open(() =>
         this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: false }),
       );
       if (ok) await this.nav.setRoot('HomePage');

@@ -55,12 +55,14 @@ export class ProdcategorieslistPage {
     try {
       const answer = await this.guard.call(() => products(this.api, category.cat_id));
       if (answer?.status === '1') {
-        await this.nav.push('ProductslistPage', {
-          catName: category.cat_name,
-          clickedID: category.cat_id,
-          products: answer.products.map(withOfferFlag),
-          iterationCnt: 1,
-        });
+        await this.guard.open(() =>
+          this.nav.push('ProductslistPage', {
+            catName: category.cat_name,
+            clickedID: category.cat_id,
+            products: answer.products.map(withOfferFlag),
+            iterationCnt: 1,
+          }),
+        );
       } else if (answer?.status === '0') {
         void this.alerts.toast(answer.status_report);
       }

@@ -103,32 +103,36 @@ export class SearchPage implements OnInit, ParamInputs<SearchParams> {
     this.searchText.set('');
   });
 
-  protected readonly openCategory = this.guard.action(async (category: Category) => {
-    if (this.videoMode()) {
-      await this.nav
-        .push('VideosListPage', {
-          clickedID: category.cat_id,
-          catName: category.cat_name,
-          videos: [],
-          iterationCnt: 0,
-        })
-        .catch(() => undefined);
-    } else {
-      await this.openProductCategory(category);
-    }
-  });
+  /** Each category is a control of its own: one whose products are on their way holds no other. */
+  protected readonly openCategory = this.guard.action(
+    async (category: Category) => {
+      if (this.videoMode()) {
+        await this.nav
+          .push('VideosListPage', {
+            clickedID: category.cat_id,
+            catName: category.cat_name,
+            videos: [],
+            iterationCnt: 0,
+          })
+          .catch(() => undefined);
+      } else {
+        await this.openProductCategory(category);
+      }
+    },
+    { lane: (category) => category.cat_id },
+  );
 
   private async openProductCategory(category: Category): Promise<void> {
     const answer = await this.guard.call(() => products(this.api, category.cat_id));
     if (answer?.status === '1') {
-      await this.nav
-        .push('ProductslistPage', {
+      await this.guard.open(() =>
+        this.nav.push('ProductslistPage', {
           catName: category.cat_name,
           clickedID: category.cat_id,
           products: answer.products.map(withOfferFlag),
           iterationCnt: 1,
-        })
-        .catch(() => undefined);
+        }),
+      );
     } else if (answer?.status === '0') {
       await this.alerts.toast(answer.status_report);
     }

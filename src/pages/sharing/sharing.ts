@@ -95,7 +95,7 @@ export class SharingPage implements ParamInputs<SharingParams> {
 
   protected readonly shareViaWhatsApp = this.guard.action(async () => {
     if (await this.shareIfInstalled('whatsapp', this.content())) return;
-    const install = await this.guard.call(() =>
+    const install = await this.guard.open(() =>
       this.alerts.choose(
         'Sorry !',
         'App is not installed. Do you like to install ?',

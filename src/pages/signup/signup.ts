@@ -46,11 +46,11 @@ export class SignupPage {
       overlay: true,
     });
     if (answer?.status === '1') {
-      if (await this.guard.call(() => this.alerts.notice(CODE_SENT, { title: CODE_SENT_TITLE }))) {
+      if (await this.guard.open(() => this.alerts.notice(CODE_SENT, { title: CODE_SENT_TITLE }))) {
         await this.nav.push('VerificationPage', { userName, userEmail, userPswd });
       }
     } else if (answer?.status === '0') {
-      await this.alerts.notice(answer.status_report, { title: 'Sorry..!' });
+      await this.guard.open(() => this.alerts.notice(answer.status_report, { title: 'Sorry..!' }));
     }
   });
 

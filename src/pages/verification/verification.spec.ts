@@ -138,7 +138,7 @@ describe('VerificationPage', () => {
     expect(fakes.nav.roots()).toEqual(['HomePage']);
   });
 
-  it('changes nothing and opens nothing for an answer that comes after the screen has gone', async () => {
+  it('keeps the member and says so for an answer that comes after the screen has gone, but opens no screen', async () => {
     await open();
     const late = held();
     fakes.server.on('register', late.reply);
@@ -149,9 +149,9 @@ describe('VerificationPage', () => {
     late.answer({ status: '1', tavi_user_id: 501, name: 'Asha' });
     await settle();
 
-    expect(memory.data.has('userID')).toBe(false);
+    expect(memory.data.get('userID')).toBe('501');
     expect(fakes.nav.calls).toEqual([]);
-    expect(fakes.overlays.toast.created).toEqual([]);
+    expect(fakes.overlays.toast.messages()).toEqual(['Registration Successful']);
   });
 
   it('on "0" shows the fixed wrong-code alert; its OK empties the code and "click here" sends the same three again', async () => {

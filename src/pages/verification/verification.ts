@@ -56,11 +56,13 @@ export class VerificationPage implements ParamInputs<VerificationParams> {
       if (answer?.status === '1' && answer.tavi_user_id !== '') {
         await this.session.registered(answer.tavi_user_id, answer.name, mobile);
         void this.alerts.toast('Registration Successful');
-        await this.nav.setRoot('HomePage');
+        await this.guard.open(() => this.nav.setRoot('HomePage'));
       } else if (answer?.status === '0') {
-        await this.alerts.notice('Entered wrong verification code, please re-enter', {
-          title: 'Sorry!',
-        });
+        await this.guard.open(() =>
+          this.alerts.notice('Entered wrong verification code, please re-enter', {
+            title: 'Sorry!',
+          }),
+        );
         this.verifyCode.set('');
       }
     },

@@ -240,12 +240,12 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
   });
 
   protected readonly likeVideo = this.guard.action(async () => {
-    if (!(await this.guard.call(() => this.alerts.confirm('You want to like this video?')))) return;
+    if (!(await this.guard.open(() => this.alerts.confirm('You want to like this video?')))) return;
     this.showVote(await this.guard.call(() => videolike(this.api, this.clickedvideoID())));
   });
 
   protected readonly dislikeVideo = this.guard.action(async () => {
-    if (!(await this.guard.call(() => this.alerts.confirm('You want to dislike this video?'))))
+    if (!(await this.guard.open(() => this.alerts.confirm('You want to dislike this video?'))))
       return;
     this.showVote(await this.guard.call(() => videodislike(this.api, this.clickedvideoID())));
   });
