@@ -22,7 +22,7 @@ import { BUSY, refused } from './http/answer.ts';
 import { LocalMediaStore } from './media/store.ts';
 import { HashingBusy } from './http/passwords.ts';
 import { memberReason, schemaKeywords } from './http/schemas.ts';
-import sms, { type SmsGateway, type SmsSettings } from './texts/sms.ts';
+import sms, { TEXT_JOB, TEXT_JOBS, type SmsGateway, type SmsSettings } from './texts/sms.ts';
 import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
 import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
 import type { IdentityVerifier } from './accounts/identity.ts';
@@ -185,7 +185,10 @@ export async function buildApp(opts: BuildOptions) {
   await app.register(dev);
   await memberApi(app);
   await app.register(share);
-  await app.register(jobs, { ...opts.jobs, kinds: { transcode: transcoding } });
+  await app.register(jobs, {
+    ...opts.jobs,
+    kinds: { transcode: { handler: transcoding }, [TEXT_JOB]: TEXT_JOBS },
+  });
   await app.register(staffConsole, opts.console ?? {});
   await staffApi(app);
   await app.register(media);

@@ -57,7 +57,7 @@ const register = (server: TestServer, who: Member, code: string) =>
   });
 
 /** Messages waiting in the queue. */
-const queued = (server: TestServer) => countRows(server.app.db, 'sms_queue');
+const queued = (server: TestServer) => server.app.sms.waiting();
 
 /** Waits (a little at a time, at most two seconds) until `done` holds. */
 async function until(done: () => boolean) {

@@ -447,12 +447,24 @@ describe(
         try {
           assert.equal(await schemaVersion(db), migrations.length);
           const empty = Object.fromEntries(TABLES.map((table) => [table, 0]));
+          // Text messages still waiting became jobs.
+          const { sms_queue: texts = 0, ...kept } = before;
           assert.deepEqual(await rowCounts(db), {
             ...empty,
-            ...before,
+            ...kept,
+            jobs: (before['jobs'] ?? 0) + texts,
             ...(version === 2 ? { sessions: 2 } : {}),
             data_versions: 2,
           });
+          const moved = await db
+            .selectFrom('jobs')
+            .select(['payload', 'expires_at'])
+            .where('kind', '=', 'text')
+            .execute();
+          assert.deepEqual(
+            moved,
+            texts ? [{ payload: '{"mobile":"9000000066","text":"Hello"}', expires_at: 10 }] : [],
+          );
           const counter = await db
             .selectFrom('app_meta')
             .select('value')

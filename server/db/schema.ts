@@ -790,6 +790,41 @@ async function catalogueAndModeration(db: Kysely<any>, engine: Engine) {
   ]);
 }
 
+// Text messages become a kind of background job: one queue, with its leases and retries.
+// Messages still waiting move over with their attempts and expiry.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function textsAreJobs(db: Kysely<any>, engine: Engine) {
+  const { int, text } = kinds(engine);
+  // Not worth running after then (a code expires); null: no limit.
+  await db.schema.alterTable('jobs').addColumn('expires_at', int).execute();
+  // A job that is to be queued once (a notice per order and step): a second one with the same
+  // key is not added.
+  await db.schema.alterTable('jobs').addColumn('once_key', text).execute();
+  await run(db, ['CREATE UNIQUE INDEX jobs_once ON jobs (once_key)']);
+  const waiting = (await db.selectFrom('sms_queue').selectAll().orderBy('id').execute()) as Array<{
+    mobile: string;
+    body: string;
+    attempts: number;
+    next_at: number;
+    expires_at: number;
+    created_at: number;
+  }>;
+  for (const row of waiting)
+    await db
+      .insertInto('jobs')
+      .values({
+        kind: 'text',
+        payload: JSON.stringify({ mobile: row.mobile, text: row.body }),
+        attempts: row.attempts,
+        run_after: row.next_at,
+        expires_at: row.expires_at,
+        created_at: row.created_at,
+        updated_at: row.created_at,
+      })
+      .execute();
+  await db.schema.dropTable('sms_queue').execute();
+}
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initialSchema },
   {
@@ -839,4 +874,5 @@ export const migrations: readonly Migration[] = [
         ? run(db, [...postgresFoldedSearch('videos'), ...postgresFoldedSearch('products')])
         : Promise.resolve(),
   },
+  { version: 9, name: 'texts are jobs', up: textsAreJobs },
 ];

@@ -242,20 +242,6 @@ export interface VerifiedMobilesTable {
 }
 
 /** Text messages waiting for the SMS gateway. */
-export interface SmsQueueTable {
-  id: Id;
-  mobile: string;
-  body: string;
-  attempts: Defaulted<number>;
-  /** Due from then on. */
-  next_at: number;
-  /** A process is sending it until then. */
-  claimed_until: Defaulted<number>;
-  /** Not worth sending after then. */
-  expires_at: number;
-  created_at: number;
-}
-
 /** Answers a repeat of the same request gets again for a while, by a hash of the request. */
 export interface RepeatedRequestsTable {
   key: string;
@@ -337,6 +323,10 @@ export interface JobsTable {
   /** Runs under its owner's lease until then; another process may take it after. */
   lease_until: Defaulted<number>;
   error: Defaulted<string | null>;
+  /** Not worth running after then; null: no limit. */
+  expires_at: Defaulted<number | null>;
+  /** Queued once: no second job has the same key. */
+  once_key: Defaulted<string | null>;
   created_at: number;
   updated_at: number;
 }
@@ -365,7 +355,6 @@ export interface Database {
   sessions: SessionsTable;
   temporary_passwords: TemporaryPasswordsTable;
   verified_mobiles: VerifiedMobilesTable;
-  sms_queue: SmsQueueTable;
   repeated_requests: RepeatedRequestsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;

@@ -131,7 +131,6 @@ export const TABLES: ReadonlyArray<keyof Database> = [
   'sessions',
   'temporary_passwords',
   'verified_mobiles',
-  'sms_queue',
   'repeated_requests',
   'staff',
   'staff_sessions',

@@ -5,6 +5,7 @@ import { transaction } from '../db/database.ts';
 import { toolsFor, type Tools } from './ffmpeg.ts';
 import {
   claimJob,
+  expireJobs,
   jobCounts,
   failJob,
   finishJob,
@@ -15,10 +16,12 @@ import {
 import { JobFailure, type JobHandler } from './handler.ts';
 import { counter, databaseGauge } from '../http/metrics.ts';
 
-// The background jobs of this process: it takes one due job at a time from the database, works
-// on it while renewing its lease, and writes its result in the transaction that marks it done.
-// Any number of processes may run this on one database; a job interrupted by a stop or a crash
-// is taken again (at once after a stop, once its lease has run out after a crash).
+// The background jobs of this process: for each kind, it takes due jobs from the database (as
+// many side by side as the kind allows), works on each while renewing its lease, and writes its
+// result in the transaction that marks it done. Any number of processes may run this on one
+// database; a job interrupted by a stop or a crash is taken again (at once after a stop, once
+// its lease has run out after a crash). A job that fails waits and is tried again, as its kind
+// says, until it succeeds, runs out of attempts or expires.
 
 export interface JobOptions {
   /** False: this process takes no jobs (they wait for another process). Default true. */
@@ -31,8 +34,25 @@ export interface JobOptions {
   ffmpeg?: string;
 }
 
-/** Each kind of job and what makes its handler: the domains that queue them say (app.ts). */
-export type JobKinds = Record<string, (app: FastifyInstance, tools: Tools) => JobHandler>;
+/** A kind of job: what runs it, and how it is retried. */
+export interface JobKind {
+  handler: (app: FastifyInstance, tools: Tools) => JobHandler;
+  /** Attempts before it is given up (default 3). */
+  attempts?: number;
+  /** The wait before each further attempt (the nth of the list after the nth attempt); default 30 s. */
+  retryAfterMs?: number | readonly number[];
+  /** How many jobs of the kind a process runs side by side (default 1). */
+  parallel?: number;
+  /** A finished or given-up job keeps none of its payload (it held a number or a message). */
+  forget?: boolean;
+  /** Said in the log when jobs of the kind expired before they could run. */
+  expired?: (count: number) => string;
+  /** Told of each failed attempt: to be tried again, or given up (`count` of them at once). */
+  failed?: (final: boolean, count: number) => void;
+}
+
+/** Each kind of job: the domains that queue them say (app.ts). */
+export type JobKinds = Record<string, JobKind>;
 
 const jobsRetried = counter(
   'tavi_jobs_retried_total',
@@ -52,7 +72,7 @@ databaseGauge(
   },
 );
 
-const MAX_ATTEMPTS = 3;
+const ATTEMPTS = 3;
 const RETRY_AFTER_MS = 30_000;
 
 declare module 'fastify' {
@@ -60,6 +80,11 @@ declare module 'fastify' {
     jobs: {
       /** Looks for due jobs now instead of at the next poll (after adding one). */
       kick(): void;
+      /**
+       * Runs every job of `kind` that is due now, in this process (as long as it takes jobs);
+       * resolves when they are done.
+       */
+      runDue(kind: string): Promise<void>;
       /** This process's name in the leases it takes. */
       owner: string;
       /** ffmpeg and ffprobe, as set. */
@@ -68,34 +93,37 @@ declare module 'fastify' {
   }
 }
 
+const retryWait = (kind: JobKind, attempt: number) => {
+  const waits = kind.retryAfterMs ?? RETRY_AFTER_MS;
+  return typeof waits === 'number' ? waits : waits[Math.min(attempt, waits.length) - 1]!;
+};
+
 async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobKinds }) {
   const leaseMs = opts.leaseMs ?? 60_000;
   const pollMs = opts.pollMs ?? 1_000;
   const owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const tools = toolsFor(opts.ffmpeg);
+  const kinds = opts.kinds;
   const handlers: Record<string, JobHandler> = Object.fromEntries(
-    Object.entries(opts.kinds).map(([kind, make]) => [kind, make(app, tools)]),
+    Object.entries(kinds).map(([name, kind]) => [name, kind.handler(app, tools)]),
   );
-  const kinds = Object.keys(handlers);
+  const enabled = opts.enabled !== false;
 
   let stopping = false;
   let wake: (() => void) | undefined;
-  let current: AbortController | undefined;
+  const running = new Set<AbortController>();
+  /** The round of each kind under way, and whether another is asked for after it. */
+  const rounds = new Map<string, { done: Promise<void>; again: boolean }>();
   let loop: Promise<void> | undefined;
-
-  app.decorate('jobs', {
-    kick: () => wake?.(),
-    owner,
-    tools,
-  });
-  if (opts.enabled === false) return;
 
   const now = () => app.tavi.now();
 
   async function work(job: Job) {
+    const kind = kinds[job.kind]!;
+    const forget = kind.forget ?? false;
     const handler = handlers[job.kind]!;
     const abort = new AbortController();
-    current = abort;
+    running.add(abort);
     let progress = job.progress;
     let lost = false;
     const renew = setInterval(
@@ -119,7 +147,7 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
       });
       clearInterval(renew);
       const kept = await transaction(app.db, async (trx) => {
-        if (!(await finishJob(trx, job.id, owner, now()))) return false;
+        if (!(await finishJob(trx, job.id, owner, now(), { forget }))) return false;
         await result.commit(trx);
         return true;
       });
@@ -132,39 +160,89 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
         return;
       }
       const message = (error as Error).message;
-      const final = error instanceof JobFailure || job.attempts >= MAX_ATTEMPTS;
-      app.log.warn({ job: job.id, attempt: job.attempts }, `job ${job.kind} failed: ${message}`);
-      (final ? jobsFailed : jobsRetried).inc({ kind: job.kind });
-      await failJob(
-        app.db,
-        job.id,
-        owner,
-        now(),
-        message,
-        final ? undefined : now() + RETRY_AFTER_MS,
+      const retryAt = now() + retryWait(kind, job.attempts);
+      const final =
+        error instanceof JobFailure ||
+        job.attempts >= (kind.attempts ?? ATTEMPTS) ||
+        (job.expiresAt !== null && retryAt >= job.expiresAt);
+      app.log.warn(
+        { job: job.id, attempt: job.attempts },
+        `job ${job.kind} ${final ? 'given up' : 'failed'}: ${message}`,
       );
+      (final ? jobsFailed : jobsRetried).inc({ kind: job.kind });
+      kind.failed?.(final, 1);
+      await failJob(app.db, job.id, owner, now(), message, final ? undefined : retryAt, {
+        forget,
+      });
     } finally {
       clearInterval(renew);
-      current = undefined;
+      running.delete(abort);
     }
   }
 
-  async function run() {
-    while (!stopping) {
-      let job: Job | undefined;
-      try {
-        job = await claimJob(app.db, kinds, owner, now(), leaseMs);
-      } catch (error) {
-        app.log.warn(`jobs not claimed: ${(error as Error).message}`);
-      }
-      if (job) {
+  /** Claims and runs due jobs of `kind` until none is left; `parallel` of them at once. */
+  async function round(name: string) {
+    const kind = kinds[name]!;
+    // Due as of the round's start: what comes due during it waits for the next round.
+    const at = now();
+    const expired = await expireJobs(app.db, name, at, { forget: kind.forget ?? false });
+    if (expired) {
+      jobsFailed.inc({ kind: name }, expired);
+      kind.failed?.(true, expired);
+    }
+    if (expired)
+      app.log.warn({ code: 'jobs' }, kind.expired?.(expired) ?? `${expired} ${name} jobs expired`);
+    const worker = async () => {
+      while (!stopping) {
+        const job = await claimJob(app.db, [name], owner, at, leaseMs);
+        if (!job) return;
         try {
           await work(job);
         } catch (error) {
           app.log.warn({ job: job.id }, `job not recorded: ${(error as Error).message}`);
         }
-        continue;
       }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, kind.parallel ?? 1) }, worker));
+  }
+
+  /** One round of `kind` at a time; asked while one runs, another follows it. */
+  function runDue(name: string): Promise<void> {
+    if (!enabled || stopping || !kinds[name]) return rounds.get(name)?.done ?? Promise.resolve();
+    const under = rounds.get(name);
+    if (under) {
+      under.again = true;
+      return under.done;
+    }
+    const state = { again: false, done: Promise.resolve() };
+    state.done = (async () => {
+      try {
+        do {
+          state.again = false;
+          await round(name);
+        } while (state.again && !stopping);
+      } catch (error) {
+        app.log.warn({ code: 'jobs' }, `jobs of ${name} not claimed: ${(error as Error).message}`);
+      } finally {
+        rounds.delete(name);
+      }
+    })();
+    rounds.set(name, state);
+    return state.done;
+  }
+
+  app.decorate('jobs', {
+    kick: () => wake?.(),
+    runDue,
+    owner,
+    tools,
+  });
+  if (!enabled) return;
+
+  // Each kind on its own, so that a long transcoding holds up no text message.
+  async function run() {
+    while (!stopping) {
+      for (const name of Object.keys(kinds)) void runDue(name);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, pollMs);
         wake = () => {
@@ -179,12 +257,13 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
   app.addHook('onReady', async () => {
     loop = run();
   });
-  // Before the database closes: the running job is stopped and handed back.
+  // Before the database closes: the running jobs are stopped and handed back.
   app.addHook('preClose', async () => {
     stopping = true;
     wake?.();
-    current?.abort();
+    for (const abort of running) abort.abort();
     await loop;
+    await Promise.all([...rounds.values()].map((r) => r.done));
   });
 }
 

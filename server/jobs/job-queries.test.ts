@@ -5,6 +5,7 @@ import { TEST_ENGINE, testDatabase, type TestDatabase } from '../db/test-databas
 import {
   addJob,
   claimJob,
+  expireJobs,
   failJob,
   finishJob,
   jobById,
@@ -90,6 +91,25 @@ describe(`job leases on ${TEST_ENGINE}`, () => {
     assert.deepEqual(
       await jobById(t.db, id).then((j) => j && { state: j.state, progress: j.progress }),
       { state: 'done', progress: 100 },
+    );
+  });
+
+  test('a job queued once stays one; one past its expiry is not taken but given up, forgetting its payload', async () => {
+    const now = 3_000_000;
+    const first = await addJob(t.db, 'once-test', { n: 1 }, now, { onceKey: 'order:1:shipped' });
+    const again = await addJob(t.db, 'once-test', { n: 2 }, now, { onceKey: 'order:1:shipped' });
+    assert.equal(again, first);
+    assert.equal((await jobById(t.db, first))?.payload['n'], 1);
+
+    const id = await addJob(t.db, 'expiry-test', { mobile: '9000000001' }, now, {
+      expiresAt: now + 100,
+    });
+    assert.equal(await claimJob(t.db, ['expiry-test'], 'p', now + 100, LEASE), undefined);
+    assert.equal(await expireJobs(t.db, 'expiry-test', now + 99, { forget: true }), 0);
+    assert.equal(await expireJobs(t.db, 'expiry-test', now + 100, { forget: true }), 1);
+    assert.deepEqual(
+      await jobById(t.db, id).then((j) => j && { state: j.state, payload: j.payload }),
+      { state: 'failed', payload: {} },
     );
   });
 });

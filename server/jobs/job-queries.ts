@@ -18,6 +18,8 @@ export interface Job {
   progress: number;
   attempts: number;
   error: string | null;
+  /** Not worth running after then; null: no limit. */
+  expiresAt: number | null;
 }
 
 const job = (row: Row<'jobs'>): Job => ({
@@ -28,26 +30,48 @@ const job = (row: Row<'jobs'>): Job => ({
   progress: row.progress,
   attempts: row.attempts,
   error: row.error,
+  expiresAt: row.expires_at === null ? null : Number(row.expires_at),
 });
 
+/** What a finished or given-up job keeps of its payload: nothing, for kinds that `forget` it. */
+const FORGOTTEN = '{}';
+
+export interface NewJob {
+  /** Not worth running after then. */
+  expiresAt?: number;
+  /** Queued once: a job with the same key already queued (or done) is not added again. */
+  onceKey?: string;
+}
+
+/** Queues a job (in the caller's transaction, if any): its id, or the id of the one `onceKey` names. */
 export async function addJob(
   db: Queryable,
   kind: string,
   payload: Record<string, unknown>,
   now: number,
+  { expiresAt, onceKey }: NewJob = {},
 ): Promise<number> {
-  const { id } = await db
+  const row = await db
     .insertInto('jobs')
     .values({
       kind,
       payload: JSON.stringify(payload),
       run_after: now,
+      ...(expiresAt !== undefined ? { expires_at: expiresAt } : {}),
+      ...(onceKey !== undefined ? { once_key: onceKey } : {}),
       created_at: now,
       updated_at: now,
     })
+    .onConflict((oc) => oc.column('once_key').doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (row) return row.id;
+  const queued = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('once_key', '=', onceKey!)
     .executeTakeFirstOrThrow();
-  return id;
+  return queued.id;
 }
 
 export async function jobById(db: Queryable, id: number): Promise<Job | undefined> {
@@ -79,6 +103,7 @@ export async function claimJob(
         eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)]),
       ]),
     )
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
     .orderBy('id')
     .limit(1);
   if (engineOf(db) === 'postgres') oldestDue = oldestDue.forUpdate().skipLocked();
@@ -145,8 +170,10 @@ export async function finishJob(
   id: number,
   owner: string,
   now: number,
+  { forget = false }: { forget?: boolean } = {},
 ): Promise<boolean> {
   return writeOwnJob(db, id, owner, {
+    ...(forget ? { payload: FORGOTTEN } : {}),
     state: 'done',
     progress: 100,
     lease_owner: null,
@@ -167,8 +194,10 @@ export async function failJob(
   now: number,
   error: string,
   retryAt?: number,
+  { forget = false }: { forget?: boolean } = {},
 ): Promise<boolean> {
   return writeOwnJob(db, id, owner, {
+    ...(forget && retryAt === undefined ? { payload: FORGOTTEN } : {}),
     state: retryAt === undefined ? 'failed' : 'waiting',
     run_after: retryAt ?? now,
     lease_owner: null,
@@ -214,4 +243,62 @@ export async function jobCounts(
     .where('attempts', '>', 0)
     .executeTakeFirstOrThrow();
   return { states: Object.fromEntries(rows.map((row) => [row.state, Number(row.n)])), retrying };
+}
+
+/**
+ * Gives up the jobs of `kind` that were not taken before they expired (waiting, or left running
+ * by a process that died); `forget`: their payload too. How many there were.
+ */
+export async function expireJobs(
+  db: Queryable,
+  kind: string,
+  now: number,
+  { forget = false }: { forget?: boolean } = {},
+): Promise<number> {
+  const result = await db
+    .updateTable('jobs')
+    .set({
+      ...(forget ? { payload: FORGOTTEN } : {}),
+      state: 'failed',
+      lease_owner: null,
+      lease_until: 0,
+      error: 'Expired before it could run',
+      updated_at: now,
+    })
+    .where('kind', '=', kind)
+    .where('expires_at', '<=', now)
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', 'waiting'),
+        eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return changedRows(result);
+}
+
+/** How many jobs of `kind` wait to run or are running, and how many of them failed before. */
+export async function waitingJobs(
+  db: Queryable,
+  kind: string,
+): Promise<{ waiting: number; retrying: number }> {
+  const row = await db
+    .selectFrom('jobs')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('waiting'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('state', '=', 'waiting'), eb('attempts', '>', 0)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('retrying'),
+    ])
+    .where('kind', '=', kind)
+    .where('state', 'in', ['waiting', 'running'])
+    .executeTakeFirstOrThrow();
+  return { waiting: Number(row.waiting), retrying: Number(row.retrying ?? 0) };
 }
