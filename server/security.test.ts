@@ -217,8 +217,8 @@ describe('2. a recovery locks nobody out', () => {
       assert.equal((await login(server, mobile, 'first-pass')).status, '1');
       const dump = JSON.stringify(
         await Promise.all(
-          (['members', 'temporary_passwords', 'sessions', 'jobs', 'codes'] as const).map(
-            (table) => server.app.db.selectFrom(table).selectAll().execute(),
+          (['members', 'temporary_passwords', 'sessions', 'jobs', 'codes'] as const).map((table) =>
+            server.app.db.selectFrom(table).selectAll().execute(),
           ),
         ),
       );
