@@ -219,6 +219,7 @@ describe('settings', () => {
       mobAds: '0',
       log: 'short',
       orderStepMs: 60_000,
+      appOrigins: [],
     });
   });
 
@@ -267,6 +268,7 @@ describe('settings', () => {
       mobAds: '1',
       log: 'json',
       orderStepMs: 2_000,
+      appOrigins: [],
       publicUrl: 'https://tavi.example',
     });
   });
