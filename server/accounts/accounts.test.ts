@@ -7,6 +7,7 @@ import { markVerified } from './verification.ts';
 import {
   countRows,
   memberOf,
+  raceOnRow,
   startServer,
   tableCounts,
   TEST_MOBILE,
@@ -659,6 +660,20 @@ describe('password change', () => {
     assert.deepEqual(json.response, { status: '1', status_report: 'Password changed' });
     assert.deepEqual((await login(server, mobile, 'first-pass')).json, INVALID);
     assert.equal((await login(server, mobile, ' second-pass ')).json.response.status, '1');
+  });
+
+  test('of two changes at once from the same old password, one is made and the other refused', async () => {
+    const mobile = freshMobile();
+    const token = await signUp(server, mobile, 'first-pass');
+    const id = (await memberOf(server, token))!;
+    const [a, b] = await raceOnRow(server, 'members', id, 2, () => [
+      change(token, 'first-pass', 'second-pass'),
+      change(token, 'first-pass', 'third-pass'),
+    ]);
+    const reports = [a!, b!].map(({ json }) => json.response.status_report);
+    assert.deepEqual([...reports].sort(), ['Password changed', 'Your old password is not correct']);
+    const made = reports[0] === 'Password changed' ? 'second-pass' : 'third-pass';
+    assert.equal((await login(server, mobile, made)).json.response.status, '1');
   });
 
   test('a short or missing new password is refused, and nothing is hashed', async () => {

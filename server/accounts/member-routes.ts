@@ -7,7 +7,7 @@ import {
   profileProblem,
   signupProblem,
 } from '../../common/rules.ts';
-import { isUniqueViolation, locking, transaction } from '../db/database.ts';
+import { changedRows, isUniqueViolation, locking, transaction } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
 import {
@@ -434,11 +434,15 @@ export default async function accounts(app: FastifyInstance) {
       if (!right) return refused(OLD_PASSWORD_WRONG);
       const hash = await hashPassword(newPassword, request.ip);
       return transaction(db, async (trx) => {
-        await trx
+        // Only over the password that was checked: of two changes at once with the same old
+        // password, the second finds it changed.
+        const changed = await trx
           .updateTable('members')
           .set({ password_hash: hash })
           .where('id', '=', member.id)
-          .execute();
+          .where('password_hash', stored === null ? 'is' : '=', stored)
+          .executeTakeFirst();
+        if (changedRows(changed) !== 1) return refused(OLD_PASSWORD_WRONG);
         await endOtherSessions(trx, member.id, member.sessionId);
         await clearRecovery(trx, member.sessionId);
         await trx.deleteFrom('temporary_passwords').where('member_id', '=', member.id).execute();

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { addressProblem } from '../../common/rules.ts';
 import { VERIFY_FIRST } from '../accounts/verification.ts';
-import { addMember, countRows, startServer, type TestServer } from '../testing/helpers.ts';
+import {
+  addMember,
+  countRows,
+  raceOnRow,
+  startServer,
+  type TestServer,
+} from '../testing/helpers.ts';
 
 const MINUTE = 60_000;
 const device = { tavi_device_id: 'test-device' };
@@ -189,6 +195,20 @@ describe('addresses over HTTP', () => {
       address_id: mine,
     });
     assert.equal(again.json.response.status, '0');
+  });
+
+  test('of deletes of one address sent at once, one removes it and the others are told it is gone', async () => {
+    const id = (await add(ravi, address(RAVI, { flat_no: 'Deleted at once' }))).json.response
+      .address_id;
+    const answers = await raceOnRow(server, 'addresses', Number(id), 4, () =>
+      Array.from({ length: 4 }, () =>
+        server.post('/mobileapi/deleteaddress', { ...device, tavi_user_id: ravi, address_id: id }),
+      ),
+    );
+    assert.deepEqual(answers.map(({ json }) => json.response.status_report).sort(), [
+      ...Array<string>(3).fill('This address was not found'),
+      'Your address is removed',
+    ]);
   });
 
   test('the server refuses what the app would refuse, with the same message, and stores nothing', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addressProblem, isMobileNumber } from '../../common/rules.ts';
 import { transaction } from '../db/database.ts';
-import { ADDRESS_COLUMNS, memberAddress, NOT_YOUR_ADDRESS, type AddressRow } from './queries.ts';
+import { ADDRESS_COLUMNS, NOT_YOUR_ADDRESS, removeAddress, type AddressRow } from './queries.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
 import { startAttempt, textLimit } from '../http/attempts.ts';
 import { checkCode, CODE_TTL_MS, codeText, issueCode, RESEND_GAP_MS } from '../accounts/codes.ts';
@@ -109,10 +109,9 @@ export default async function addresses(app: FastifyInstance) {
     '/deleteaddress',
     { config: { member: true }, schema: memberCall({ address_id: idField }) },
     async (request) => {
-      const address = await memberAddress(db, request.member.id, request.body.address_id);
-      if (!address) return refused(NOT_YOUR_ADDRESS);
-      await db.updateTable('addresses').set({ deleted: 1 }).where('id', '=', address.id).execute();
-      return ok('Your address is removed');
+      // One change that says whether it happened: of calls at once for one address, one removes it.
+      const removed = await removeAddress(db, request.member.id, request.body.address_id);
+      return removed ? ok('Your address is removed') : refused(NOT_YOUR_ADDRESS);
     },
   );
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { prepared, type Queryable } from '../db/database.ts';
+import { changedRows, prepared, type Queryable } from '../db/database.ts';
 import { recordId } from '../http/ids.ts';
 
 /** The columns of an address that the member and the orders read. */
@@ -60,3 +60,21 @@ const ownAddress = prepared((db, id: number, memberId: number) =>
     .where('member_id', '=', memberId)
     .where('deleted', '=', 0),
 );
+
+/** Marks the member's address deleted, if it is theirs and not yet deleted; says whether it did. */
+export async function removeAddress(
+  db: Queryable,
+  memberId: number,
+  addressId: unknown,
+): Promise<boolean> {
+  const id = recordId(addressId);
+  if (id === undefined) return false;
+  const result = await db
+    .updateTable('addresses')
+    .set({ deleted: 1 })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}

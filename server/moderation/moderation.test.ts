@@ -5,6 +5,7 @@ import { SIGN_IN_BLOCKED } from '../accounts/member-routes.ts';
 import type { TestServer } from '../testing/helpers.ts';
 import { makeBuyer, makeOrder, signedIn, StaffClient, startConsole, T0 } from '../testing/staff.ts';
 import { hashPasswordSync } from '../http/passwords.ts';
+import { NO_MEMBER } from './staff-routes.ts';
 
 // Content staff moderate comments; the owner looks members up and blocks their sign-in. The
 // members' app follows each change.
@@ -54,6 +55,8 @@ describe('moderating comments', () => {
   before(async () => {
     const buyer = await makeBuyer(server.app.db, { name: 'Meera', mobile: '9833333333' });
     Object.assign(meera, { token: buyer.token, id: buyer.memberId });
+    // Moderation acts on members who have commented.
+    await app('usercomments', meera.token, { video_id: videoId, description: 'Lovely' });
   });
 
   test('the latest comments come first, with their video and member', async () => {
@@ -120,6 +123,29 @@ describe('moderating comments', () => {
       description: 'Hello again',
     });
     assert.equal(posted.json.response.status, '1');
+  });
+
+  test('content staff see of a commenter only what moderation shows, and of no other member', async () => {
+    const stop = await content.post(`/console/api/commenters/${meera.id}`, { blocked: true });
+    assert.deepEqual(stop.body.response.member, {
+      id: meera.id,
+      name: 'Meera',
+      commentsBlocked: true,
+    });
+    await content.post(`/console/api/commenters/${meera.id}`, { blocked: false });
+    const silent = await makeBuyer(server.app.db, { name: 'Never Wrote' });
+    const other = await content.post(`/console/api/commenters/${silent.memberId}`, {
+      blocked: true,
+    });
+    assert.equal(other.status, 404);
+    assert.equal(other.body.response.status_report, NO_MEMBER);
+    assert.equal(other.body.response.member, undefined);
+    const row = await server.app.db
+      .selectFrom('members')
+      .select('comments_blocked')
+      .where('id', '=', silent.memberId)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.comments_blocked, 0);
   });
 });
 

@@ -185,6 +185,28 @@ export function ordersOfMember(db: Queryable, memberId: number, limit = 50) {
     .execute();
 }
 
+/** A member as moderation shows them: only members who have commented. */
+export interface CommenterEntry {
+  id: number;
+  name: string;
+  commentsBlocked: boolean;
+}
+
+export async function commenterById(
+  db: Queryable,
+  id: number,
+): Promise<CommenterEntry | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .select(['m.id', 'm.name', 'm.comments_blocked'])
+    .where('m.id', '=', id)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('comments as c').select('c.id').whereRef('c.member_id', '=', 'm.id')),
+    )
+    .executeTakeFirst();
+  return row && { id: row.id, name: row.name, commentsBlocked: row.comments_blocked === 1 };
+}
+
 export async function setCommentsBlocked(
   db: Queryable,
   memberId: number,

@@ -6,6 +6,7 @@ import { ownStepMs, takeDueSteps } from '../orders/index.ts';
 import {
   COMMENTS_PAGE,
   commentById,
+  commenterById,
   commentsOfMember,
   deleteComment,
   findMembers,
@@ -16,6 +17,7 @@ import {
   setCommentsBlocked,
   setLoginBlocked,
   type CommentEntry,
+  type CommenterEntry,
   type MemberEntry,
 } from './queries.ts';
 import { CONTENT, OWNER_ONLY } from '../../common/roles.ts';
@@ -38,6 +40,8 @@ export const NO_MEMBER = 'This member was not found';
 
 const COMMENT: RecordKind<CommentEntry> = { find: commentById, missing: NO_COMMENT };
 const MEMBER: RecordKind<MemberEntry> = { find: memberById, missing: NO_MEMBER };
+// Content staff see of a member only what moderation needs, and only of members who commented.
+const COMMENTER: RecordKind<CommenterEntry> = { find: commenterById, missing: NO_MEMBER };
 
 /** What the search box holds: digits of a mobile (from its start), or part of a name. */
 export function memberSearch(q: string): { mobile?: string; name?: string } {
@@ -117,7 +121,7 @@ export default async function moderation(app: FastifyInstance) {
     { config: { access: CONTENT }, schema: { params: idParams, body: flagBody('blocked') } },
     async (request, reply) => {
       const { blocked } = request.body;
-      return edit(request, reply, MEMBER, async (trx, before, log, id) => {
+      return edit(request, reply, COMMENTER, async (trx, before, log, id) => {
         await setCommentsBlocked(trx, id, blocked);
         await log({
           action: blocked ? 'stopped a member commenting' : 'let a member comment again',
@@ -129,7 +133,7 @@ export default async function moderation(app: FastifyInstance) {
           blocked
             ? `${before.name} can no longer post comments`
             : `${before.name} can post comments again`,
-          { member: await memberById(trx, id) },
+          { member: await commenterById(trx, id) },
         );
       });
     },

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildApp, type BuildOptions } from '../app.ts';
-import type { DbSettings } from '../db/database.ts';
+import { sql } from 'kysely';
+import { connectDb, type DbSettings } from '../db/database.ts';
 import type { Queryable } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { TABLES, TEST_ENGINE, testDatabase, type TestDatabase } from '../db/test-database.ts';
@@ -212,4 +213,39 @@ export async function startMain(env: Record<string, string>): Promise<MainProces
     pid: child.pid,
     stop,
   };
+}
+
+/**
+ * Sends `calls` at once so that each reads a row before any of them changes it: on PostgreSQL
+ * another connection holds the row locked until `waiting` of the calls wait for it (each having
+ * read it as it was), then lets go. On SQLite, whose writers already queue, it just sends them.
+ */
+export async function raceOnRow<T>(
+  server: TestServer,
+  table: keyof Database,
+  id: number,
+  waiting: number,
+  calls: () => Promise<T>[],
+): Promise<T[]> {
+  if (TEST_ENGINE !== 'postgres') return Promise.all(calls());
+  const holder = await connectDb(server.database.settings);
+  try {
+    let sent: Promise<T[]> | undefined;
+    await holder.transaction().execute(async (trx) => {
+      await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+      sent = Promise.all(calls());
+      for (const deadline = Date.now() + 5_000; Date.now() < deadline;) {
+        // Looked at from outside the transaction, which sees the activity as of its first look.
+        const { rows } = await sql<{ n: number }>`
+          SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(holder);
+        if ((rows[0]?.n ?? 0) >= waiting) return;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      throw new Error(`fewer than ${waiting} calls came to wait for the row`);
+    });
+    return await sent!;
+  } finally {
+    await holder.destroy();
+  }
 }
