@@ -300,7 +300,22 @@ describe('what the terminal shows', () => {
       );
       assert.ok(!errors.join('').includes('secret-pass'));
     }
-    assert.deepEqual(loggerFor('json'), { logger: { level: 'info' } });
+  });
+
+  test('no mode logs the query of an address, where a typed mobile number or name travels', async () => {
+    for (const mode of ['short', 'json'] as const) {
+      const out: string[] = [];
+      const server = await startServer({ ...loggerFor(mode, { write: (t) => out.push(t) }) });
+      try {
+        await fetch(`${server.url}/console/api/orders?q=9000000005`);
+        await fetch(`${server.url}/media/none.png?name=Radha`);
+      } finally {
+        await server.close();
+      }
+      const log = out.join('');
+      assert.match(log, /\/console\/api\/orders/, mode);
+      assert.ok(!log.includes('9000000005') && !log.includes('Radha'), log);
+    }
   });
 });
 

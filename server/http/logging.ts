@@ -61,7 +61,7 @@ export class ShortLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = `${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const line = `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     if (error) reply.log.error(`${line}: ${error.message}`);
     else reply.log.info(line);
   }
@@ -69,13 +69,27 @@ export class ShortLines extends LogController {
   override serverListening(): void {}
 }
 
+/**
+ * An address as the log keeps it: without its query, which may hold what someone typed (a
+ * search of the console by mobile number or name).
+ */
+export const loggedPath = (url: string) => url.split('?', 1)[0]!;
+
+/** A request as a JSON line tells it. */
+const requestFields = (request: FastifyRequest) => ({
+  method: request.method,
+  url: loggedPath(request.url),
+  remoteAddress: request.ip,
+});
+
 /** The logger's options and what writes Fastify's own lines, for a mode. */
 export function loggerFor(
   mode: LogMode,
   out: Destination = process.stdout,
   errors: Destination = process.stderr,
 ): Pick<FastifyServerOptions, 'logger' | 'logController'> {
-  if (mode === 'json') return { logger: { level: 'info' } };
+  if (mode === 'json')
+    return { logger: { level: 'info', stream: out, serializers: { req: requestFields } } };
   return {
     logger: { level: mode === 'warn' ? 'warn' : 'info', stream: wordsDestination(out, errors) },
     logController: new ShortLines(),

@@ -115,12 +115,16 @@ interface ValidationIssue {
  * or undefined when no app would send such a body.
  */
 export function memberReason(error: FastifyError, request: FastifyRequest): string | undefined {
-  if (error.validationContext !== 'body') return undefined;
+  // What a caller types travels in the body, or in the query of a search.
+  const context = error.validationContext;
+  if (context !== 'body' && context !== 'querystring') return undefined;
   const issue = (error.validation as ValidationIssue[] | undefined)?.[0];
   if (!issue) return undefined;
   // "#/properties/review/maxLength": the schema of the member, then the keyword that failed.
   const steps = issue.schemaPath.split('/').slice(1, -1);
-  let node: unknown = (request.routeOptions.schema as { body?: unknown } | undefined)?.body;
+  let node: unknown = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[
+    context
+  ];
   for (const step of steps) node = (node as Record<string, unknown> | undefined)?.[step];
   const reasons = (node as { reasons?: Record<string, string> } | undefined)?.reasons;
   return reasons?.[issue.keyword];

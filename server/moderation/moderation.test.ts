@@ -6,6 +6,7 @@ import type { TestServer } from '../testing/helpers.ts';
 import { makeBuyer, makeOrder, signedIn, StaffClient, startConsole, T0 } from '../testing/staff.ts';
 import { hashPasswordSync } from '../http/passwords.ts';
 import { NO_MEMBER } from './staff-routes.ts';
+import { UNSAVABLE_TEXT } from '../http/schemas.ts';
 
 // Content staff moderate comments; the owner looks members up and blocks their sign-in. The
 // members' app follows each change.
@@ -194,6 +195,14 @@ describe("members' accounts", () => {
       `/console/api/members?q=${encodeURIComponent('%_%')}`,
     );
     assert.deepEqual(body.response.members, []);
+  });
+
+  test('a search holding a character that cannot be stored is refused with the reason', async () => {
+    for (const path of ['/console/api/members', '/console/api/orders']) {
+      const { status, body } = await owner.get(`${path}?q=${encodeURIComponent("TV\u0000'")}`);
+      assert.equal(status, 200, path);
+      assert.deepEqual(body.response, { status: '0', status_report: UNSAVABLE_TEXT }, path);
+    }
   });
 
   test("a member's page shows their orders and comments", async () => {

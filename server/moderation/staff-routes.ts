@@ -27,7 +27,7 @@ import {
   pageOf,
   pageQuery,
   pageStart,
-  text,
+  storedText,
   type PageQuery,
 } from '../http/staff-schemas.ts';
 
@@ -148,7 +148,7 @@ export default async function moderation(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { q: text(60) },
+          properties: { q: storedText(60) },
           additionalProperties: false,
         },
       },

@@ -94,7 +94,7 @@ export default async function orders(app: FastifyInstance) {
             state: { type: 'string', enum: ['', ...ORDER_STATES] },
             from: text(10),
             to: text(10),
-            q: text(40),
+            q: storedText(40),
             after: text(40),
           },
           additionalProperties: false,
