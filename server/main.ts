@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
-import { DEMO_OWNER } from './staff/console.ts';
+import { DEMO_OWNER, hasRetiredDemoOwner } from './staff/console.ts';
 import { oneTimePassword } from './staff/queries.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './database.ts';
@@ -70,6 +70,11 @@ async function startLines(
       lines.push(
         `Warning: the demo member (mobile ${s.demoMobile}) still has the demo password; ` +
           'log in as that member and change it',
+      );
+    if (await hasRetiredDemoOwner(db))
+      lines.push(
+        `The demo owner of dev mode (${DEMO_OWNER}) is switched off outside it; ` +
+          'add an owner with: npm run staff -- add --owner <e-mail>',
       );
     if (!s.sms)
       lines.push(

@@ -11,6 +11,7 @@ import { after, before, describe, mock, test } from 'node:test';
 import { loadSettings } from './config.ts';
 import type { SmsGateway } from './texts/sms.ts';
 import { testDatabase, type TestDatabase } from './db/test-database.ts';
+import { connectDb } from './db/database.ts';
 import {
   databaseEnv,
   startMain,
@@ -159,6 +160,47 @@ describe('1. no known login outside dev mode', () => {
       assert.deepEqual(((await res.json()) as { response: Response }).response, INVALID);
     } finally {
       await server.stop();
+    }
+  });
+
+  test('the demo owner of a dev-mode start is switched off outside dev mode, and the banner says so', async () => {
+    const env = { ...(await fresh()), TAVI_DEMO_STAFF_PASSWORD: 'demo owner pw 1' };
+    const staffLogin = async (url: string) =>
+      (
+        (await (
+          await fetch(`${url}/console/api/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'owner@tavi.example', password: 'demo owner pw 1' }),
+          })
+        ).json()) as { response: Response }
+      ).response;
+    let server = await startMain({ ...env, TAVI_DEV: '1' });
+    try {
+      assert.equal((await staffLogin(server.url!)).status, '1');
+    } finally {
+      await server.stop();
+    }
+    server = await startMain(env);
+    try {
+      assert.match(server.out, /demo owner of dev mode \(owner@tavi\.example\) is switched off/);
+      assert.deepEqual(await staffLogin(server.url!), {
+        status: '0',
+        status_report: 'This account is switched off, please ask an owner',
+      });
+    } finally {
+      await server.stop();
+    }
+    const t = databases[databases.length - 1]!;
+    const db = await connectDb(t.settings);
+    try {
+      const actions = await db.selectFrom('audit_log').select('action').orderBy('id').execute();
+      assert.deepEqual(
+        actions.map((a) => a.action).filter((a) => a.includes('demo owner')),
+        ['reset the demo owner (dev mode)', 'switched off the demo owner (not in dev mode)'],
+      );
+    } finally {
+      await db.destroy();
     }
   });
 
@@ -635,8 +677,11 @@ describe('6. every stored text is stored whole', () => {
     });
     assert.equal(staff.status, 200);
     assert.equal(((await staff.json()) as { response: Response }).response.status, '0');
-    // Nothing stored but the counted attempts of the two logins.
-    assert.deepEqual({ ...(await total()), login_attempts: 0 }, { ...before, login_attempts: 0 });
+    // Nothing stored but the counted attempts of the two logins and the staff login's trace.
+    assert.deepEqual(
+      { ...(await total()), login_attempts: 0 },
+      { ...before, login_attempts: 0, audit_log: before['audit_log']! + 1 },
+    );
   });
 
   test('what is accepted comes back exactly as it was sent', async () => {

@@ -875,4 +875,14 @@ export const migrations: readonly Migration[] = [
         : Promise.resolve(),
   },
   { version: 9, name: 'texts are jobs', up: textsAreJobs },
+  {
+    version: 10,
+    name: 'one-time passwords expire',
+    async up(db, engine) {
+      const { int } = kinds(engine);
+      // When the account's password was set: a one-time password counts from then.
+      await db.schema.alterTable('staff').addColumn('password_set_at', int).execute();
+      await sql`UPDATE staff SET password_set_at = created_at`.execute(db);
+    },
+  },
 ];

@@ -263,6 +263,8 @@ export interface StaffTable {
   must_change: Defaulted<number>;
   active: Defaulted<number>;
   created_at: number;
+  /** When the password was set (a one-time password expires some days after). */
+  password_set_at: number | null;
 }
 
 /** Staff logins; the cookie's token and the CSRF token are kept as SHA-256 hashes. */

@@ -128,7 +128,7 @@ describe('moderating comments', () => {
 
   test('content staff see of a commenter only what moderation shows, and of no other member', async () => {
     const stop = await content.post(`/console/api/commenters/${meera.id}`, { blocked: true });
-    assert.deepEqual(stop.body.response.member, {
+    assert.deepEqual(stop.body.response['member'], {
       id: meera.id,
       name: 'Meera',
       commentsBlocked: true,
@@ -140,7 +140,7 @@ describe('moderating comments', () => {
     });
     assert.equal(other.status, 404);
     assert.equal(other.body.response.status_report, NO_MEMBER);
-    assert.equal(other.body.response.member, undefined);
+    assert.equal(other.body.response['member'], undefined);
     const row = await server.app.db
       .selectFrom('members')
       .select('comments_blocked')

@@ -10,6 +10,15 @@ import { countRows } from '../testing/helpers.ts';
 import { startServer, type TestServer } from '../testing/helpers.ts';
 import { parseArgs } from './cli.ts';
 import {
+  BAD_LOGIN,
+  EXPIRED,
+  MAX_TRIES_PER_ADDRESS,
+  MAX_TRIES_PER_EMAIL,
+  MAX_TRIES_PER_PAIR,
+  TOO_MANY,
+  WRONG_PASSWORD,
+} from './staff-routes.ts';
+import {
   clock,
   makeBuyer,
   makeOrder,
@@ -138,6 +147,100 @@ describe('logging in', () => {
     borrowed.csrf = other.csrf;
     assert.equal((await borrowed.post('/console/api/logout')).status, 403);
     assert.equal((await client.post('/console/api/logout')).status, 200);
+  });
+});
+
+describe('guesses of a staff password', () => {
+  let server: TestServer;
+  const time = clock(T0);
+  let owner: StaffClient;
+  before(async () => {
+    // Client addresses as a trusted proxy names them.
+    server = await startConsole({ now: time.now, trustProxy: ['loopback'] });
+    owner = await signedIn(server, 'owner');
+  });
+  after(() => server.close());
+  const from = (address: string) => new StaffClient(server.url, { 'x-forwarded-for': address });
+  const wrong = (client: StaffClient, email: string) =>
+    client.post('/console/api/login', { email, password: 'wrong password' });
+  const auditOf = async () =>
+    (
+      await owner.get<{ entries: { action: string; after: Record<string, string> | null }[] }>(
+        '/console/api/audit',
+      )
+    ).body.response.entries;
+
+  test('ten wrong passwords from one address lock the e-mail from there only, and the owners see each try', async () => {
+    const { email } = await makeStaff(server.app.db, 'content', { email: 'locked@shop.example' });
+    const outsider = from('203.0.113.7');
+    for (let i = 0; i < 10; i++)
+      assert.equal((await wrong(outsider, email)).body.response.status_report, BAD_LOGIN);
+    assert.equal((await outsider.login(email)).body.response.status_report, TOO_MANY);
+    // The account's holder, elsewhere, still logs in.
+    assert.equal((await from('198.51.100.20').login(email)).body.response.status, '1');
+
+    const entries = await auditOf();
+    const tries = entries.filter((e) => e.after?.['email'] === email);
+    assert.deepEqual(
+      tries.map((e) => [e.action, e.after?.['address']]),
+      [
+        ['login refused: too many attempts', '203.0.113.7'],
+        ...Array.from({ length: 10 }, () => ['failed login', '203.0.113.7']),
+      ],
+    );
+  });
+
+  test('the e-mail, over every address, and one address, over every e-mail, have slower limits', async () => {
+    const { email } = await makeStaff(server.app.db, 'content', { email: 'spread@shop.example' });
+    // All but the last of each limit's guesses, as the ones before them would have left.
+    const earlier = (key: string, n: number) =>
+      server.app.db
+        .insertInto('login_attempts')
+        .values(Array.from({ length: n }, () => ({ key, at: time.now() })))
+        .execute();
+    await earlier(`staff:${email}`, MAX_TRIES_PER_EMAIL - 1);
+    assert.equal((await wrong(from('10.0.0.1'), email)).body.response.status_report, BAD_LOGIN);
+    assert.equal((await from('10.0.0.2').login(email)).body.response.status_report, TOO_MANY);
+    time.advance(16 * MINUTE);
+    const office = from('192.0.2.1');
+    await earlier('staff-addr:192.0.2.1', MAX_TRIES_PER_ADDRESS - 1);
+    // A login that succeeds does not count.
+    assert.equal((await office.login(email)).body.response.status, '1');
+    await wrong(office, 'nobody@shop.example');
+    assert.equal((await office.login(email)).body.response.status_report, TOO_MANY);
+    time.advance(16 * MINUTE);
+  });
+
+  test('guesses of the current password count as logins do; past the limit the session ends', async () => {
+    const { email } = await makeStaff(server.app.db, 'fulfilment', { email: 'guess@shop.example' });
+    const session = from('203.0.113.9');
+    await session.login(email);
+    const change = () =>
+      session.post('/console/api/password', { current: 'a guess', next: 'a new long secret' });
+    for (let i = 0; i < MAX_TRIES_PER_PAIR; i++)
+      assert.equal((await change()).body.response.status_report, WRONG_PASSWORD);
+    const ended = await change();
+    assert.deepEqual([ended.status, ended.body.response.status_report], [401, TOO_MANY]);
+    assert.equal((await session.get('/console/api/session')).status, 401);
+    assert.equal((await session.login(email)).body.response.status_report, TOO_MANY);
+    time.advance(16 * MINUTE);
+  });
+
+  test('a one-time password no longer logs in after 72 hours', async () => {
+    const owner = from('198.51.100.1');
+    await owner.login('owner@shop.example');
+    const added = await owner.post<{ password: string }>('/console/api/staff', {
+      email: 'late@shop.example',
+      name: 'Late Starter',
+      role: 'content',
+    });
+    const { password } = added.body.response;
+    time.advance(72 * 60 * MINUTE - MINUTE);
+    const early = from('198.51.100.30');
+    assert.equal((await early.login('late@shop.example', password)).body.response.status, '1');
+    time.advance(2 * MINUTE);
+    const late = await from('198.51.100.30').login('late@shop.example', password);
+    assert.equal(late.body.response.status_report, EXPIRED);
   });
 });
 

@@ -4,8 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { refused } from '../http/answer.ts';
 import { hasExtension, notBuiltPage, serveBuild } from '../http/static-files.ts';
-import { hashPassword } from '../http/passwords.ts';
-import { oneTimePassword } from './queries.ts';
+import { hashPassword, verifyPassword } from '../http/passwords.ts';
+import { transaction, type Queryable } from '../db/database.ts';
+import { audit } from './audit.ts';
+import { endSessionsOf, oneTimePassword } from './queries.ts';
 
 // The staff console: the built console application at /console/ (any other address below it is
 // a screen of the console and gets its index.html); its JSON API (/console/api/) is apis.ts's.
@@ -36,34 +38,100 @@ const NOT_BUILT = notBuiltPage(
   'The console is not built yet: run <code>npm run build</code> and reload this page.',
 );
 
-/** In dev mode: the demo owner, with the given password or a fresh one, ready to log in. */
+/**
+ * In dev mode: the demo owner, with the given password or a fresh one, ready to log in. Each
+ * reset goes to the audit log (a process that finds it already so leaves it).
+ */
 async function demoOwner(app: FastifyInstance, password: string) {
-  const hash = await hashPassword(password);
-  await app.db
-    .insertInto('staff')
-    .values({
-      email: DEMO_OWNER,
-      name: 'Demo Owner',
-      role: 'owner',
-      password_hash: hash,
-      must_change: 0,
-      active: 1,
-      created_at: app.tavi.now(),
-    })
-    .onConflict((oc) =>
-      oc.column('email').doUpdateSet((eb) => ({
-        password_hash: eb.ref('excluded.password_hash'),
-        role: 'owner',
-        must_change: 0,
-        active: 1,
-      })),
-    )
-    .execute();
+  const now = app.tavi.now();
+  const found = await app.db
+    .selectFrom('staff')
+    .select(['id', 'role', 'active', 'must_change', 'password_hash'])
+    .where('email', '=', DEMO_OWNER)
+    .executeTakeFirst();
+  const ready =
+    found?.role === 'owner' &&
+    found.active === 1 &&
+    found.must_change === 0 &&
+    (await verifyPassword(password, found.password_hash));
+  if (!ready) {
+    const hash = await hashPassword(password);
+    await transaction(app.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('staff')
+        .values({
+          email: DEMO_OWNER,
+          name: 'Demo Owner',
+          role: 'owner',
+          password_hash: hash,
+          must_change: 0,
+          active: 1,
+          created_at: now,
+          password_set_at: now,
+        })
+        .onConflict((oc) =>
+          oc.column('email').doUpdateSet((eb) => ({
+            password_hash: eb.ref('excluded.password_hash'),
+            role: 'owner',
+            must_change: 0,
+            active: 1,
+            password_set_at: now,
+          })),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await audit(trx, {
+        staffId: null,
+        action: 'reset the demo owner (dev mode)',
+        subject: `staff:${id}`,
+        after: { role: 'owner', active: true },
+        at: now,
+      });
+    });
+  }
   app.decorate('staffDemo', { email: DEMO_OWNER, password });
+}
+
+/**
+ * Outside dev mode: the demo owner of a database once started in dev mode, whose password a
+ * dev banner printed, is switched off and its sessions ended.
+ */
+async function retireDemoOwner(app: FastifyInstance) {
+  await transaction(app.db, async (trx) => {
+    const row = await trx
+      .updateTable('staff')
+      .set({ active: 0 })
+      .where('email', '=', DEMO_OWNER)
+      .where('active', '=', 1)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return;
+    await endSessionsOf(trx, row.id);
+    await audit(trx, {
+      staffId: null,
+      action: 'switched off the demo owner (not in dev mode)',
+      subject: `staff:${row.id}`,
+      before: { active: true },
+      after: { active: false },
+      at: app.tavi.now(),
+    });
+  });
+}
+
+/** Whether this database holds the (switched-off) demo owner of dev mode, for the banner. */
+export async function hasRetiredDemoOwner(db: Queryable): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('email', '=', DEMO_OWNER)
+    .where('active', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   if (app.tavi.dev) await demoOwner(app, opts.demoPassword || oneTimePassword());
+  else await retireDemoOwner(app);
 
   const root = opts.root && existsSync(path.join(opts.root, 'index.html')) ? opts.root : undefined;
   await app.register(

@@ -64,19 +64,25 @@ export async function staffById(db: Queryable, id: number): Promise<StaffMember 
   return row && member(row);
 }
 
-/** The account and its password hash, for the login. */
+/** The account and its password hash (and when it was set), for the login. */
 export async function staffForLogin(
   db: Queryable,
   email: string,
-): Promise<(StaffMember & { passwordHash: string }) | undefined> {
+): Promise<(StaffMember & { passwordHash: string; passwordSetAt: number }) | undefined> {
   // An e-mail no account can have (it holds a character no text is stored with) is unknown.
   if (!isStorable(email)) return undefined;
   const row = await db
     .selectFrom('staff')
-    .select([...STAFF_COLUMNS, 'password_hash'])
+    .select([...STAFF_COLUMNS, 'password_hash', 'password_set_at', 'created_at'])
     .where('email', '=', normalEmail(email))
     .executeTakeFirst();
-  return row && { ...member(row), passwordHash: row.password_hash };
+  return (
+    row && {
+      ...member(row),
+      passwordHash: row.password_hash,
+      passwordSetAt: row.password_set_at ?? row.created_at,
+    }
+  );
 }
 
 export async function passwordHashOf(db: Queryable, id: number): Promise<string | undefined> {
@@ -141,6 +147,7 @@ export async function addStaff(
       must_change: 1,
       active: 1,
       created_at: now,
+      password_set_at: now,
     })
     .returning(STAFF_COLUMNS)
     .executeTakeFirstOrThrow();
@@ -159,10 +166,16 @@ export async function updateStaff(
     .execute();
 }
 
-export async function setPassword(db: Queryable, id: number, hash: string, mustChange: boolean) {
+export async function setPassword(
+  db: Queryable,
+  id: number,
+  hash: string,
+  mustChange: boolean,
+  now: number,
+) {
   await db
     .updateTable('staff')
-    .set({ password_hash: hash, must_change: mustChange ? 1 : 0 })
+    .set({ password_hash: hash, must_change: mustChange ? 1 : 0, password_set_at: now })
     .where('id', '=', id)
     .execute();
 }

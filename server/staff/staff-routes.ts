@@ -3,6 +3,7 @@ import { ok, refused, type Answer } from '../http/answer.ts';
 import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
+import { isStorable } from '../http/schemas.ts';
 import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
 import {
   clearSessionCookie,
@@ -44,13 +45,30 @@ import {
 
 // Logging in and out, the session, the own password and ending every session of the account.
 
-export const MAX_TRIES_PER_EMAIL = 10;
-export const MAX_TRIES_PER_ADDRESS = 50;
+/**
+ * Guesses of one account's password from one client address. Counted per pair, so that an
+ * outsider cannot lock the account for its owner; the e-mail's own limit, over every address,
+ * is a slower throttle of guesses spread over many addresses; and many people behind one
+ * address (an office) share the address's limit only past that.
+ */
+export const MAX_TRIES_PER_PAIR = 10;
+export const MAX_TRIES_PER_EMAIL = 50;
+export const MAX_TRIES_PER_ADDRESS = 200;
+/** A one-time password not changed within this long no longer logs in. */
+export const ONE_TIME_PASSWORD_MS = 72 * 3_600_000;
 
 export const BAD_LOGIN = 'Wrong e-mail or password';
 export const TOO_MANY = 'Too many attempts, please try again later';
 export const SWITCHED_OFF = 'This account is switched off, please ask an owner';
 export const WRONG_PASSWORD = 'Your current password is not right';
+export const EXPIRED = 'This one-time password has expired, please ask an owner for a new one';
+
+/** The limits a guess of the password of `email` from `ip` counts against. */
+const guessLimits = (email: string, ip: string) => [
+  { key: `staff:${email}|${ip}`, max: MAX_TRIES_PER_PAIR },
+  { key: `staff:${email}`, max: MAX_TRIES_PER_EMAIL },
+  { key: `staff-addr:${ip}`, max: MAX_TRIES_PER_ADDRESS },
+];
 
 /** The account as the console shows it. */
 export const staffAnswer = (staff: StaffMember) => ({
@@ -90,23 +108,38 @@ function account(app: FastifyInstance) {
       const now = app.tavi.now();
       const email = request.body.email.trim().toLowerCase();
       if (!email || !request.body.password) return refused('Please enter your e-mail and password');
-      const emailKey = `staff:${email}`;
-      const addressKey = `staff-addr:${request.ip}`;
-      const limits = [
-        { key: emailKey, max: MAX_TRIES_PER_EMAIL },
-        { key: addressKey, max: MAX_TRIES_PER_ADDRESS },
-      ];
+      const limits = guessLimits(email, request.ip);
+      // Failures leave a trace for the owners: the address and the e-mail tried.
+      const failed = (action: string, accountId?: number) =>
+        audit(db, {
+          staffId: null,
+          action,
+          subject: accountId === undefined ? 'login' : `staff:${accountId}`,
+          after: { address: request.ip, email: isStorable(email) ? email : '(unreadable)' },
+          at: now,
+        });
       // Refused before hashing, and counted before the hash, as the members' login does.
       const attempt = await startAttempt(db, limits, now);
-      if (!attempt) return refused(TOO_MANY);
+      if (!attempt) {
+        await failed('login refused: too many attempts');
+        return refused(TOO_MANY);
+      }
 
       const staff = await staffForLogin(db, email);
       const matches = await verifyPassword(request.body.password, staff?.passwordHash, request.ip);
-      if (!staff || !matches) return refused(BAD_LOGIN);
+      if (!staff || !matches) {
+        await failed('failed login', staff?.id);
+        return refused(BAD_LOGIN);
+      }
       if (!staff.active) return refused(SWITCHED_OFF);
+      if (staff.mustChange && now - staff.passwordSetAt > ONE_TIME_PASSWORD_MS) {
+        await failed('login with an expired one-time password', staff.id);
+        return refused(EXPIRED);
+      }
 
       const session = await transaction(db, async (trx) => {
-        await forgiveAttempt(trx, attempt, emailKey);
+        // The pair's earlier failures are forgiven: the account's holder is here.
+        await forgiveAttempt(trx, attempt, limits[0]!.key);
         await pruneSessions(trx, now, SESSION_LIMITS);
         const opened = await openSession(trx, staff.id, now);
         await audit(trx, { staffId: staff.id, action: 'logged in', at: now });
@@ -164,24 +197,43 @@ function account(app: FastifyInstance) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id: sessionId, staff } = staffOf(request);
       const { current, next } = request.body;
-      if (!(await verifyPassword(current, await passwordHashOf(db, staff.id))))
+      const now = app.tavi.now();
+      // Guesses of the current password count as the login's do; past the limit the session,
+      // which may not be its holder's, ends.
+      const attempt = await startAttempt(db, guessLimits(staff.email, request.ip), now);
+      if (!attempt) {
+        await transaction(db, async (trx) => {
+          await endSession(trx, sessionId);
+          await audit(trx, {
+            staffId: staff.id,
+            action: 'session ended: too many wrong passwords',
+            subject: `staff:${staff.id}`,
+            after: { address: request.ip },
+            at: now,
+          });
+        });
+        clearSessionCookie(request, reply);
+        return reply.code(401).send(refused(TOO_MANY));
+      }
+      if (!(await verifyPassword(current, await passwordHashOf(db, staff.id), request.ip)))
         return refused(WRONG_PASSWORD);
+      await forgiveAttempt(db, attempt);
       const problem = passwordProblem(next, staff.email);
       if (problem) return refused(problem);
       if (next === current) return refused('Please choose a password other than the current one');
       const hash = await hashPassword(next);
       await transaction(db, async (trx) => {
-        await setPassword(trx, staff.id, hash, false);
+        await setPassword(trx, staff.id, hash, false, now);
         // Anyone else who knew the old password is logged out.
         await endSessionsOf(trx, staff.id, sessionId);
         await audit(trx, {
           staffId: staff.id,
           action: 'changed own password',
           subject: `staff:${staff.id}`,
-          at: app.tavi.now(),
+          at: now,
         });
       });
       return ok('Your password is changed', {
@@ -319,14 +371,15 @@ export default async function staffRoutes(app: FastifyInstance) {
       if (!(await staffById(db, id))) return notFound(reply, NO_SUCH_STAFF);
       const password = oneTimePassword();
       const hash = await hashPassword(password);
+      const now = app.tavi.now();
       await transaction(db, async (trx) => {
-        await setPassword(trx, id, hash, true);
+        await setPassword(trx, id, hash, true, now);
         await endSessionsOf(trx, id);
         await audit(trx, {
           staffId: owner.id,
           action: 'gave a one-time password',
           subject: `staff:${id}`,
-          at: app.tavi.now(),
+          at: now,
         });
       });
       return ok('A one-time password is made; every session of the account is ended', {

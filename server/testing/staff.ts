@@ -22,8 +22,11 @@ export class StaffClient {
   cookie = '';
   csrf = '';
   readonly base: string;
-  constructor(base: string) {
+  /** Sent with every request (such as the client address a trusted proxy names). */
+  readonly headers: Record<string, string>;
+  constructor(base: string, headers: Record<string, string> = {}) {
     this.base = base;
+    this.headers = headers;
   }
 
   async call<Data = Record<string, unknown>>(
@@ -32,7 +35,7 @@ export class StaffClient {
     body?: unknown,
     { csrf = true }: { csrf?: boolean } = {},
   ): Promise<ConsoleAnswer<Data>> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...this.headers };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (csrf && this.csrf) headers['x-csrf-token'] = this.csrf;
     if (body !== undefined) headers['content-type'] = 'application/json';

@@ -35,7 +35,7 @@ const values = (v: Record<string, unknown> | null) =>
         <ng-container matColumnDef="who">
           <th mat-header-cell *matHeaderCellDef>Who</th>
           <td mat-cell *matCellDef="let e">
-            {{ e.staff ? e.staff.name + ' (' + e.staff.email + ')' : 'Command line' }}
+            {{ who(e) }}
           </td>
         </ng-container>
         <ng-container matColumnDef="what">
@@ -68,6 +68,12 @@ export default class AuditPage implements OnInit {
   protected readonly guard = inject(ActionGuard);
   protected readonly when = when;
   protected readonly values = values;
+  /** A staff member; else a login tried from an address; else the command line. */
+  protected who(e: AuditEntry): string {
+    if (e.staff) return `${e.staff.name} (${e.staff.email})`;
+    const address = e.after?.['address'];
+    return typeof address === 'string' ? `Someone at ${address}` : 'Command line';
+  }
   protected readonly columns = ['when', 'who', 'what', 'before', 'after'];
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly next = signal<string | null>(null);
