@@ -4,6 +4,7 @@
 // own time (its Server-Timing header) and the round trip on loopback.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { TextDecoder } from 'node:util';
 import { sql } from 'kysely';
 import { transaction } from '../server/db/database.ts';
 import { openDatabase } from '../server/database.ts';
@@ -181,13 +182,24 @@ export async function measureOrderPaging(tmp, { orders, demoMobile, demoPassword
       'one day': `from=${day.slice(2, 6)}-${day.slice(6, 8)}-${day.slice(8, 10)}&to=${day.slice(2, 6)}-${day.slice(6, 8)}-${day.slice(8, 10)}`,
       'a mobile': `q=${mobile}`,
       'an order number prefix': `q=${day}`,
+      'a name': `q=${encodeURIComponent('Buyer 7')}`,
+      'a state and a name': `state=placed&q=${encodeURIComponent('Buyer 7')}`,
     };
     const filtered = {};
     for (const [name, query] of Object.entries(filters)) {
       filtered[name] = await walk(server.url, cookie, query, 40);
       progress(`console: ${name}: ${filtered[name].count} orders`);
     }
+    progress('console: exporting every order as CSV');
+    const exported = {
+      all: await exportCsv(server.url, cookie, ''),
+      'state delivered': await exportCsv(server.url, cookie, 'state=delivered'),
+      'a name': await exportCsv(server.url, cookie, `q=${encodeURIComponent('Buyer 7')}`),
+    };
+    if (exported.all.rows !== orders)
+      throw new Error(`exported ${exported.all.rows} orders, expected ${orders}`);
     return {
+      exported,
       pages: all.server.length,
       all: { server: summary(all.server), roundTrip: summary(all.roundTrip), p99: p99(all.server) },
       filtered: Object.fromEntries(
@@ -200,6 +212,41 @@ export async function measureOrderPaging(tmp, { orders, demoMobile, demoPassword
   } finally {
     await server.stop();
   }
+}
+
+/**
+ * Downloads the CSV export of a filter as a browser would; gives the rows, the megabytes, the
+ * whole time and the time of each 10,000 rows as they arrive (flat when no block costs more
+ * than the one before).
+ */
+async function exportCsv(url, cookie, query) {
+  const started = performance.now();
+  const res = await fetch(`${url}/console/api/orders.csv?${query}`, { headers: { cookie } });
+  if (!res.ok || !res.headers.get('content-type')?.startsWith('text/csv'))
+    throw new Error(`CSV export refused: ${res.status} ${await res.text()}`);
+  const decoder = new TextDecoder();
+  const perTenThousand = [];
+  let lines = 0;
+  let bytes = 0;
+  let mark = performance.now();
+  for await (const chunk of res.body) {
+    bytes += chunk.length;
+    const text = decoder.decode(chunk, { stream: true });
+    for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+      lines++;
+      if ((lines - 1) % 10_000 === 0 && lines > 1) {
+        const now = performance.now();
+        perTenThousand.push(now - mark);
+        mark = now;
+      }
+    }
+  }
+  return {
+    rows: lines - 1,
+    megabytes: bytes / 1_048_576,
+    ms: performance.now() - started,
+    perTenThousand: summary(perTenThousand),
+  };
 }
 
 function p99(values) {

@@ -757,6 +757,12 @@ async function main() {
           ),
         );
       }
+      for (const [name, r] of Object.entries(paging.exported)) {
+        const what = `orders CSV export, ${name} (${r.rows.toLocaleString('en-US')} orders, ${r.megabytes.toFixed(1)} MB)`;
+        rows.push(row('Console', `${what}: whole download`, 'ms', one(r.ms), null));
+        if (r.perTenThousand)
+          rows.push(row('Console', `${what}: each 10,000 rows`, 'ms', r.perTenThousand, null));
+      }
     }
   } finally {
     if (browser) await browser.close().catch(() => undefined);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { openConsoleShop, ownerLogsIn, placeOrders, type ConsoleShop } from './console-helpers';
 
@@ -57,6 +58,32 @@ test.describe('the orders list', () => {
     await desk.getByRole('button', { name: 'Newer' }).click();
     await expect(desk.getByText('1–25 of 30')).toBeVisible();
     await expect(desk).toHaveURL(/\/orders\?state=placed$/);
+  });
+
+  test('the filtered list exports as one CSV file, names searched too', async ({ browser }) => {
+    const desk = await ownerLogsIn(browser, shop);
+    await desk.getByLabel('State').click();
+    await desk.getByRole('option', { name: 'Delivered' }).click();
+    await desk.getByLabel('Order number, mobile or name').fill('demo mem');
+    await desk.getByRole('button', { name: 'Search' }).click();
+    await expect(desk).toHaveURL(/state=delivered&q=demo%20mem$/);
+    await expect(desk.getByText('1–25 of 30')).toBeVisible();
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('link', { name: 'Export CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^orders-\d{4}-\d\d-\d\d\.csv$/);
+    // With the mark that makes spreadsheets read it as UTF-8 (for the ₹).
+    const text = readFileSync(await download.path(), 'utf8');
+    expect(text.startsWith('\uFEFFOrder,Placed on,Placed at,State,')).toBe(true);
+    const lines = text.slice(1).split('\r\n').slice(0, -1);
+    expect(lines).toHaveLength(31);
+    expect(lines[0]).toBe('Order,Placed on,Placed at,State,Member,Mobile,Items,Total (₹)');
+    expect(lines[1]).toMatch(/^TV202701010060,.*,Delivered,Demo Member,9123400006,3,300\.00$/);
+
+    await desk.getByLabel('Order number, mobile or name').fill('nobody here');
+    await desk.getByRole('button', { name: 'Search' }).click();
+    await expect(desk.getByText('No orders match.')).toBeVisible();
   });
 
   test('picked orders are shipped together, one that moved on meanwhile is refused with why; their slips print as one', async ({

@@ -254,6 +254,8 @@ export interface OrderFilter {
   numberPrefix?: string;
   /** The member's mobile or the delivery address's. */
   mobile?: string;
+  /** Part of the member's name, in any case. */
+  name?: string;
 }
 
 /** Where the newest-first list goes on: after the order placed at `at` with id `id`. */
@@ -298,7 +300,65 @@ function filtered(db: Queryable, filter: OrderFilter) {
       ]),
     );
   }
+  if (filter.name) {
+    // Written as typed, never as a pattern: %, _ and \ match only themselves.
+    const pattern = `%${filter.name.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where(
+      'o.member_id',
+      'in',
+      db
+        .selectFrom('members')
+        .select('id')
+        .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`),
+    );
+  }
   return query;
+}
+
+/** Orders of the filter, newest first, after `cursor`: at most `limit`, as the list shows them. */
+async function listRows(
+  db: Queryable,
+  filter: OrderFilter,
+  cursor: Cursor | undefined,
+  limit: number,
+): Promise<OrderListEntry[]> {
+  let page = filtered(db, filter)
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .innerJoin('addresses as a', 'a.id', 'o.address_id')
+    .select((eb) => [
+      'o.id',
+      'o.number',
+      'o.created_at',
+      'o.status',
+      'o.total',
+      'm.name',
+      'a.mobile',
+      // Units, not lines: two lamps and a mat are three items.
+      eb
+        .selectFrom('order_lines as l')
+        .select((lines) => lines.fn.sum<number>('l.qty').as('n'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('items'),
+    ]);
+  if (cursor)
+    page = page.where((eb) =>
+      eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(cursor.at, cursor.id)),
+    );
+  const rows = await page
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    number: row.number,
+    placedAt: row.created_at,
+    state: row.status,
+    name: row.name,
+    mobile: row.mobile,
+    items: Number(row.items ?? 0),
+    total: rupees(row.total),
+  }));
 }
 
 /** One page of orders, newest first, after `cursor`, and how many orders the filter finds. */
@@ -311,49 +371,33 @@ export async function orderPage(
   const { n: count } = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  let page = filtered(db, filter)
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .innerJoin('addresses as a', 'a.id', 'o.address_id')
-    .select((eb) => [
-      'o.id',
-      'o.number',
-      'o.created_at',
-      'o.status',
-      'o.total',
-      'm.name',
-      'a.mobile',
-      eb
-        .selectFrom('order_lines as l')
-        .select((lines) => lines.fn.countAll<number>().as('n'))
-        .whereRef('l.order_id', '=', 'o.id')
-        .as('items'),
-    ]);
-  if (cursor)
-    page = page.where((eb) =>
-      eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(cursor.at, cursor.id)),
-    );
-  const rows = await page
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit + 1)
-    .execute();
-  const more = rows.length > limit;
+  const rows = await listRows(db, filter, cursor, limit + 1);
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
-    orders: shown.map((row) => ({
-      id: row.id,
-      number: row.number,
-      placedAt: row.created_at,
-      state: row.status,
-      name: row.name,
-      mobile: row.mobile,
-      items: Number(row.items ?? 0),
-      total: rupees(row.total),
-    })),
-    count,
-    next: more && last ? { at: last.created_at, id: last.id } : undefined,
+    orders: shown,
+    count: Number(count),
+    next: rows.length > limit && last ? { at: last.placedAt, id: last.id } : undefined,
   };
+}
+
+/**
+ * Every order of the filter, newest first, read a block at a time along the same index as the
+ * list's pages, so that an export of any size holds one block in memory.
+ */
+export async function* everyOrder(
+  db: Queryable,
+  filter: OrderFilter,
+  block = 1000,
+): AsyncGenerator<OrderListEntry[]> {
+  let cursor: Cursor | undefined;
+  for (;;) {
+    const rows = await listRows(db, filter, cursor, block);
+    if (rows.length) yield rows;
+    const last = rows[rows.length - 1];
+    if (rows.length < block || !last) return;
+    cursor = { at: last.placedAt, id: last.id };
+  }
 }
 
 type OrderRow = Row<'orders'>;

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ok, refused, type Answer } from '../http/answer.ts';
 import { paiseOf, rupees, shownRupees } from '../../common/money.ts';
@@ -7,6 +8,7 @@ import {
   NO_REASON,
   ORDER_NOT_FOUND,
   reasonProblem,
+  STATE_WORDS,
   STEPS,
   type OrderState,
   type StepName,
@@ -28,7 +30,9 @@ import {
   orderPage,
   perDay,
   topProducts,
+  everyOrder,
   type Cursor,
+  type OrderListEntry,
   takeDueSteps,
   type OrderFilter,
 } from './queries.ts';
@@ -43,7 +47,7 @@ import { idParams, storedText, text } from '../http/staff-schemas.ts';
 
 export { NO_CASH, NO_REASON };
 export const NOT_FOUND = ORDER_NOT_FOUND;
-export const BAD_SEARCH = 'Search by an order number (TV…) or a mobile number';
+export const BAD_SEARCH = 'Search by an order number (TV…), a mobile number or a name';
 export const BAD_DATE = 'Please pick the dates again';
 
 interface ListQuery {
@@ -60,14 +64,59 @@ interface StepBody {
   reason?: string;
 }
 
-/** What the search box holds, as a filter; undefined when it is neither a number nor a mobile. */
+/**
+ * What the search box holds, as a filter: an order number or its start, a mobile, or else part
+ * of a name (two letters at least); undefined when it is none of these.
+ */
 export function searchFilter(q: string): Partial<OrderFilter> | undefined {
   const term = q.replace(/\s+/g, '').toUpperCase();
   if (!term) return {};
   if (/^\+?\d{10,15}$/.test(term)) return { mobile: term.replace('+', '') };
-  if (/^[A-Z]{2}\d{0,12}$/.test(term)) return { numberPrefix: term };
+  if (/^TV\d{0,12}$/.test(term)) return { numberPrefix: term };
+  const name = q.trim().replace(/\s+/g, ' ');
+  if (/^[\p{L}\p{M}][\p{L}\p{M}\p{N} .'-]+$/u.test(name)) return { name };
   return undefined;
 }
+
+/** The list's filter from the address's query, or the reason it cannot be one. */
+function filterOf(query: ListQuery): OrderFilter | string {
+  const { state, from, to, q = '' } = query;
+  const search = searchFilter(q);
+  if (!search) return BAD_SEARCH;
+  const fromAt = from ? dayFrom(from) : undefined;
+  const toDay = to ? dayFrom(to) : undefined;
+  if ((from && fromAt === undefined) || (to && toDay === undefined)) return BAD_DATE;
+  return {
+    ...search,
+    ...(state ? { state: state as OrderState } : {}),
+    ...(fromAt !== undefined ? { from: fromAt } : {}),
+    ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
+  };
+}
+
+/** The export's columns, in order, and each one's text. */
+const CSV_COLUMNS: readonly [string, (order: OrderListEntry) => string | number][] = [
+  ['Order', (o) => o.number],
+  ['Placed on', (o) => dateOf(o.placedAt)],
+  ['Placed at', (o) => timeOf(o.placedAt)],
+  ['State', (o) => STATE_WORDS[o.state]],
+  ['Member', (o) => o.name],
+  ['Mobile', (o) => o.mobile],
+  ['Items', (o) => o.items],
+  ['Total (₹)', (o) => o.total],
+];
+
+/**
+ * One field of a CSV line: quoted when it must be, and a text a spreadsheet would run as a
+ * formula (a member's name is theirs to choose) starts with an apostrophe instead.
+ */
+export function csvField(value: string | number): string {
+  let field = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(field)) field = `'${field}`;
+  return /[",\r\n]/.test(field) ? `"${field.replaceAll('"', '""')}"` : field;
+}
+
+const csvLine = (fields: readonly (string | number)[]) => `${fields.map(csvField).join(',')}\r\n`;
 
 const cursorText = (cursor: Cursor | undefined) => (cursor ? `${cursor.at}-${cursor.id}` : null);
 function cursorOf(textValue: string | undefined): Cursor | undefined | false {
@@ -75,6 +124,18 @@ function cursorOf(textValue: string | undefined): Cursor | undefined | false {
   const match = /^(\d{1,15})-(\d{1,15})$/.exec(textValue);
   return match ? { at: Number(match[1]), id: Number(match[2]) } : false;
 }
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    state: { type: 'string', enum: ['', ...ORDER_STATES] },
+    from: text(10),
+    to: text(10),
+    q: storedText(40),
+    after: text(40),
+  },
+  additionalProperties: false,
+} as const;
 
 export default async function orders(app: FastifyInstance) {
   const { db } = app;
@@ -88,37 +149,40 @@ export default async function orders(app: FastifyInstance) {
     {
       config: { access },
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            state: { type: 'string', enum: ['', ...ORDER_STATES] },
-            from: text(10),
-            to: text(10),
-            q: storedText(40),
-            after: text(40),
-          },
-          additionalProperties: false,
-        },
+        querystring: listQuery,
       },
     },
     async (request): Promise<Answer> => {
-      const { state, from, to, q = '', after } = request.query;
-      const search = searchFilter(q);
-      if (!search) return refused(BAD_SEARCH);
-      const fromAt = from ? dayFrom(from) : undefined;
-      const toDay = to ? dayFrom(to) : undefined;
-      if ((from && fromAt === undefined) || (to && toDay === undefined)) return refused(BAD_DATE);
-      const cursor = cursorOf(after);
+      const filter = filterOf(request.query);
+      if (typeof filter === 'string') return refused(filter);
+      const cursor = cursorOf(request.query.after);
       if (cursor === false) return refused('Please start the list again');
-      const filter: OrderFilter = {
-        ...search,
-        ...(state ? { state: state as OrderState } : {}),
-        ...(fromAt !== undefined ? { from: fromAt } : {}),
-        ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
-      };
       await takeDueSteps(db, app.tavi.now(), stepMs);
       const page = await orderPage(db, filter, cursor);
       return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
+    },
+  );
+
+  // The orders a filter finds, as a spreadsheet: streamed a block at a time, so that a hundred
+  // thousand orders cost the server no more memory than one block.
+  app.get<{ Querystring: ListQuery }>(
+    '/orders.csv',
+    { config: { access }, schema: { querystring: listQuery } },
+    async (request, reply) => {
+      const filter = filterOf(request.query);
+      if (typeof filter === 'string') return refused(filter);
+      const now = app.tavi.now();
+      await takeDueSteps(db, now, stepMs);
+      async function* lines() {
+        yield `\uFEFF${csvLine(CSV_COLUMNS.map(([name]) => name))}`;
+        for await (const block of everyOrder(db, filter as OrderFilter))
+          yield block.map((order) => csvLine(CSV_COLUMNS.map(([, of]) => of(order)))).join('');
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="orders-${dayKey(now)}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(lines()));
     },
   );
 

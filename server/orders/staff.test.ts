@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { TestServer } from '../testing/helpers.ts';
-import { searchFilter } from './staff-routes.ts';
+import { csvField, searchFilter } from './staff-routes.ts';
+import { everyOrder } from './queries.ts';
 import {
   clock,
   makeBuyer,
@@ -96,7 +97,7 @@ describe('the orders list', () => {
       state: 'shipped',
       name: 'Ravi',
       mobile: '9833333333',
-      items: 2,
+      items: 3,
       total: '262.50',
     });
   });
@@ -111,6 +112,10 @@ describe('the orders list', () => {
     ['by the member\u2019s mobile', 'q=9822222222', 15],
     ['by the delivery mobile, with a +', 'q=%2B9833333333', 15],
     ['by a mobile nobody has', 'q=9999999999', 0],
+    ['by a name, any case', 'q=asha', 15],
+    ['by part of a name', 'q=%20aV%20', 15],
+    ['by a name and a state', 'q=Ravi&state=shipped', 3],
+    ['by a name nobody has', 'q=Meena', 0],
     ['an empty search is no filter', 'q=%20', 30],
   ];
   for (const [name, query, count] of filters) {
@@ -123,7 +128,8 @@ describe('the orders list', () => {
 
   test('a search that is neither a number nor a mobile, or a bad date, is refused with a reason', async () => {
     for (const [query, report] of [
-      ['q=diya', 'Search by an order number (TV…) or a mobile number'],
+      ['q=12ab', 'Search by an order number (TV…), a mobile number or a name'],
+      ['q=a%25', 'Search by an order number (TV…), a mobile number or a name'],
       ['from=2026-02-30', 'Please pick the dates again'],
       ['after=yesterday', 'Please start the list again'],
     ]) {
@@ -133,10 +139,65 @@ describe('the orders list', () => {
     }
   });
 
-  test('the search box reads numbers and mobiles', () => {
+  test('the search box reads numbers, mobiles and names', () => {
     assert.deepEqual(searchFilter(' tv 2026 '), { numberPrefix: 'TV2026' });
     assert.deepEqual(searchFilter('98111 11111'), { mobile: '9811111111' });
+    assert.deepEqual(searchFilter("  D'Souza  Anne "), { name: "D'Souza Anne" });
     assert.equal(searchFilter("TV1' OR 1=1"), undefined);
+    assert.equal(searchFilter('a'), undefined);
+  });
+
+  test("the filtered orders export as CSV: every order, newest first, in the list's words", async () => {
+    const res = await fetch(`${server.url}/console/api/orders.csv?q=ravi&from=2026-01-04`, {
+      headers: { cookie: desk.cookie },
+    });
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
+    assert.match(
+      res.headers.get('content-disposition')!,
+      /^attachment; filename="orders-\d{4}-\d\d-\d\d\.csv"$/,
+    );
+    const lines = (await res.text()).replace(/^\uFEFF/, '').split('\r\n');
+    assert.equal(lines.pop(), '');
+    assert.equal(lines[0], 'Order,Placed on,Placed at,State,Member,Mobile,Items,Total (₹)');
+    assert.equal(lines.length, 1 + 10);
+    assert.match(lines[1]!, /^TV202601050010,05 Jan 2026,[^,]+,Shipped,Ravi,9833333333,3,262\.50$/);
+    const { orders } = await all('q=ravi&from=2026-01-04');
+    assert.deepEqual(
+      lines.slice(1).map((line) => line.split(',')[0]),
+      orders.map((o) => o.number),
+    );
+  });
+
+  test('an export is read in blocks: none lost or repeated at their edges', async () => {
+    const blocks: number[][] = [];
+    for await (const block of everyOrder(server.app.db, {}, 7)) blocks.push(block.map((o) => o.id));
+    assert.deepEqual(
+      blocks.map((b) => b.length),
+      [7, 7, 7, 7, 2],
+    );
+    assert.equal(new Set(blocks.flat()).size, 30);
+  });
+
+  test('an export refuses what the list refuses, and answers staff only', async () => {
+    const refused = await desk.get('/console/api/orders.csv?q=12ab');
+    assert.equal(refused.body.response.status, '0');
+    const outsider = await fetch(`${server.url}/console/api/orders.csv`);
+    assert.equal(outsider.status, 401);
+  });
+
+  test('a CSV field is quoted where it must be, and never read as a formula', () => {
+    const cases: [string | number, string][] = [
+      ['Asha', 'Asha'],
+      ['Rao, Asha', '"Rao, Asha"'],
+      ['The "best"', '"The ""best"""'],
+      ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+      ['+91 98', "'+91 98"],
+      ['-1', "'-1"],
+      ['@me', "'@me"],
+      [3, '3'],
+    ];
+    for (const [value, field] of cases) assert.equal(csvField(value), field, String(value));
   });
 });
 

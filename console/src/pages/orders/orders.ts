@@ -99,6 +99,7 @@ function paramsOf(query: OrderQuery, pages: readonly string[]): Params {
           <input matInput name="q" type="search" [(ngModel)]="query.q" />
         </mat-form-field>
         <button mat-flat-button type="submit">Search</button>
+        <a mat-stroked-button [href]="csv()" download>Export CSV</a>
       </form>
       <console-feedback [of]="feedback" />
       @if (picked().size) {
