@@ -70,6 +70,7 @@ const expected: Record<string, Access> = {
   'POST /console/api/sessions/end-all': 'staff',
   'POST /console/api/password': 'staff',
   'GET /console/api/orders': ['owner', 'fulfilment'],
+  'GET /console/api/orders.csv': ['owner', 'fulfilment'],
   'GET /console/api/orders/:id': ['owner', 'fulfilment'],
   'POST /console/api/orders/:id/ship': ['owner', 'fulfilment'],
   'POST /console/api/orders/:id/deliver': ['owner', 'fulfilment'],

@@ -50,7 +50,12 @@ export class StaffClient {
       const value = /^tavi_staff=([^;]*)/.exec(set)?.[1] ?? '';
       this.cookie = value ? `tavi_staff=${value}` : '';
     }
-    const answer = (await res.json()) as ConsoleAnswer<Data>['body'];
+    // A download (the CSV export) is a file, not an answer: its status line says how it went.
+    const answer = (
+      res.headers.get('content-type')?.startsWith('application/json')
+        ? await res.json()
+        : { response: { status: res.ok ? '1' : '0', status_report: await res.text() } }
+    ) as ConsoleAnswer<Data>['body'];
     const csrfToken = (answer.response as { csrf?: unknown }).csrf;
     if (typeof csrfToken === 'string') this.csrf = csrfToken;
     return { status: res.status, headers: res.headers, body: answer };
