@@ -57,24 +57,20 @@ describe('health, readiness and metrics', () => {
   });
 
   test('/metrics counts requests by route pattern and status, with latency and process figures', async () => {
+    // The figures are the process's: other servers of this test process count in them too.
+    const login = 'method="POST",route="/mobileapi/login",status="200"';
+    const media = 'method="GET",route="/media/*",status="404"';
+    const before = (await get(`${server.url}/metrics`)).body;
     await server.post('/mobileapi/login', { tavi_device_id: 'd', email: 'x', password: 'y' });
     await get(`${server.url}/media/uploads/no-such-picture.jpg`);
     const res = await get(`${server.url}/metrics`);
     assert.equal(res.status, 200);
     assert.match(res.type, /^text\/plain/);
     const text = res.body;
-    assert.equal(
-      series(
-        text,
-        'tavi_http_requests_total',
-        'method="POST",route="/mobileapi/login",status="200"',
-      ),
-      1,
-    );
-    assert.equal(
-      series(text, 'tavi_http_requests_total', 'method="GET",route="/media/*",status="404"'),
-      1,
-    );
+    const counted = (name: string, labels: string) =>
+      (series(text, name, labels) ?? 0) - (series(before, name, labels) ?? 0);
+    assert.equal(counted('tavi_http_requests_total', login), 1);
+    assert.equal(counted('tavi_http_requests_total', media), 1);
     assert.match(
       text,
       /^tavi_http_request_duration_seconds_bucket\{le="0.005",method="POST",route="\/mobileapi\/login"\} \d/m,
