@@ -9,12 +9,13 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import cors from './http/cors.ts';
+import { requestId } from './http/logging.ts';
 import health from './http/health.ts';
 import metrics from './http/metrics.ts';
 import { DEFAULT_MEDIA_ROOT } from './config.ts';
 import staffConsole, { type ConsoleOptions } from './staff/console.ts';
 import type { DbSettings } from './db/database.ts';
-import dbPlugin from './database.ts';
+import dbPlugin, { type DbOptions } from './database.ts';
 import jobs, { type JobOptions } from './jobs/index.ts';
 import { transcoding } from './videos/transcode.ts';
 import { orderStepMs } from './orders/rules.ts';
@@ -69,6 +70,8 @@ export interface BuildOptions {
   appOrigins?: readonly string[];
   /** The bearer token that lets a scraper on another machine read /metrics. */
   metricsToken?: string;
+  /** Waiting at start for a database that does not answer (database.ts); none: fail at once. */
+  databaseWait?: DbOptions['wait'];
 }
 
 /** What the routes read besides the database. */
@@ -130,6 +133,7 @@ export async function buildApp(opts: BuildOptions) {
     logger: opts.logger ?? false,
     ...(opts.logController ? { logController: opts.logController } : {}),
     bodyLimit: 65536,
+    genReqId: requestId,
     ...(opts.trustProxy !== undefined ? { trustProxy: opts.trustProxy } : {}),
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -166,6 +170,7 @@ export async function buildApp(opts: BuildOptions) {
   app.decorate('media', new LocalMediaStore(app.tavi.mediaRoot));
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     if (overTls(request, opts.publicUrl)) reply.header('Strict-Transport-Security', HSTS);
     if (request.url.startsWith('/mobileapi/')) reply.header('Cache-Control', 'no-store');
@@ -178,6 +183,7 @@ export async function buildApp(opts: BuildOptions) {
     settings: opts.database,
     // Outside dev mode no member has a password that anyone but the member knows.
     ...(opts.dev ? { demoMobile: opts.demoMobile, demoPassword: opts.demoPassword } : {}),
+    ...(opts.databaseWait ? { wait: opts.databaseWait } : {}),
   });
   await app.register(metrics, { token: opts.metricsToken });
   await app.register(health);

@@ -69,6 +69,85 @@ export interface Settings {
   appOrigins: string[];
   /** TAVI_METRICS_TOKEN: the bearer token that opens /metrics to another machine. */
   metricsToken?: string;
+  /** TAVI_JOBS: whether this process runs background jobs (transcoding); `npm run worker`: only. */
+  jobs: boolean;
+  /** TAVI_DATABASE_WAIT_SECONDS: how long the start waits for a database that does not answer. */
+  databaseWaitMs: number;
+  /** What the start should warn about: settings that look misspelt. */
+  warnings: string[];
+}
+
+/** Every variable the server reads, besides PORT and HOST. */
+export const KNOWN_SETTINGS = [
+  'TAVI_DB',
+  'TAVI_DATABASE_URL',
+  'TAVI_DATABASE_POOL',
+  'TAVI_DATABASE_WAIT_SECONDS',
+  'TAVI_WORKERS',
+  'TAVI_JOBS',
+  'TAVI_MEDIA_ROOT',
+  'TAVI_DEV',
+  'TAVI_DEV_ON_NETWORK',
+  'TAVI_WEB_ROOT',
+  'TAVI_CONSOLE_ROOT',
+  'TAVI_DEMO_MOBILE',
+  'TAVI_DEMO_PASSWORD',
+  'TAVI_DEMO_STAFF_PASSWORD',
+  'TAVI_MOB_ADS',
+  'TAVI_SMS_URL',
+  'TAVI_SMS_KEY',
+  'TAVI_PUBLIC_URL',
+  'TAVI_TRUST_PROXY',
+  'TAVI_APP_ORIGINS',
+  'TAVI_METRICS_TOKEN',
+  'TAVI_LOG',
+  'TAVI_ORDER_STEP_SECONDS',
+  'TAVI_IDENTITY_KEY',
+  'TAVI_IDENTITY_LOOKUP_URL',
+  'TAVI_FFMPEG',
+] as const;
+
+/** Read by the project's tools, not by the server: not warned about. */
+const TOOL_SETTINGS = /^TAVI_(TEST_|E2E_|POSTGRES_|SERVER_URL$|CACHE$|BENCH_)/;
+
+/** The number of one-letter edits between two words. */
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_v, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++)
+      next[j] = Math.min(
+        row[j]! + 1,
+        next[j - 1]! + 1,
+        row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    row = next;
+  }
+  return row[b.length]!;
+}
+
+/** A warning for each TAVI_ variable the server does not know, naming the nearest known one. */
+function unknownSettings(env: Env): string[] {
+  return Object.keys(env)
+    .filter((name) => name.startsWith('TAVI_') && !TOOL_SETTINGS.test(name))
+    .filter((name) => !(KNOWN_SETTINGS as readonly string[]).includes(name))
+    .sort()
+    .map((name) => {
+      const nearest = [...KNOWN_SETTINGS].sort((a, b) => distance(name, a) - distance(name, b))[0]!;
+      return `${name} is not a setting of this server and is ignored; did you mean ${nearest}?`;
+    });
+}
+
+const YES = ['1', 'true'];
+const NO = ['0', 'false'];
+
+/** A yes/no setting: 1 or true, 0 or false, unset: the default; anything else is refused. */
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (YES.includes(value)) return true;
+  if (NO.includes(value)) return false;
+  throw new Error(`${name} must be 1, 0, true or false, not "${env[name]!.trim()}"`);
 }
 
 const LOG_MODES: readonly LogMode[] = ['short', 'warn', 'json'];
@@ -84,7 +163,7 @@ export function shownDatabase(settings: DbSettings): string {
   if (engineFor(settings) === 'sqlite') return settings.path;
   try {
     const url = new URL(settings.url!);
-    if (url.password) url.password = '…';
+    url.password = '';
     return url.href;
   } catch {
     return 'the PostgreSQL server of TAVI_DATABASE_URL';
@@ -145,10 +224,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`);
   }
-  const mobAds = text('TAVI_MOB_ADS', '0');
-  if (mobAds !== '0' && mobAds !== '1') {
-    throw new Error(`TAVI_MOB_ADS must be "0" or "1", not "${mobAds}"`);
-  }
+  const mobAds = flag(env, 'TAVI_MOB_ADS', false) ? '1' : '0';
 
   const smsUrl = text('TAVI_SMS_URL', '');
   const smsKey = text('TAVI_SMS_KEY', '');
@@ -162,9 +238,10 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
   const identityKey = text('TAVI_IDENTITY_KEY', '');
 
   const host = text('HOST', '127.0.0.1');
-  const dev = env['TAVI_DEV'] === '1';
+  const dev = flag(env, 'TAVI_DEV', false);
+  const devOnNetwork = flag(env, 'TAVI_DEV_ON_NETWORK', false);
   // The dev outbox and the demo member's known password must not face a network by accident.
-  if (dev && !isLoopback(host) && env['TAVI_DEV_ON_NETWORK'] !== '1') {
+  if (dev && !isLoopback(host) && !devOnNetwork) {
     throw new Error(
       `dev mode (TAVI_DEV=1) listens on this machine only, not on HOST=${host}. ` +
         'To try the app from a phone on a network you trust, also set TAVI_DEV_ON_NETWORK=1; ' +
@@ -195,6 +272,14 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
   const trustProxy = proxiesFrom(text('TAVI_TRUST_PROXY', ''));
   const appOrigins = originsFrom(text('TAVI_APP_ORIGINS', ''));
 
+  const waitText = text('TAVI_DATABASE_WAIT_SECONDS', '60');
+  const wait = Number(waitText);
+  if (!Number.isFinite(wait) || wait < 0 || wait > 3600) {
+    throw new Error(
+      `TAVI_DATABASE_WAIT_SECONDS must be a number of seconds from 0 to 3600, not "${waitText}"`,
+    );
+  }
+
   const dbPath = path.resolve(root, text('TAVI_DB', 'data/tavi.db'));
   const database = dbSettingsFromEnv(env, dbPath);
 
@@ -219,6 +304,9 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     log,
     orderStepMs: orderStepMs(env),
     appOrigins,
+    jobs: flag(env, 'TAVI_JOBS', true),
+    databaseWaitMs: Math.round(wait * 1000),
+    warnings: unknownSettings(env),
     ...(text('TAVI_METRICS_TOKEN', '') ? { metricsToken: text('TAVI_METRICS_TOKEN', '') } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { engineFor, transaction, type Db, type DbSettings } from './db/database.ts';
+import { engineFor, openFailure, transaction, type Db, type DbSettings } from './db/database.ts';
 import { openDb } from './db/migrate.ts';
 import { seed, type SeedOptions } from './demo/seed.ts';
 
@@ -14,6 +14,43 @@ declare module 'fastify' {
 
 export interface DbOptions extends SeedOptions {
   settings: DbSettings;
+  /**
+   * Waiting for a database that does not answer (it is starting, or restarting): how long in
+   * all, and where each try is told. Without it the first failure stops the opening.
+   */
+  wait?: { ms: number; log: { warn(message: string): void } };
+}
+
+/** The pause between two tries to reach the database at start. */
+export const RETRY_MS = 2000;
+
+/** A failure to open the database, told in one line (no stack trace is needed). */
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable';
+}
+
+/**
+ * Opens the database as openDatabase does, trying again every RETRY_MS while it does not answer
+ * (one line per try) for as long as `opts.wait` says. Throws a DatabaseUnavailable with one clear
+ * line when it gives up, or at once for a failure that waiting cannot end (a wrong password, no
+ * such database, a file it may not write).
+ */
+export async function openDatabaseWaiting(opts: DbOptions): Promise<Db> {
+  const until = Date.now() + (opts.wait?.ms ?? 0);
+  for (;;) {
+    try {
+      return await openDatabase(opts);
+    } catch (error) {
+      const { passing, reason } = openFailure(error, opts.settings);
+      if (!passing) throw new DatabaseUnavailable(reason, { cause: error });
+      if (!opts.wait || Date.now() + RETRY_MS > until) {
+        const waited = opts.wait ? ` after ${Math.round(opts.wait.ms / 1000)} s` : '';
+        throw new DatabaseUnavailable(`${reason}; giving up${waited}`, { cause: error });
+      }
+      opts.wait.log.warn(`${reason}; trying again in ${RETRY_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
 }
 
 /**
@@ -75,7 +112,7 @@ async function seedOnce(db: Db, opts: SeedOptions) {
 
 /** Decorates the app with `db` and closes it when the app closes. */
 async function dbPlugin(app: FastifyInstance, opts: DbOptions) {
-  const db = await openDatabase(opts);
+  const db = await (opts.wait ? openDatabaseWaiting(opts) : openDatabase(opts));
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.destroy();

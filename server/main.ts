@@ -3,9 +3,11 @@ import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
 import { DEMO_OWNER, hasRetiredDemoOwner } from './staff/console.ts';
 import { oneTimePassword } from './staff/queries.ts';
-import type { Db } from './db/database.ts';
-import { openDatabase } from './database.ts';
-import { loggerFor } from './http/logging.ts';
+import { engineFor, type Db } from './db/database.ts';
+import { DatabaseUnavailable, openDatabaseWaiting } from './database.ts';
+import { loggerFor, processLog } from './http/logging.ts';
+import { missingTools, toolsFor } from './jobs/ffmpeg.ts';
+import { mediaFolderProblem } from './media/store.ts';
 import { verifyPassword } from './http/passwords.ts';
 import { identityLookup } from './accounts/identity.ts';
 import { gatherClusterMetrics } from './http/metrics.ts';
@@ -14,6 +16,15 @@ import { gatherClusterMetrics } from './http/metrics.ts';
 // once (migrations, the first seed), starts N server processes on one port (Node's cluster hands
 // each new connection to the next process), prints the start-up lines once, replaces a process
 // that dies, and on SIGINT or SIGTERM lets every process finish its open requests and stop.
+// `npm run worker` (--jobs-only) starts a process that runs the background jobs and answers
+// nothing; with TAVI_JOBS=0 the server processes leave the jobs to such workers.
+//
+// A start that cannot go on says why in one line and exits, with no stack trace: exit code 1
+// for a setting or a port, DATABASE_EXIT when the database cannot be opened (after waiting
+// TAVI_DATABASE_WAIT_SECONDS for one that does not answer, one line per try).
+
+/** The exit code of a process that could not open the database at start. */
+export const DATABASE_EXIT = 3;
 
 let settings: Settings;
 try {
@@ -22,6 +33,10 @@ try {
   console.error(`Tavi server: ${(error as Error).message}`);
   process.exit(1);
 }
+const log = processLog(settings.log);
+const jobsOnly = process.argv.includes('--jobs-only');
+// A connection that fails while idle is replaced by the pool; the log says so, in its form.
+settings.database.onIdleError = (error) => log.warn(`database connection lost: ${error.message}`);
 
 /** How long open requests may take to finish once the server is asked to stop. */
 const CLOSE_MS = 5000;
@@ -32,7 +47,40 @@ const dbOptions = (s: Settings) => ({
   settings: s.database,
   // Outside dev mode no member has a password that anyone but the member knows.
   ...(s.dev ? { demoMobile: s.demoMobile, demoPassword: s.demoPassword } : {}),
+  wait: { ms: s.databaseWaitMs, log },
 });
+
+/** The database as the banner names it, without its password. */
+const databaseLine = (s: Settings) =>
+  `Database: ${engineFor(s.database) === 'sqlite' ? 'SQLite file' : 'PostgreSQL'} ${s.databaseName}`;
+
+/** What the start warns about before anything else: settings that look wrong, missing tools. */
+function startWarnings(s: Settings): string[] {
+  const warnings = [...s.warnings];
+  const missing = missingTools(toolsFor(s.ffmpeg));
+  if (missing.length)
+    warnings.push(
+      `${missing.join(' and ')} not found (TAVI_FFMPEG, or PATH): clip uploads will be refused ` +
+        'until ffmpeg is installed (on Debian: apt-get install ffmpeg)',
+    );
+  const media = mediaFolderProblem(s.mediaRoot);
+  if (media) warnings.push(`${media} (TAVI_MEDIA_ROOT): staff uploads will be refused`);
+  return warnings;
+}
+
+/** Stops a start that cannot go on, in one line. */
+function cannotStart(error: unknown): never {
+  if (error instanceof DatabaseUnavailable) {
+    log.error(`Tavi server: ${error.message}`);
+    process.exit(DATABASE_EXIT);
+  }
+  // A failure of the code itself keeps its stack: that is what its fix needs.
+  const expected = !(error instanceof TypeError || error instanceof ReferenceError);
+  log.error(
+    `Tavi server: could not start: ${expected ? (error as Error).message : (error as Error).stack}`,
+  );
+  process.exit(1);
+}
 
 /** The lines printed once the server listens; `db` reads the demo member's state. */
 async function startLines(
@@ -43,7 +91,9 @@ async function startLines(
 ): Promise<string[]> {
   const shownHost = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host;
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-  const lines = [`Tavi server at ${address}/`];
+  const lines = [`Tavi server at ${address}/`, databaseLine(s)];
+  if (!s.jobs)
+    lines.push('Background jobs: none in these processes (TAVI_JOBS=0); run npm run worker');
   if (s.workers > 1) lines.push(`${s.workers} server processes share the port (TAVI_WORKERS)`);
 
   // The demo member of a database first started in dev mode; its password is known while unchanged.
@@ -88,19 +138,20 @@ async function startLines(
 
 function cannotListen(s: Settings, error: unknown): never {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-    console.error(
+    log.error(
       `Tavi server: port ${s.port} on ${s.host} is taken, perhaps by another Tavi ` +
         `server. Stop that one, or pick another port: PORT=${s.port + 1} npm start ` +
         '(PORT=0 takes any free port).',
     );
   } else {
-    console.error(`Tavi server: cannot listen on ${s.host}:${s.port}: ${(error as Error).message}`);
+    log.error(`Tavi server: cannot listen on ${s.host}:${s.port}: ${(error as Error).message}`);
   }
   process.exit(1);
 }
 
-/** One server process: alone, or one of the cluster's (then it prints nothing). */
-async function serve(s: Settings, { alone }: { alone: boolean }) {
+/** One server process: alone, or one of the cluster's (then it prints nothing), or a jobs worker. */
+async function serve(s: Settings, { alone, role }: { alone: boolean; role: 'server' | 'jobs' }) {
+  if (alone) for (const warning of startWarnings(s)) log.warn(`Warning: ${warning}`);
   const app = await buildApp({
     database: s.database,
     dev: s.dev,
@@ -115,20 +166,26 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     publicUrl: s.publicUrl,
     trustProxy: s.trustProxy,
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
-    jobs: { ffmpeg: s.ffmpeg },
+    jobs: { ffmpeg: s.ffmpeg, enabled: role === 'jobs' || s.jobs },
+    databaseWait: dbOptions(s).wait,
     appOrigins: s.appOrigins,
     metricsToken: s.metricsToken,
     ...loggerFor(s.log),
   });
-  try {
-    await app.listen({ port: s.port, host: s.host });
-  } catch (error) {
-    await app.close();
-    cannotListen(s, error);
-  }
-  if (alone) {
-    const { port } = app.server.address() as { port: number };
-    console.log((await startLines(s, port, app.db, app.staffDemo)).join('\n'));
+  if (role === 'jobs') {
+    await app.ready();
+    log.info(`Tavi jobs worker: running the background jobs. ${databaseLine(s)}`);
+  } else {
+    try {
+      await app.listen({ port: s.port, host: s.host });
+    } catch (error) {
+      await app.close();
+      cannotListen(s, error);
+    }
+    if (alone) {
+      const { port } = app.server.address() as { port: number };
+      for (const line of await startLines(s, port, app.db, app.staffDemo)) log.info(line);
+    }
   }
 
   let closing = false;
@@ -140,7 +197,7 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
     app.close().then(
       () => process.exit(0),
       (error: Error) => {
-        console.error(`Could not close cleanly: ${error.message}`);
+        log.error(`Could not close cleanly: ${error.message}`);
         process.exit(1);
       },
     );
@@ -155,8 +212,9 @@ async function serve(s: Settings, { alone }: { alone: boolean }) {
 
 async function primary(s: Settings) {
   gatherClusterMetrics();
+  for (const warning of startWarnings(s)) log.warn(`Warning: ${warning}`);
   // Migrations and the first seed, once, before any server process opens the database.
-  const db = await openDatabase(dbOptions(s));
+  const db = await openDatabaseWaiting(dbOptions(s));
   // One demo owner password for every process, printed below.
   const staffDemo = s.dev
     ? { email: DEMO_OWNER, password: s.demoStaffPassword || oneTimePassword() }
@@ -177,10 +235,10 @@ async function primary(s: Settings) {
       announced = true;
       void startLines(s, address.port, db, staffDemo).then(
         async (lines) => {
-          console.log(lines.join('\n'));
+          for (const line of lines) log.info(line);
           await db.destroy();
         },
-        (error: Error) => console.error(`Tavi server: ${error.message}`),
+        (error: Error) => log.error(`Tavi server: ${error.message}`),
       );
     });
     return worker;
@@ -196,14 +254,14 @@ async function primary(s: Settings) {
     exits.push(now);
     while (exits.length && exits[0]! < now - 60_000) exits.shift();
     if (!announced || exits.length > RESTARTS_PER_MINUTE) {
-      console.error(
+      log.error(
         `Tavi server: a server process stopped (${signal ?? `exit code ${code}`}); ` +
           (announced ? 'too many in a minute, stopping' : 'stopping'),
       );
       stop(1);
       return;
     }
-    console.error(
+    log.warn(
       `Tavi server: a server process stopped (${signal ?? `exit code ${code}`}); starting another`,
     );
     start();
@@ -227,5 +285,10 @@ async function primary(s: Settings) {
   for (let i = 0; i < s.workers; i++) start();
 }
 
-if (cluster.isPrimary && settings.workers > 1) await primary(settings);
-else await serve(settings, { alone: cluster.isPrimary });
+try {
+  if (jobsOnly) await serve(settings, { alone: true, role: 'jobs' });
+  else if (cluster.isPrimary && settings.workers > 1) await primary(settings);
+  else await serve(settings, { alone: cluster.isPrimary, role: 'server' });
+} catch (error) {
+  cannotStart(error);
+}

@@ -67,6 +67,76 @@ export function engineFor(settings: Pick<DbSettings, 'url'>): Engine {
   throw new Error(`TAVI_DATABASE_URL must be a postgres:// address, not ${scheme}…`);
 }
 
+/** The database as messages name it: "PostgreSQL at host:port" or "the SQLite file …". */
+export function databaseLabel(settings: Pick<DbSettings, 'url' | 'path'>): string {
+  if (engineFor(settings) === 'sqlite') return `the SQLite file ${settings.path}`;
+  try {
+    const url = new URL(settings.url!);
+    return `PostgreSQL at ${url.hostname || 'localhost'}:${url.port || 5432}`;
+  } catch {
+    return 'the PostgreSQL server of TAVI_DATABASE_URL';
+  }
+}
+
+/** Connection failures that a database coming up, or back, ends by itself. */
+const PASSING = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P03', // the database system is starting up
+  '53300', // too many connections
+]);
+
+/**
+ * Why the database could not be opened, in one line without a stack trace, and whether trying
+ * again may help (the server is down or starting) or not (a wrong password, no such database, a
+ * file that cannot be written).
+ */
+export function openFailure(
+  error: unknown,
+  settings: Pick<DbSettings, 'url' | 'path'>,
+): { passing: boolean; reason: string } {
+  const { code, message = String(error) } = (error ?? {}) as { code?: string; message?: string };
+  const label = databaseLabel(settings);
+  if (engineFor(settings) === 'sqlite') {
+    const why =
+      code === 'EACCES' || code === 'EPERM'
+        ? 'permission denied'
+        : code === 'EROFS'
+          ? 'the file system is read-only'
+          : message;
+    return { passing: false, reason: `cannot open ${label}: ${why}` };
+  }
+  const user = (() => {
+    try {
+      return decodeURIComponent(new URL(settings.url!).username) || 'the default user';
+    } catch {
+      return 'the user';
+    }
+  })();
+  if (code === '28P01' || code === '28000')
+    return { passing: false, reason: `${label} refused the password of ${user}` };
+  if (code === '3D000') return { passing: false, reason: `${label}: ${message}` };
+  if (code === 'ENOTFOUND')
+    return { passing: true, reason: `${label} is not answering (no such host)` };
+  if (code && PASSING.has(code)) {
+    const words: Record<string, string> = {
+      ECONNREFUSED: 'connection refused',
+      ECONNRESET: 'connection reset',
+      ETIMEDOUT: 'timed out',
+      '57P03': 'starting up',
+      '53300': 'too many connections',
+    };
+    return { passing: true, reason: `${label} is not answering (${words[code] ?? code})` };
+  }
+  if (/timeout|terminated/i.test(message))
+    return { passing: true, reason: `${label} is not answering (${message})` };
+  return { passing: false, reason: `${label}: ${message}` };
+}
+
 /** The engine under a database or a transaction. */
 export const engineOf = (db: Queryable): Engine =>
   db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

@@ -220,6 +220,9 @@ describe('settings', () => {
       log: 'short',
       orderStepMs: 60_000,
       appOrigins: [],
+      jobs: true,
+      databaseWaitMs: 60_000,
+      warnings: [],
     });
   });
 
@@ -236,8 +239,14 @@ describe('settings', () => {
         TAVI_DEMO_STAFF_PASSWORD: 'staff-pw-1',
         TAVI_DEMO_MOBILE: '9000000000',
         TAVI_DEMO_PASSWORD: 'pw',
-        TAVI_MOB_ADS: '1',
+        TAVI_MOB_ADS: 'true',
         TAVI_LOG: 'json',
+        TAVI_JOBS: 'false',
+        TAVI_DATABASE_WAIT_SECONDS: '5',
+        TAVI_APP_ORIGINS: 'https://App.example, capacitor://shop',
+        TAVI_METRICS_TOKEN: 'scrape-me',
+        TAVI_PUBLC_URL: 'https://typo.example',
+        TAVI_TEST_POSTGRES_URL: 'postgres://tools-only',
         TAVI_PUBLIC_URL: 'https://tavi.example/',
         TAVI_DATABASE_URL: 'postgres://tavi:secret@db.internal:5432/tavi',
         TAVI_DATABASE_POOL: '20',
@@ -256,7 +265,7 @@ describe('settings', () => {
         url: 'postgres://tavi:secret@db.internal:5432/tavi',
         poolSize: 20,
       },
-      databaseName: 'postgres://tavi:%E2%80%A6@db.internal:5432/tavi',
+      databaseName: 'postgres://tavi@db.internal:5432/tavi',
       workers: 4,
       mediaRoot: '/srv/media',
       dev: true,
@@ -268,14 +277,33 @@ describe('settings', () => {
       mobAds: '1',
       log: 'json',
       orderStepMs: 2_000,
-      appOrigins: [],
+      appOrigins: ['https://app.example', 'capacitor://shop'],
+      metricsToken: 'scrape-me',
+      jobs: false,
+      databaseWaitMs: 5_000,
+      warnings: [
+        'TAVI_PUBLC_URL is not a setting of this server and is ignored; did you mean TAVI_PUBLIC_URL?',
+      ],
       publicUrl: 'https://tavi.example',
     });
   });
 
   test('bad values are refused at start', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
-    assert.throws(() => loadSettings({ TAVI_MOB_ADS: 'yes' }), /TAVI_MOB_ADS/);
+    for (const name of ['TAVI_MOB_ADS', 'TAVI_DEV', 'TAVI_DEV_ON_NETWORK', 'TAVI_JOBS'])
+      for (const value of ['yes', 'on', '2', 'off'])
+        assert.throws(
+          () => loadSettings({ [name]: value }),
+          new RegExp(`${name} must be 1, 0, true or false, not "${value}"`),
+        );
+    assert.throws(
+      () => loadSettings({ TAVI_APP_ORIGINS: 'https://a.example/app' }),
+      /TAVI_APP_ORIGINS/,
+    );
+    assert.throws(
+      () => loadSettings({ TAVI_DATABASE_WAIT_SECONDS: '-1' }),
+      /TAVI_DATABASE_WAIT_SECONDS/,
+    );
     assert.throws(() => loadSettings({ TAVI_LOG: 'loud' }), /TAVI_LOG/);
     assert.throws(() => loadSettings({ TAVI_ORDER_STEP_SECONDS: '0' }), /TAVI_ORDER_STEP_SECONDS/);
     for (const workers of ['0', '-1', 'two', '1.5', '65'])

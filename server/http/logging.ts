@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import {
   LogController,
   type FastifyReply,
@@ -98,3 +100,56 @@ export function loggerFor(
 
 /** How the terminal shows the server's log: a line per request, warnings only, or JSON lines. */
 export type LogMode = 'short' | 'warn' | 'json';
+
+/** The lines a process writes besides Fastify's: its start, its stop, the database's state. */
+export interface ProcessLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/**
+ * The process's own lines in the mode's form: in json mode one JSON object per line on stdout,
+ * like the logger's (level, time, pid, hostname, msg), so that a collector reads every line;
+ * otherwise the words, information on stdout and warnings and errors on stderr (in every mode:
+ * "warn" quiets the lines of requests, not the start's).
+ */
+export function processLog(
+  mode: LogMode,
+  out: Destination = process.stdout,
+  errors: Destination = process.stderr,
+): ProcessLog {
+  const write = (level: number, message: string) => {
+    if (mode === 'json') {
+      const line = {
+        level,
+        time: Date.now(),
+        pid: process.pid,
+        hostname: os.hostname(),
+        msg: message,
+      };
+      out.write(`${JSON.stringify(line)}\n`);
+    } else (level >= 40 ? errors : out).write(`${message}\n`);
+  };
+  return {
+    info: (message) => write(30, message),
+    warn: (message) => write(40, message),
+    error: (message) => write(50, message),
+  };
+}
+
+/** What an incoming X-Request-Id may be to be kept: short, and nothing that could forge a log line. */
+const GIVEN_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/**
+ * The id of a request, in the log lines about it and in its X-Request-Id answer header: the
+ * one a proxy or the client sent, when it is fit to keep, else a new random one, unique across
+ * processes and machines without any of them counting.
+ */
+export function requestId(request: {
+  headers: Record<string, string | string[] | undefined>;
+}): string {
+  const given = request.headers['x-request-id'];
+  if (typeof given === 'string' && GIVEN_ID.test(given)) return given;
+  return randomUUID();
+}

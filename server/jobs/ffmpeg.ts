@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -268,3 +268,13 @@ export async function still(
     { signal, timeoutMs: 120_000 },
   );
 }
+
+/** Whether a program runs at all (it answers -version), wherever the system finds it. */
+function installed(program: string): boolean {
+  const result = spawnSync(program, ['-version'], { stdio: 'ignore', timeout: 5000 });
+  return result.error === undefined && result.status === 0;
+}
+
+/** The tools that are missing, by the names they were looked for under. */
+export const missingTools = (tools: Tools): string[] =>
+  [tools.ffmpeg, tools.ffprobe].filter((program) => !installed(program));

@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream } from 'node:fs';
+import { accessSync, constants, createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -46,6 +46,19 @@ function checked(key: string): string {
 }
 
 /** The store in a folder of this machine. */
+/** Why uploads cannot be written to the media folder, or undefined when they can. */
+export function mediaFolderProblem(root: string): string | undefined {
+  try {
+    accessSync(root, constants.W_OK);
+    return undefined;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return `the media folder ${root} does not exist`;
+    if (code === 'EROFS') return `the media folder ${root} is on a read-only file system`;
+    return `the media folder ${root} cannot be written (${code ?? (error as Error).message})`;
+  }
+}
+
 export class LocalMediaStore implements MediaStore {
   readonly root: string;
 

@@ -173,11 +173,18 @@ export interface MainProcess {
  * The server as `npm start` runs it (server/main.ts, none of this process's TAVI_ settings),
  * on a free port; resolves once it printed where it listens, or once it stopped.
  */
-export async function startMain(env: Record<string, string>): Promise<MainProcess> {
+export async function startMain(
+  env: Record<string, string>,
+  {
+    args = [],
+    ready = /Tavi server at http/,
+    onError,
+  }: { args?: string[]; ready?: RegExp; onError?: (err: string) => void } = {},
+): Promise<MainProcess> {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
   );
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts'), ...args], {
     cwd: ROOT,
     env: { ...clean, PORT: '0', HOST: '127.0.0.1', TAVI_WEB_ROOT: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -185,14 +192,17 @@ export async function startMain(env: Record<string, string>): Promise<MainProces
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (err += chunk));
+  child.stderr.on('data', (chunk) => {
+    err += chunk;
+    onError?.(err);
+  });
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     return exited;
   };
   // The banner is printed once the server listens; give its lines a moment to arrive.
-  for (let waited = 0; !/Tavi server at http/.test(out); waited += 20) {
+  for (let waited = 0; !ready.test(out); waited += 20) {
     const code = await Promise.race([
       exited,
       new Promise((resolve) => setTimeout(() => resolve('running'), 20)),
@@ -209,7 +219,9 @@ export async function startMain(env: Record<string, string>): Promise<MainProces
       return err;
     },
     code: undefined,
-    url: /Tavi server at (http:\/\/\S+?)\/?$/m.exec(out)![1]!,
+    ...(/Tavi server at (http:\/\/\S+?)\/?$/m.exec(out)
+      ? { url: /Tavi server at (http:\/\/\S+?)\/?$/m.exec(out)![1]! }
+      : {}),
     pid: child.pid,
     stop,
   };
