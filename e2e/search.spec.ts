@@ -34,11 +34,19 @@ async function openSearch(page: Page, choice: 'Videos' | 'Products'): Promise<Lo
   return search;
 }
 
-/** Scrolls to the load-more indicator until the server says there is nothing more. */
+/**
+ * Scrolls to the load-more indicator, as a member does, until the server says there is nothing
+ * more: a page that leaves the indicator in sight waits for the next turn of the wheel.
+ */
 async function pageToTheEnd(results: Locator): Promise<void> {
   const more = results.locator('.load-more');
+  const page = results.page();
   await expect(async () => {
-    if ((await more.count()) > 0) await more.scrollIntoViewIfNeeded();
+    if ((await more.count()) > 0) {
+      await more.scrollIntoViewIfNeeded();
+      await results.locator('ion-content').hover();
+      await page.mouse.wheel(0, 200);
+    }
     await expect(more).toHaveCount(0, { timeout: 1500 });
   }).toPass({ timeout: 40_000 });
 }

@@ -1,10 +1,10 @@
 import * as v from 'valibot';
-import { StatusAnswer, amount, answerOf, id, listOf, text, type Id } from '../core/answers';
+import { StatusAnswer, amount, answerOf, optionalId, listOf, text, type Id } from '../core/answers';
 import { Api } from '../core/api';
 
 /** One delivery address. */
 export const AddressRecord = v.object({
-  address_id: id,
+  address_id: optionalId,
   flat_no: text,
   land_mark: text,
   location: text,

@@ -1,7 +1,8 @@
 import * as v from 'valibot';
 import { CartAnswer } from './cart';
 import { OrdersAnswer } from './orders';
-import { IndexProductsAnswer, showOfferPrice, withOfferFlag } from './store';
+import { AddressListAnswer } from './address';
+import { IndexProductsAnswer, ProductPageAnswer, showOfferPrice, withOfferFlag } from './store';
 import {
   CommentRecord,
   CommentsAnswer,
@@ -104,6 +105,26 @@ describe('answers checked at the door', () => {
   ])('%s gives an empty page', (_, response) => {
     expect(read(VideoPageAnswer, response).videos).toEqual([]);
   });
+
+  it.each<[string, v.GenericSchema<unknown, Record<string, unknown>>, string, string]>([
+    ['orders', OrdersAnswer, 'list', 'order_id'],
+    ['cart lines', CartAnswer, 'Items', 'product_id'],
+    ['products', ProductPageAnswer, 'products', 'product_id'],
+    ['addresses', AddressListAnswer, 'list', 'address_id'],
+  ])(
+    'keeps %s without their id, shown as received, with the empty text for it',
+    (_, schema, list, key) => {
+      const read = v.parse(schema, {
+        status: '1',
+        [list]: [{ [key]: 7 }, { [key]: '' }, {}, null],
+      });
+      expect((read[list] as Record<string, unknown>[]).map((entry) => entry[key])).toEqual([
+        7,
+        '',
+        '',
+      ]);
+    },
+  );
 
   it('keeps the well-formed entries of a list, in order, and brings their fields to their types', () => {
     const page = read(VideoPageAnswer, {

@@ -3,7 +3,7 @@ import {
   StatusAnswer,
   amount,
   answerOf,
-  id,
+  optionalId,
   listOf,
   optionalAmount,
   text,
@@ -17,7 +17,7 @@ export type { CartItemRecord } from '../core/cart';
 
 /** One line of the member's cart, as the server sends it. */
 export const CartItem = v.object({
-  product_id: id,
+  product_id: optionalId,
   title: text,
   image: text,
   actual_price: amount(),

@@ -1,5 +1,14 @@
 import * as v from 'valibot';
-import { StatusAnswer, amount, answerOf, flag, id, listOf, text, type Id } from '../core/answers';
+import {
+  StatusAnswer,
+  amount,
+  answerOf,
+  flag,
+  optionalId,
+  listOf,
+  text,
+  type Id,
+} from '../core/answers';
 import { Api } from '../core/api';
 
 export const OrderLineRecord = v.object({
@@ -10,7 +19,7 @@ export const OrderLineRecord = v.object({
 export type OrderLineRecord = v.InferOutput<typeof OrderLineRecord>;
 
 export const OrderRecord = v.object({
-  order_id: id,
+  order_id: optionalId,
   sorder_id: text,
   order_date: text,
   order_status: text,

@@ -1,10 +1,10 @@
 import * as v from 'valibot';
-import { amount, answerOf, id, listOf, text, units, type Id } from '../core/answers';
+import { amount, answerOf, id, optionalId, listOf, text, units, type Id } from '../core/answers';
 import { Api } from '../core/api';
 
 /** One product as the server sends it. */
 export const Product = v.object({
-  product_id: id,
+  product_id: optionalId,
   title: text,
   description: text,
   image: text,

@@ -6,7 +6,6 @@ import {
   OnInit,
   inject,
   input,
-  viewChild,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NearScreenDirective, NEAR_PX } from './near-screen';
@@ -17,10 +16,10 @@ const SCROLLING = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
 
 /**
  * The load-more indicator at the end of a paged list, shown while the list has not ended. When
- * it comes near the visible part of the screen it asks for the next page. A page that still
- * leaves it in sight (a tall screen, a short page) is followed by the next one. After a page
- * that failed or was refused, the member's next scroll asks again, even when the screen is too
- * short to move. The spinner turns only while a page is on its way.
+ * it comes near the visible part of the screen it asks for the next page. After each page,
+ * whatever its answer, the next one waits for the member's next scroll while the indicator is in
+ * sight, even when the screen is too short to move: a short or empty page never sets off a run
+ * of requests by itself. The spinner turns only while a page is on its way.
  */
 @Component({
   selector: 'tavi-load-more',
@@ -47,13 +46,12 @@ export class LoadMoreComponent implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
   readonly pager = input.required<PagedList>();
-  private readonly nearScreen = viewChild(NearScreenDirective);
   /** Gone with the screen: nothing more is asked. */
   private gone = false;
   private stopWaiting: (() => void) | undefined;
 
   ngOnInit(): void {
-    const stopWatching = this.pager().watch((added) => this.settled(added));
+    const stopWatching = this.pager().watch(() => this.settled());
     this.destroyRef.onDestroy(() => {
       this.gone = true;
       stopWatching();
@@ -71,14 +69,9 @@ export class LoadMoreComponent implements OnInit {
   }
 
   /** After each page request, whoever made it. */
-  private settled(added: boolean): void {
+  private settled(): void {
     if (this.gone || this.pager().ended()) return;
-    if (added) {
-      // Still near once the page is laid out: the next one follows (told without forcing a layout).
-      this.nearScreen()?.recheck();
-    } else {
-      this.waitForScroll();
-    }
+    this.waitForScroll();
   }
 
   /** Asks again on the member's next scroll, if the indicator is in sight then. */

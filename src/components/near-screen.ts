@@ -39,16 +39,6 @@ export class NearScreenDirective implements OnInit, OnDestroy {
     watcher.observe(this.element);
   }
 
-  /**
-   * Has the element's nearness told again once the browser has laid the screen out, whether
-   * or not it changed: after the screen around the element has grown, say. No layout is forced.
-   */
-  recheck(): void {
-    if (!shared || !callbacks.has(this.element)) return;
-    shared.unobserve(this.element);
-    shared.observe(this.element);
-  }
-
   private changed(near: boolean): void {
     clearTimeout(this.waiting);
     this.waiting = undefined;

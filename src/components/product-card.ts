@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import type { Id } from '../core/answers';
+import { hasId, type Id } from '../core/answers';
 import { AppGlobals } from '../core/globals';
 import type { Screens } from '../core/nav';
 import { ProductRecord } from '../calls/store';
@@ -10,10 +10,11 @@ import { PriceComponent } from './price';
   selector: 'tavi-product-card',
   template: `<div
     class="card"
-    role="button"
-    tabindex="0"
-    (click)="open.emit()"
-    (keydown.enter)="open.emit()"
+    [attr.role]="openable() ? 'button' : null"
+    [attr.tabindex]="openable() ? 0 : null"
+    [class.openable]="openable()"
+    (click)="opened()"
+    (keydown.enter)="opened()"
   >
     <div class="media">
       <img
@@ -37,7 +38,7 @@ import { PriceComponent } from './price';
     }
   </div>`,
   styles: `
-    .card {
+    .card.openable {
       cursor: pointer;
     }
     .media {
@@ -79,6 +80,12 @@ export class ProductCardComponent {
   readonly viewMore = input(false);
   readonly open = output<void>();
   protected readonly picture = computed(() => this.globals.media(this.product().image));
+  /** A product without its id is shown, but its screen cannot be opened. */
+  protected readonly openable = computed(() => hasId(this.product().product_id));
+
+  protected opened(): void {
+    if (this.openable()) this.open.emit();
+  }
 }
 
 /** The navigation parameters with which a product's screen opens. */

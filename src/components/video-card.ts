@@ -18,7 +18,9 @@ export const PLAYER_AFTER_MS = 400;
 
 /**
  * One video in a list: its picture when it has one, else an inline player, and the title under it.
- * The player is made only while the card is near the screen, so long lists stay light.
+ * The player is made only while the card is near the screen, so long lists stay light; once the
+ * member has started it, it stays, wherever the card is scrolled, so the clip goes on from where
+ * it is.
  */
 @Component({
   selector: 'tavi-video-card',
@@ -41,7 +43,7 @@ export const PLAYER_AFTER_MS = 400;
           width="320"
           height="180"
         />
-      } @else if (near()) {
+      } @else if (near() || started()) {
         <video
           [src]="movie()"
           controls
@@ -50,6 +52,7 @@ export const PLAYER_AFTER_MS = 400;
           preload="metadata"
           playsinline
           (click)="$event.stopPropagation()"
+          (play)="started.set(true)"
         ></video>
       }
     </div>
@@ -92,6 +95,8 @@ export class VideoCardComponent {
   readonly eager = input(false);
   readonly open = output<void>();
   protected readonly near = signal(false);
+  /** Set once the member has started the inline player. */
+  protected readonly started = signal(false);
   /** A player is made for a card that has stayed near the screen this long, not for one a fast scroll passes by. */
   protected readonly playerAfterMs = PLAYER_AFTER_MS;
   protected readonly picture = computed(() => this.globals.media(this.video().image));

@@ -1,19 +1,26 @@
 import * as v from 'valibot';
 
 // The pieces every answer schema is written with. An answer from any server (an older one, a
-// proxy's, one bad row) comes out in the shape its types promise: entries that are not objects,
-// or lack their id, are dropped; a list that is not a list is empty; every field has its
-// documented type. Parsing with these never fails, so no screen meets a value it cannot show.
+// proxy's, one bad row) comes out in the shape its types promise: entries that are not objects
+// are dropped; a list that is not a list is empty; every field has its documented type. Parsing
+// with these never fails, so no screen meets a value it cannot show.
 
-/** An id as the server sent it, text or number; entries without one are dropped. */
+/** An id as the server sent it, text or number; an entry whose `id` is missing is dropped. */
 export type Id = string | number;
 /** An amount or count, shown exactly as received. */
 export type Amount = string | number;
 
 export const id = v.union([v.pipe(v.string(), v.nonEmpty()), v.pipe(v.number(), v.finite())]);
 
-/** An id that may be missing: the empty text then. */
+/**
+ * An id that may be missing: the empty text then. The store's lists (products, cart lines,
+ * orders, addresses) are shown as received: an entry without its id is shown, and only the
+ * actions that need the id are not offered for it (`hasId`).
+ */
 export const optionalId = v.fallback(id, '');
+
+/** Whether an entry read with `optionalId` has its id. */
+export const hasId = (value: Id): boolean => value !== '';
 
 /** Text; a number reads as its decimal text; anything else is the empty text. */
 export const text = v.fallback(

@@ -1,18 +1,19 @@
 // What members type, checked before anything is sent. Where the server holds members to the same
-// rule (sign-up, recovery, the new password, the profile, an address), the rule is the one both
-// share in common/rules.ts; the checks below are the app's alone.
+// rule (the name, the password, an address), the rule is the one both share in common/rules.ts;
+// the checks below are the app's alone. A mobile number of the account screens is only checked
+// for being ten characters or more: what else the server needs of it (digits, a length it can
+// store) it answers with its own reason, as for every other text.
 import {
   addressProblem as sharedAddressProblem,
   isNumber,
   MAX_CART_QUANTITY,
-  mobileProblem,
+  nameProblem,
   newPasswordProblem,
-  profileProblem,
-  signupProblem as sharedSignupProblem,
+  passwordProblem,
   ValidateEmail,
 } from '../../common/rules';
 
-export { isNumber, MAX_CART_QUANTITY, profileProblem, ValidateEmail };
+export { isNumber, MAX_CART_QUANTITY, ValidateEmail };
 
 /** What a member reads who asks for more units of a product than a cart line holds. */
 export const CART_LIMIT_REACHED = `You can add at most ${MAX_CART_QUANTITY} of a product to your cart`;
@@ -32,9 +33,30 @@ export function loginProblem(mobile: Typed, password: Typed): string | undefined
   return !password ? 'Please enter your password' : undefined;
 }
 
+/** The mobile number of the sign-up and recovery screens, as typed. */
+function mobileProblem(mobile: Typed): string | undefined {
+  if (!mobile) return 'Please enter your Mobile Number';
+  return mobile.length < 10 ? 'Enter a valid Mobile Number' : undefined;
+}
+
 /** Sign-up: name, mobile number and password. */
 export function signupProblem(name: Typed, mobile: Typed, password: Typed): string | undefined {
-  return sharedSignupProblem({ name, mobile, password });
+  return nameProblem(name) ?? mobileProblem(mobile) ?? passwordProblem(password);
+}
+
+/** The profile: name, e-mail address and mobile number (ten characters between its blanks). */
+export function profileProblem(form: {
+  readonly name: Typed;
+  readonly email: Typed;
+  readonly mobile: Typed;
+}): string | undefined {
+  const problem = nameProblem(form.name);
+  if (problem) return problem;
+  if (!form.email) return 'Please enter your email';
+  if (!ValidateEmail(form.email)) return 'Enter a valid Email ID';
+  if (!form.mobile) return 'Please enter your mobile number';
+  if (form.mobile.trim().length < 10) return 'Please enter a valid mobile number';
+  return undefined;
 }
 
 /** The verification code of a sign-up: at least six characters (longer codes go to the server). */

@@ -226,17 +226,23 @@ describe('MyApp', () => {
     });
 
     it.each([
-      ['without Items', answer({ status: '1' })],
-      ['with Items not a list', answer({ status: '1', Items: 'none' })],
-      ['with no line that is one', answer({ status: '1', Items: [null, 'x', { title: 'no id' }] })],
-    ])('reads a "1" %s as an empty cart', async (_, reply) => {
+      ['without Items', answer({ status: '1' }), 0],
+      ['with Items not a list', answer({ status: '1', Items: 'none' }), 0],
+      ['with no line that is one', answer({ status: '1', Items: [null, 'x'] }), 0],
+      // A line is counted as received, its id or not.
+      [
+        'with a line without its id',
+        answer({ status: '1', Items: [null, { title: 'no id' }, { product_id: '', title: '' }] }),
+        2,
+      ],
+    ])('reads a "1" %s as a cart of that many lines', async (_, reply, count) => {
       const shell = await start({ userID: '7' });
       fakes.server.on('cartitems', answer({ status: '1', Items: [line(1, 1)] }));
       await shell.getCartItems();
       fakes.server.on('cartitems', reply);
 
       await shell.getCartItems();
-      expect(shell.totalItemsCount()).toBe(0);
+      expect(shell.totalItemsCount()).toBe(count);
     });
 
     it.each(['cartCount', 'updatedcartCnt'] as const)('fetches the count on %s', async (topic) => {

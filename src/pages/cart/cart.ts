@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { StepperComponent } from '../../components/stepper';
 import { trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
-import type { Id } from '../../core/answers';
+import { hasId, type Id } from '../../core/answers';
 import { Api } from '../../core/api';
 import { Cart } from '../../core/cart';
 import { Events } from '../../core/events';
@@ -74,6 +74,7 @@ export class CartPage {
   private readonly cart = inject(Cart);
   private readonly guard = actionGuard();
 
+  protected readonly hasId = hasId;
   /** Set once this screen's own fetch has answered: before it, nothing is shown. */
   private readonly fetched = signal(false);
   /** The lines as shown: each cart answer replaces them all; a tap shows its quantity at once. */

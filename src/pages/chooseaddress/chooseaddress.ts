@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { Alerts } from '../../core/alerts';
-import type { Id } from '../../core/answers';
+import { hasId, type Id } from '../../core/answers';
 import { Api } from '../../core/api';
 import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
@@ -36,6 +36,7 @@ export class ChooseaddressPage {
 
   protected readonly addressList = signal<ShownAddress[] | undefined>(undefined);
   /** The chosen entry; the radio group shows the same. */
+  protected readonly hasId = hasId;
   protected readonly addressId = signal<Id | undefined>(undefined);
   protected readonly enableProceedBtn = signal(false);
   /** Off for good once another screen has announced a new address. */
@@ -58,9 +59,11 @@ export class ChooseaddressPage {
     if (answer?.status === '1') {
       const list = withDeleteFlags(answer.list);
       this.addressList.set(list);
-      // Every list that arrives chooses its first (or only) entry afresh.
-      this.addressId.set(list[0]?.address_id);
-      this.enableProceedBtn.set(list.length > 0);
+      // Every list that arrives chooses its first (or only) entry afresh; one without its id is
+      // shown but cannot be chosen.
+      const first = list.find((entry) => hasId(entry.address_id));
+      this.addressId.set(first?.address_id);
+      this.enableProceedBtn.set(first !== undefined);
     } else if (answer?.status === '0' && this.guard.onTop) {
       // No address yet: adding one, unless the member has gone on to another screen meanwhile.
       await this.openAddAddress();

@@ -20,7 +20,10 @@ describe('recoveryProblem', () => {
     ['987654321', 'Enter a valid Mobile Number'],
     ['9876543210', undefined],
     ['919876543210', undefined],
-    ['98765abcde', 'Enter a valid Mobile Number'],
+    // Only the length is the app's to check; the server answers the rest with its reason.
+    ['98765abcde', undefined],
+    ['9198765432101234', undefined],
+    ['+919876543210', undefined],
   ])('%j gives %j', (mobile, problem) => {
     expect(recoveryProblem(mobile)).toBe(problem);
   });

@@ -38,12 +38,15 @@ describe('profileProblem', () => {
     ],
     ['11 digits', { mobile: '98765432101' }, undefined],
     // The server keeps only a number a text message can reach: the app asks for one first.
+    // Only the length is the app's to check; the server answers the rest with its reason.
+    ['ten characters with a letter', { mobile: '98765o3210' }, undefined],
+    ['16 digits', { mobile: '9198765432101234' }, undefined],
+    ['a number with its country code', { mobile: '+919876543210' }, undefined],
     [
-      'ten characters with a letter',
-      { mobile: '98765o3210' },
+      'nine characters between blanks',
+      { mobile: ' 987654321 ' },
       'Please enter a valid mobile number',
     ],
-    ['16 digits', { mobile: '9198765432101234' }, 'Please enter a valid mobile number'],
     ['an empty name and e-mail', { name: '', email: '' }, 'Please enter your name'],
   ])('%s gives %j', (_, change, problem) => {
     expect(profileProblem({ ...good, ...change })).toBe(problem);

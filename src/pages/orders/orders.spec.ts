@@ -77,6 +77,27 @@ describe('OrdersPage', () => {
   const blocks = () => [...page().querySelectorAll<HTMLElement>('article.order')];
   const lines = (block: Element) => [...block.querySelectorAll('.line, .rated')].map(words);
 
+  it('shows orders without their id as received, with no review for them', async () => {
+    const { order_id: _, ...noId } = order('9', { showReviewBtn: true });
+    await open(
+      answer({
+        status: '1',
+        list: [
+          order('7', { showReviewBtn: true }),
+          order('', { sorder_id: 'TV-EMPTY', showReviewBtn: true }),
+          { ...noId, sorder_id: 'TV-NONE' },
+        ],
+      }),
+    );
+
+    expect(blocks().map((block) => lines(block)[1])).toEqual([
+      'Order Id: TV20260301007 1 Items',
+      'Order Id: TV-EMPTY 1 Items',
+      'Order Id: TV-NONE 1 Items',
+    ]);
+    expect(blocks().map((block) => block.querySelectorAll('.review').length)).toEqual([1, 0, 0]);
+  });
+
   it("shows each order in the server's order with its dates, state, number and item count", async () => {
     await open(
       answer({

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { hasId } from '../../core/answers';
 import { Alerts } from '../../core/alerts';
 import { Api } from '../../core/api';
 import { Events } from '../../core/events';
@@ -35,6 +36,7 @@ export class OrdersPage {
   private readonly nav = inject(Nav);
   private readonly guard = actionGuard();
 
+  protected readonly hasId = hasId;
   protected readonly orders = signal<ShownOrder[]>([]);
   /** Set once the server has answered the list: an empty one then says so. */
   protected readonly listed = signal(false);

@@ -64,15 +64,10 @@ describe('signupProblem', () => {
       ],
       ['six letters and digits between blanks', 'Asha', '9876543210', ' abc123 ', undefined],
       ['12 digits', 'Asha', '919876543210', 'secret', undefined],
-      // The server sends codes only to 10 to 15 digits: the app asks for them first.
-      [
-        'ten characters with letters',
-        'Asha',
-        '98765abcde',
-        'secret',
-        'Enter a valid Mobile Number',
-      ],
-      ['16 digits', 'Asha', '9198765432101234', 'secret', 'Enter a valid Mobile Number'],
+      // Only the length is the app's to check; the server answers the rest with its reason.
+      ['ten characters with letters', 'Asha', '98765abcde', 'secret', undefined],
+      ['16 digits', 'Asha', '9198765432101234', 'secret', undefined],
+      ['a number with its country code', 'Asha', '+919876543210', 'secret', undefined],
     ],
   )('%s gives %j', (_, name, mobile, password, problem) => {
     expect(signupProblem(name, mobile, password)).toBe(problem);
