@@ -78,7 +78,8 @@ describe('OrdersPage', () => {
   const lines = (block: Element) => [...block.querySelectorAll('.line, .rated')].map(words);
 
   it('shows orders without their id as received, with no review for them', async () => {
-    const { order_id: _, ...noId } = order('9', { showReviewBtn: true });
+    const noId: Partial<OrderRecord> = order('9', { showReviewBtn: true });
+    delete noId.order_id;
     await open(
       answer({
         status: '1',
