@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { locking, transaction, type Queryable } from '../db/database.ts';
+import { transaction, type Queryable } from '../db/database.ts';
 import { versionedCache } from '../db/data-version.ts';
 import { answer, noMorePages, ok, refused } from '../http/answer.ts';
 import {
@@ -20,6 +19,19 @@ import {
   type MemberBody,
 } from '../http/schemas.ts';
 import type { Member } from '../accounts/sessions.ts';
+import {
+  addComment,
+  commentsStopped,
+  deleteOwnComment,
+  lockedVote,
+  setVote,
+  storedViews,
+  videoVisible,
+  viewsOf,
+  visibleComments,
+  voteCounts,
+  type Vote,
+} from './queries.ts';
 
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
@@ -51,38 +63,12 @@ interface DeleteBody extends MemberBody {
   comment_id: Id;
 }
 
-/** Whether members may see the video (hidden and unfinished ones are not found). */
-const videoExists = async (db: Queryable, id: number | undefined) =>
-  id !== undefined &&
-  (await db.selectFrom('visible_videos').select('id').where('id', '=', id).executeTakeFirst()) !==
-    undefined;
-
-async function voteCounts(db: Queryable, videoId: number) {
-  const row = await db
-    .selectFrom('video_votes')
-    .select([
-      sql<number>`count(CASE WHEN vote = 1 THEN 1 END)`.as('likes'),
-      sql<number>`count(CASE WHEN vote = -1 THEN 1 END)`.as('dislikes'),
-    ])
-    .where('video_id', '=', videoId)
-    .executeTakeFirstOrThrow();
-  return { likeCount: row.likes, dislikeCount: row.dislikes };
-}
-
 /**
  * The comments of a video, oldest first. A commenter is named by their public id; only the
  * caller's own comments carry the caller's token, which is what the client holds as its user id.
  */
 async function commentsOf(db: Queryable, videoId: number, caller: Member, callerToken: string) {
-  const rows = await db
-    .selectFrom('comments as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.member_id', 'c.text', 'm.name', 'm.public_id'])
-    .where('c.video_id', '=', videoId)
-    .where('c.hidden', '=', 0)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
-    .execute();
+  const rows = await visibleComments(db, videoId);
   return rows.map((row) => ({
     comment_id: String(row.id),
     user_id: row.member_id === caller.id ? callerToken : row.public_id,
@@ -95,8 +81,6 @@ async function commentsOf(db: Queryable, videoId: number, caller: Member, caller
 function videoPage(videos: VideoRecord[]) {
   return videos.length ? ok('Videos found', { videos }) : noMorePages();
 }
-
-type Vote = 1 | -1;
 
 const VOTE_REPORTS = {
   like: {
@@ -115,26 +99,8 @@ const VOTE_REPORTS = {
 function castVote(app: FastifyInstance, member: Member, videoId: number, vote: Vote) {
   return transaction(app.db, async (trx) => {
     // Locked while read, so that the report tells what this vote changed.
-    const before = await locking(
-      trx,
-      trx
-        .selectFrom('video_votes')
-        .select('vote')
-        .where('member_id', '=', member.id)
-        .where('video_id', '=', videoId),
-    ).executeTakeFirst();
-    if (before?.vote !== vote) {
-      await trx
-        .insertInto('video_votes')
-        .values({ member_id: member.id, video_id: videoId, vote, created_at: app.tavi.now() })
-        .onConflict((oc) =>
-          oc.columns(['member_id', 'video_id']).doUpdateSet((eb) => ({
-            vote: eb.ref('excluded.vote'),
-            created_at: eb.ref('excluded.created_at'),
-          })),
-        )
-        .execute();
-    }
+    const before = await lockedVote(trx, member.id, videoId);
+    if (before?.vote !== vote) await setVote(trx, member.id, videoId, vote, app.tavi.now());
     const reports = VOTE_REPORTS[vote === 1 ? 'like' : 'dislike'];
     const report = !before ? reports.done : before.vote === vote ? reports.again : reports.changed;
     return ok(report, await voteCounts(trx, videoId));
@@ -234,25 +200,13 @@ export default async function videos(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const videoId = recordId(request.body.video_id);
-      const viewed =
+      const views =
         videoId === undefined
           ? undefined
-          : request.body.count_view === '0'
-            ? await db
-                .selectFrom('visible_videos')
-                .select('views')
-                .where('id', '=', videoId)
-                .executeTakeFirst()
-            : await db
-                .updateTable('videos')
-                .set((eb) => ({ views: eb('views', '+', 1) }))
-                .where('id', '=', videoId)
-                .where('id', 'in', db.selectFrom('visible_videos').select('id'))
-                .returning('views')
-                .executeTakeFirst();
-      if (!viewed) return refused('Video not found');
+          : await viewsOf(db, videoId, request.body.count_view !== '0');
+      if (views === undefined) return refused('Video not found');
       const comments = await commentsOf(db, videoId!, member, member.token);
-      const viewCount = viewed.views;
+      const viewCount = views;
       if (!comments.length) return answer('0', 'No comments found', { viewCount });
       return ok('Comments found', { comments, viewCount });
     },
@@ -281,19 +235,11 @@ export default async function videos(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const videoId = recordId(request.body.video_id);
-      if (!(await videoExists(db, videoId))) return refused('Video not found');
+      if (!(await videoVisible(db, videoId))) return refused('Video not found');
       const text = request.body.description;
       if (!text.trim()) return refused('Please enter your comment');
-      const stopped = await db
-        .selectFrom('members')
-        .select('comments_blocked')
-        .where('id', '=', member.id)
-        .executeTakeFirstOrThrow();
-      if (stopped.comments_blocked === 1) return refused(COMMENTS_STOPPED);
-      await db
-        .insertInto('comments')
-        .values({ video_id: videoId!, member_id: member.id, text, created_at: app.tavi.now() })
-        .execute();
+      if (await commentsStopped(db, member.id)) return refused(COMMENTS_STOPPED);
+      await addComment(db, member.id, videoId!, text, app.tavi.now());
       return ok('Your comment has been posted successfully');
     },
   );
@@ -307,21 +253,10 @@ export default async function videos(app: FastifyInstance) {
       const { db } = app;
       const { member } = request;
       const commentId = recordId(request.body.comment_id);
-      const row =
-        commentId === undefined
-          ? undefined
-          : await db
-              .deleteFrom('comments')
-              .where('id', '=', commentId)
-              .where('member_id', '=', member.id)
-              .returning('video_id')
-              .executeTakeFirst();
-      if (!row) return refused('Comment not found');
-      const { views } = await db
-        .selectFrom('videos')
-        .select('views')
-        .where('id', '=', row.video_id)
-        .executeTakeFirstOrThrow();
+      const videoId =
+        commentId === undefined ? undefined : await deleteOwnComment(db, member.id, commentId);
+      if (videoId === undefined) return refused('Comment not found');
+      const views = await storedViews(db, videoId);
       return ok('Your comment has been deleted.', { viewCount: views });
     },
   );
@@ -335,7 +270,7 @@ export default async function videos(app: FastifyInstance) {
       { config: { member: true }, schema: memberCall({ video_id: idField }, ['video_id']) },
       async (request) => {
         const videoId = recordId(request.body.video_id);
-        if (!(await videoExists(app.db, videoId))) return refused('Video not found');
+        if (!(await videoVisible(app.db, videoId))) return refused('Video not found');
         return castVote(app, request.member, videoId!, vote);
       },
     );
