@@ -10,6 +10,7 @@ import { missingTools, toolsFor } from './jobs/ffmpeg.ts';
 import { mediaFolderProblem } from './media/store.ts';
 import { verifyPassword } from './http/passwords.ts';
 import { identityLookup } from './accounts/identity.ts';
+import { passwordByMobile } from './accounts/queries.ts';
 import { gatherClusterMetrics } from './http/metrics.ts';
 
 // The server: one process, or with TAVI_WORKERS=N a primary process that prepares the database
@@ -97,11 +98,7 @@ async function startLines(
   if (s.workers > 1) lines.push(`${s.workers} server processes share the port (TAVI_WORKERS)`);
 
   // The demo member of a database first started in dev mode; its password is known while unchanged.
-  const demo = await db
-    .selectFrom('members')
-    .select('password_hash')
-    .where('mobile', '=', s.demoMobile)
-    .executeTakeFirst();
+  const demo = await passwordByMobile(db, s.demoMobile);
   const demoPasswordWorks =
     demo !== undefined && (await verifyPassword(s.demoPassword, demo.password_hash));
 

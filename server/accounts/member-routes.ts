@@ -1,14 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
 import {
   mobileProblem,
   newPasswordProblem,
   profileProblem,
   signupProblem,
 } from '../../common/rules.ts';
-import { changedRows, isUniqueViolation, locking, transaction } from '../db/database.ts';
-import type { Database } from '../db/tables.ts';
+import { isUniqueViolation, transaction, type Queryable } from '../db/database.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
 import {
   addressLimit,
@@ -42,6 +40,17 @@ import {
   startSession,
 } from './sessions.ts';
 import { isVerified, VERIFY_FIRST } from './verification.ts';
+import {
+  addMember,
+  dropTemporaryPassword,
+  lockedTemporaryPassword,
+  memberByFbId,
+  memberForLogin,
+  passwordHashOf,
+  replacePasswordHash,
+  setTemporaryPassword,
+  updateProfile,
+} from './queries.ts';
 
 const SIGNUP = 'signup';
 export const INVALID_CREDENTIALS = 'Invalid Credentials';
@@ -117,22 +126,15 @@ export const recoveryText = (password: string) =>
  * read, so that two logins with it at once cannot both use it.
  */
 async function useTemporaryPassword(
-  trx: Transaction<Database>,
+  trx: Queryable,
   memberId: number,
   password: string,
   now: number,
 ): Promise<string | undefined> {
-  const row = await locking(
-    trx,
-    trx
-      .selectFrom('temporary_passwords')
-      .select('hash')
-      .where('member_id', '=', memberId)
-      .where('expires_at', '>', now),
-  ).executeTakeFirst();
-  if (!row || !matchesSaltedHash(password, row.hash)) return undefined;
-  await trx.deleteFrom('temporary_passwords').where('member_id', '=', memberId).execute();
-  return row.hash;
+  const hash = await lockedTemporaryPassword(trx, memberId, now);
+  if (!hash || !matchesSaltedHash(password, hash)) return undefined;
+  await dropTemporaryPassword(trx, memberId);
+  return hash;
 }
 
 export default async function accounts(app: FastifyInstance) {
@@ -163,13 +165,7 @@ export default async function accounts(app: FastifyInstance) {
       if (!attempt) return refused(TOO_MANY);
 
       // A number no member can have (it holds a character no text is stored with) is unknown.
-      const member = isStorable(mobile)
-        ? await db
-            .selectFrom('members')
-            .select(['id', 'name', 'password_hash', 'login_blocked'])
-            .where('mobile', '=', mobile)
-            .executeTakeFirst()
-        : undefined;
+      const member = isStorable(mobile) ? await memberForLogin(db, mobile) : undefined;
       const { password } = request.body;
       // An unknown number costs one hash too, and gets the same answer as a wrong password.
       const matches = await verifyPassword(password, member?.password_hash, request.ip);
@@ -227,29 +223,21 @@ export default async function accounts(app: FastifyInstance) {
       const email = request.body.email?.trim() || null;
       const logIn = () =>
         transaction(db, async (trx) => {
-          const found = await trx
-            .selectFrom('members')
-            .select(['id', 'name', 'login_blocked'])
-            .where('fb_id', '=', fbId)
-            .executeTakeFirst();
+          const found = await memberByFbId(trx, fbId);
           if (found?.login_blocked === 1) return refused(SIGN_IN_BLOCKED);
           if (found)
             return ok('Login Successful', {
               tavi_user_id: (await startSession(trx, found.id, now)).token,
               name: found.name,
             });
-          const { id } = await trx
-            .insertInto('members')
-            .values({
-              public_id: newPublicId(),
-              name,
-              email,
-              fb_id: fbId,
-              device_id: request.body.tavi_device_id,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await addMember(trx, {
+            public_id: newPublicId(),
+            name,
+            email,
+            fb_id: fbId,
+            device_id: request.body.tavi_device_id,
+            created_at: now,
+          });
           return ok('Login Successful', {
             tavi_user_id: (await startSession(trx, id, now)).token,
             name,
@@ -320,18 +308,14 @@ export default async function accounts(app: FastifyInstance) {
       const memberName = name.trim();
       try {
         return await transaction(db, async (trx) => {
-          const { id } = await trx
-            .insertInto('members')
-            .values({
-              public_id: newPublicId(),
-              mobile,
-              name: memberName,
-              password_hash: hash,
-              device_id: request.body.tavi_device_id,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await addMember(trx, {
+            public_id: newPublicId(),
+            mobile,
+            name: memberName,
+            password_hash: hash,
+            device_id: request.body.tavi_device_id,
+            created_at: now,
+          });
           await forgiveAttempt(trx, attempt);
           return ok('Registration Successful', {
             tavi_user_id: (await startSession(trx, id, now)).token,
@@ -372,22 +356,8 @@ export default async function accounts(app: FastifyInstance) {
         const memberId = await memberIdByMobile(trx, mobile);
         if (memberId !== undefined) {
           const password = temporaryPassword();
-          await trx
-            .insertInto('temporary_passwords')
-            .values({
-              member_id: memberId,
-              hash: saltedHash(password),
-              expires_at: now + TEMPORARY_PASSWORD_MS,
-              created_at: now,
-            })
-            .onConflict((oc) =>
-              oc.column('member_id').doUpdateSet((eb) => ({
-                hash: eb.ref('excluded.hash'),
-                expires_at: eb.ref('excluded.expires_at'),
-                created_at: eb.ref('excluded.created_at'),
-              })),
-            )
-            .execute();
+          const expiresAt = now + TEMPORARY_PASSWORD_MS;
+          await setTemporaryPassword(trx, memberId, saltedHash(password), expiresAt, now);
           await app.sms.send(trx, mobile, recoveryText(password), TEMPORARY_PASSWORD_MS);
         }
         return rememberForRepeats(trx, repeat, ok(RECOVERY_SENT), now, RESEND_GAP_MS);
@@ -423,11 +393,7 @@ export default async function accounts(app: FastifyInstance) {
       const attempt = await startAttempt(db, limits, now);
       if (!attempt) return refused(TOO_MANY);
 
-      const { password_hash: stored } = await db
-        .selectFrom('members')
-        .select('password_hash')
-        .where('id', '=', member.id)
-        .executeTakeFirstOrThrow();
+      const stored = await passwordHashOf(db, member.id);
       const right =
         (await verifyPassword(oldPassword, stored, request.ip)) ||
         matchesSaltedHash(oldPassword, member.recoveryHash);
@@ -436,16 +402,11 @@ export default async function accounts(app: FastifyInstance) {
       return transaction(db, async (trx) => {
         // Only over the password that was checked: of two changes at once with the same old
         // password, the second finds it changed.
-        const changed = await trx
-          .updateTable('members')
-          .set({ password_hash: hash })
-          .where('id', '=', member.id)
-          .where('password_hash', stored === null ? 'is' : '=', stored)
-          .executeTakeFirst();
-        if (changedRows(changed) !== 1) return refused(OLD_PASSWORD_WRONG);
+        if (!(await replacePasswordHash(trx, member.id, stored, hash)))
+          return refused(OLD_PASSWORD_WRONG);
         await endOtherSessions(trx, member.id, member.sessionId);
         await clearRecovery(trx, member.sessionId);
-        await trx.deleteFrom('temporary_passwords').where('member_id', '=', member.id).execute();
+        await dropTemporaryPassword(trx, member.id);
         await forgiveAttempt(trx, attempt, memberKey);
         return ok('Password changed');
       });
@@ -482,11 +443,11 @@ export default async function accounts(app: FastifyInstance) {
             if (!(await isVerified(trx, member.id, mobile, now))) return refused(VERIFY_FIRST);
             if ((await memberIdByMobile(trx, mobile)) !== undefined) return refused(MOBILE_TAKEN);
           }
-          await trx
-            .updateTable('members')
-            .set({ name: request.body.name.trim(), email: request.body.email, mobile })
-            .where('id', '=', member.id)
-            .execute();
+          await updateProfile(trx, member.id, {
+            name: request.body.name.trim(),
+            email: request.body.email,
+            mobile,
+          });
           await forgiveAttempt(trx, attempt);
           return ok('Profile updated');
         });

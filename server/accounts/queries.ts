@@ -1,0 +1,107 @@
+import type { Insertable } from 'kysely';
+import { changedRows, locking, type Queryable } from '../db/database.ts';
+import type { MembersTable } from '../db/tables.ts';
+
+// The members' accounts (members) and their temporary passwords (temporary_passwords). The
+// sessions, codes, verified numbers and remembered answers have their own files beside.
+
+/** The member a login names, with what the login checks. */
+export const memberForLogin = (db: Queryable, mobile: string) =>
+  db
+    .selectFrom('members')
+    .select(['id', 'name', 'password_hash', 'login_blocked'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+
+/** The member of a Facebook sign-in. */
+export const memberByFbId = (db: Queryable, fbId: string) =>
+  db
+    .selectFrom('members')
+    .select(['id', 'name', 'login_blocked'])
+    .where('fb_id', '=', fbId)
+    .executeTakeFirst();
+
+/** A new member: its id. A mobile number or Facebook id taken meanwhile fails as unique. */
+export async function addMember(db: Queryable, values: Insertable<MembersTable>): Promise<number> {
+  const { id } = await db
+    .insertInto('members')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function passwordHashOf(db: Queryable, memberId: number): Promise<string | null> {
+  const { password_hash } = await db
+    .selectFrom('members')
+    .select('password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return password_hash;
+}
+
+/** Sets the member's password hash, only over `from` (the one checked): whether it did. */
+export async function replacePasswordHash(
+  db: Queryable,
+  memberId: number,
+  from: string | null,
+  to: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ password_hash: to })
+    .where('id', '=', memberId)
+    .where('password_hash', from === null ? 'is' : '=', from)
+    .executeTakeFirst();
+  return changedRows(result) === 1;
+}
+
+export async function updateProfile(
+  db: Queryable,
+  memberId: number,
+  profile: { name: string; email: string; mobile: string },
+) {
+  await db.updateTable('members').set(profile).where('id', '=', memberId).execute();
+}
+
+/** The hash of the member's temporary password still in time, locked until the transaction ends. */
+export async function lockedTemporaryPassword(db: Queryable, memberId: number, now: number) {
+  const row = await locking(
+    db,
+    db
+      .selectFrom('temporary_passwords')
+      .select('hash')
+      .where('member_id', '=', memberId)
+      .where('expires_at', '>', now),
+  ).executeTakeFirst();
+  return row?.hash;
+}
+
+/** The member's one temporary password (a salted hash), replacing an earlier one. */
+export async function setTemporaryPassword(
+  db: Queryable,
+  memberId: number,
+  hash: string,
+  expiresAt: number,
+  now: number,
+) {
+  await db
+    .insertInto('temporary_passwords')
+    .values({ member_id: memberId, hash, expires_at: expiresAt, created_at: now })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        hash: eb.ref('excluded.hash'),
+        expires_at: eb.ref('excluded.expires_at'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute();
+}
+
+export async function dropTemporaryPassword(db: Queryable, memberId: number) {
+  await db.deleteFrom('temporary_passwords').where('member_id', '=', memberId).execute();
+}
+
+/** The member with this number, if any, with its password hash (the start-up lines' demo member). */
+export const passwordByMobile = (db: Queryable, mobile: string) =>
+  db.selectFrom('members').select('password_hash').where('mobile', '=', mobile).executeTakeFirst();
