@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { addressProblem, isMobileNumber } from '../../common/rules.ts';
 import { transaction } from '../db/database.ts';
-import { ADDRESS_COLUMNS, NOT_YOUR_ADDRESS, removeAddress, type AddressRow } from './queries.ts';
+import {
+  addAddress,
+  removeAddress,
+  memberAddresses,
+  NOT_YOUR_ADDRESS,
+  type AddressRow,
+} from './queries.ts';
 import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
 import { startAttempt, textLimit } from '../http/attempts.ts';
 import { checkCode, CODE_TTL_MS, codeText, issueCode, RESEND_GAP_MS } from '../accounts/codes.ts';
@@ -91,14 +97,7 @@ export default async function addresses(app: FastifyInstance) {
     '/useraddress',
     { config: { member: true }, schema: memberCall() },
     async (request) => {
-      const rows = await db
-        .selectFrom('addresses')
-        .select(ADDRESS_COLUMNS)
-        .where('member_id', '=', request.member.id)
-        .where('deleted', '=', 0)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
+      const rows = await memberAddresses(db, request.member.id);
       if (rows.length === 0) return refused('No address found');
       return ok('Addresses', { list: rows.map(addressRecord) });
     },
@@ -148,22 +147,18 @@ export default async function addresses(app: FastifyInstance) {
             !(await isVerified(trx, member.id, mobile, now))
           )
             return refused(VERIFY_FIRST);
-          const { id } = await trx
-            .insertInto('addresses')
-            .values({
-              member_id: member.id,
-              flat_no: body.flat_no!,
-              land_mark: body.land_mark ?? null,
-              location: body.location!,
-              pincode: body.pincode!,
-              email: body.email!,
-              mobile: body.mobile!,
-              latitude: body.latitude!,
-              longitude: body.longitude!,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await addAddress(trx, {
+            member_id: member.id,
+            flat_no: body.flat_no!,
+            land_mark: body.land_mark ?? null,
+            location: body.location!,
+            pincode: body.pincode!,
+            email: body.email!,
+            mobile: body.mobile!,
+            latitude: body.latitude!,
+            longitude: body.longitude!,
+            created_at: now,
+          });
           return ok('Your address is saved', { address_id: String(id) });
         })();
         return rememberAnswer(trx, member.id, 'addaddress', body.tavi_request_id, answer, now);

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { changedRows, prepared, type Queryable } from '../db/database.ts';
 import { recordId } from '../http/ids.ts';
+import type { AddressesTable } from '../db/tables.ts';
 
 /** The columns of an address that the member and the orders read. */
 export const ADDRESS_COLUMNS = [
@@ -77,4 +78,28 @@ export async function removeAddress(
     .where('deleted', '=', 0)
     .executeTakeFirst();
   return changedRows(result) === 1;
+}
+
+/** The member's addresses that are not deleted, oldest first. */
+export const memberAddresses = (db: Queryable, memberId: number): Promise<AddressRow[]> =>
+  db
+    .selectFrom('addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+
+/** A new address: its id. */
+export async function addAddress(
+  db: Queryable,
+  values: Insertable<AddressesTable>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('addresses')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
