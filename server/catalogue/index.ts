@@ -7,6 +7,8 @@ export {
   productRecord,
   productRows,
   recentVideos,
+  sharedProduct,
+  sharedVideo,
   videoCategoryRows,
   videoRecord,
   videoRows,

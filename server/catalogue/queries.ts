@@ -220,3 +220,19 @@ export async function productCount(db: Queryable, categoryId?: number): Promise<
   if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
   return (await query.executeTakeFirstOrThrow()).n;
 }
+
+/** What a share page shows of a video members may see. */
+export const sharedVideo = (db: Queryable, id: number) =>
+  db
+    .selectFrom('visible_videos')
+    .select(['title', 'description', 'image', 'video'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** What a share page shows of a product members may see. */
+export const sharedProduct = (db: Queryable, id: number) =>
+  db
+    .selectFrom('visible_products')
+    .select(['title', 'description', 'image'])
+    .where('id', '=', id)
+    .executeTakeFirst();

@@ -6,7 +6,8 @@ import { migrations } from '../db/schema.ts';
 import { testDatabase } from '../db/test-database.ts';
 import type { ProductRecord, VideoRecord } from '../catalogue/index.ts';
 import { PAGE_SIZE } from '../http/paging.ts';
-import { KEYWORD_MAX, searchProducts } from './member-routes.ts';
+import { KEYWORD_MAX } from './member-routes.ts';
+import { searchProducts } from './queries.ts';
 import { startServer, TEST_ENGINE, type TestServer } from '../testing/helpers.ts';
 
 type Catalogue = 'videos' | 'products';

@@ -1,6 +1,7 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sharedProduct, sharedVideo } from '../catalogue/index.ts';
 import { recordId } from '../http/ids.ts';
 import { ownOrigin, pageHeaders } from '../http/headers.ts';
 
@@ -134,14 +135,7 @@ export default async function share(app: FastifyInstance) {
     const out = sender(request, reply);
     const { base } = out;
     const id = queryId(request);
-    const video =
-      id === undefined
-        ? undefined
-        : await app.db
-            .selectFrom('visible_videos')
-            .select(['title', 'description', 'image', 'video'])
-            .where('id', '=', id)
-            .executeTakeFirst();
+    const video = id === undefined ? undefined : await sharedVideo(app.db, id);
     if (!video) return gone(out, 'video');
     const media = `${base}/media/`;
     // A video without a picture, or whose picture is missing, shows the app's.
@@ -166,14 +160,7 @@ export default async function share(app: FastifyInstance) {
     const out = sender(request, reply);
     const { base } = out;
     const id = queryId(request);
-    const product =
-      id === undefined
-        ? undefined
-        : await app.db
-            .selectFrom('visible_products')
-            .select(['title', 'description', 'image'])
-            .where('id', '=', id)
-            .executeTakeFirst();
+    const product = id === undefined ? undefined : await sharedProduct(app.db, id);
     if (!product) return gone(out, 'product');
     const media = `${base}/media/`;
     const still = (await inMedia(product.image)) ? media + product.image : `${base}/shareapp.png`;
