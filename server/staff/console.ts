@@ -7,7 +7,14 @@ import { hasExtension, notBuiltPage, serveBuild } from '../http/static-files.ts'
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
 import { transaction, type Queryable } from '../db/database.ts';
 import { audit } from './audit.ts';
-import { endSessionsOf, oneTimePassword } from './queries.ts';
+import {
+  endSessionsOf,
+  isSwitchedOff,
+  makeOwner,
+  oneTimePassword,
+  ownerState,
+  switchOff,
+} from './queries.ts';
 
 // The staff console: the built console application at /console/ (any other address below it is
 // a screen of the console and gets its index.html); its JSON API (/console/api/) is apis.ts's.
@@ -44,11 +51,7 @@ const NOT_BUILT = notBuiltPage(
  */
 async function demoOwner(app: FastifyInstance, password: string) {
   const now = app.tavi.now();
-  const found = await app.db
-    .selectFrom('staff')
-    .select(['id', 'role', 'active', 'must_change', 'password_hash'])
-    .where('email', '=', DEMO_OWNER)
-    .executeTakeFirst();
+  const found = await ownerState(app.db, DEMO_OWNER);
   const ready =
     found?.role === 'owner' &&
     found.active === 1 &&
@@ -57,29 +60,7 @@ async function demoOwner(app: FastifyInstance, password: string) {
   if (!ready) {
     const hash = await hashPassword(password);
     await transaction(app.db, async (trx) => {
-      const { id } = await trx
-        .insertInto('staff')
-        .values({
-          email: DEMO_OWNER,
-          name: 'Demo Owner',
-          role: 'owner',
-          password_hash: hash,
-          must_change: 0,
-          active: 1,
-          created_at: now,
-          password_set_at: now,
-        })
-        .onConflict((oc) =>
-          oc.column('email').doUpdateSet((eb) => ({
-            password_hash: eb.ref('excluded.password_hash'),
-            role: 'owner',
-            must_change: 0,
-            active: 1,
-            password_set_at: now,
-          })),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await makeOwner(trx, DEMO_OWNER, 'Demo Owner', hash, now);
       await audit(trx, {
         staffId: null,
         action: 'reset the demo owner (dev mode)',
@@ -98,13 +79,7 @@ async function demoOwner(app: FastifyInstance, password: string) {
  */
 async function retireDemoOwner(app: FastifyInstance) {
   await transaction(app.db, async (trx) => {
-    const row = await trx
-      .updateTable('staff')
-      .set({ active: 0 })
-      .where('email', '=', DEMO_OWNER)
-      .where('active', '=', 1)
-      .returning('id')
-      .executeTakeFirst();
+    const row = await switchOff(trx, DEMO_OWNER);
     if (!row) return;
     await endSessionsOf(trx, row.id);
     await audit(trx, {
@@ -119,15 +94,8 @@ async function retireDemoOwner(app: FastifyInstance) {
 }
 
 /** Whether this database holds the (switched-off) demo owner of dev mode, for the banner. */
-export async function hasRetiredDemoOwner(db: Queryable): Promise<boolean> {
-  const row = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('email', '=', DEMO_OWNER)
-    .where('active', '=', 0)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export const hasRetiredDemoOwner = (db: Queryable): Promise<boolean> =>
+  isSwitchedOff(db, DEMO_OWNER);
 
 async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   if (app.tavi.dev) await demoOwner(app, opts.demoPassword || oneTimePassword());

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopback } from '../http/headers.ts';
 import { isStorable } from '../http/schemas.ts';
-import { outboxMessages } from './sms.ts';
+import { outboxMessages } from './queries.ts';
 
 /** A caller on this machine, by the address of its connection (never a header it sets). */
 const fromThisMachine = (request: FastifyRequest) =>

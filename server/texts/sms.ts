@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/database.ts';
 import type { JobKind } from '../jobs/index.ts';
 import { addJob, waitingJobs } from '../jobs/job-queries.ts';
+import { keepInOutbox } from './queries.ts';
 import { counter, databaseGauge } from '../http/metrics.ts';
 
 // Text messages to members' mobile numbers are jobs of the kind "text" (server/jobs/), so that
@@ -17,7 +18,7 @@ import { counter, databaseGauge } from '../http/metrics.ts';
 //                            (GET /dev/outbox, served to this machine only).
 //   httpGateway(settings)    The production gateway: POSTs { to, text } as JSON to settings.url
 //                            with "Authorization: Bearer <settings.key>". The key is never logged.
-//   outboxMessages(db, ...)  The dev outbox, newest first.
+//   queries.ts               The dev outbox, newest first.
 //   TEXT_JOBS                The job kind: its attempts, waits and how many go side by side.
 //   smsPlugin                Decorates the app with `sms`. Outside dev mode and without a
 //                            gateway nothing can be sent: `send` says so and the calls tell the
@@ -55,12 +56,6 @@ export interface TextMessages {
   queuedSinceLastLook(): boolean;
 }
 
-export interface OutboxMessage {
-  mobile: string;
-  text: string;
-  sent_at: number;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     sms: TextMessages;
@@ -79,15 +74,7 @@ export const maskedMobile = (mobile: string) => `…${mobile.slice(-4)}`;
 export function localGateway(app: FastifyInstance): SmsGateway {
   return {
     async send(mobile, text) {
-      const { id } = await app.db
-        .insertInto('outbox')
-        .values({ mobile, body: text, created_at: app.tavi.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await app.db
-        .deleteFrom('outbox')
-        .where('id', '<=', id - OUTBOX_KEPT)
-        .execute();
+      await keepInOutbox(app.db, mobile, text, app.tavi.now(), OUTBOX_KEPT);
       app.log.info(`Text message to ${maskedMobile(mobile)} is in the dev outbox`);
       return true;
     },
@@ -120,20 +107,6 @@ export function httpGateway(
       return false;
     },
   };
-}
-
-export async function outboxMessages(
-  db: Queryable,
-  { mobile, limit = 100 }: { mobile?: string; limit?: number } = {},
-): Promise<OutboxMessage[]> {
-  let query = db
-    .selectFrom('outbox')
-    .select(['mobile', 'body', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(limit);
-  if (mobile) query = query.where('mobile', '=', mobile);
-  const rows = await query.execute();
-  return rows.map((row) => ({ mobile: row.mobile, text: row.body, sent_at: row.created_at }));
 }
 
 interface TextPayload {
