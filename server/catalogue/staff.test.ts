@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { TestServer } from '../testing/helpers.ts';
 import { addMember } from '../testing/helpers.ts';
 import { BAD_OFFER, BAD_PRICE, NEEDS_PICTURE, OFFER_NOT_BELOW } from './staff-routes.ts';
-import { NOT_A_PICTURE, PICTURE_MAX_BYTES } from '../media/pictures.ts';
+import { NOT_A_PICTURE, PICTURE_MAX_BYTES, PICTURE_SLOTS } from '../media/pictures.ts';
 import { signedIn, StaffClient, startConsole } from '../testing/staff.ts';
 
 // Content staff build a category and a product with pictures, publish it and hide it again;
@@ -393,6 +393,25 @@ describe('uploads that are not pictures', () => {
       assert.deepEqual(row, { images: '[]' });
     });
   }
+
+  test('pictures sent at once are decoded two at a time, and each is kept', async () => {
+    const pictures = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((i) => picture(1600, 1200, 'png', i * 30)),
+    );
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, sharp.counters().process)), 1);
+    try {
+      const answers = await Promise.all(
+        pictures.map((content, i) =>
+          staff.upload(`/console/api/products/${productId}/pictures`, `p${i}.png`, content),
+        ),
+      );
+      for (const { body } of answers) assert.equal(body.response.status, '1');
+    } finally {
+      clearInterval(watch);
+    }
+    assert.ok(most >= 1 && most <= PICTURE_SLOTS, `${most} pictures at once`);
+  });
 
   test('a form without a file, or no form at all, asks for a file', async () => {
     const { body } = await staff.post(`/console/api/products/${productId}/pictures`, {});

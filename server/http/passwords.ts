@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { turns } from './turns.ts';
 
 // scrypt with N=2^14, r=8, p=1 (about 16 MB and a few tens of milliseconds per hash).
 const N = 16384;
@@ -9,7 +10,7 @@ const PREFIX = 'scrypt';
 
 // Hashing runs on Node's small thread pool, which also reads files and resolves names. At most
 // HASHING_SLOTS hashes run at once; the others wait their turn, one client address after
-// another, so that a burst from one client delays another client by one hash, not by the burst.
+// another (http/turns.ts).
 
 /** Hashes computed at once by this process. */
 export const HASHING_SLOTS = 2;
@@ -23,47 +24,11 @@ export class HashingBusy extends Error {
   }
 }
 
-interface Turn {
-  start(): void;
-}
-// Waiting turns by client, the clients in the order they are served next.
-const turns = new Map<string, Turn[]>();
-let running = 0;
-let waiting = 0;
-
-function startTurns() {
-  while (running < HASHING_SLOTS && turns.size > 0) {
-    const [client, queue] = turns.entries().next().value!;
-    const turn = queue.shift()!;
-    // The client goes to the back of the line with what else it has waiting.
-    turns.delete(client);
-    if (queue.length > 0) turns.set(client, queue);
-    waiting--;
-    running++;
-    turn.start();
-  }
-}
-
-/** Runs `work` (one hash) when it is the client's turn. */
-function inTurn<T>(client: string, work: () => Promise<T>): Promise<T> {
-  if (waiting >= MAX_WAITING) return Promise.reject(new HashingBusy());
-  return new Promise<T>((resolve, reject) => {
-    const turn = {
-      start: () =>
-        work()
-          .then(resolve, reject)
-          .finally(() => {
-            running--;
-            startTurns();
-          }),
-    };
-    const queue = turns.get(client);
-    if (queue) queue.push(turn);
-    else turns.set(client, [turn]);
-    waiting++;
-    startTurns();
-  });
-}
+const inTurn = turns({
+  slots: HASHING_SLOTS,
+  maxWaiting: MAX_WAITING,
+  busy: () => new HashingBusy(),
+});
 
 // Called through the module object so that tests can count the hashing work.
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {

@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { UPLOADS, type MediaStore } from './store.ts';
+import { turns } from '../http/turns.ts';
 
 // Pictures that staff upload: accepted only when the content is an image of a known kind, then
 // resized to the sizes the app shows, each kept as JPEG and as WebP (served to browsers that
@@ -14,6 +15,14 @@ export const NOT_A_PICTURE =
   'This file is not a picture: please upload a JPEG, PNG, WebP, GIF or AVIF image';
 
 export class PictureRefused extends Error {}
+
+/** Pictures decoded at once by this process: each may take much memory and every core. */
+export const PICTURE_SLOTS = 2;
+const inTurn = turns({
+  slots: PICTURE_SLOTS,
+  maxWaiting: 256,
+  busy: () => new PictureRefused('Too many pictures are being processed, please try again soon'),
+});
 
 /** The kind of image the first bytes announce, or undefined. */
 export function imageKind(head: Buffer): 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | undefined {
@@ -55,7 +64,17 @@ export const pictureKey = (folder: string, hash: string, width: number) =>
  * Checks that the file is a picture, then writes its sizes to the store; gives the JPEG key of
  * each size. Throws PictureRefused with the reason to show when it is not a picture.
  */
-export async function storePicture<S extends Sizes>(
+export function storePicture<S extends Sizes>(
+  store: MediaStore,
+  file: string,
+  hash: string,
+  folder: string,
+  sizes: S,
+): Promise<{ [K in keyof S]: string }> {
+  return inTurn('', () => processPicture(store, file, hash, folder, sizes));
+}
+
+async function processPicture<S extends Sizes>(
   store: MediaStore,
   file: string,
   hash: string,
