@@ -24,6 +24,19 @@ export function toolsFor(ffmpeg = 'ffmpeg'): Tools {
 
 export class ToolMissing extends Error {}
 
+/** Thrown when a run is killed past its time limit. */
+export class TimedOut extends Error {}
+
+/**
+ * util-linux's setpriv, when there is one (Linux): it starts the program with the signal that
+ * the kernel sends it when this process dies, so that no ffmpeg runs on after a crash or a
+ * kill -9 of its server process.
+ */
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find(
+  (file) => process.platform === 'linux' && existsSync(file),
+);
+const MISSING_EXIT = 127;
+
 interface RunResult {
   stdout: string;
   stderr: string;
@@ -51,8 +64,15 @@ export function run(
       reject(new Error(`${path.basename(program)} not started: stopped`));
       return;
     }
-    // In a process group of its own, so that stopping it stops whatever it started.
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    // In a process group of its own, so that stopping it stops whatever it started; killed by
+    // the kernel when this process dies.
+    const [command, commandArgs] = SETPRIV
+      ? [SETPRIV, ['--pdeathsig', 'KILL', '--', program, ...args]]
+      : [program, args];
+    const child = spawn(command, commandArgs, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     let stdout = '';
     let stderr = '';
     let pending = '';
@@ -76,7 +96,11 @@ export function run(
         child.kill('SIGKILL');
       }
     };
-    const timer = setTimeout(stop, timeoutMs);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stop();
+    }, timeoutMs);
     signal?.addEventListener('abort', stop, { once: true });
     child.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
@@ -86,10 +110,15 @@ export function run(
     child.on('close', (code) => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', stop);
+      const name = path.basename(program);
       if (code === 0) resolve({ stdout, stderr });
+      else if (SETPRIV && code === MISSING_EXIT && /failed to execute/.test(stderr))
+        reject(new ToolMissing(`${program} is not installed`));
+      else if (timedOut && !signal?.aborted)
+        reject(new TimedOut(`${name} took longer than ${Math.round(timeoutMs / 1000)} s`));
       else {
         const reason = signal?.aborted ? 'stopped' : (stderr.trim().split('\n').pop() ?? '');
-        reject(new Error(`${path.basename(program)} failed (${code ?? 'killed'}): ${reason}`));
+        reject(new Error(`${name} failed (${code ?? 'killed'}): ${reason}`));
       }
     });
   });
@@ -182,8 +211,20 @@ export async function transcode(
   input: string,
   info: Probe,
   renditions: Rendition[],
-  { signal, onProgress }: { signal?: AbortSignal; onProgress?: (share: number) => void },
+  {
+    signal,
+    onProgress,
+    maxSeconds,
+    timeoutMs,
+  }: {
+    signal?: AbortSignal;
+    onProgress?: (share: number) => void;
+    /** No more than this is read or written, whatever length the file claims. */
+    maxSeconds: number;
+    timeoutMs: number;
+  },
 ): Promise<void> {
+  const cap = ['-t', String(maxSeconds)];
   const split = renditions.map((_, i) => `[v${i}]`).join('');
   const filters = [
     `[0:v:0]split=${renditions.length}${split}`,
@@ -211,6 +252,7 @@ export async function transcode(
     '-1',
     '-sn',
     '-dn',
+    ...cap,
     r.file,
   ]);
   await run(
@@ -220,6 +262,7 @@ export async function transcode(
       '-nostdin',
       '-y',
       ...INPUT_LIMITS,
+      ...cap,
       '-i',
       input,
       '-filter_complex',
@@ -231,6 +274,7 @@ export async function transcode(
     ],
     {
       signal,
+      timeoutMs,
       onLine: (line) => {
         const match = /^out_time_(?:us|ms)=(\d+)/.exec(line);
         if (match && onProgress) onProgress(Math.min(1, Number(match[1]) / 1e6 / info.duration));
@@ -278,3 +322,17 @@ function installed(program: string): boolean {
 /** The tools that are missing, by the names they were looked for under. */
 export const missingTools = (tools: Tools): string[] =>
   [tools.ffmpeg, tools.ffprobe].filter((program) => !installed(program));
+
+/** The length in seconds of what a file really holds, counted from its last packet's end. */
+export async function measuredSeconds(
+  tools: Tools,
+  file: string,
+  signal?: AbortSignal,
+): Promise<number> {
+  const { stdout } = await run(
+    tools.ffprobe,
+    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
+    { signal, timeoutMs: 60_000 },
+  );
+  return Number(stdout.trim());
+}

@@ -24,4 +24,6 @@ export interface JobResult {
 
 export interface JobHandler {
   run(job: Job, context: JobContext): Promise<JobResult>;
+  /** Clean-up once the job failed for good (what it worked from is of no more use). */
+  givenUp?(job: Job): Promise<void>;
 }

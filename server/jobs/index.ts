@@ -171,9 +171,16 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
       );
       (final ? jobsFailed : jobsRetried).inc({ kind: job.kind });
       kind.failed?.(final, 1);
-      await failJob(app.db, job.id, owner, now(), message, final ? undefined : retryAt, {
-        forget,
-      });
+      const recorded = await failJob(
+        app.db,
+        job.id,
+        owner,
+        now(),
+        message,
+        final ? undefined : retryAt,
+        { forget },
+      );
+      if (final && recorded) await handler.givenUp?.(job);
     } finally {
       clearInterval(renew);
       running.delete(abort);

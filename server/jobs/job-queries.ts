@@ -302,3 +302,23 @@ export async function waitingJobs(
     .executeTakeFirstOrThrow();
   return { waiting: Number(row.waiting), retrying: Number(row.retrying ?? 0) };
 }
+
+/** Jobs of `kind` waiting or running that the staff member (`staffId` of the payload) queued. */
+export async function unfinishedJobsOf(
+  db: Queryable,
+  kind: string,
+  staffId: number,
+): Promise<number> {
+  const queuedBy =
+    engineOf(db) === 'postgres'
+      ? sql<string>`payload::jsonb ->> 'staffId'`
+      : sql<string>`CAST(json_extract(payload, '$.staffId') AS TEXT)`;
+  const { n } = await db
+    .selectFrom('jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('state', 'in', ['waiting', 'running'])
+    .where(queuedBy, '=', String(staffId))
+    .executeTakeFirstOrThrow();
+  return n;
+}

@@ -1,14 +1,22 @@
 import '@fastify/multipart';
 import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ok, refused } from '../http/answer.ts';
 import type { Queryable } from '../db/database.ts';
 import { UPLOADS } from '../media/store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
-import { addJob } from '../jobs/job-queries.ts';
-import type { TranscodePayload } from './transcode.ts';
+import { addJob, unfinishedJobsOf } from '../jobs/job-queries.ts';
+import {
+  CLIP_MAX_PIXELS,
+  CLIP_MAX_SECONDS,
+  CLIP_TOO_LARGE,
+  CLIP_TOO_LONG,
+  type TranscodePayload,
+} from './transcode.ts';
 import { notFound, staffChanges, type IdRequest } from '../staff/changes.ts';
+import { staffOf } from '../staff/auth.ts';
 import {
   addVideo,
   categoryById,
@@ -35,12 +43,13 @@ import { receiveFile } from '../media/uploads.ts';
 
 export const NO_VIDEO = 'This video was not found';
 export const CLIP_MAX_BYTES = 200 * 1_048_576;
-/** Longer clips are refused: the club's videos are short. */
-export const CLIP_MAX_SECONDS = 20 * 60;
 export const NOT_A_VIDEO =
   'This file is not a video: please upload an MP4, MOV, WebM, MKV or AVI clip';
 export const NO_FFMPEG = 'Videos cannot be prepared on this server: ffmpeg is not installed';
 export const NEEDS_CLIP = 'Please upload the clip first';
+/** Clips one staff member may have waiting or being prepared at once. */
+export const CLIPS_WAITING = 3;
+export const TOO_MANY_CLIPS = `You have ${CLIPS_WAITING} clips being prepared: please upload the next once one of them is ready`;
 
 interface VideoFields {
   categoryId: number;
@@ -142,18 +151,24 @@ export default async function videos(app: FastifyInstance) {
           throw error;
         }
         if (!info) return refused(NOT_A_VIDEO);
-        if (info.duration > CLIP_MAX_SECONDS)
-          return refused(
-            `This clip is too long: it may last at most ${CLIP_MAX_SECONDS / 60} minutes`,
-          );
-        source = `${UPLOADS}/incoming/${upload.hash.slice(0, 24)}.${kind}`;
+        if (info.duration > CLIP_MAX_SECONDS) return refused(CLIP_TOO_LONG);
+        if (info.width * info.height > CLIP_MAX_PIXELS) return refused(CLIP_TOO_LARGE);
+        if ((await unfinishedJobsOf(db, 'transcode', staffOf(request).staff.id)) >= CLIPS_WAITING)
+          return refused(TOO_MANY_CLIPS);
+        // A key of its own: the same file uploaded twice is two jobs, each with its upload.
+        source = `${UPLOADS}/incoming/${upload.hash.slice(0, 24)}-${randomBytes(6).toString('hex')}.${kind}`;
         await app.media.put(source, createReadStream(upload.file));
       } finally {
         await upload.discard();
       }
       let queued = false;
       const answer = await edit(request, reply, VIDEO, async (trx, before, log) => {
-        const payload: TranscodePayload = { videoId: id, source, hash: upload.hash };
+        const payload: TranscodePayload = {
+          videoId: id,
+          source,
+          hash: upload.hash,
+          staffId: staffOf(request).staff.id,
+        };
         const jobId = await addJob(trx, 'transcode', { ...payload }, now());
         await setVideoJob(trx, id, jobId, now());
         await log({

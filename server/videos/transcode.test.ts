@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
 import type { Db } from '../db/database.ts';
 import { testDatabase, type TestDatabase } from '../db/test-database.ts';
-import { NOT_A_VIDEO } from './staff-routes.ts';
+import { CLIPS_WAITING, NOT_A_VIDEO, TOO_MANY_CLIPS } from './staff-routes.ts';
+import {
+  CLIP_MAX_SECONDS,
+  CLIP_TOO_LARGE,
+  CLIP_TOO_LONG,
+  removeDeadAttempts,
+} from './transcode.ts';
+import { addJob, jobById } from '../jobs/job-queries.ts';
 import { makeStaff, StaffClient } from '../testing/staff.ts';
 import { addMember } from '../testing/helpers.ts';
 
@@ -50,6 +57,43 @@ function clip(seconds: number, name: string): Buffer {
   ]);
   return readFileSync(file);
 }
+
+/**
+ * A Matroska clip of tiny frames, one a second, that holds `seconds` of them; with `claims`, its
+ * header says it lasts that long instead.
+ */
+function longClip(seconds: number, name: string, claims?: number): Buffer {
+  const file = path.join(dir, name);
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', `testsrc=size=16x16:rate=1:duration=${seconds}`],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', file],
+  ]);
+  const content = readFileSync(file);
+  if (claims !== undefined) {
+    // The segment's Duration element (id 0x4489, 8 bytes): a float of milliseconds.
+    const at = content.indexOf(Buffer.from([0x44, 0x89, 0x88]));
+    assert.ok(at > 0, 'a Duration element');
+    content.writeDoubleBE(claims * 1000, at + 3);
+  }
+  return content;
+}
+
+/** Two frames of 7200 × 7200 (JPEG frames of one colour: small and quick to make). */
+function hugeFrames(name: string): Buffer {
+  const file = path.join(dir, name);
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', 'color=c=blue:size=7200x7200:rate=1:duration=2', '-c:v', 'mjpeg', file],
+  ]);
+  return readFileSync(file);
+}
+
+const finished = (app: { db: Db }, id: number) =>
+  waitFor('the job to finish', async () => {
+    const j = await jobOf(app, id);
+    return j?.state === 'done' || j?.state === 'failed' ? j : undefined;
+  });
 
 /** An ffmpeg that waits before transcoding (ffprobe beside it is the real one). */
 function slowFfmpeg(): string {
@@ -116,6 +160,7 @@ async function uploadVideo(
   server: { app: Awaited<ReturnType<typeof buildApp>>; url: string },
   title: string,
   content: Buffer,
+  email = 'content@shop.example',
 ) {
   if (!seedDone) {
     await makeStaff(server.app.db, 'content');
@@ -130,7 +175,7 @@ async function uploadVideo(
     seedDone = true;
   }
   const staff = new StaffClient(server.url);
-  await staff.login('content@shop.example');
+  await staff.login(email);
   const added = await staff.post<{ video: Video }>('/console/api/videos', { categoryId, title });
   const id = added.body.response.video.id;
   const uploaded = await staff.upload<{ video: Video }>(
@@ -234,6 +279,155 @@ describe('a video from its upload to the app', () => {
       assert.deepEqual(uploaded, { status: '0', status_report: NOT_A_VIDEO });
       assert.equal(await jobOf(server.app, id), undefined);
     }
+  });
+});
+
+describe('clips that would hold a job, or lose their upload', () => {
+  let server: Awaited<ReturnType<typeof start>>;
+  before(async () => {
+    server = await start({ pollMs: 50 });
+  });
+  after(() => server.app.close());
+
+  test('a clip longer than its header says fails for good, and its upload is removed', async () => {
+    const { id, uploaded } = await uploadVideo(
+      server,
+      'Claims ten seconds',
+      longClip(CLIP_MAX_SECONDS + 100, 'lying.mkv', 10),
+    );
+    assert.equal(uploaded.status, '1', uploaded.status_report);
+    const job = await finished(server.app, id);
+    assert.deepEqual(
+      { state: job.state, error: job.error, attempts: job.attempts },
+      {
+        state: 'failed',
+        error: CLIP_TOO_LONG,
+        attempts: 1,
+      },
+    );
+    const { payload } = await server.app.db
+      .selectFrom('jobs')
+      .select('payload')
+      .where('id', '=', job.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(await server.app.media.info(JSON.parse(payload).source), undefined);
+  });
+
+  test('the same clip uploaded to two videos at once makes both', async () => {
+    const content = clip(1, 'twice.mp4');
+    const [a, b] = await Promise.all([
+      uploadVideo(server, 'First copy', content),
+      uploadVideo(server, 'Second copy', content),
+    ]);
+    for (const { id } of [a, b]) {
+      const job = await finished(server.app, id);
+      assert.equal(job.state, 'done', job.error ?? '');
+    }
+  });
+
+  test('frames of more than 50 megapixels are refused at upload, and by a job at once', async () => {
+    const content = hugeFrames('huge.mkv');
+    const { uploaded, id } = await uploadVideo(server, 'Too large', content);
+    assert.deepEqual(uploaded, { status: '0', status_report: CLIP_TOO_LARGE });
+    assert.equal(await jobOf(server.app, id), undefined);
+    // A job with such an upload (queued before this check) fails on its first attempt.
+    const source = 'uploads/incoming/huge-test.mkv';
+    await server.app.media.put(source, content);
+    const jobId = await addJob(
+      server.app.db,
+      'transcode',
+      { videoId: id, source, hash: 'f'.repeat(64) },
+      Date.now(),
+    );
+    server.app.jobs.kick();
+    const job = await waitFor('the job to fail', async () => {
+      const j = await jobById(server.app.db, jobId);
+      return j?.state === 'failed' || j?.state === 'done' ? j : undefined;
+    });
+    assert.deepEqual([job.state, job.error, job.attempts], ['failed', CLIP_TOO_LARGE, 1]);
+    assert.equal(await server.app.media.info(source), undefined);
+  });
+});
+
+describe('clips waiting per staff member', () => {
+  test(`one staff member may have ${CLIPS_WAITING} clips waiting; the next is refused until one is done`, async () => {
+    // No process takes jobs: they all wait.
+    const server = await start({ enabled: false });
+    try {
+      const { email } = await makeStaff(server.app.db, 'content', { email: 'queue@shop.example' });
+      const content = clip(1, 'waiting.mp4');
+      const answers = [];
+      for (let i = 0; i <= CLIPS_WAITING; i++)
+        answers.push((await uploadVideo(server, `Waiting ${i}`, content, email)).uploaded);
+      assert.deepEqual(
+        answers.map((a) => a.status_report),
+        [
+          ...Array<string>(CLIPS_WAITING).fill('The clip is uploaded and is being prepared'),
+          TOO_MANY_CLIPS,
+        ],
+      );
+    } finally {
+      // Out of the way of the servers after this one.
+      await server.app.db
+        .updateTable('jobs')
+        .set({ state: 'failed' })
+        .where('state', '=', 'waiting')
+        .execute();
+      await server.app.close();
+    }
+  });
+});
+
+describe('what a transcoding leaves behind when its process dies', () => {
+  test('the programs it ran are killed with it', async () => {
+    const worker = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { run } from ${JSON.stringify(path.join(import.meta.dirname, '..', 'jobs', 'ffmpeg.ts'))};
+         setTimeout(() => console.log('started'), 200);
+         await run('sleep', ['30']);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise((resolve) => worker.stdout!.once('data', resolve));
+    const sleeper = Number(
+      execFileSync('ps', ['-o', 'pid=', '--ppid', String(worker.pid)])
+        .toString()
+        .trim(),
+    );
+    assert.ok(sleeper > 0);
+    worker.kill('SIGKILL');
+    const gone = await waitFor(
+      'the program to die',
+      async () => {
+        try {
+          process.kill(sleeper, 0);
+          return undefined;
+        } catch {
+          return true;
+        }
+      },
+      3_000,
+    ).catch(() => false);
+    if (!gone) process.kill(sleeper, 'SIGKILL');
+    assert.ok(gone, 'the program outlived its process');
+  });
+
+  test("the temporary folders of dead processes' attempts are removed, a live one's kept", async () => {
+    const tmp = mkdtempSync(path.join(dir, 'tmp-'));
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => dead.once('exit', resolve));
+    for (const pid of [dead.pid!, process.pid])
+      mkdtempSync(path.join(tmp, `tavi-transcode-${pid}-`));
+    const removed = await removeDeadAttempts(tmp);
+    assert.equal(removed.length, 1);
+    assert.match(removed[0]!, new RegExp(`^tavi-transcode-${dead.pid}-`));
+    assert.deepEqual(
+      readdirSync(tmp).map((name) => name.split('-')[2]),
+      [String(process.pid)],
+    );
   });
 });
 
