@@ -77,20 +77,26 @@ test.describe('the owner in the console', () => {
     await expect(desk.getByText('Sign-in blocked')).toBeVisible();
 
     await desk.getByRole('link', { name: 'Staff', exact: true }).click();
-    const password = desk.getByRole('status').filter({ hasText: 'One-time password' });
-    for (const [name, shown] of [
-      ['Kavi Writer', 1],
-      ['Kavi Again', 0],
-    ] as const) {
-      await desk.getByLabel('Name').fill(name);
-      await desk.getByLabel('E-mail').fill('kavi@shop.example');
-      await desk.getByRole('button', { name: 'Add' }).click();
-      await expect(password).toHaveCount(shown);
-    }
-    // The refusal took the first account's one-time password off the screen.
+    const password = desk.getByRole('region', { name: 'One-time password' });
+    await desk.getByLabel('Name').fill('Kavi Writer');
+    await desk.getByLabel('E-mail').fill('kavi@shop.example');
+    await desk.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(password).toContainText('One-time password for kavi@shop.example');
+    await desk.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await password.getByRole('button', { name: 'Copy the password' }).click();
+    await expect(password.getByRole('button', { name: 'Copied' })).toBeVisible();
+    const shown = (await password.locator('code').innerText()).trim();
+    expect(await desk.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+    // A refused account shows no password of its own; the one shown stays until dismissed.
+    await desk.getByLabel('Name').fill('Kavi Again');
+    await desk.getByLabel('E-mail').fill('kavi@shop.example');
+    await desk.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(desk.getByRole('alert')).toHaveText(
       'There is already an account with this e-mail',
     );
+    await expect(password.locator('code')).toHaveText(shown);
+    await password.getByRole('button', { name: 'Done' }).click();
+    await expect(password).toHaveCount(0);
 
     for (const path of ['/console/orders/not-a-number', '/console/orders/0/slip']) {
       await desk.goto(path);

@@ -5,6 +5,7 @@ import { CONTENT, ORDER_DESK, OWNER_ONLY } from '../../../common/roles';
 import type { Role } from '../core/schema';
 import { homeOf, Session } from '../core/session';
 import { currentSession } from '../calls/account';
+import { askBeforeLeaving } from '../core/unsaved';
 
 export { CONTENT, ORDER_DESK, OWNER_ONLY };
 
@@ -105,24 +106,28 @@ export const routes: Routes = [
     path: 'catalogue',
     title: 'Shop catalogue',
     canMatch: [staffOnly(CONTENT)],
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../pages/catalogue/catalogue'),
   },
   {
     path: 'products/:id',
     title: 'Product',
     canMatch: [staffOnly(CONTENT)],
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../pages/product/product'),
   },
   {
     path: 'videos',
     title: 'Videos',
     canMatch: [staffOnly(CONTENT)],
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../pages/videos/videos'),
   },
   {
     path: 'videos/:id',
     title: 'Video',
     canMatch: [staffOnly(CONTENT)],
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../pages/video/video'),
   },
   {

@@ -1,11 +1,12 @@
 /**
- * The list with its entry at `at` moved one place, earlier (-1) or later (1); undefined when that
- * entry is missing or already at that end.
+ * The list with its entry at `from` moved to the place `to` (the others close up around it);
+ * undefined when either place is outside the list or they are the same.
  */
-export function moved<T>(list: readonly T[], at: number, by: -1 | 1): T[] | undefined {
-  const to = at + by;
-  if (at < 0 || at >= list.length || to < 0 || to >= list.length) return undefined;
+export function movedTo<T>(list: readonly T[], from: number, to: number): T[] | undefined {
+  if (from < 0 || from >= list.length || to < 0 || to >= list.length || from === to)
+    return undefined;
   const next = [...list];
-  [next[at], next[to]] = [next[to]!, next[at]!];
+  const [entry] = next.splice(from, 1);
+  next.splice(to, 0, entry!);
   return next;
 }

@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { afterNextRender, inject, Injector, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { categories, type Category, type Shelf } from '../calls/catalogue';
 import { Api, type Outcome } from '../core/api';
@@ -23,6 +23,7 @@ export class ShelfList<T> {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly guard = inject(ActionGuard);
+  private readonly injector = inject(Injector);
   private readonly spec: ShelfListOf<T>;
   readonly opened = signal<Category | undefined>(undefined);
   readonly entries = signal<T[]>([]);
@@ -56,7 +57,27 @@ export class ShelfList<T> {
     this.entries.set(outcome.data.entries);
   }
 
-  private readonly load = this.guard.action((id: number) => this.reload(id));
+  /**
+   * Opens the category the route names, and brings its entries into view: the heading above
+   * them (`#opened`) takes the focus, so that the keyboard goes on from there too.
+   */
+  private readonly load = this.guard.action(async (id: number) => {
+    await this.reload(id);
+    if (!this.guard.alive() || !this.opened()) return;
+    afterNextRender(
+      () => {
+        const heading = document.getElementById('opened');
+        heading?.scrollIntoView({ block: 'start' });
+        heading?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
+  });
+
+  /** Whether a title is typed for an entry not added yet. */
+  unsaved(): boolean {
+    return !!this.title.trim();
+  }
 
   /** Adds an entry with the title given, and opens its screen. */
   readonly add = this.guard.action(async () => {

@@ -3,6 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { auditLog, type AuditEntry } from '../../calls/staff';
 import { FeedbackComponent } from '../../components/feedback';
+import { LoadingComponent } from '../../components/loading';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { when } from '../../core/format';
@@ -22,10 +23,11 @@ const values = (v: Record<string, unknown> | null) =>
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatTableModule, MatButtonModule, FeedbackComponent],
+  imports: [LoadingComponent, MatTableModule, MatButtonModule, FeedbackComponent],
   template: `
     <main>
       <h1>Audit log</h1>
+      <console-loading [when]="guard.busy()" what="the audit log" />
       <console-feedback [of]="feedback" />
       <table mat-table [dataSource]="entries()" class="data">
         <ng-container matColumnDef="when">

@@ -8,6 +8,7 @@ import {
   type Comment,
 } from '../../calls/moderation';
 import { FeedbackComponent } from '../../components/feedback';
+import { LoadingComponent } from '../../components/loading';
 import { PagerComponent } from '../../components/pager';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
@@ -20,10 +21,11 @@ import { CursorPager } from '../../core/pager';
   selector: 'page-comments',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatButtonModule, FeedbackComponent, PagerComponent],
+  imports: [LoadingComponent, MatButtonModule, FeedbackComponent, PagerComponent],
   template: `
     <main>
       <h1>Comments</h1>
+      <console-loading [when]="guard.busy()" what="the comments" />
       <console-feedback [of]="feedback" />
       <table class="grid">
         <thead>
@@ -134,6 +136,14 @@ export default class CommentsPage implements OnInit {
   });
 
   protected readonly stop = this.guard.action(async (c: Comment) => {
+    const stopping = !c.member.commentsBlocked;
+    if (
+      stopping &&
+      !window.confirm(
+        `Stop ${c.member.name} from commenting? They can read the club's comments but not add any until you let them again.`,
+      )
+    )
+      return;
     this.feedback.say(await stopCommenting(this.api, c.member.id, !c.member.commentsBlocked));
     await this.pager.again(this.read);
   });

@@ -13,6 +13,7 @@ import { MatCardModule } from '@angular/material/card';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { dashboard, type DashboardFigures } from '../../calls/dashboard';
 import { FeedbackComponent } from '../../components/feedback';
+import { LoadingComponent } from '../../components/loading';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { RupeesPipe } from '../../core/format';
@@ -30,10 +31,11 @@ const dayLabel = (day: string) => {
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [MatCardModule, FeedbackComponent, RupeesPipe],
+  imports: [LoadingComponent, MatCardModule, FeedbackComponent, RupeesPipe],
   template: `
     <main>
       <h1>Dashboard</h1>
+      <console-loading [when]="guard.busy()" what="the figures" />
       <console-feedback [of]="feedback" />
       @if (figures(); as f) {
         <div class="cards">
@@ -111,7 +113,7 @@ const dayLabel = (day: string) => {
 })
 export default class DashboardPage implements OnInit {
   private readonly api = inject(Api);
-  private readonly guard = inject(ActionGuard);
+  protected readonly guard = inject(ActionGuard);
   protected readonly figures = signal<DashboardFigures | undefined>(undefined);
   protected readonly feedback = new Feedback();
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');

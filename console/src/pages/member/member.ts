@@ -9,6 +9,7 @@ import {
   type MemberOrder,
 } from '../../calls/moderation';
 import { FeedbackComponent } from '../../components/feedback';
+import { LoadingComponent } from '../../components/loading';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
@@ -20,9 +21,10 @@ import { loadById } from '../../core/ids';
   selector: 'page-member',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [RouterLink, MatButtonModule, FeedbackComponent, RupeesPipe],
+  imports: [LoadingComponent, RouterLink, MatButtonModule, FeedbackComponent, RupeesPipe],
   template: `
     <main>
+      <console-loading [when]="guard.busy() && !account()" what="the member" />
       <p><a routerLink="/members">← Members</a></p>
       <console-feedback [of]="feedback" />
       @if (account(); as m) {

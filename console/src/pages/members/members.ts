@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { RouterLink } from '@angular/router';
 import { members, type Member } from '../../calls/moderation';
 import { FeedbackComponent } from '../../components/feedback';
+import { LoadingComponent } from '../../components/loading';
 import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
@@ -13,10 +14,11 @@ import { ActionGuard } from '../../core/guard';
   selector: 'page-members',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FORM_PARTS, RouterLink, FeedbackComponent],
+  imports: [LoadingComponent, FORM_PARTS, RouterLink, FeedbackComponent],
   template: `
     <main>
       <h1>Members</h1>
+      <console-loading [when]="guard.busy()" what="the members" />
       <form class="row" (ngSubmit)="search()">
         <mat-form-field class="search">
           <mat-label>Mobile or name</mat-label>

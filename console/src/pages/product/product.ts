@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import {
@@ -18,8 +26,12 @@ import { RichTextEditorComponent } from '../../components/rich-text-editor';
 import { Api } from '../../core/api';
 import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
-import { moved } from '../../core/lists';
+import { movedTo } from '../../core/lists';
+import { askBeforeUnload, type HoldsChanges } from '../../core/unsaved';
 import { ShelfEntry } from '../shelf';
+
+/** How long a removed picture can be brought back. */
+const UNDO_MS = 8000;
 
 /** The card of a slider picture (the server keeps both sizes side by side). */
 const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
@@ -82,7 +94,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
               <mat-label>Actual price (₹)</mat-label>
               <input matInput name="price" inputmode="decimal" [(ngModel)]="price" />
             </mat-form-field>
-            <mat-form-field>
+            <mat-form-field subscriptSizing="dynamic">
               <mat-label>Offer price (₹)</mat-label>
               <input matInput name="offer" inputmode="decimal" [(ngModel)]="offer" />
               <mat-hint>Empty: no offer. Below the actual price.</mat-hint>
@@ -97,14 +109,14 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
         </form>
 
         <h2>Pictures</h2>
+        @if (removed(); as gone) {
+          <p class="row undo" role="status">
+            {{ gone.label }} is removed.
+            <button mat-stroked-button type="button" (click)="undoRemoval()">Undo</button>
+          </p>
+        }
         <div class="pictures">
-          @for (
-            path of images();
-            track path;
-            let i = $index;
-            let first = $first;
-            let last = $last
-          ) {
+          @for (path of shown(); track path; let i = $index) {
             <figure [class.main]="isMain(path)">
               <img
                 class="thumb"
@@ -121,7 +133,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
                     mat-button
                     type="button"
                     [disabled]="guard.busy()"
-                    (click)="arrange(images(), path)"
+                    (click)="arrange(shown(), path)"
                   >
                     Make main
                   </button>
@@ -130,8 +142,8 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
                   <console-move-buttons
                     along="line"
                     [name]="'picture ' + (i + 1)"
-                    [first]="first"
-                    [last]="last"
+                    [at]="i"
+                    [count]="shown().length"
                     [busy]="guard.busy()"
                     (moved)="move(i, $event)"
                   />
@@ -140,7 +152,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
                     type="button"
                     [disabled]="guard.busy()"
                     [attr.aria-label]="'Remove picture ' + (i + 1)"
-                    (click)="remove(path)"
+                    (click)="remove(path, i)"
                   >
                     Remove
                   </button>
@@ -168,6 +180,12 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
     .wide {
       min-width: 360px;
     }
+    .undo {
+      padding: 4px 12px;
+      border-radius: 8px;
+      background: var(--mat-sys-inverse-surface);
+      color: var(--mat-sys-inverse-on-surface);
+    }
     .pictures {
       display: flex;
       flex-wrap: wrap;
@@ -194,7 +212,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
     }
   `,
 })
-export default class ProductPage {
+export default class ProductPage implements HoldsChanges {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   readonly id = input.required<string>();
@@ -207,6 +225,13 @@ export default class ProductPage {
   protected readonly item = this.entry.item;
   protected readonly feedback = this.entry.feedback;
   protected readonly images = signal<string[]>([]);
+  /** A picture removed on the screen, until its undo time is over. */
+  protected readonly removed = signal<{ path: string; label: string } | undefined>(undefined);
+  protected readonly shown = computed(() => {
+    const gone = this.removed()?.path;
+    return this.images().filter((p) => p !== gone);
+  });
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly loadedDescription = signal('');
   protected title = '';
   protected categoryId = 0;
@@ -220,6 +245,22 @@ export default class ProductPage {
     return cardOf(path) === this.item()?.image || path === this.item()?.image;
   }
 
+  /** The fields as last read or saved, to tell a change from them. */
+  private saved = '';
+
+  constructor() {
+    askBeforeUnload(() => this.unsaved());
+    inject(DestroyRef).onDestroy(() => this.flushRemoval());
+  }
+
+  private fields(): string {
+    return JSON.stringify([this.title, this.categoryId, this.price, this.offer, this.description]);
+  }
+
+  unsaved(): boolean {
+    return !!this.item() && this.fields() !== this.saved;
+  }
+
   private take(p: Product, fields: boolean) {
     this.images.set(p.images);
     if (!fields) return;
@@ -229,6 +270,7 @@ export default class ProductPage {
     this.offer = p.offer;
     this.description = p.description;
     this.loadedDescription.set(p.description);
+    this.saved = this.fields();
   }
 
   protected readonly save = this.guard.action(async () => {
@@ -250,17 +292,58 @@ export default class ProductPage {
   });
 
   protected readonly arrange = this.guard.action(async (images: string[], main: string) => {
+    await this.sendRemoval();
     await this.entry.change((p) => arrangePictures(this.api, p.id, images, main));
   });
 
-  protected move(at: number, by: -1 | 1): void {
-    const images = moved(this.images(), at, by);
+  protected move(at: number, to: number): void {
+    const images = movedTo(this.shown(), at, to);
     if (images) void this.arrange(images, this.mainPath(images));
   }
 
-  protected remove(path: string): void {
+  /**
+   * Takes a picture off the screen at once, and off the product when the time to undo is over
+   * (or sooner, when another change of the pictures comes first or the screen is left).
+   */
+  protected remove(path: string, at: number): void {
+    if (this.guard.busy()) return;
+    void this.commit().then(() => {
+      this.removed.set({ path, label: `Picture ${at + 1}` });
+      this.undoTimer = setTimeout(() => void this.commit(), UNDO_MS);
+    });
+  }
+
+  protected undoRemoval(): void {
+    clearTimeout(this.undoTimer);
+    this.removed.set(undefined);
+  }
+
+  /** The pictures without the one removed, and their main picture. */
+  private withoutRemoved(path: string): [string[], string] {
     const images = this.images().filter((p) => p !== path);
-    void this.arrange(images, this.isMain(path) ? (images[0] ?? '') : this.mainPath(images));
+    return [images, this.isMain(path) ? (images[0] ?? '') : this.mainPath(images)];
+  }
+
+  /** Sends the removal waiting for its undo; run it inside one of the screen's actions. */
+  private async sendRemoval(): Promise<void> {
+    const gone = this.removed();
+    if (!gone) return;
+    clearTimeout(this.undoTimer);
+    const [images, main] = this.withoutRemoved(gone.path);
+    await this.entry.change((p) => arrangePictures(this.api, p.id, images, main));
+    this.removed.set(undefined);
+  }
+
+  private readonly commit = this.guard.action(() => this.sendRemoval());
+
+  /** The screen is left while a removal waits: it is sent all the same. */
+  private flushRemoval(): void {
+    const gone = this.removed();
+    const p = this.item();
+    if (!gone || !p) return;
+    clearTimeout(this.undoTimer);
+    const [images, main] = this.withoutRemoved(gone.path);
+    void arrangePictures(this.api, p.id, images, main);
   }
 
   private mainPath(images: string[]): string {
@@ -269,6 +352,7 @@ export default class ProductPage {
 
   protected readonly upload = this.guard.action(async (event: Event) => {
     const files = chosenFiles(event);
+    await this.sendRemoval();
     const p = this.item();
     if (!p) return;
     for (const [i, file] of files.entries()) {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatSelectModule } from '@angular/material/select';
+import { MatCheckbox, MatCheckboxModule } from '@angular/material/checkbox';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelect, MatSelectModule } from '@angular/material/select';
 import {
   addStaff,
   changeStaff,
@@ -23,16 +24,33 @@ import type { Role } from '../../core/schema';
   selector: 'page-staff',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FORM_PARTS, MatCheckboxModule, MatSelectModule, FeedbackComponent],
+  imports: [
+    FORM_PARTS,
+    MatCheckboxModule,
+    MatSelectModule,
+    MatProgressBarModule,
+    FeedbackComponent,
+  ],
   template: `
     <main>
       <h1>Staff</h1>
       <console-feedback [of]="feedback" />
       @if (password()) {
-        <p class="notice" role="status">
-          One-time password for {{ passwordFor() }}: <code>{{ password() }}</code>. It is shown only
-          now; it must be changed at the first login.
-        </p>
+        <section class="password" role="region" aria-label="One-time password">
+          <p role="status">
+            One-time password for {{ passwordFor() }}: <code>{{ password() }}</code>
+          </p>
+          <p>It is shown only now; it must be changed at the first login.</p>
+          <div class="row">
+            <button mat-flat-button type="button" (click)="copyPassword()">
+              {{ copied() ? 'Copied' : 'Copy the password' }}
+            </button>
+            <button mat-button type="button" (click)="password.set('')">Done</button>
+          </div>
+        </section>
+      }
+      @if (guard.busy() && !staff().length) {
+        <mat-progress-bar class="loading" mode="indeterminate" aria-label="Loading the staff" />
       }
       <table class="grid">
         <thead>
@@ -58,9 +76,10 @@ import type { Role } from '../../core/schema';
               <td>
                 <mat-form-field subscriptSizing="dynamic">
                   <mat-select
+                    #roleField
                     [aria-label]="'Role of ' + member.name"
                     [value]="member.role"
-                    (selectionChange)="change(member, $event.value, member.active)"
+                    (selectionChange)="change(member, $event.value, member.active, roleField)"
                   >
                     @for (role of roles; track role) {
                       <mat-option [value]="role">{{ roleWords[role] }}</mat-option>
@@ -70,10 +89,14 @@ import type { Role } from '../../core/schema';
               </td>
               <td>
                 <mat-checkbox
+                  #activeField
                   [checked]="member.active"
                   [aria-label]="member.name + ' is active'"
-                  (change)="change(member, member.role, $event.checked)"
+                  (change)="change(member, member.role, $event.checked, activeField)"
                 ></mat-checkbox>
+                @if (refused()?.id === member.id) {
+                  <p class="report" role="alert">{{ refused()?.report }}</p>
+                }
               </td>
               <td>
                 {{ member.sessions }}
@@ -115,6 +138,19 @@ import type { Role } from '../../core/schema';
       </form>
     </main>
   `,
+  styles: `
+    .password {
+      padding: 8px 16px;
+      margin: 8px 0 16px;
+      border-radius: 12px;
+      background: var(--mat-sys-tertiary-container);
+      color: var(--mat-sys-on-tertiary-container);
+    }
+    .password code {
+      font-size: 1.2em;
+      user-select: all;
+    }
+  `,
 })
 export default class StaffPage implements OnInit {
   private readonly api = inject(Api);
@@ -126,6 +162,9 @@ export default class StaffPage implements OnInit {
   protected readonly feedback = new Feedback();
   protected readonly password = signal('');
   protected readonly passwordFor = signal('');
+  protected readonly copied = signal(false);
+  /** The account whose change the server refused, and why: said beside its controls. */
+  protected readonly refused = signal<{ id: number; report: string } | undefined>(undefined);
   protected name = '';
   protected email = '';
   protected role: Role = 'fulfilment';
@@ -143,10 +182,25 @@ export default class StaffPage implements OnInit {
 
   private readonly load = this.guard.action(() => this.reload());
 
-  /** Says how an action went; a refusal takes the one-time password shown off the screen. */
+  /** Says how an action went. The one-time password stays until it is dismissed. */
   private say(outcome: { ok: boolean; report: string }): boolean {
-    if (!this.feedback.say(outcome)) this.password.set('');
-    return outcome.ok;
+    this.refused.set(undefined);
+    return this.feedback.say(outcome);
+  }
+
+  private showPassword(password: string, email: string): void {
+    this.password.set(password);
+    this.passwordFor.set(email);
+    this.copied.set(false);
+  }
+
+  protected async copyPassword(): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(this.password());
+      this.copied.set(true);
+    } catch {
+      this.feedback.say({ ok: false, report: 'The browser did not let the console copy it' });
+    }
   }
 
   protected readonly add = this.guard.action(async () => {
@@ -156,25 +210,33 @@ export default class StaffPage implements OnInit {
       role: this.role,
     });
     if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.password.set(outcome.data.password);
-    this.passwordFor.set(outcome.data.staff.email);
+    this.showPassword(outcome.data.password, outcome.data.staff.email);
     this.name = this.email = '';
     await this.reload();
   });
 
   protected readonly change = this.guard.action(
-    async (member: StaffEntry, role: Role, active: boolean) => {
-      this.say(await changeStaff(this.api, member.id, { role, active }));
-      // The list shows what the server kept, also when it refused.
+    async (member: StaffEntry, role: Role, active: boolean, control: MatSelect | MatCheckbox) => {
+      const outcome = await changeStaff(this.api, member.id, { role, active });
+      if (!this.guard.alive()) return;
+      if (outcome.ok) this.say(outcome);
+      else {
+        this.feedback.say({ ok: true, report: '' });
+        this.refused.set({ id: member.id, report: outcome.report });
+      }
+      // The list shows what the server kept, also when it refused; and so does the control
+      // that was changed, which the list's unchanged values would not reset.
       await this.reload();
+      const kept = this.staff().find((m) => m.id === member.id) ?? member;
+      if (control instanceof MatSelect) control.value = kept.role;
+      else control.checked = kept.active;
     },
   );
 
   protected readonly reset = this.guard.action(async (member: StaffEntry) => {
     const outcome = await resetPassword(this.api, member.id);
     if (!this.guard.alive() || !this.say(outcome) || !outcome.ok) return;
-    this.password.set(outcome.data.password);
-    this.passwordFor.set(member.email);
+    this.showPassword(outcome.data.password, member.email);
     await this.reload();
   });
 

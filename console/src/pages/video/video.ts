@@ -16,6 +16,7 @@ import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
+import { askBeforeUnload, type HoldsChanges } from '../../core/unsaved';
 import { ShelfEntry } from '../shelf';
 
 /** How far the clip of a video is, in a few words. */
@@ -148,7 +149,7 @@ const POLL_MS = 1500;
     }
   `,
 })
-export default class VideoPage {
+export default class VideoPage implements HoldsChanges {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   readonly id = input.required<string>();
@@ -167,8 +168,20 @@ export default class VideoPage {
   protected readonly clip = clipWords;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
+  /** The fields as last read or saved, to tell a change from them. */
+  private saved = '';
+
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
+    askBeforeUnload(() => this.unsaved());
+  }
+
+  private fields(): string {
+    return JSON.stringify([this.title, this.categoryId, this.description]);
+  }
+
+  unsaved(): boolean {
+    return !!this.item() && this.fields() !== this.saved;
   }
 
   private take(v: Video, fields: boolean) {
@@ -176,6 +189,7 @@ export default class VideoPage {
       this.title = v.title;
       this.categoryId = v.categoryId;
       this.description = v.description;
+      this.saved = this.fields();
     }
     clearTimeout(this.timer);
     if (v.job && (v.job.state === 'waiting' || v.job.state === 'running'))

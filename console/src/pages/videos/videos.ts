@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { addVideo, mediaUrl, videosOf, type Video } from '../../calls/catalogue';
 import { CategoriesPanelComponent } from '../../components/categories-panel';
@@ -7,6 +7,7 @@ import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { askBeforeUnload, type HoldsChanges } from '../../core/unsaved';
 import { ShelfList } from '../shelf';
 import { clipWords } from '../video/video';
 
@@ -26,7 +27,7 @@ import { clipWords } from '../video/video';
         (picked)="shelf.open($event)"
       />
       @if (shelf.opened(); as current) {
-        <h2>Videos of {{ current.name }}</h2>
+        <h2 id="opened" tabindex="-1">Videos of {{ current.name }}</h2>
         <console-feedback [of]="shelf.feedback" />
         <table class="grid">
           <thead>
@@ -42,7 +43,7 @@ import { clipWords } from '../video/video';
           <tbody>
             @for (v of shelf.entries(); track v.id) {
               <tr>
-                <td>
+                <td class="picture">
                   @if (v.image) {
                     <img class="thumb" [src]="media(v.image)" alt="" width="64" height="36" />
                   }
@@ -73,7 +74,7 @@ import { clipWords } from '../video/video';
     </main>
   `,
 })
-export default class VideosPage {
+export default class VideosPage implements HoldsChanges {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   /** The category opened (`?category=`). */
@@ -84,7 +85,16 @@ export default class VideosPage {
     add: (id, title) => addVideo(this.api, id, title),
     entryPath: '/videos',
   });
+  private readonly panel = viewChild.required(CategoriesPanelComponent);
   protected readonly media = mediaUrl;
   protected readonly when = when;
+
+  constructor() {
+    askBeforeUnload(() => this.unsaved());
+  }
+
+  unsaved(): boolean {
+    return this.panel().unsaved() || this.shelf.unsaved();
+  }
   protected readonly clip = clipWords;
 }
