@@ -109,6 +109,32 @@ test.describe('the catalogue in the console', () => {
     expect(await unload).toBe('beforeunload');
   });
 
+  test('a removed picture comes back with Undo, and goes when the page is left', async ({
+    browser,
+  }) => {
+    const desk = await ownerLogsIn(browser, shop);
+    await desk.goto('/console/products/1');
+    const pictures = desk.locator('figure');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(1);
+    const count = await pictures.count();
+    const first = await pictures.first().locator('img').getAttribute('src');
+    await desk.getByRole('button', { name: 'Remove picture 1' }).click();
+    await expect(desk.getByRole('status')).toHaveText(/Picture 1 is removed\./);
+    await expect(pictures).toHaveCount(count - 1);
+    await desk.getByRole('button', { name: 'Undo' }).click();
+    await expect(pictures).toHaveCount(count);
+    await expect(pictures.first().locator('img')).toHaveAttribute('src', first!);
+    await desk.reload();
+    await expect(pictures).toHaveCount(count);
+
+    await desk.getByRole('button', { name: 'Remove picture 1' }).click();
+    await desk.getByRole('link', { name: /Products of the category/ }).click();
+    await expect(desk.getByRole('heading', { name: /^Products of / })).toBeVisible();
+    await desk.goBack();
+    await expect(pictures).toHaveCount(count - 1);
+    await expect(pictures.first().locator('img')).not.toHaveAttribute('src', first!);
+  });
+
   test('products go in order by dragging and by the keyboard, the focus staying on the moved row', async ({
     browser,
   }) => {
