@@ -28,6 +28,7 @@ import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.t
 import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
 import type { IdentityVerifier } from './accounts/identity.ts';
 import { memberApi, staffApi } from './apis.ts';
+import { checkAnswers } from './http/answer-check.ts';
 import share from './share/routes.ts';
 import dev from './texts/dev-routes.ts';
 import media from './media/routes.ts';
@@ -64,6 +65,8 @@ export interface BuildOptions {
   identity?: IdentityVerifier;
   /** The staff console: where its build is, and the demo owner's password in dev mode. */
   console?: ConsoleOptions;
+  /** Tests: every answer a schema serialises must read back as the handler gave it. */
+  checkAnswers?: boolean;
   /** The background jobs (transcoding): ffmpeg, how long a lease lasts, or none at all. */
   jobs?: JobOptions;
   /** Origins besides the app's own that may call the members' API (http/cors.ts). */
@@ -177,6 +180,7 @@ export async function buildApp(opts: BuildOptions) {
   });
 
   app.setErrorHandler(answerFailure);
+  if (opts.checkAnswers) checkAnswers(app);
   await app.register(cors, { appOrigins: opts.appOrigins ?? [], dev: opts.dev });
 
   await app.register(dbPlugin, {

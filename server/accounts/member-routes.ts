@@ -7,7 +7,16 @@ import {
   signupProblem,
 } from '../../common/rules.ts';
 import { isUniqueViolation, transaction, type Queryable } from '../db/database.ts';
-import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
+import {
+  type Answer,
+  answerSchema,
+  NOT_SENT,
+  ok,
+  refused,
+  shape,
+  StatusAnswer,
+  TOO_MANY,
+} from '../http/answer.ts';
 import {
   addressLimit,
   forgiveAttempt,
@@ -100,6 +109,13 @@ interface ProfileBody extends MemberBody {
   mobile: string;
 }
 
+/** A session begun: its token and the member's name (and after a recovery, to change the password). */
+const SessionAnswer = answerSchema({
+  tavi_user_id: shape.string,
+  name: shape.nullable(shape.string),
+  change_password: shape.string,
+});
+
 // ------------------------------------------------------------------ helpers
 
 const signupFields = {
@@ -144,13 +160,16 @@ export default async function accounts(app: FastifyInstance) {
     '/login',
     {
       config: { public: true },
-      schema: deviceCall(
-        {
-          email: typedValue(64, INVALID_CREDENTIALS),
-          password: typedValue(1024, INVALID_CREDENTIALS),
-        },
-        ['email', 'password'],
-      ),
+      schema: {
+        ...deviceCall(
+          {
+            email: typedValue(64, INVALID_CREDENTIALS),
+            password: typedValue(1024, INVALID_CREDENTIALS),
+          },
+          ['email', 'password'],
+        ),
+        response: { 200: SessionAnswer },
+      },
     },
     async (request) => {
       const now = app.tavi.now();
@@ -198,15 +217,18 @@ export default async function accounts(app: FastifyInstance) {
     '/sociallogins',
     {
       config: { public: true },
-      schema: deviceCall(
-        {
-          email: outsideText(254),
-          name: outsideText(100),
-          FbId: { type: 'string', minLength: 1, maxLength: 256, storedText: true },
-          id_token: plainText(8192),
-        },
-        ['FbId'],
-      ),
+      schema: {
+        ...deviceCall(
+          {
+            email: outsideText(254),
+            name: outsideText(100),
+            FbId: { type: 'string', minLength: 1, maxLength: 256, storedText: true },
+            id_token: plainText(8192),
+          },
+          ['FbId'],
+        ),
+        response: { 200: SessionAnswer },
+      },
     },
     async (request) => {
       const { FbId: fbId, id_token: idToken } = request.body;
@@ -256,7 +278,13 @@ export default async function accounts(app: FastifyInstance) {
 
   app.post<{ Body: SignupBody }>(
     '/sendotp1',
-    { config: { public: true }, schema: deviceCall(signupFields, ['name', 'email', 'password']) },
+    {
+      config: { public: true },
+      schema: {
+        ...deviceCall(signupFields, ['name', 'email', 'password']),
+        response: { 200: StatusAnswer },
+      },
+    },
     async (request) => {
       const { name, email, password } = request.body;
       const problem = signupProblem({ name, mobile: email, password });
@@ -284,13 +312,16 @@ export default async function accounts(app: FastifyInstance) {
     '/register',
     {
       config: { public: true },
-      schema: deviceCall(
-        {
-          ...signupFields,
-          verification_code: typedValue(32, 'Entered wrong verification code, please re-enter'),
-        },
-        ['name', 'email', 'password', 'verification_code'],
-      ),
+      schema: {
+        ...deviceCall(
+          {
+            ...signupFields,
+            verification_code: typedValue(32, 'Entered wrong verification code, please re-enter'),
+          },
+          ['name', 'email', 'password', 'verification_code'],
+        ),
+        response: { 200: SessionAnswer },
+      },
     },
     async (request) => {
       const { name, email, password, verification_code: code } = request.body;
@@ -338,7 +369,10 @@ export default async function accounts(app: FastifyInstance) {
     '/forgotpassword',
     {
       config: { public: true },
-      schema: deviceCall({ email: typedValue(64, 'Enter a valid Mobile Number') }, ['email']),
+      schema: {
+        ...deviceCall({ email: typedValue(64, 'Enter a valid Mobile Number') }, ['email']),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const problem = mobileProblem(request.body.email);
@@ -371,13 +405,16 @@ export default async function accounts(app: FastifyInstance) {
     '/resetpassword',
     {
       config: { member: true },
-      schema: memberCall(
-        {
-          old_password: typedValue(1024, OLD_PASSWORD_WRONG),
-          new_password: typedValue(1024, PASSWORD_TOO_LONG),
-        },
-        ['old_password', 'new_password'],
-      ),
+      schema: {
+        ...memberCall(
+          {
+            old_password: typedValue(1024, OLD_PASSWORD_WRONG),
+            new_password: typedValue(1024, PASSWORD_TOO_LONG),
+          },
+          ['old_password', 'new_password'],
+        ),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const { member } = request;
@@ -420,14 +457,17 @@ export default async function accounts(app: FastifyInstance) {
     '/profileupdate',
     {
       config: { member: true },
-      schema: memberCall(
-        {
-          name: typedText(100, NAME_TOO_LONG),
-          email: typedValue(254, 'Enter a valid Email ID'),
-          mobile: typedValue(64, 'Please enter a valid mobile number'),
-        },
-        ['name', 'email', 'mobile'],
-      ),
+      schema: {
+        ...memberCall(
+          {
+            name: typedText(100, NAME_TOO_LONG),
+            email: typedValue(254, 'Enter a valid Email ID'),
+            mobile: typedValue(64, 'Please enter a valid mobile number'),
+          },
+          ['name', 'email', 'mobile'],
+        ),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const { member } = request;

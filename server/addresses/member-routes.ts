@@ -8,7 +8,16 @@ import {
   NOT_YOUR_ADDRESS,
   type AddressRow,
 } from './queries.ts';
-import { NOT_SENT, ok, refused, TOO_MANY, type Answer } from '../http/answer.ts';
+import {
+  type Answer,
+  answerSchema,
+  NOT_SENT,
+  ok,
+  refused,
+  shape,
+  StatusAnswer,
+  TOO_MANY,
+} from '../http/answer.ts';
 import { startAttempt, textLimit } from '../http/attempts.ts';
 import { checkCode, CODE_TTL_MS, codeText, issueCode, RESEND_GAP_MS } from '../accounts/codes.ts';
 import {
@@ -72,6 +81,36 @@ interface VerifyBody extends MemberBody {
   verification_code?: string;
 }
 
+const { string, number, list, record, nullable } = shape;
+
+const AddressesAnswer = answerSchema({
+  list: list(
+    record({
+      address_id: string,
+      flat_no: string,
+      land_mark: string,
+      location: string,
+      pincode: string,
+      email: string,
+      mobile: string,
+      latitude: nullable(number),
+      longitude: nullable(number),
+    }),
+  ),
+});
+const AddedAnswer = answerSchema({ address_id: string });
+/** A place of the local places service. */
+const placeShape = record({
+  place_id: string,
+  formatted_address: string,
+  latitude: number,
+  longitude: number,
+});
+const PredictionsAnswer = answerSchema({
+  predictions: list(record({ description: string, place_id: string })),
+});
+const PlacesAnswer = answerSchema({ results: list(placeShape) });
+
 const addressRecord = (row: AddressRow) => ({
   address_id: String(row.id),
   flat_no: row.flat_no,
@@ -95,7 +134,7 @@ export default async function addresses(app: FastifyInstance) {
 
   app.post<{ Body: MemberBody }>(
     '/useraddress',
-    { config: { member: true }, schema: memberCall() },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: AddressesAnswer } } },
     async (request) => {
       const rows = await memberAddresses(db, request.member.id);
       if (rows.length === 0) return refused('No address found');
@@ -106,7 +145,10 @@ export default async function addresses(app: FastifyInstance) {
   // Orders keep pointing at their address, so a deleted address is only marked as such.
   app.post<{ Body: DeleteBody }>(
     '/deleteaddress',
-    { config: { member: true }, schema: memberCall({ address_id: idField }) },
+    {
+      config: { member: true },
+      schema: { ...memberCall({ address_id: idField }), response: { 200: StatusAnswer } },
+    },
     async (request) => {
       // One change that says whether it happened: of calls at once for one address, one removes it.
       const removed = await removeAddress(db, request.member.id, request.body.address_id);
@@ -118,17 +160,20 @@ export default async function addresses(app: FastifyInstance) {
     '/addaddress',
     {
       config: { member: true },
-      schema: memberCall({
-        tavi_request_id: requestIdSchema,
-        mobile: typedValue(32, BAD_MOBILE),
-        flat_no: typedText(300, 'Please enter a house address of at most 300 characters'),
-        land_mark: typedText(300, 'Please enter a landmark of at most 300 characters'),
-        latitude: { type: 'number' },
-        longitude: { type: 'number' },
-        location: typedText(500, 'Please choose a shorter area'),
-        pincode: typedText(32, 'Please enter a valid Pincode'),
-        email: typedText(254, 'Enter a valid Email ID'),
-      }),
+      schema: {
+        ...memberCall({
+          tavi_request_id: requestIdSchema,
+          mobile: typedValue(32, BAD_MOBILE),
+          flat_no: typedText(300, 'Please enter a house address of at most 300 characters'),
+          land_mark: typedText(300, 'Please enter a landmark of at most 300 characters'),
+          latitude: { type: 'number' },
+          longitude: { type: 'number' },
+          location: typedText(500, 'Please choose a shorter area'),
+          pincode: typedText(32, 'Please enter a valid Pincode'),
+          email: typedText(254, 'Enter a valid Email ID'),
+        }),
+        response: { 200: AddedAnswer },
+      },
     },
     async (request) => {
       const now = app.tavi.now();
@@ -173,7 +218,10 @@ export default async function addresses(app: FastifyInstance) {
     '/generateverificationcode',
     {
       config: { member: true },
-      schema: memberCall({ action_key: plainText(8), mobile: typedValue(32, BAD_MOBILE) }),
+      schema: {
+        ...memberCall({ action_key: plainText(8), mobile: typedValue(32, BAD_MOBILE) }),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const { action_key, mobile } = request.body;
@@ -207,11 +255,14 @@ export default async function addresses(app: FastifyInstance) {
     '/verifymobile',
     {
       config: { member: true },
-      schema: memberCall({
-        mobile: typedValue(32, BAD_MOBILE),
-        email: typedValue(254, 'Enter a valid Email ID'),
-        verification_code: typedValue(32, WRONG_CODE),
-      }),
+      schema: {
+        ...memberCall({
+          mobile: typedValue(32, BAD_MOBILE),
+          email: typedValue(254, 'Enter a valid Email ID'),
+          verification_code: typedValue(32, WRONG_CODE),
+        }),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const { mobile, verification_code: code } = request.body;
@@ -268,7 +319,10 @@ function places(app: FastifyInstance) {
     '/placepredictions',
     {
       config: { public: true },
-      schema: deviceCall({ input: typedValue(200, 'Please type a shorter place name') }, ['input']),
+      schema: {
+        ...deviceCall({ input: typedValue(200, 'Please type a shorter place name') }, ['input']),
+        response: { 200: PredictionsAnswer },
+      },
     },
     async (request) =>
       ok('Predictions', {
@@ -281,7 +335,13 @@ function places(app: FastifyInstance) {
 
   app.post<{ Body: PlaceBody }>(
     '/placedetails',
-    { config: { public: true }, schema: deviceCall({ place_id: plainText(200) }, ['place_id']) },
+    {
+      config: { public: true },
+      schema: {
+        ...deviceCall({ place_id: plainText(200) }, ['place_id']),
+        response: { 200: PlacesAnswer },
+      },
+    },
     async (request) => {
       const place = placeById(request.body.place_id);
       return place ? ok('Place', { results: [result(place)] }) : refused('Place not found');
@@ -292,13 +352,16 @@ function places(app: FastifyInstance) {
     '/placesnear',
     {
       config: { public: true },
-      schema: deviceCall(
-        {
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-        },
-        ['latitude', 'longitude'],
-      ),
+      schema: {
+        ...deviceCall(
+          {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+          },
+          ['latitude', 'longitude'],
+        ),
+        response: { 200: PlacesAnswer },
+      },
     },
     async (request) =>
       ok('Places', {

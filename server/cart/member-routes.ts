@@ -3,7 +3,7 @@ import { transaction, type Queryable } from '../db/database.ts';
 import { anAddress } from '../addresses/index.ts';
 import { pricedCart, removeLine, setLine } from './queries.ts';
 import { MAX_CART_QUANTITY } from '../../common/rules.ts';
-import { ok, refused } from '../http/answer.ts';
+import { answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { productExists } from '../catalogue/index.ts';
 import { quantity, recordId } from '../http/ids.ts';
 import { offerRupees, rupees } from '../../common/money.ts';
@@ -45,10 +45,32 @@ export async function cartContents(db: Queryable, memberId: number) {
   };
 }
 
+const { string, number, list, record } = shape;
+
+/** The cart as `cartContents` gives it. */
+const cartShape = {
+  Items: list(
+    record({
+      product_id: string,
+      title: string,
+      image: string,
+      actual_price: string,
+      offer_price: string,
+      itemQty: number,
+    }),
+  ),
+  total: string,
+  sub_total: string,
+  discount: string,
+  tax: string,
+  shipping_charge: string,
+};
+const CartAnswer = answerSchema({ ...cartShape, address_flag: number });
+
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
     '/cartitems',
-    { config: { member: true }, schema: memberCall() },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: CartAnswer } } },
     async (request) => {
       const { db } = app;
       const { member } = request;
@@ -64,7 +86,13 @@ export default async function cart(app: FastifyInstance) {
   // end of the cart when there is none; answers the whole cart.
   app.post<{ Body: LineBody }>(
     '/addcartitem',
-    { config: { member: true }, schema: memberCall({ product_id: idField, quantity: idField }) },
+    {
+      config: { member: true },
+      schema: {
+        ...memberCall({ product_id: idField, quantity: idField }),
+        response: { 200: CartAnswer },
+      },
+    },
     async (request) => {
       const { db } = app;
       const { member } = request;
@@ -85,7 +113,10 @@ export default async function cart(app: FastifyInstance) {
 
   app.post<{ Body: LineBody }>(
     '/deletecartitem',
-    { config: { member: true }, schema: memberCall({ product_id: idField }) },
+    {
+      config: { member: true },
+      schema: { ...memberCall({ product_id: idField }), response: { 200: StatusAnswer } },
+    },
     async (request) => {
       const { db } = app;
       const { member } = request;

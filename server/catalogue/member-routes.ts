@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { noMorePages, ok, refused } from '../http/answer.ts';
+import { answerSchema, noMorePages, ok, refused, shape } from '../http/answer.ts';
+import { CategoriesAnswer, categoryShape, productList, ProductsAnswer } from './answers.ts';
 import {
   categoryProducts,
   categoryRecord,
@@ -28,6 +29,12 @@ interface PageBody extends MemberBody {
 
 const pageCall = memberCall({ cat_id: idField, iteration_id: idField });
 
+/** The store's home screen: page 1 of every category and of the newest products. */
+const StoreAnswer = answerSchema({
+  list: shape.list(shape.record({ ...categoryShape.properties, products: productList })),
+  recent: productList,
+});
+
 /** True when `page` lies past the last entry of a list of `count` entries; page 1 never does. */
 const pastTheEnd = (page: number, count: number) => page > 1 && pageWindow(page).offset >= count;
 
@@ -35,7 +42,7 @@ export default async function store(app: FastifyInstance) {
   // The store's home screen: page 1 of every category, in category order, and of the newest products.
   app.post<{ Body: MemberBody }>(
     '/indexproducts',
-    { config: { member: true }, schema: memberCall() },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: StoreAnswer } } },
     async (request) => {
       const { db } = app;
       const { member } = request;
@@ -52,7 +59,7 @@ export default async function store(app: FastifyInstance) {
   // The shop's categories, for anyone: no member needed.
   app.post<{ Body: DeviceBody }>(
     '/productcategories',
-    { config: { public: true }, schema: deviceCall() },
+    { config: { public: true }, schema: { ...deviceCall(), response: { 200: CategoriesAnswer } } },
     async () =>
       ok('Categories found', {
         categories: (await productCategoryRows(app.db)).map(categoryRecord),
@@ -77,19 +84,19 @@ export default async function store(app: FastifyInstance) {
   };
   app.post<{ Body: PageBody }>(
     '/products',
-    { config: { member: true }, schema: pageCall },
+    { config: { member: true }, schema: { ...pageCall, response: { 200: ProductsAnswer } } },
     categoryPage('products'),
   );
   app.post<{ Body: PageBody }>(
     '/getmorecategoryproducts',
-    { config: { member: true }, schema: pageCall },
+    { config: { member: true }, schema: { ...pageCall, response: { 200: ProductsAnswer } } },
     categoryPage('getmorecategoryproducts'),
   );
 
   // A page of the newest products of the whole shop (the client sends cat_id -1 with it).
   app.post<{ Body: PageBody }>(
     '/getmorerecentproducts',
-    { config: { member: true }, schema: pageCall },
+    { config: { member: true }, schema: { ...pageCall, response: { 200: ProductsAnswer } } },
     async (request) => {
       const { db } = app;
       const { member } = request;

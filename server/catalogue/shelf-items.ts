@@ -33,6 +33,8 @@ export interface ShelfItemKind<
   word: string;
   /** The record in an answer, such as `{ product }`. */
   view: (db: Queryable, id: number) => Promise<Record<string, unknown>>;
+  /** The schema of an answer carrying the record. */
+  answer: object;
   add: (db: Queryable, fields: Placed, now: number) => Promise<number>;
   /** What the app is told once it is added. */
   added: string;
@@ -71,6 +73,7 @@ export function shelfItemRoutes<
     {
       config: { access },
       schema: {
+        response: { 200: kind.answer },
         body: { type: 'object', properties: placedBody, required: ['categoryId', 'title'] },
       },
     },
@@ -94,7 +97,7 @@ export function shelfItemRoutes<
 
   app.get(
     `${base}/:id`,
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: kind.answer }, params: idParams } },
     async (request: IdRequest, reply) => {
       const id = Number(request.params.id);
       if (!(await kind.find(db, id))) return notFound(reply, kind.missing);
@@ -104,7 +107,10 @@ export function shelfItemRoutes<
 
   app.post<{ Params: { id: string }; Body: Placed }>(
     `${base}/:id`,
-    { config: { access }, schema: { params: idParams, body: kind.body } },
+    {
+      config: { access },
+      schema: { response: { 200: kind.answer }, params: idParams, body: kind.body },
+    },
     async (request, reply) => {
       const title = request.body.title.trim();
       const problem = titleProblem(title, 'title');
@@ -128,7 +134,10 @@ export function shelfItemRoutes<
 
   app.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
     `${base}/:id/visibility`,
-    { config: { access }, schema: { params: idParams, body: flagBody('hidden') } },
+    {
+      config: { access },
+      schema: { response: { 200: kind.answer }, params: idParams, body: flagBody('hidden') },
+    },
     async (request, reply) => {
       const { hidden } = request.body;
       return edit(request, reply, kind, async (trx, before, log, id) => {

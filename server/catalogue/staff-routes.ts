@@ -1,6 +1,6 @@
 import '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, refused, type Answer } from '../http/answer.ts';
+import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { paiseOf, rupees } from '../../common/money.ts';
 import { notFound, staffChanges, type IdRequest, type RecordKind } from '../staff/changes.ts';
 import {
@@ -39,6 +39,7 @@ import {
   type ShelfItemKind,
 } from './shelf-items.ts';
 import { receiveFile } from '../media/uploads.ts';
+import { shelfCategoryShape, ShelfCategoriesAnswer, ShelfCategoryAnswer } from './answers.ts';
 
 // The catalogues' categories (of products and of videos) and the products: what content staff
 // create, correct, place, show and hide. New ones start hidden; showing one checks that the app
@@ -54,6 +55,27 @@ const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
   { shelf: 'products', base: '/product-categories', word: 'product category' },
   { shelf: 'videos', base: '/video-categories', word: 'video category' },
 ];
+
+const { string, number, flag, list, record, nullable } = shape;
+
+/** A product as `productView` gives it. */
+const productShape = record({
+  id: number,
+  categoryId: number,
+  title: string,
+  description: string,
+  image: string,
+  images: list(string),
+  price: string,
+  offer: string,
+  hidden: flag,
+  position: number,
+  createdAt: number,
+  updatedAt: nullable(number),
+});
+const ProductAnswer = answerSchema({ product: productShape });
+/** A category's products (its own record too, when the page asks for the category). */
+const ProductsAnswer = answerSchema({ category: shelfCategoryShape, products: list(productShape) });
 
 /** A product as the console reads it: amounts in rupees, no offer as ''. */
 export const productView = (p: Product) => ({
@@ -121,6 +143,7 @@ const PRODUCT: ShelfItemKind<Product, ProductFields, ProductBody> = {
   find: productById,
   missing: NO_PRODUCT,
   view: async (db, id) => ({ product: productView((await productById(db, id))!) }),
+  answer: ProductAnswer,
   add: addProduct,
   added: 'The product is added; it is hidden until you publish it',
   body: {
@@ -170,8 +193,10 @@ export default async function catalogue(app: FastifyInstance) {
       missing: NO_CATEGORY,
     };
 
-    app.get(base, { config: { access } }, async () =>
-      ok('Categories', { categories: await categoryList(db, shelf) }),
+    app.get(
+      base,
+      { config: { access }, schema: { response: { 200: ShelfCategoriesAnswer } } },
+      async () => ok('Categories', { categories: await categoryList(db, shelf) }),
     );
 
     app.post<{ Body: { name: string } }>(
@@ -179,6 +204,7 @@ export default async function catalogue(app: FastifyInstance) {
       {
         config: { access },
         schema: {
+          response: { 200: ShelfCategoryAnswer },
           body: {
             type: 'object',
             properties: { name: shownText(60, 'name') },
@@ -207,7 +233,10 @@ export default async function catalogue(app: FastifyInstance) {
       `${base}/order`,
       {
         config: { access },
-        schema: { body: { type: 'object', properties: { ids: idList }, required: ['ids'] } },
+        schema: {
+          response: { 200: ShelfCategoriesAnswer },
+          body: { type: 'object', properties: { ids: idList }, required: ['ids'] },
+        },
       },
       async (request) => {
         const { ids } = request.body;
@@ -231,6 +260,7 @@ export default async function catalogue(app: FastifyInstance) {
       {
         config: { access },
         schema: {
+          response: { 200: ShelfCategoryAnswer },
           params: idParams,
           body: {
             type: 'object',
@@ -262,7 +292,7 @@ export default async function catalogue(app: FastifyInstance) {
 
     app.post(
       `${base}/:id/picture`,
-      { config: { access }, schema: { params: idParams } },
+      { config: { access }, schema: { response: { 200: ShelfCategoryAnswer }, params: idParams } },
       async (request: IdRequest, reply) => {
         if (!(await category.find(db, Number(request.params.id))))
           return notFound(reply, NO_CATEGORY);
@@ -288,7 +318,7 @@ export default async function catalogue(app: FastifyInstance) {
 
   app.get(
     '/product-categories/:id/products',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: ProductsAnswer }, params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'products', Number(request.params.id));
       if (!category) return notFound(reply, NO_CATEGORY);
@@ -304,6 +334,7 @@ export default async function catalogue(app: FastifyInstance) {
     {
       config: { access },
       schema: {
+        response: { 200: ProductsAnswer },
         params: idParams,
         body: { type: 'object', properties: { ids: idList }, required: ['ids'] },
       },
@@ -329,7 +360,7 @@ export default async function catalogue(app: FastifyInstance) {
 
   app.post(
     '/products/:id/pictures',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: ProductAnswer }, params: idParams } },
     async (request: IdRequest, reply) => {
       if (!(await productById(db, Number(request.params.id)))) return notFound(reply, NO_PRODUCT);
       const upload = await pictureUpload(app, request, 'products', PRODUCT_SIZES);
@@ -358,6 +389,7 @@ export default async function catalogue(app: FastifyInstance) {
     {
       config: { access },
       schema: {
+        response: { 200: ProductAnswer },
         params: idParams,
         body: {
           type: 'object',

@@ -21,3 +21,42 @@ export const TOO_MANY = 'Too many attempts, please try again later';
 export const NOT_SENT = 'Text messages cannot be sent at the moment, please try again later';
 /** Too many password hashes are waiting (lib/passwords.ts). */
 export const BUSY = 'The server is busy, please try again in a moment';
+
+// The schemas of answers: every route of both APIs names the shape of its answer, which Fastify
+// serialises it with and the API description (GET /console/api/openapi.json) shows. An answer's
+// members are never required (a refusal carries only the status and its report), and a member
+// the schema leaves out does not go out: a schema names every member a client reads.
+
+type Schema = Record<string, unknown>;
+
+const nullable = (schema: { type: string }) => ({ ...schema, type: [schema.type, 'null'] });
+
+/** The pieces of answer schemas. */
+export const shape = {
+  string: { type: 'string' },
+  number: { type: 'number' },
+  flag: { type: 'boolean' },
+  nullable,
+  list: (items: Schema) => ({ type: 'array', items }),
+  record: (properties: Record<string, Schema>) => ({ type: 'object', properties }),
+  /** An object of members that no schema fixes (the values of an audit entry). */
+  open: { type: 'object', additionalProperties: true },
+} as const;
+
+/** The answer of a call: `{ response: { status, status_report, ...data } }`. */
+export function answerSchema(data: Record<string, Schema> = {}) {
+  return {
+    type: 'object',
+    properties: {
+      response: {
+        type: 'object',
+        properties: { status: shape.string, status_report: shape.string, ...data },
+        required: ['status', 'status_report'],
+      },
+    },
+    required: ['response'],
+  } as const;
+}
+
+/** An answer of the status and its report only. */
+export const StatusAnswer = answerSchema();

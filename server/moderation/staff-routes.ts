@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/answer.ts';
+import { answerSchema, ok, shape, StatusAnswer } from '../http/answer.ts';
 import { rupees } from '../../common/money.ts';
 import { notFound, staffChanges, type RecordKind } from '../staff/changes.ts';
 import { ownStepMs, takeDueSteps } from '../orders/index.ts';
@@ -53,13 +53,49 @@ export function memberSearch(q: string): { mobile?: string; name?: string } {
   return { name: term };
 }
 
+const { string, number, flag, list, record, nullable } = shape;
+
+const commentShape = record({
+  id: number,
+  at: number,
+  text: string,
+  hidden: flag,
+  video: record({ id: number, title: string }),
+  member: record({ id: number, name: string, mobile: nullable(string), commentsBlocked: flag }),
+});
+const memberShape = record({
+  id: number,
+  name: string,
+  mobile: nullable(string),
+  email: nullable(string),
+  createdAt: number,
+  loginBlocked: flag,
+  commentsBlocked: flag,
+  orders: number,
+  sessions: number,
+});
+const CommentsAnswer = answerSchema({ comments: list(commentShape), next: nullable(string) });
+const CommentAnswer = answerSchema({ comment: commentShape });
+const MembersAnswer = answerSchema({ members: list(memberShape) });
+/** A member, with their latest orders and comments when the member's page asks. */
+const MemberAnswer = answerSchema({
+  member: memberShape,
+  orders: list(
+    record({ id: number, number: string, placedAt: number, state: string, total: string }),
+  ),
+  comments: list(commentShape),
+});
+
 export default async function moderation(app: FastifyInstance) {
   const { db } = app;
   const { edit } = staffChanges(app, 'moderation');
 
   app.get<{ Querystring: PageQuery }>(
     '/comments',
-    { config: { access: CONTENT }, schema: { querystring: pageQuery } },
+    {
+      config: { access: CONTENT },
+      schema: { response: { 200: CommentsAnswer }, querystring: pageQuery },
+    },
     async (request) => {
       const rows = await latestComments(db, pageStart(request.query));
       const { page, next } = pageOf(rows, COMMENTS_PAGE);
@@ -71,10 +107,7 @@ export default async function moderation(app: FastifyInstance) {
     '/comments/:id/visibility',
     {
       config: { access: CONTENT },
-      schema: {
-        params: idParams,
-        body: flagBody('hidden'),
-      },
+      schema: { response: { 200: CommentAnswer }, params: idParams, body: flagBody('hidden') },
     },
     async (request, reply) => {
       const { hidden } = request.body;
@@ -95,7 +128,7 @@ export default async function moderation(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/comments/:id/delete',
-    { config: { access: CONTENT }, schema: { params: idParams } },
+    { config: { access: CONTENT }, schema: { response: { 200: StatusAnswer }, params: idParams } },
     async (request, reply) => {
       return edit(request, reply, COMMENT, async (trx, before, log, id) => {
         await deleteComment(trx, id);
@@ -118,7 +151,10 @@ export default async function moderation(app: FastifyInstance) {
   // Stops (or lets again) a member from commenting.
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
     '/commenters/:id',
-    { config: { access: CONTENT }, schema: { params: idParams, body: flagBody('blocked') } },
+    {
+      config: { access: CONTENT },
+      schema: { response: { 200: MemberAnswer }, params: idParams, body: flagBody('blocked') },
+    },
     async (request, reply) => {
       const { blocked } = request.body;
       return edit(request, reply, COMMENTER, async (trx, before, log, id) => {
@@ -146,6 +182,7 @@ export default async function moderation(app: FastifyInstance) {
     {
       config: { access: OWNER_ONLY },
       schema: {
+        response: { 200: MembersAnswer },
         querystring: {
           type: 'object',
           properties: { q: storedText(60) },
@@ -159,7 +196,10 @@ export default async function moderation(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/members/:id',
-    { config: { access: OWNER_ONLY }, schema: { params: idParams } },
+    {
+      config: { access: OWNER_ONLY },
+      schema: { response: { 200: MemberAnswer }, params: idParams },
+    },
     async (request, reply) => {
       const id = Number(request.params.id);
       const found = await memberById(db, id);
@@ -176,7 +216,10 @@ export default async function moderation(app: FastifyInstance) {
 
   app.post<{ Params: { id: string }; Body: { blocked: boolean } }>(
     '/members/:id/sign-in',
-    { config: { access: OWNER_ONLY }, schema: { params: idParams, body: flagBody('blocked') } },
+    {
+      config: { access: OWNER_ONLY },
+      schema: { response: { 200: MemberAnswer }, params: idParams, body: flagBody('blocked') },
+    },
     async (request, reply) => {
       const { blocked } = request.body;
       return edit(request, reply, MEMBER, async (trx, before, log, id) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../db/database.ts';
 import { memberAddress, NOT_YOUR_ADDRESS } from '../addresses/index.ts';
-import { ok, refused, type Answer } from '../http/answer.ts';
+import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { recordId } from '../http/ids.ts';
 import { rupees } from '../../common/money.ts';
 import { dateOf } from '../../common/days.ts';
@@ -43,6 +43,32 @@ interface ReviewBody {
   review?: string;
 }
 
+const { string, number, flag, list, record } = shape;
+
+const PlacedAnswer = answerSchema({ order_id: string, sorder_id: string, order_price: string });
+/** The member's orders, as the orders screen shows them. */
+const OrdersAnswer = answerSchema({
+  list: list(
+    record({
+      order_id: string,
+      sorder_id: string,
+      order_date: string,
+      order_status: string,
+      delivery_date: string,
+      delivery_time: string,
+      products: list(record({ title: string, product_qty: number, product_price: string })),
+      sub_total: string,
+      tax: string,
+      shipping_charge: string,
+      discount: string,
+      order_price: string,
+      showReviewBtn: flag,
+      showRatings: flag,
+      ratings: number,
+    }),
+  ),
+});
+
 const placedAnswer = (order: { id: number; number: string; total: number }) =>
   ok(ORDER_PLACED, {
     order_id: String(order.id),
@@ -61,7 +87,10 @@ export default async function orders(app: FastifyInstance) {
     '/placeordewithcash',
     {
       config: { member: true },
-      schema: memberCall({ tavi_request_id: requestIdSchema, address_id: idField }),
+      schema: {
+        ...memberCall({ tavi_request_id: requestIdSchema, address_id: idField }),
+        response: { 200: PlacedAnswer },
+      },
     },
     async (request) => {
       const { db } = app;
@@ -134,7 +163,7 @@ export default async function orders(app: FastifyInstance) {
   // The member's orders, newest first; a member who has placed none gets an empty list.
   app.post<{ Body: MemberBody }>(
     '/myorders',
-    { config: { member: true }, schema: memberCall() },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: OrdersAnswer } } },
     async (request) => {
       const { db } = app;
       const now = app.tavi.now();
@@ -177,11 +206,14 @@ export default async function orders(app: FastifyInstance) {
     '/revieworder',
     {
       config: { member: 'rc_user_id' },
-      schema: ratingCall({
-        order_id: idField,
-        rating: { type: 'number' },
-        review: typedText(2000, 'Your feedback can have at most 2000 characters'),
-      }),
+      schema: {
+        ...ratingCall({
+          order_id: idField,
+          rating: { type: 'number' },
+          review: typedText(2000, 'Your feedback can have at most 2000 characters'),
+        }),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const { db } = app;

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { ok, refused, type Answer } from '../http/answer.ts';
+import { type Answer, answerSchema, ok, refused, shape } from '../http/answer.ts';
 import { paiseOf, rupees, shownRupees } from '../../common/money.ts';
 import { dateOf, timeOf } from '../../common/days.ts';
 import {
@@ -137,6 +137,67 @@ const listQuery = {
   additionalProperties: false,
 } as const;
 
+const { string, number, list, record, nullable } = shape;
+
+const OrdersAnswer = answerSchema({
+  orders: list(
+    record({
+      id: number,
+      number: string,
+      placedAt: number,
+      state: string,
+      name: nullable(string),
+      mobile: nullable(string),
+      items: number,
+      total: string,
+    }),
+  ),
+  count: number,
+  next: nullable(string),
+});
+/** An order as its page shows it (`OrderDetail`). */
+const OrderAnswer = answerSchema({
+  order: record({
+    id: number,
+    number: string,
+    state: string,
+    placedAt: number,
+    lines: list(record({ title: string, qty: number, unitPrice: string, amount: string })),
+    amounts: record({
+      subTotal: string,
+      discount: string,
+      tax: string,
+      shipping: string,
+      total: string,
+    }),
+    member: record({ name: nullable(string), mobile: nullable(string) }),
+    address: record({
+      flatNo: string,
+      landmark: nullable(string),
+      location: string,
+      pincode: string,
+      mobile: string,
+      email: string,
+      latitude: nullable(number),
+      longitude: nullable(number),
+    }),
+    delivery: record({ date: string, time: string }),
+    cash: nullable(string),
+    cancelReason: nullable(string),
+    rating: nullable(number),
+    review: nullable(string),
+    history: list(record({ at: number, state: string, by: string, note: string })),
+  }),
+});
+const figures = record({ orders: number, cash: string });
+const DashboardAnswer = answerSchema({
+  today: figures,
+  last30: figures,
+  days: list(record({ day: string, orders: number, cash: string })),
+  top: list(record({ title: string, qty: number, amount: string })),
+  open: record({ placed: number, shipped: number }),
+});
+
 export default async function orders(app: FastifyInstance) {
   const { db } = app;
   const access = ORDER_DESK;
@@ -149,6 +210,7 @@ export default async function orders(app: FastifyInstance) {
     {
       config: { access },
       schema: {
+        response: { 200: OrdersAnswer },
         querystring: listQuery,
       },
     },
@@ -188,7 +250,7 @@ export default async function orders(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/orders/:id',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: OrderAnswer }, params: idParams } },
     async (request, reply) => {
       await takeDueSteps(db, app.tavi.now(), stepMs);
       const order = await orderDetail(db, Number(request.params.id));
@@ -204,6 +266,7 @@ export default async function orders(app: FastifyInstance) {
       {
         config: { access },
         schema: {
+          response: { 200: OrderAnswer },
           params: idParams,
           body: {
             type: 'object',
@@ -295,40 +358,44 @@ export const DAYS = 30;
 function dashboard(app: FastifyInstance) {
   const { db } = app;
 
-  app.get('/dashboard', { config: { access: ORDER_DESK } }, async () => {
-    const now = app.tavi.now();
-    // In dev mode orders move on by themselves: the figures count them as they are now.
-    await takeDueSteps(db, now, ownStepMs(app.tavi));
-    const today = dayStart(now);
-    const tomorrow = today + DAY_MS;
-    // The last 30 days: today and the 29 before it.
-    const first = today - (DAYS - 1) * DAY_MS;
-    const series = await perDay(db, first);
-    const days = Array.from({ length: DAYS }, (_, i) => {
-      const start = first + i * DAY_MS;
-      const number = (start + OFFSET_MS) / DAY_MS;
-      return {
-        day: dayKey(start),
-        orders: series.orders.get(number) ?? 0,
-        cash: rupees(series.cash.get(number) ?? 0),
-      };
-    });
-    return ok('Dashboard', {
-      today: {
-        orders: await ordersBetween(db, today, tomorrow),
-        cash: rupees(await cashBetween(db, today, tomorrow)),
-      },
-      last30: {
-        orders: await ordersBetween(db, first, tomorrow),
-        cash: rupees(await cashBetween(db, first, tomorrow)),
-      },
-      days,
-      top: (await topProducts(db, first)).map((row) => ({
-        title: row.title,
-        qty: row.qty,
-        amount: rupees(row.paise),
-      })),
-      open: await openByState(db),
-    });
-  });
+  app.get(
+    '/dashboard',
+    { config: { access: ORDER_DESK }, schema: { response: { 200: DashboardAnswer } } },
+    async () => {
+      const now = app.tavi.now();
+      // In dev mode orders move on by themselves: the figures count them as they are now.
+      await takeDueSteps(db, now, ownStepMs(app.tavi));
+      const today = dayStart(now);
+      const tomorrow = today + DAY_MS;
+      // The last 30 days: today and the 29 before it.
+      const first = today - (DAYS - 1) * DAY_MS;
+      const series = await perDay(db, first);
+      const days = Array.from({ length: DAYS }, (_, i) => {
+        const start = first + i * DAY_MS;
+        const number = (start + OFFSET_MS) / DAY_MS;
+        return {
+          day: dayKey(start),
+          orders: series.orders.get(number) ?? 0,
+          cash: rupees(series.cash.get(number) ?? 0),
+        };
+      });
+      return ok('Dashboard', {
+        today: {
+          orders: await ordersBetween(db, today, tomorrow),
+          cash: rupees(await cashBetween(db, today, tomorrow)),
+        },
+        last30: {
+          orders: await ordersBetween(db, first, tomorrow),
+          cash: rupees(await cashBetween(db, first, tomorrow)),
+        },
+        days,
+        top: (await topProducts(db, first)).map((row) => ({
+          title: row.title,
+          qty: row.qty,
+          amount: rupees(row.paise),
+        })),
+        open: await openByState(db),
+      });
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../db/database.ts';
 import { noMorePages, ok, refused } from '../http/answer.ts';
+import { ProductsAnswer, VideosAnswer } from '../catalogue/answers.ts';
 import { pageNumber } from '../http/ids.ts';
 import { deviceCall, idField, typedValue, type DeviceBody } from '../http/schemas.ts';
 import { searchProducts, searchVideos } from './queries.ts';
@@ -30,10 +31,11 @@ export default async function search(app: FastifyInstance) {
     find: (db: Queryable, keyword: string, page: number) => Promise<Entry[]>,
     member: 'videos' | 'products',
     nothingFound: string,
+    answer: typeof VideosAnswer | typeof ProductsAnswer,
   ) =>
     app.post<{ Body: SearchBody }>(
       path,
-      { config: { public: true }, schema: searchCall },
+      { config: { public: true }, schema: { ...searchCall, response: { 200: answer } } },
       async (request) => {
         const keyword = request.body.search_tag;
         const page = pageNumber(request.body.iteration_id);
@@ -44,6 +46,18 @@ export default async function search(app: FastifyInstance) {
       },
     );
 
-  route('/searchvideos', searchVideos, 'videos', 'No videos found with this key word.');
-  route('/searchproducts', searchProducts, 'products', 'No products found with this key word.');
+  route(
+    '/searchvideos',
+    searchVideos,
+    'videos',
+    'No videos found with this key word.',
+    VideosAnswer,
+  );
+  route(
+    '/searchproducts',
+    searchProducts,
+    'products',
+    'No products found with this key word.',
+    ProductsAnswer,
+  );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refused, type Answer } from '../http/answer.ts';
+import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
@@ -70,6 +70,40 @@ const guessLimits = (email: string, ip: string) => [
   { key: `staff-addr:${ip}`, max: MAX_TRIES_PER_ADDRESS },
 ];
 
+const { string, number, flag, list, record, nullable, open } = shape;
+
+/** An account: as `staffAnswer` gives it, or as the list of accounts shows it. */
+const staffShape = record({
+  id: number,
+  email: string,
+  name: string,
+  role: string,
+  mustChange: flag,
+  active: flag,
+  createdAt: number,
+  sessions: number,
+  lastSeenAt: nullable(number),
+});
+/** The logged-in account, with the CSRF token of the session. */
+const SessionAnswer = answerSchema({ staff: staffShape, csrf: string });
+/** An account, and the one-time password made for it, shown once. */
+const StaffAnswer = answerSchema({ staff: staffShape, password: string });
+const StaffListAnswer = answerSchema({ staff: list(staffShape) });
+const AuditAnswer = answerSchema({
+  entries: list(
+    record({
+      id: number,
+      at: number,
+      action: string,
+      subject: nullable(string),
+      before: nullable(open),
+      after: nullable(open),
+      staff: nullable(record({ name: string, email: string })),
+    }),
+  ),
+  next: nullable(string),
+});
+
 /** The account as the console shows it. */
 export const staffAnswer = (staff: StaffMember) => ({
   id: staff.id,
@@ -97,6 +131,7 @@ function account(app: FastifyInstance) {
     {
       config: { access: 'public' },
       schema: {
+        response: { 200: SessionAnswer },
         body: {
           type: 'object',
           properties: { email: text(254), password: text(1024) },
@@ -151,45 +186,58 @@ function account(app: FastifyInstance) {
   );
 
   // The console asks on load who is logged in; the answer carries the session's CSRF token.
-  app.get('/session', { config: { access: 'staff' } }, (request, reply) => {
-    const { staff } = staffOf(request);
-    reply.header('Cache-Control', 'no-store');
-    // The door found the session by this cookie, so the token is there.
-    return ok('Logged in', { staff: staffAnswer(staff), csrf: csrfOf(cookieToken(request)!) });
-  });
+  app.get(
+    '/session',
+    { config: { access: 'staff' }, schema: { response: { 200: SessionAnswer } } },
+    (request, reply) => {
+      const { staff } = staffOf(request);
+      reply.header('Cache-Control', 'no-store');
+      // The door found the session by this cookie, so the token is there.
+      return ok('Logged in', { staff: staffAnswer(staff), csrf: csrfOf(cookieToken(request)!) });
+    },
+  );
 
-  app.post('/logout', { config: { access: 'staff' } }, async (request, reply) => {
-    const { id, staff } = staffOf(request);
-    await transaction(db, async (trx) => {
-      await endSession(trx, id);
-      await audit(trx, { staffId: staff.id, action: 'logged out', at: app.tavi.now() });
-    });
-    clearSessionCookie(request, reply);
-    return ok('Logged out');
-  });
-
-  app.post('/sessions/end-all', { config: { access: 'staff' } }, async (request, reply) => {
-    const { staff } = staffOf(request);
-    const ended = await transaction(db, async (trx) => {
-      const n = await endSessionsOf(trx, staff.id);
-      await audit(trx, {
-        staffId: staff.id,
-        action: 'ended every session',
-        subject: `staff:${staff.id}`,
-        after: { sessions: n },
-        at: app.tavi.now(),
+  app.post(
+    '/logout',
+    { config: { access: 'staff' }, schema: { response: { 200: StatusAnswer } } },
+    async (request, reply) => {
+      const { id, staff } = staffOf(request);
+      await transaction(db, async (trx) => {
+        await endSession(trx, id);
+        await audit(trx, { staffId: staff.id, action: 'logged out', at: app.tavi.now() });
       });
-      return n;
-    });
-    clearSessionCookie(request, reply);
-    return ok(ended === 1 ? 'This session is ended' : `${ended} sessions are ended`);
-  });
+      clearSessionCookie(request, reply);
+      return ok('Logged out');
+    },
+  );
+
+  app.post(
+    '/sessions/end-all',
+    { config: { access: 'staff' }, schema: { response: { 200: StatusAnswer } } },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const ended = await transaction(db, async (trx) => {
+        const n = await endSessionsOf(trx, staff.id);
+        await audit(trx, {
+          staffId: staff.id,
+          action: 'ended every session',
+          subject: `staff:${staff.id}`,
+          after: { sessions: n },
+          at: app.tavi.now(),
+        });
+        return n;
+      });
+      clearSessionCookie(request, reply);
+      return ok(ended === 1 ? 'This session is ended' : `${ended} sessions are ended`);
+    },
+  );
 
   app.post<{ Body: PasswordBody }>(
     '/password',
     {
       config: { access: 'staff' },
       schema: {
+        response: { 200: SessionAnswer },
         body: {
           type: 'object',
           properties: { current: text(1024), next: text(1024) },
@@ -265,8 +313,10 @@ export default async function staffRoutes(app: FastifyInstance) {
   account(app);
   const access = OWNER_ONLY;
 
-  app.get('/staff', { config: { access } }, async () =>
-    ok('Staff', { staff: await staffList(db, app.tavi.now() - SESSION_LIMITS.idleMs) }),
+  app.get(
+    '/staff',
+    { config: { access }, schema: { response: { 200: StaffListAnswer } } },
+    async () => ok('Staff', { staff: await staffList(db, app.tavi.now() - SESSION_LIMITS.idleMs) }),
   );
 
   app.post<{ Body: AddBody }>(
@@ -274,6 +324,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     {
       config: { access },
       schema: {
+        response: { 200: StaffAnswer },
         body: {
           type: 'object',
           properties: {
@@ -321,6 +372,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     {
       config: { access },
       schema: {
+        response: { 200: StaffAnswer },
         params: idParams,
         body: {
           type: 'object',
@@ -364,7 +416,7 @@ export default async function staffRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/staff/:id/password',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: StaffAnswer }, params: idParams } },
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
@@ -390,7 +442,7 @@ export default async function staffRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/staff/:id/sessions/end',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: StatusAnswer }, params: idParams } },
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);
@@ -412,7 +464,7 @@ export default async function staffRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: PageQuery }>(
     '/audit',
-    { config: { access }, schema: { querystring: pageQuery } },
+    { config: { access }, schema: { response: { 200: AuditAnswer }, querystring: pageQuery } },
     async (request) => {
       const { page, next } = pageOf(await auditPage(db, pageStart(request.query)), AUDIT_PAGE);
       return ok('Audit log', { entries: page, next });

@@ -102,6 +102,7 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       demoMobile: TEST_MOBILE,
       demoPassword: TEST_PASSWORD,
       logger: false,
+      checkAnswers: true,
       ...opts,
     });
   } catch (error) {

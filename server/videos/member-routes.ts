@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction, type Queryable } from '../db/database.ts';
 import { versionedCache } from '../db/data-version.ts';
-import { answer, noMorePages, ok, refused } from '../http/answer.ts';
+import {
+  answer,
+  answerSchema,
+  noMorePages,
+  ok,
+  refused,
+  shape,
+  StatusAnswer,
+} from '../http/answer.ts';
+import { categoryShape, CategoriesAnswer, videoList, VideosAnswer } from '../catalogue/answers.ts';
 import {
   categoryRecord,
   categoryVideos,
@@ -43,6 +52,23 @@ export const COMMENTS_STOPPED =
 const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
 
 type Id = string | number;
+
+const { string, number, list, record, nullable } = shape;
+
+/** The home screen: page 1 of every category and of the recent list. */
+const HomeAnswer = answerSchema({
+  list: list(record({ ...categoryShape.properties, videos: videoList })),
+  recent: videoList,
+});
+const SettingsAnswer = answerSchema({ mob_ads: string });
+/** A video's comments and views (a deleted comment's answer: the views only). */
+const CommentsAnswer = answerSchema({
+  comments: list(
+    record({ comment_id: string, user_id: string, user_name: nullable(string), description: string }),
+  ),
+  viewCount: number,
+});
+const VotesAnswer = answerSchema({ likeCount: number, dislikeCount: number });
 
 interface PageBody extends MemberBody {
   cat_id?: Id;
@@ -122,7 +148,7 @@ export default async function videos(app: FastifyInstance) {
   // The club's home screen: page 1 of every category, in category order, and of the recent list.
   app.post<{ Body: MemberBody }>(
     '/indexvideos',
-    { config: { member: true }, schema: memberCall() },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: HomeAnswer } } },
     async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(await homeAnswer(app.db)),
   );
@@ -130,15 +156,18 @@ export default async function videos(app: FastifyInstance) {
   // Whether the home screen shows the banner ad.
   app.post<{ Body: MemberBody }>(
     '/sliderimages',
-    { config: { member: true }, schema: memberCall() },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: SettingsAnswer } } },
     async () => {
       return ok('Settings found', { mob_ads: app.tavi.mobAds });
     },
   );
 
   // Every category with its picture, in category order; no member needed.
-  app.post('/videocategories', { config: { public: true }, schema: deviceCall() }, async () =>
-    ok('Categories found', { categories: (await videoCategoryRows(app.db)).map(categoryRecord) }),
+  app.post(
+    '/videocategories',
+    { config: { public: true }, schema: { ...deviceCall(), response: { 200: CategoriesAnswer } } },
+    async () =>
+      ok('Categories found', { categories: (await videoCategoryRows(app.db)).map(categoryRecord) }),
   );
 
   // A page of one category. The videos list sends no member; the detail screen does, with the
@@ -147,10 +176,13 @@ export default async function videos(app: FastifyInstance) {
     '/getmorecategoryvideos',
     {
       config: { public: true },
-      schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
-        'cat_id',
-        'iteration_id',
-      ]),
+      schema: {
+        ...memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
+          'cat_id',
+          'iteration_id',
+        ]),
+        response: { 200: VideosAnswer },
+      },
     },
     async (request) => {
       const { db } = app;
@@ -167,9 +199,12 @@ export default async function videos(app: FastifyInstance) {
     '/getmorerecentVideos',
     {
       config: { member: true },
-      schema: memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
-        'iteration_id',
-      ]),
+      schema: {
+        ...memberCall({ cat_id: idField, iteration_id: idField, video_id: idField }, [
+          'iteration_id',
+        ]),
+        response: { 200: VideosAnswer },
+      },
     },
     async (request) => {
       const { db } = app;
@@ -186,15 +221,18 @@ export default async function videos(app: FastifyInstance) {
     '/videoviewcount',
     {
       config: { member: true },
-      schema: memberCall(
-        {
-          tavi_os: optionalText,
-          tavi_api_key: optionalText,
-          video_id: idField,
-          count_view: plainText(8),
-        },
-        ['video_id'],
-      ),
+      schema: {
+        ...memberCall(
+          {
+            tavi_os: optionalText,
+            tavi_api_key: optionalText,
+            video_id: idField,
+            count_view: plainText(8),
+          },
+          ['video_id'],
+        ),
+        response: { 200: CommentsAnswer },
+      },
     },
     async (request) => {
       const { db } = app;
@@ -218,18 +256,21 @@ export default async function videos(app: FastifyInstance) {
     '/usercomments',
     {
       config: { member: true },
-      schema: memberCall(
-        {
-          // Counted in characters, as the database counts them.
-          description: typedText(
-            COMMENT_MAX,
-            `A comment can have at most ${COMMENT_MAX} characters`,
-          ),
-          tavi_user_name: optionalText,
-          video_id: idField,
-        },
-        ['description', 'video_id'],
-      ),
+      schema: {
+        ...memberCall(
+          {
+            // Counted in characters, as the database counts them.
+            description: typedText(
+              COMMENT_MAX,
+              `A comment can have at most ${COMMENT_MAX} characters`,
+            ),
+            tavi_user_name: optionalText,
+            video_id: idField,
+          },
+          ['description', 'video_id'],
+        ),
+        response: { 200: StatusAnswer },
+      },
     },
     async (request) => {
       const { db } = app;
@@ -248,7 +289,13 @@ export default async function videos(app: FastifyInstance) {
   // comment that does not exist.
   app.post<{ Body: DeleteBody }>(
     '/deletecomment',
-    { config: { member: true }, schema: memberCall({ comment_id: idField }, ['comment_id']) },
+    {
+      config: { member: true },
+      schema: {
+        ...memberCall({ comment_id: idField }, ['comment_id']),
+        response: { 200: CommentsAnswer },
+      },
+    },
     async (request) => {
       const { db } = app;
       const { member } = request;
@@ -267,7 +314,13 @@ export default async function videos(app: FastifyInstance) {
   ] as const) {
     app.post<{ Body: VideoBody }>(
       path,
-      { config: { member: true }, schema: memberCall({ video_id: idField }, ['video_id']) },
+      {
+        config: { member: true },
+        schema: {
+          ...memberCall({ video_id: idField }, ['video_id']),
+          response: { 200: VotesAnswer },
+        },
+      },
       async (request) => {
         const videoId = recordId(request.body.video_id);
         if (!(await videoVisible(app.db, videoId))) return refused('Video not found');

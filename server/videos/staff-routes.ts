@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ok, refused } from '../http/answer.ts';
+import { answerSchema, ok, refused, shape } from '../http/answer.ts';
 import type { Queryable } from '../db/database.ts';
 import { UPLOADS } from '../media/store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
@@ -35,6 +35,7 @@ import {
 import { CONTENT } from '../../common/roles.ts';
 import { idParams, shownText } from '../http/staff-schemas.ts';
 import { receiveFile } from '../media/uploads.ts';
+import { shelfCategoryShape } from '../catalogue/answers.ts';
 
 // The club's videos: content staff add one, upload its clip (transcoded by a background job,
 // server/jobs/), describe it, publish or hide it. The app shows a published video only once the
@@ -57,6 +58,25 @@ interface VideoFields {
   description: string;
 }
 
+const { string, number, flag, list, record, nullable } = shape;
+
+/** A video as the console reads it (`Video`), with the job preparing its clip. */
+const videoShape = record({
+  id: number,
+  categoryId: number,
+  title: string,
+  description: string,
+  image: string,
+  video: string,
+  hidden: flag,
+  views: number,
+  createdAt: number,
+  updatedAt: nullable(number),
+  job: nullable(record({ id: number, state: string, progress: number, error: nullable(string) })),
+});
+const VideoAnswer = answerSchema({ video: videoShape });
+const VideosAnswer = answerSchema({ category: shelfCategoryShape, videos: list(videoShape) });
+
 const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
 
 const VIDEO: ShelfItemKind<Video, VideoFields, VideoFields> = {
@@ -65,6 +85,7 @@ const VIDEO: ShelfItemKind<Video, VideoFields, VideoFields> = {
   find: videoById,
   missing: NO_VIDEO,
   view,
+  answer: VideoAnswer,
   add: addVideo,
   added: 'The video is added; upload its clip, then publish it',
   body: {
@@ -121,7 +142,7 @@ export default async function videos(app: FastifyInstance) {
 
   app.get(
     '/video-categories/:id/videos',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: VideosAnswer }, params: idParams } },
     async (request: IdRequest, reply) => {
       const category = await categoryById(db, 'videos', Number(request.params.id));
       if (!category) return notFound(reply, NO_CATEGORY);
@@ -133,7 +154,7 @@ export default async function videos(app: FastifyInstance) {
   // job that any server process may run.
   app.post(
     '/videos/:id/clip',
-    { config: { access }, schema: { params: idParams } },
+    { config: { access }, schema: { response: { 200: VideoAnswer }, params: idParams } },
     async (request: IdRequest, reply) => {
       const id = Number(request.params.id);
       if (!(await videoById(db, id))) return notFound(reply, NO_VIDEO);
