@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type Answer, answerSchema, ok, refused, shape } from '../http/answer.ts';
+import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { paiseOf, rupees, shownRupees } from '../../common/money.ts';
 import { dateOf, timeOf } from '../../common/days.ts';
 import {
@@ -229,7 +229,21 @@ export default async function orders(app: FastifyInstance) {
   // thousand orders cost the server no more memory than one block.
   app.get<{ Querystring: ListQuery }>(
     '/orders.csv',
-    { config: { access }, schema: { querystring: listQuery } },
+    {
+      config: { access },
+      schema: {
+        querystring: listQuery,
+        // The orders as a spreadsheet, or the reason the filter is refused.
+        response: {
+          200: {
+            content: {
+              'text/csv': { schema: { type: 'string' } },
+              'application/json': { schema: StatusAnswer },
+            },
+          },
+        },
+      },
+    },
     async (request, reply) => {
       const filter = filterOf(request.query);
       if (typeof filter === 'string') return refused(filter);
