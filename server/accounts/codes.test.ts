@@ -412,6 +412,35 @@ describe('text messages', () => {
     }
   });
 
+  test('a message the gateway holds up delays neither other messages nor their retries', async () => {
+    let clock = START;
+    const [held, other] = ['7000000011', '7000000012'];
+    const tries: string[] = [];
+    let release: (ok: boolean) => void = () => {};
+    const gateway: SmsGateway = {
+      send: (mobile) => {
+        tries.push(mobile);
+        if (mobile === held) return new Promise((resolve) => (release = resolve));
+        // The other fails once, then goes.
+        return Promise.resolve(tries.filter((m) => m === mobile).length > 1);
+      },
+    };
+    const server = await startServer({ sms: gateway, now: () => clock });
+    try {
+      await sendotp(server, member(held));
+      await until(() => tries.includes(held));
+      await sendotp(server, member(other));
+      await until(() => tries.includes(other));
+      clock += RETRY_AFTER_MS[0];
+      server.app.jobs.kick();
+      await until(() => tries.filter((m) => m === other).length === 2);
+      assert.deepEqual(tries, [held, other, other]);
+    } finally {
+      release(true);
+      await server.close();
+    }
+  });
+
   test('a failed delivery is tried again later, until it succeeds or the message is no longer worth it', async () => {
     let clock = START;
     const answers: boolean[] = [];

@@ -112,8 +112,6 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
   let stopping = false;
   let wake: (() => void) | undefined;
   const running = new Set<AbortController>();
-  /** The round of each kind under way, and whether another is asked for after it. */
-  const rounds = new Map<string, { done: Promise<void>; again: boolean }>();
   let loop: Promise<void> | undefined;
 
   const now = () => app.tavi.now();
@@ -187,55 +185,81 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
     }
   }
 
-  /** Claims and runs due jobs of `kind` until none is left; `parallel` of them at once. */
-  async function round(name: string) {
-    const kind = kinds[name]!;
-    // Due as of the round's start: what comes due during it waits for the next round.
-    const at = now();
-    const expired = await expireJobs(app.db, name, at, { forget: kind.forget ?? false });
-    if (expired) {
-      jobsFailed.inc({ kind: name }, expired);
-      kind.failed?.(true, expired);
-    }
-    if (expired)
-      app.log.warn({ code: 'jobs' }, kind.expired?.(expired) ?? `${expired} ${name} jobs expired`);
-    const worker = async () => {
-      while (!stopping) {
-        const job = await claimJob(app.db, [name], owner, at, leaseMs);
-        if (!job) return;
-        try {
-          await work(job);
-        } catch (error) {
-          app.log.warn({ job: job.id }, `job not recorded: ${(error as Error).message}`);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.max(1, kind.parallel ?? 1) }, worker));
-  }
+  /**
+   * The jobs of each kind under way: `parallel` workers at most, each claiming and running due
+   * jobs until none is left. A job that holds its worker long (a gateway that does not answer)
+   * holds only that one: a job that comes due meanwhile is taken by another worker at once.
+   */
+  const rounds = new Map<string, { done: Promise<void>; more(): void }>();
 
-  /** One round of `kind` at a time; asked while one runs, another follows it. */
   function runDue(name: string): Promise<void> {
     if (!enabled || stopping || !kinds[name]) return rounds.get(name)?.done ?? Promise.resolve();
     const under = rounds.get(name);
     if (under) {
-      under.again = true;
+      under.more();
       return under.done;
     }
-    const state = { again: false, done: Promise.resolve() };
-    state.done = (async () => {
+    const kind = kinds[name]!;
+    const parallel = Math.max(1, kind.parallel ?? 1);
+    let workers = 0;
+    let again = false;
+    let finish: () => void = () => {};
+    const done = new Promise<void>((resolve) => (finish = resolve));
+
+    // A worker's first look is as of when it was asked for (what was due then), later ones as
+    // of their own time.
+    const worker = async (asked: number) => {
+      workers++;
       try {
-        do {
-          state.again = false;
-          await round(name);
-        } while (state.again && !stopping);
+        for (let at = asked; !stopping; at = now()) {
+          const job = await claimJob(app.db, [name], owner, at, leaseMs);
+          if (!job) break;
+          try {
+            await work(job);
+          } catch (error) {
+            app.log.warn({ job: job.id }, `job not recorded: ${(error as Error).message}`);
+          }
+        }
       } catch (error) {
         app.log.warn({ code: 'jobs' }, `jobs of ${name} not claimed: ${(error as Error).message}`);
       } finally {
-        rounds.delete(name);
+        workers--;
+        if (workers === 0) {
+          // Asked for while every worker was busy: one more look before the round ends.
+          if (again && !stopping) {
+            again = false;
+            void worker(now());
+          } else {
+            rounds.delete(name);
+            finish();
+          }
+        }
       }
+    };
+    const more = (asked = now()) => {
+      if (workers < parallel) void worker(asked);
+      else again = true;
+    };
+
+    rounds.set(name, { done, more: () => more() });
+    const asked = now();
+    void (async () => {
+      try {
+        const expired = await expireJobs(app.db, name, asked, { forget: kind.forget ?? false });
+        if (expired) {
+          jobsFailed.inc({ kind: name }, expired);
+          kind.failed?.(true, expired);
+          app.log.warn(
+            { code: 'jobs' },
+            kind.expired?.(expired) ?? `${expired} ${name} jobs expired`,
+          );
+        }
+      } catch (error) {
+        app.log.warn({ code: 'jobs' }, `jobs of ${name} not expired: ${(error as Error).message}`);
+      }
+      for (let i = 0; i < parallel; i++) more(asked);
     })();
-    rounds.set(name, state);
-    return state.done;
+    return done;
   }
 
   app.decorate('jobs', {
