@@ -1,6 +1,6 @@
 import '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
+import { type Answer, answerSchema, ok, refused, shape } from '../http/answer.ts';
 import { paiseOf, rupees } from '../../common/money.ts';
 import { notFound, staffChanges, type IdRequest, type RecordKind } from '../staff/changes.ts';
 import {
