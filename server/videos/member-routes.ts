@@ -64,7 +64,12 @@ const SettingsAnswer = answerSchema({ mob_ads: string });
 /** A video's comments and views (a deleted comment's answer: the views only). */
 const CommentsAnswer = answerSchema({
   comments: list(
-    record({ comment_id: string, user_id: string, user_name: nullable(string), description: string }),
+    record({
+      comment_id: string,
+      user_id: string,
+      user_name: nullable(string),
+      description: string,
+    }),
   ),
   viewCount: number,
 });
