@@ -277,6 +277,12 @@ describe('verification codes over sign-up', () => {
         ...who,
       });
       statuses.push(json.response.status === '1' ? 'sent' : json.response.status_report);
+      // Texts go out after the answer, as jobs: the clock moves on only once this one is out.
+      const sent = statuses.filter((s) => s === 'sent').length;
+      for (let waited = 0; (await outbox(server, who.email)).length < sent; waited += 10) {
+        assert.ok(waited < 5_000, 'the code was not delivered');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     };
     await step(0);
     await step(29_999);
