@@ -24,6 +24,7 @@ import { LocalMediaStore } from './media/store.ts';
 import { HashingBusy } from './http/passwords.ts';
 import { memberReason, schemaKeywords } from './http/schemas.ts';
 import sms, { TEXT_JOB, TEXT_JOBS, type SmsGateway, type SmsSettings } from './texts/sms.ts';
+import push, { PUSH_JOB, PUSH_JOBS, type PushGateway, type PushSettings } from './texts/push.ts';
 import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
 import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
 import type { IdentityVerifier } from './accounts/identity.ts';
@@ -61,6 +62,8 @@ export interface BuildOptions {
   orderStepMs?: number;
   /** The SMS gateway, or the production gateway's settings; none: the local gateway (the log). */
   sms?: SmsSettings | SmsGateway;
+  /** The push service, or a stand-in; none: pushes go to the dev outbox in dev mode, else nowhere. */
+  push?: PushSettings | PushGateway;
   /** Checks Facebook sign-ins outside dev mode; without it they are refused there. */
   identity?: IdentityVerifier;
   /** The staff console: where its build is, and the demo owner's password in dev mode. */
@@ -192,12 +195,13 @@ export async function buildApp(opts: BuildOptions) {
   await app.register(metrics, { token: opts.metricsToken });
   await app.register(health);
   await app.register(sms, { sms: opts.sms });
+  await app.register(push, { push: opts.push });
   await app.register(dev);
   await memberApi(app);
   await app.register(share);
   await app.register(jobs, {
     ...opts.jobs,
-    kinds: { transcode: { handler: transcoding }, [TEXT_JOB]: TEXT_JOBS },
+    kinds: { transcode: { handler: transcoding }, [TEXT_JOB]: TEXT_JOBS, [PUSH_JOB]: PUSH_JOBS },
   });
   await app.register(staffConsole, opts.console ?? {});
   await staffApi(app);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts'
 import type { LogMode } from './http/logging.ts';
 import { isLoopback } from './http/headers.ts';
 import type { SmsSettings } from './texts/sms.ts';
+import { PUSH_ENDPOINT, type PushSettings } from './texts/push.ts';
 import { orderStepMs } from './orders/rules.ts';
 import { IDENTITY_LOOKUP_URL, type IdentitySettings } from './accounts/identity.ts';
 
@@ -54,6 +56,11 @@ export interface Settings {
   trustProxy?: string[];
   /** "1" when the home screen is to show the banner ad. */
   mobAds: '1' | '0';
+  /**
+   * The push service (TAVI_PUSH_CREDENTIALS: the service account's key file; TAVI_PUSH_PROJECT:
+   * the project, when not the service account's own); unset: no pushes.
+   */
+  push?: PushSettings;
   /** The production SMS gateway (TAVI_SMS_URL and TAVI_SMS_KEY); unset: messages go to the log. */
   sms?: SmsSettings;
   /** The identity service that vouches for Facebook sign-ins (TAVI_IDENTITY_KEY). */
@@ -213,6 +220,38 @@ function originsFrom(value: string): string[] {
   });
 }
 
+/** The push service's settings from its service account file, or undefined when none is named. */
+function pushFrom(
+  file: string,
+  project: string,
+  endpoint: string,
+  root: string,
+): PushSettings | undefined {
+  if (!file) return undefined;
+  let credentials: Partial<PushSettings['credentials']>;
+  try {
+    credentials = JSON.parse(readFileSync(path.resolve(root, file), 'utf8')) as typeof credentials;
+  } catch (error) {
+    throw new Error(
+      `TAVI_PUSH_CREDENTIALS must name the push service's service account file (JSON), which ` +
+        `could not be read: ${(error as Error).message}`,
+      { cause: error },
+    );
+  }
+  const { client_email, private_key, project_id } = credentials;
+  if (typeof client_email !== 'string' || typeof private_key !== 'string')
+    throw new Error('TAVI_PUSH_CREDENTIALS: the file holds no client_email and private_key');
+  const projectId = project || (typeof project_id === 'string' ? project_id : '');
+  if (!projectId) throw new Error('TAVI_PUSH_PROJECT must name the project (the file names none)');
+  if (!/^https?:\/\/[^/\s]/i.test(endpoint))
+    throw new Error(`TAVI_PUSH_URL must be an http or https address, not "${endpoint}"`);
+  return {
+    credentials: { client_email, private_key, project_id: projectId },
+    projectId,
+    endpoint,
+  };
+}
+
 export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): Settings {
   const text = (name: string, fallback: string) => {
     const value = env[name]?.trim();
@@ -234,6 +273,13 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
   if (smsUrl && !/^https?:\/\/[^/\s]/i.test(smsUrl)) {
     throw new Error(`TAVI_SMS_URL must be an http or https address, not "${smsUrl}"`);
   }
+
+  const push = pushFrom(
+    text('TAVI_PUSH_CREDENTIALS', ''),
+    text('TAVI_PUSH_PROJECT', ''),
+    text('TAVI_PUSH_URL', PUSH_ENDPOINT).replace(/\/+$/, ''),
+    root,
+  );
 
   const identityKey = text('TAVI_IDENTITY_KEY', '');
 
@@ -311,6 +357,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     ...(publicUrl ? { publicUrl } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
+    ...(push ? { push } : {}),
     ...(text('TAVI_FFMPEG', '') ? { ffmpeg: text('TAVI_FFMPEG', '') } : {}),
     ...(identityKey
       ? {

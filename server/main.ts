@@ -127,6 +127,10 @@ async function startLines(
       lines.push(
         'No SMS gateway is set (TAVI_SMS_URL, TAVI_SMS_KEY): nobody can sign up or recover a password',
       );
+    if (!s.push)
+      lines.push(
+        'Push notifications are off: TAVI_PUSH_CREDENTIALS (the service account file) is not set',
+      );
     if (!s.publicUrl)
       lines.push('TAVI_PUBLIC_URL is not set: share links carry the address each request reached');
   }
@@ -159,6 +163,7 @@ async function serve(s: Settings, { alone, role }: { alone: boolean; role: 'serv
     mobAds: s.mobAds,
     orderStepMs: s.orderStepMs,
     sms: s.sms,
+    push: s.push,
     identity: s.identity && identityLookup(s.identity),
     publicUrl: s.publicUrl,
     trustProxy: s.trustProxy,

@@ -825,6 +825,39 @@ async function textsAreJobs(db: Kysely<any>, engine: Engine) {
   await db.schema.dropTable('sms_queue').execute();
 }
 
+// Push notifications: the push registration of each member's device, per session (a login on
+// the device replaces it), and in dev mode the pushes that would have gone out.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function pushDevices(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table } = kinds(engine);
+  await table(
+    db.schema
+      .createTable('push_devices')
+      .addColumn('session_id', int, (c) =>
+        c.primaryKey().references('sessions.id').onDelete('cascade'),
+      )
+      .addColumn('member_id', int, (c) => c.notNull().references('members.id').onDelete('cascade'))
+      // The push service's registration token: one device, so one session at a time.
+      .addColumn('token', text, (c) => c.notNull().unique())
+      .addColumn('platform', text, (c) => c.notNull())
+      .addColumn('updated_at', int, (c) => c.notNull()),
+  ).execute();
+  await db.schema
+    .createIndex('push_devices_by_member')
+    .on('push_devices')
+    .column('member_id')
+    .execute();
+  await table(
+    db.schema
+      .createTable('dev_pushes')
+      .addColumn('id', int, id)
+      .addColumn('member_id', int, (c) => c.notNull())
+      .addColumn('title', text, (c) => c.notNull())
+      .addColumn('body', text, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull()),
+  ).execute();
+}
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initialSchema },
   {
@@ -885,4 +918,5 @@ export const migrations: readonly Migration[] = [
       await sql`UPDATE staff SET password_set_at = created_at`.execute(db);
     },
   },
+  { version: 11, name: 'push devices', up: pushDevices },
 ];

@@ -198,6 +198,25 @@ export interface OutboxTable {
   created_at: number;
 }
 
+/** The push registration of a member's device, per session. */
+export interface PushDevicesTable {
+  session_id: number;
+  member_id: number;
+  token: string;
+  /** 'android', 'ios' or 'web'. */
+  platform: string;
+  updated_at: number;
+}
+
+/** Dev mode: the pushes that would have gone out (GET /dev/pushes). */
+export interface DevPushesTable {
+  id: Id;
+  member_id: number;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
 /** Answers of creating calls, so that a re-sent request gets the first answer again. */
 export interface RequestIdsTable {
   member_id: number;
@@ -352,6 +371,8 @@ export interface Database {
   codes: CodesTable;
   code_sends: CodeSendsTable;
   outbox: OutboxTable;
+  push_devices: PushDevicesTable;
+  dev_pushes: DevPushesTable;
   request_ids: RequestIdsTable;
   login_attempts: LoginAttemptsTable;
   sessions: SessionsTable;

@@ -137,5 +137,7 @@ export const TABLES: ReadonlyArray<keyof Database> = [
   'audit_log',
   'order_events',
   'jobs',
+  'push_devices',
+  'dev_pushes',
   'data_versions',
 ];

@@ -18,6 +18,7 @@ import {
   takeDueSteps,
 } from './queries.ts';
 import { orderNumbers } from './numbers.ts';
+import { queueNotices } from './notify.ts';
 import { rememberAnswer, rememberedAnswer, requestIdSchema } from '../accounts/request-ids.ts';
 import { idField, memberCall, ratingCall, typedText, type MemberBody } from '../http/schemas.ts';
 
@@ -150,6 +151,7 @@ export default async function orders(app: FastifyInstance) {
                 price_paise: chargedUnit(line),
               })),
             );
+            await queueNotices(app, trx, id, 'placed');
             return placedAnswer({ id, number, total: totals.total });
           })();
           return rememberAnswer(trx, member.id, 'placeordewithcash', requestId, answer, now);

@@ -668,3 +668,23 @@ export async function openByState(db: Queryable): Promise<{ placed: number; ship
   for (const row of rows) open[row.status as 'placed' | 'shipped'] = row.n;
   return open;
 }
+
+// ---- Notices ----
+
+/** What the member's notices of an order name: the order, and the member (the accounts' row). */
+export const noticeFacts = (db: Queryable, orderId: number) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .innerJoin('addresses as a', 'a.id', 'o.address_id')
+    .select([
+      'o.member_id',
+      'o.number',
+      'o.total',
+      'o.cancel_reason',
+      'm.name',
+      'm.mobile',
+      'a.mobile as address_mobile',
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();

@@ -15,6 +15,7 @@ import {
 } from '../../common/orders.ts';
 import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
+import { queueNotices, type NoticeStep } from './notify.ts';
 import { staffOf } from '../staff/auth.ts';
 import { notFound } from '../staff/changes.ts';
 import { DAY_MS, dayFrom, dayKey, dayStart, OFFSET_MS } from '../../common/days.ts';
@@ -345,6 +346,7 @@ export default async function orders(app: FastifyInstance) {
             }))
           )
             return refused('This order has just changed, please look at it again');
+          await queueNotices(app, trx, id, step.to as NoticeStep);
           await audit(trx, {
             staffId: staff.id,
             action: `order ${step.to}`,

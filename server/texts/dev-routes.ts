@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopback } from '../http/headers.ts';
 import { isStorable } from '../http/schemas.ts';
-import { outboxMessages } from './queries.ts';
+import { devPushes, outboxMessages } from './queries.ts';
 
 /** A caller on this machine, by the address of its connection (never a header it sets). */
 const fromThisMachine = (request: FastifyRequest) =>
@@ -43,6 +43,26 @@ export default async function dev(app: FastifyInstance) {
       // What is queued goes out first: a code asked for just before is in the list.
       await app.sms.deliverDue();
       return outboxMessages(app.db, { mobile });
+    },
+  );
+
+  // The pushes the local push gateway would have sent, newest first; ?mobile= picks one member.
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/dev/pushes',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { mobile: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const mobile = request.query.mobile?.trim() || undefined;
+      if (mobile && !isStorable(mobile)) return [];
+      await app.push.deliverDue();
+      return devPushes(app.db, { mobile });
     },
   );
 }

@@ -45,7 +45,13 @@ export interface TextMessages {
    * Queues a message through `db` (the caller's transaction, if any); false when this server
    * has no way to send one. It goes out once the answer of the call has.
    */
-  send(db: Queryable, mobile: string, text: string, validForMs: number): Promise<boolean>;
+  send(
+    db: Queryable,
+    mobile: string,
+    text: string,
+    validForMs: number,
+    opts?: { onceKey?: string },
+  ): Promise<boolean>;
   /** Delivers every message that is due now; resolves when they are done. */
   deliverDue(): Promise<void>;
   /** How many messages wait to be delivered (or are being delivered). */
@@ -166,11 +172,12 @@ export function textMessages(app: FastifyInstance, gateway: SmsGateway | undefin
 
   return {
     canSend,
-    async send(db, mobile, text, validForMs) {
+    async send(db, mobile, text, validForMs, opts = {}) {
       if (!canSend(mobile)) return false;
       const now = app.tavi.now();
       await addJob(db, TEXT_JOB, { mobile, text } satisfies TextPayload, now, {
         expiresAt: now + validForMs,
+        ...(opts.onceKey ? { onceKey: opts.onceKey } : {}),
       });
       queued = true;
       return true;

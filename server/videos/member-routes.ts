@@ -42,6 +42,16 @@ import {
   type Vote,
 } from './queries.ts';
 
+const PLATFORMS = new Set(['android', 'ios', 'web']);
+
+/** The push registration a call carries, if any; the platform as the app names it. */
+function pushDevice(token: string | null | undefined, os: string | null | undefined) {
+  const value = token?.trim();
+  if (!value || /\s/.test(value)) return undefined;
+  const named = (os ?? '').trim().toLowerCase();
+  return { token: value, platform: PLATFORMS.has(named) ? named : 'android' };
+}
+
 /** The longest comment kept, in characters. */
 export const COMMENT_MAX = 1000;
 
@@ -222,7 +232,13 @@ export default async function videos(app: FastifyInstance) {
   // The comments of a video, and one view more. The app opens a video with this call and loads
   // the comments again with it (after a post, a delete, a reconnection): those loads send
   // `count_view` "0", so that a view counts once per opening.
-  app.post<{ Body: VideoBody & { count_view?: string } }>(
+  app.post<{
+    Body: VideoBody & {
+      count_view?: string;
+      tavi_api_key?: string | null;
+      tavi_os?: string | null;
+    };
+  }>(
     '/videoviewcount',
     {
       config: { member: true },
@@ -248,6 +264,14 @@ export default async function videos(app: FastifyInstance) {
           ? undefined
           : await viewsOf(db, videoId, request.body.count_view !== '0');
       if (views === undefined) return refused('Video not found');
+      // The app sends its push registration with this call: kept for the member's session.
+      const device = pushDevice(request.body.tavi_api_key, request.body.tavi_os);
+      if (device)
+        await app.push.register(db, {
+          ...device,
+          sessionId: member.sessionId,
+          memberId: member.id,
+        });
       const comments = await commentsOf(db, videoId!, member, member.token);
       const viewCount = views;
       if (!comments.length) return answer('0', 'No comments found', { viewCount });
