@@ -139,7 +139,13 @@ for (const [kind, spoil] of Object.entries(SPOILERS)) {
         .getByRole('button', { name: 'Login', exact: true })
         .click();
     });
-    if (!/\/home$/.test(page.url())) {
+    // A spoiled answer that still logs in goes home once its screen has come in: wait for it a
+    // moment before logging in for real.
+    const inAlready = await page
+      .waitForURL(/\/home$/, { timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!inAlready) {
       await fillLogin(page, member.mobile, member.password);
       await topScreen(page, 'page-login')
         .getByRole('button', { name: 'Login', exact: true })
