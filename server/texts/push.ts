@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { JWT } from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
 import type { Queryable } from '../db/database.ts';
 import type { JobKind } from '../jobs/index.ts';
 import { addJob } from '../jobs/job-queries.ts';
@@ -71,17 +71,23 @@ export function fcmGateway(
   settings: PushSettings,
   { log, fetchFn = fetch }: { log?: FastifyBaseLogger; fetchFn?: typeof fetch } = {},
 ): PushGateway {
-  const auth = new JWT({
-    email: settings.credentials.client_email,
-    key: settings.credentials.private_key,
-    scopes: [SCOPE],
-    transporterOptions: { fetchImplementation: fetchFn },
-  });
+  // Loaded with the first push: a server without the push service never needs the library.
+  let auth: Promise<JWT> | undefined;
+  const client = () =>
+    (auth ??= import('google-auth-library').then(
+      ({ JWT }) =>
+        new JWT({
+          email: settings.credentials.client_email,
+          key: settings.credentials.private_key,
+          scopes: [SCOPE],
+          transporterOptions: { fetchImplementation: fetchFn },
+        }),
+    ));
   const url = `${settings.endpoint}/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`;
   return {
     async send(token, notice) {
       try {
-        const { token: accessToken } = await auth.getAccessToken();
+        const { token: accessToken } = await (await client()).getAccessToken();
         if (!accessToken) throw new Error('no access token');
         const response = await fetchFn(url, {
           method: 'POST',
