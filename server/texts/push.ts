@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { JWT } from 'google-auth-library';
 import type { Queryable } from '../db/database.ts';
 import type { JobKind } from '../jobs/index.ts';
 import { addJob } from '../jobs/job-queries.ts';
@@ -63,6 +62,12 @@ const pushesRetried = counter(
 );
 const pushesGivenUp = counter('tavi_pushes_failed_total', 'Pushes given up or expired');
 
+/** The OAuth client of google-auth-library for a service account (its JWT class), as used here. */
+interface TokenClient {
+  getAccessToken(): Promise<{ token?: string | null }>;
+}
+const AUTH_LIBRARY: string = 'google-auth-library';
+
 /**
  * The push service. `fetchFn` carries both the OAuth token request (made by google-auth-library
  * with the service account's key) and the pushes.
@@ -71,10 +76,11 @@ export function fcmGateway(
   settings: PushSettings,
   { log, fetchFn = fetch }: { log?: FastifyBaseLogger; fetchFn?: typeof fetch } = {},
 ): PushGateway {
-  // Loaded with the first push: a server without the push service never needs the library.
-  let auth: Promise<JWT> | undefined;
+  // Loaded with the first push: a server without the push service never needs the library
+  // (nor do its type checks, hence the name in a variable).
+  let auth: Promise<TokenClient> | undefined;
   const client = () =>
-    (auth ??= import('google-auth-library').then(
+    (auth ??= (import(AUTH_LIBRARY) as Promise<{ JWT: new (o: object) => TokenClient }>).then(
       ({ JWT }) =>
         new JWT({
           email: settings.credentials.client_email,
