@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import cors from './http/cors.ts';
+import compression from './http/compression.ts';
 import { requestId } from './http/logging.ts';
 import health from './http/health.ts';
 import metrics from './http/metrics.ts';
@@ -184,6 +185,7 @@ export async function buildApp(opts: BuildOptions) {
 
   app.setErrorHandler(answerFailure);
   if (opts.checkAnswers) checkAnswers(app);
+  await app.register(compression);
   await app.register(cors, { appOrigins: opts.appOrigins ?? [], dev: opts.dev });
 
   await app.register(dbPlugin, {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 // @ts-expect-error -- a plain script of the tests, without types
 import { startPostgres } from '../../scripts/postgres.mjs';
@@ -116,7 +117,12 @@ describe('readiness through a PostgreSQL outage', () => {
   });
 
   test('/readyz is 503 with a reason while PostgreSQL is stopped, 200 once it is back', async () => {
-    server = await startServer({ database: { path: '', url: postgres.url, poolSize: 2 } });
+    // No job loop: a connection checked out when PostgreSQL stops is another matter (the
+    // pool's handling of a lost connection under way), tested where that is handled.
+    server = await startServer({
+      database: { path: '', url: postgres.url, poolSize: 2 },
+      jobs: { enabled: false },
+    });
     assert.equal((await get(`${server.url}/readyz`)).status, 200);
     postgres.halt();
     const down = await get(`${server.url}/readyz`);
@@ -149,5 +155,74 @@ describe('metrics of several server processes', () => {
       series(text, 'tavi_http_requests_total', 'method="GET",route="/healthz",status="200"'),
       6,
     );
+  });
+});
+
+describe('compressed answers', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await server.login();
+  });
+  after(() => server.close());
+
+  /** A member's call with the Accept-Encoding given, read as raw bytes. */
+  function call(name: string, body: object, acceptEncoding: string | undefined) {
+    return new Promise<{ encoding?: string; vary?: string; bytes: Buffer }>((resolve, reject) => {
+      const payload = JSON.stringify({ tavi_device_id: 'd', ...body });
+      const req = http.request(`${server.url}/mobileapi/${name}`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            ...(res.headers['content-encoding']
+              ? { encoding: res.headers['content-encoding'] }
+              : {}),
+            ...(res.headers.vary ? { vary: res.headers.vary } : {}),
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  test('a JSON answer over 1 KB: brotli or gzip as the client asks, the same JSON inside', async () => {
+    const plain = await call('indexvideos', { tavi_user_id: token }, undefined);
+    assert.equal(plain.encoding, undefined);
+    assert.ok(plain.bytes.length > 1024, `the home answer is ${plain.bytes.length} bytes`);
+    const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [accepted, chosen] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const packed = await call('indexvideos', { tavi_user_id: token }, accepted);
+      assert.equal(packed.encoding, chosen, accepted);
+      assert.match(packed.vary ?? '', /accept-encoding/i);
+      assert.ok(
+        packed.bytes.length < plain.bytes.length / 2,
+        `${chosen}: ${packed.bytes.length} bytes`,
+      );
+      assert.deepEqual(
+        JSON.parse(unpack[chosen](packed.bytes).toString()),
+        JSON.parse(plain.bytes.toString()),
+      );
+    }
+  });
+
+  test('a small answer goes as it is', async () => {
+    const small = await call('login', { email: 'x', password: 'y' }, 'br, gzip');
+    assert.ok(small.bytes.length < 1024);
+    assert.equal(small.encoding, undefined);
   });
 });
