@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 // @ts-expect-error -- a plain script of the tests, without types
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { testDatabase, type TestDatabase } from '../db/test-database.ts';
+import { chosenEncoding } from './compression.ts';
 import {
   databaseEnv,
   startMain,
@@ -225,4 +226,17 @@ describe('compressed answers', () => {
     assert.ok(small.bytes.length < 1024);
     assert.equal(small.encoding, undefined);
   });
+});
+
+test('the encoding follows what the client accepts, refusals (q=0) included', () => {
+  const cases: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['identity', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+  ];
+  for (const [accept, chosen] of cases) assert.equal(chosenEncoding(accept), chosen, accept);
 });
