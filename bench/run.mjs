@@ -4,7 +4,8 @@
 // throw-away PostgreSQL server (scripts/postgres.mjs) with 1, 2 and 4 processes, with the scaling
 // factors. Prints one table; writes bench/out/results.json.
 //
-//   node bench/run.mjs [bundle] [startup] [lists] [lighthouse] [server] [console]   (default: all)
+//   node bench/run.mjs [bundle] [startup] [lists] [lighthouse] [server] [console] [compression]
+//   (default: all)
 //
 // Settings (environment): BENCH_RUNS start-ups per target (7), BENCH_LH_RUNS Lighthouse runs per
 // screen (3), BENCH_SERVER_RUNS load runs per call (2), BENCH_SERVER_SECONDS per run (5),
@@ -45,8 +46,9 @@ import { startPostgres } from '../scripts/postgres.mjs';
 import { connectDb } from '../server/db/database.ts';
 import { measureServers, SERVER_SETUPS } from './server.mjs';
 import { measureStartup } from './startup.mjs';
+import { measureCompression } from './compression.mjs';
 
-const PHASES = ['bundle', 'startup', 'lists', 'lighthouse', 'server', 'console'];
+const PHASES = ['bundle', 'startup', 'lists', 'lighthouse', 'server', 'console', 'compression'];
 const asked = process.argv.slice(2).filter((a) => PHASES.includes(a));
 const phases = new Set(asked.length ? asked : PHASES);
 
@@ -311,7 +313,7 @@ async function main() {
     let tavi;
     let blankServer;
     let member;
-    if (needsBrowser) {
+    if (needsBrowser || phases.has('compression')) {
       tavi = await startServer(
         'server/main.ts',
         { ...serverEnv, TAVI_DEV: '1' },
@@ -648,6 +650,18 @@ async function main() {
         if (failing.size)
           progress(`Lighthouse ${screen}: audits below full marks: ${[...failing].join(', ')}`);
       }
+    }
+
+    // ---- compressed answers, on the companion server started above
+    if (phases.has('compression')) {
+      const token = member.find((m) => m.name === 'CapacitorStorage.userID').value;
+      const measured = await measureCompression(tavi.url, token, {
+        runs: SERVER_RUNS,
+        seconds: SERVER_SECONDS,
+        progress,
+      });
+      results.compression = measured.results;
+      rows.push(...measured.rows);
     }
 
     for (const server of servers.splice(0)) await server.stop();
