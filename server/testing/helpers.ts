@@ -180,13 +180,14 @@ export async function startMain(
     args = [],
     ready = /Tavi server at http/,
     onError,
-  }: { args?: string[]; ready?: RegExp; onError?: (err: string) => void } = {},
+    root = ROOT,
+  }: { args?: string[]; ready?: RegExp; onError?: (err: string) => void; root?: string } = {},
 ): Promise<MainProcess> {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
   );
-  const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts'), ...args], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, [path.join(root, 'server', 'main.ts'), ...args], {
+    cwd: root,
     env: { ...clean, PORT: '0', HOST: '127.0.0.1', TAVI_WEB_ROOT: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
