@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import drain from './http/drain.ts';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -55,6 +56,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** The proxies whose X-Forwarded-For names the client: their addresses and ranges. */
   trustProxy?: string[];
+  /** How long a closing server keeps answering before it stops listening (http/drain.ts). */
+  drainMs?: number;
   /** How long a client may take, in milliseconds (defaults: TIME_LIMITS). */
   timeLimits?: Partial<TimeLimits>;
   /** "1" when the home screen is to show the banner ad. */
@@ -138,6 +141,8 @@ export async function buildApp(opts: BuildOptions) {
   const limits = { ...TIME_LIMITS, ...opts.timeLimits };
   const app = Fastify({
     logger: opts.logger ?? false,
+    // A request that comes while the server closes is answered as usual (http/drain.ts).
+    return503OnClosing: false,
     ...(opts.logController ? { logController: opts.logController } : {}),
     bodyLimit: 65536,
     genReqId: requestId,
@@ -184,6 +189,7 @@ export async function buildApp(opts: BuildOptions) {
   });
 
   app.setErrorHandler(answerFailure);
+  await app.register(drain, { graceMs: opts.drainMs });
   if (opts.checkAnswers) checkAnswers(app);
   await app.register(compression);
   await app.register(cors, { appOrigins: opts.appOrigins ?? [], dev: opts.dev });

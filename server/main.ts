@@ -4,7 +4,7 @@ import { loadSettings, type Settings } from './config.ts';
 import { DEMO_OWNER, hasRetiredDemoOwner } from './staff/console.ts';
 import { oneTimePassword } from './staff/queries.ts';
 import { engineFor, type Db } from './db/database.ts';
-import { DatabaseUnavailable, openDatabaseWaiting } from './database.ts';
+import { DatabaseUnavailable, openDatabaseWaiting, RETRY_MS } from './database.ts';
 import { loggerFor, processLog } from './http/logging.ts';
 import { missingTools, toolsFor } from './jobs/ffmpeg.ts';
 import { mediaFolderProblem } from './media/store.ts';
@@ -41,6 +41,12 @@ settings.database.onIdleError = (error) => log.warn(`database connection lost: $
 
 /** How long open requests may take to finish once the server is asked to stop. */
 const CLOSE_MS = 5000;
+/** How long a stopping server still answers (`Connection: close`) before it stops listening. */
+const DRAIN_MS = 1000;
+/** How long a server process asked to stop waits for its replacement to listen. */
+const REPLACE_WAIT_MS = 15_000;
+/** The message a server process sends the primary to be replaced, and the primary's answer. */
+const REPLACE_ME = 'replace-me';
 /** More unexpected exits than this within a minute: the primary stops instead of replacing. */
 const RESTARTS_PER_MINUTE = 5;
 
@@ -170,6 +176,7 @@ async function serve(s: Settings, { alone, role }: { alone: boolean; role: 'serv
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
     jobs: { ffmpeg: s.ffmpeg, enabled: role === 'jobs' || s.jobs },
     databaseWait: dbOptions(s).wait,
+    drainMs: DRAIN_MS,
     appOrigins: s.appOrigins,
     metricsToken: s.metricsToken,
     ...loggerFor(s.log),
@@ -204,7 +211,18 @@ async function serve(s: Settings, { alone, role }: { alone: boolean; role: 'serv
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
+  // One of the cluster's processes asked to stop goes once the primary has started its
+  // replacement and that one listens (the primary then says "shutdown"): a rolling restart,
+  // one process after another, never leaves the port with fewer processes.
+  let replacing = false;
+  const stopAsked = () => {
+    if (!cluster.isWorker || closing) return close();
+    if (replacing) return;
+    replacing = true;
+    process.send?.(REPLACE_ME);
+    setTimeout(close, REPLACE_WAIT_MS).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopAsked);
   // The primary asks through the cluster's channel; a primary that is gone takes this one along.
   process.on('message', (message) => {
     if (message === 'shutdown') close();
@@ -228,9 +246,18 @@ async function primary(s: Settings) {
   const exits: number[] = [];
   const listening = new Set<number>();
   let announced = false;
+  /** Processes that go once their replacement listens: their exit is no crash. */
+  const replaced = new Set<number>();
 
   const start = (): Worker => {
     const worker = cluster.fork(env);
+    worker.on('message', (message) => {
+      if (message !== REPLACE_ME || stopping || replaced.has(worker.id)) return;
+      replaced.add(worker.id);
+      start().once('listening', () => {
+        if (worker.isConnected()) worker.send('shutdown');
+      });
+    });
     worker.on('listening', (address) => {
       listening.add(worker.id);
       if (announced || listening.size < s.workers) return;
@@ -250,6 +277,19 @@ async function primary(s: Settings) {
     listening.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    if (replaced.delete(worker.id)) {
+      log.info('Tavi server: a server process was replaced');
+      return;
+    }
+    // A process that could not reach the database (it waited TAVI_DATABASE_WAIT_SECONDS) is
+    // no crash of the server: another one tries again, for as long as the database is away.
+    if (code === DATABASE_EXIT) {
+      log.warn('Tavi server: a server process could not reach the database; starting another');
+      setTimeout(() => {
+        if (!stopping) start();
+      }, RETRY_MS);
       return;
     }
     const now = Date.now();

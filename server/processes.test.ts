@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+// @ts-expect-error -- a plain script of the tests, without types
+import { startPostgres } from '../scripts/postgres.mjs';
+import { newPublicId, startSessions } from './accounts/sessions.ts';
 import { openDatabase } from './database.ts';
 import { testDatabase, type TestDatabase } from './db/test-database.ts';
 import type { VideoRecord } from './catalogue/queries.ts';
@@ -231,6 +237,281 @@ describe(`order numbers across processes, one of them killed (${TEST_ENGINE})`, 
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
       await t.close();
+    }
+  });
+});
+
+// ------------------------------------------------------------------ faults under load
+
+/** The server processes a primary runs. */
+const workersOf = (primary: number): number[] =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)])
+    .toString()
+    .split('\n')
+    .map(Number)
+    .filter((pid) => pid > 0);
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Waits (a little at a time, at most `ms`) until `done` holds. */
+async function until(what: string, done: () => boolean, ms = 15_000) {
+  for (const deadline = Date.now() + ms; !done();) {
+    assert.ok(Date.now() < deadline, `waited ${ms / 1000} s in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+interface Answered {
+  status: number;
+  connection?: string;
+  response?: Response;
+}
+
+/** Members' calls over kept-alive connections, as the app's do: an HTTP answer, or a transport error. */
+function keptAlive(url: string, sockets: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+  const call = (name: string, body: Record<string, unknown>) =>
+    new Promise<Answered>((resolve, reject) => {
+      const request = http.request(
+        `${url}/mobileapi/${name}`,
+        { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => {
+            try {
+              const { response } = JSON.parse(text) as { response: Response };
+              resolve({ status: res.statusCode!, connection: res.headers.connection, response });
+            } catch {
+              resolve({ status: res.statusCode!, connection: res.headers.connection });
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ ...device, ...body }));
+    });
+  return { call, close: () => agent.destroy() };
+}
+
+describe(`a server asked to stop (${TEST_ENGINE})`, () => {
+  test('answers what comes on a kept-alive connection meanwhile, saying Connection: close', async () => {
+    const t = await testDatabase();
+    const server = await startMain({ ...databaseEnv(t.settings), TAVI_LOG: 'warn' });
+    const { call, close } = keptAlive(server.url!, 1);
+    try {
+      const first = await call('videocategories', {});
+      assert.deepEqual([first.status, first.connection], [200, 'keep-alive']);
+      const stopped = server.stop();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const during = await call('videocategories', {});
+      assert.deepEqual([during.status, during.connection], [200, 'close']);
+      assert.equal(await stopped, 0);
+    } finally {
+      close();
+      await server.stop();
+      await t.close();
+    }
+  });
+});
+
+describe(`a rolling restart of TAVI_WORKERS (${TEST_ENGINE})`, () => {
+  test('SIGTERM to each server process in turn fails no request of a steady load', async () => {
+    const t = await testDatabase();
+    const server = await startMain({
+      ...databaseEnv(t.settings),
+      TAVI_WORKERS: '2',
+      TAVI_LOG: 'warn',
+    });
+    const { call, close } = keptAlive(server.url!, 8);
+    let stopping = false;
+    let answered = 0;
+    const failures: string[] = [];
+    const client = async () => {
+      while (!stopping) {
+        try {
+          const { status } = await call('videocategories', {});
+          if (status === 200) answered++;
+          else failures.push(`HTTP ${status}`);
+        } catch (error) {
+          failures.push((error as NodeJS.ErrnoException).code ?? (error as Error).message);
+        }
+      }
+    };
+    const clients = Array.from({ length: 8 }, client);
+    try {
+      await until('the first answers', () => answered > 50);
+      const first = workersOf(server.pid!);
+      assert.equal(first.length, 2);
+      for (const pid of first) {
+        process.kill(pid, 'SIGTERM');
+        await until(
+          'its replacement',
+          () => !alive(pid) && workersOf(server.pid!).filter((p) => !first.includes(p)).length > 0,
+        );
+        const before = answered;
+        await until('answers after it', () => answered > before + 50);
+      }
+      assert.equal(workersOf(server.pid!).length, 2);
+    } finally {
+      stopping = true;
+      await Promise.all(clients);
+      close();
+      await server.stop();
+      await t.close();
+    }
+    assert.deepEqual(failures, []);
+    assert.ok(answered > 150);
+  });
+});
+
+describe('PostgreSQL stopped, started and its connections ended under orders (TAVI_WORKERS)', () => {
+  test('no process exits, the outage is answered as usual, orders resume within seconds, and none acknowledged is lost', async () => {
+    const postgres = (await startPostgres()) as {
+      url: string;
+      stop(): void;
+      halt(): void;
+      resume(): void;
+    };
+    const settings = { path: '', url: postgres.url, poolSize: 2 };
+    const db = await openDatabase({ settings });
+    let server: MainProcess | undefined;
+    let load: ReturnType<typeof keptAlive> | undefined;
+    try {
+      // Buyers with an address and a product in the cart: one order each.
+      const BUYERS = 4000;
+      const product = await db
+        .selectFrom('products')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const ids = (
+        await db
+          .insertInto('members')
+          .values(
+            Array.from({ length: BUYERS }, (_, i) => ({
+              public_id: newPublicId(),
+              mobile: `97${String(i).padStart(8, '0')}`,
+              name: 'Buyer',
+              created_at: 0,
+            })),
+          )
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      const tokens = await startSessions(db, ids, Date.now());
+      const addresses = await db
+        .insertInto('addresses')
+        .values(
+          ids.map((id, i) => ({
+            member_id: id,
+            flat_no: `${i} MG Road`,
+            location: 'Bengaluru, Karnataka, India',
+            pincode: '560001',
+            email: 'buyer@tavi.example',
+            mobile: `97${String(i).padStart(8, '0')}`,
+            created_at: 0,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('cart_lines')
+        .values(ids.map((id) => ({ member_id: id, product_id: product.id, qty: 1, added_seq: 1 })))
+        .execute();
+
+      server = await startMain({
+        TAVI_DATABASE_URL: postgres.url,
+        TAVI_WORKERS: '2',
+        TAVI_LOG: 'warn',
+        TAVI_DATABASE_WAIT_SECONDS: '60',
+      });
+      assert.ok(server.url, server.err);
+      const workers = workersOf(server.pid!);
+      load = keptAlive(server.url, 4);
+
+      let next = 0;
+      let stopping = false;
+      const acked: number[] = [];
+      const refusals: Answered[] = [];
+      const transport: string[] = [];
+      // Each client orders for one buyer after another; a failed order is sent again, with the
+      // same request id, as the app does.
+      const client = async () => {
+        while (!stopping && next < BUYERS) {
+          const i = next++;
+          while (!stopping) {
+            try {
+              const answer = await load!.call('placeordewithcash', {
+                tavi_user_id: tokens[i],
+                address_id: addresses[i]!.id,
+                tavi_request_id: `order-${i}`,
+              });
+              if (answer.status === 200 && answer.response?.status === '1') {
+                acked.push(ids[i]!);
+                break;
+              }
+              refusals.push(answer);
+            } catch (error) {
+              transport.push((error as NodeJS.ErrnoException).code ?? (error as Error).message);
+            }
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      };
+      const clients = Array.from({ length: 4 }, client);
+      const orders = (n: number, what: string) => {
+        const from = acked.length;
+        return until(what, () => acked.length >= from + n, 10_000);
+      };
+      try {
+        await orders(20, 'the first orders');
+        // Stopped (fast: the server's connections are ended), then started again.
+        postgres.halt();
+        const during = refusals.length;
+        await until('answers during the outage', () => refusals.length >= during + 10);
+        postgres.resume();
+        await orders(20, 'orders once PostgreSQL is back');
+        // Every connection of the server ended by an administrator.
+        await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE application_name = 'tavi' AND pid <> pg_backend_pid()`.execute(db);
+        await orders(20, 'orders after the connections ended');
+      } finally {
+        stopping = true;
+        await Promise.all(clients);
+      }
+
+      assert.deepEqual(transport, [], 'every request had an answer');
+      assert.ok(refusals.length >= 10);
+      for (const answer of refusals)
+        assert.deepEqual(
+          { status: answer.status, response: answer.response },
+          {
+            status: 500,
+            response: { status: '0', status_report: 'Something went wrong, please try again' },
+          },
+        );
+      assert.ok(alive(server.pid!), 'the primary runs');
+      assert.deepEqual(workersOf(server.pid!), workers, 'no server process exited');
+      const placed = await db
+        .selectFrom('orders')
+        .select('member_id')
+        .where('member_id', 'in', acked)
+        .execute();
+      assert.equal(placed.length, acked.length, 'every acknowledged order is there');
+    } finally {
+      load?.close();
+      await server?.stop();
+      await db.destroy();
+      postgres.stop();
     }
   });
 });

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from './database.ts';
 // @ts-expect-error -- a plain script of the tests, without types
 import { startPostgres } from '../scripts/postgres.mjs';
 import { addJob, jobById } from './jobs/job-queries.ts';
@@ -102,6 +104,42 @@ describe('a start that explains itself', () => {
     } finally {
       await main.stop();
     }
+  });
+
+  test('an SQLite file on a read-only mount: one line, no stack trace', async (t) => {
+    // The folder mounted read-only in a mount namespace of the server's own (root only).
+    const ro = mkdtempSync(path.join(folder, 'ro-'));
+    const file = path.join(ro, 'tavi.db');
+    await (await openDatabase({ settings: { path: file } })).destroy();
+    const probe = spawnSync('unshare', ['-m', 'sh', '-c', `mount -o bind,ro ${ro} ${ro}`]);
+    if (process.getuid?.() !== 0 || probe.status !== 0) return t.skip('needs root and unshare');
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
+    );
+    const result = spawnSync(
+      'unshare',
+      [
+        '-m',
+        'sh',
+        '-c',
+        `mount -o bind,ro "$0" "$0" && exec "$1" "$2"`,
+        ro,
+        process.execPath,
+        'server/main.ts',
+      ],
+      {
+        cwd: path.join(import.meta.dirname, '..'),
+        env: { ...clean, TAVI_DB: file, PORT: '0', HOST: '127.0.0.1' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    assert.equal(result.status, 3, result.stderr);
+    assert.equal(
+      result.stderr.trim(),
+      `Tavi server: cannot open the SQLite file ${file}: the file system is read-only`,
+    );
+    noStackTrace(result.stderr, 'read-only');
   });
 
   test('a PostgreSQL that stays down: the start gives up with one clear line', async () => {

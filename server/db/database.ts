@@ -249,6 +249,12 @@ function postgresPool(settings: DbSettings): pg.Pool {
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
   });
+  // A connection lost while a request holds it (PostgreSQL stopped or restarted, the connection
+  // ended by an administrator) emits 'error' on its client, which the pool listens to only while
+  // the client is idle: without a listener of its own it would end the process. The query in
+  // flight fails with the error, so its request gets the usual failure answer; the pool drops
+  // the broken client when it is released and connects anew for the next one.
+  pool.on('connect', (client) => client.on('error', () => {}));
   // Without a listener, a connection the server drops while idle would end the process.
   pool.on('error', (error) =>
     (settings.onIdleError ?? ((e) => console.error(`database connection lost: ${e.message}`)))(

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../app.ts';
 import { DEFAULT_MEDIA_ROOT, loadSettings } from '../config.ts';
-import type { Db } from './database.ts';
+import { connectDb, type Db } from './database.ts';
 import { openDatabase } from '../database.ts';
 import { migrations } from './schema.ts';
 import { testDatabase, type TestDatabase } from './test-database.ts';
@@ -56,6 +56,37 @@ describe('opening the database', () => {
       assert.equal(await countRows(t.db, 'members'), 3);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a lost connection', () => {
+  test('ended while a query runs, it fails that query only; the next one gets a new connection', async (t) => {
+    const database = await testDatabase();
+    try {
+      if (database.engine !== 'postgres') return t.skip('a PostgreSQL connection');
+      const { db } = database;
+      const holder = await connectDb(database.settings);
+      try {
+        const sleeping = sql`SELECT pg_sleep(5)`.execute(db);
+        for (let i = 0; ; i++) {
+          const { rows } = await sql<{ ended: boolean }>`
+            SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+            WHERE datname = current_database() AND query = 'SELECT pg_sleep(5)'`.execute(holder);
+          if (rows.length) break;
+          assert.ok(i < 200, 'the query was seen running');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await assert.rejects(sleeping);
+        // A listener-less 'error' of the client would have ended this process by now.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+        assert.equal(rows[0]?.one, 1);
+      } finally {
+        await holder.destroy();
+      }
+    } finally {
+      await database.close();
     }
   });
 });
