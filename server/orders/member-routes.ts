@@ -57,6 +57,7 @@ const OrdersAnswer = answerSchema({
       order_status: string,
       delivery_date: string,
       delivery_time: string,
+      cancel_reason: string,
       products: list(record({ title: string, product_qty: number, product_price: string })),
       sub_total: string,
       tax: string,
@@ -183,6 +184,8 @@ export default async function orders(app: FastifyInstance) {
             order_status: STATE_WORDS[state],
             delivery_date: order.delivery_date,
             delivery_time: order.delivery_time,
+            // Why staff cancelled it (empty for an order that is not cancelled).
+            cancel_reason: state === 'cancelled' ? (order.cancel_reason ?? '') : '',
             products: lines.map((line) => ({
               title: line.title,
               product_qty: line.qty,

@@ -236,6 +236,19 @@ describe(`notices of orders on ${TEST_ENGINE}`, () => {
     const shipped = pushes.find((m) => (m['data'] as { state: string }).state === 'shipped')!;
     assert.deepEqual(shipped['notification'], { title: 'Order shipped', body: texts()[0]!.text });
     assert.ok(stand.received.tokenRequests >= 1);
+
+    // My Orders names the reason of the cancelled order, and only of that one.
+    const mine = await server.post<{ list: Array<{ sorder_id: string; cancel_reason: string }> }>(
+      '/mobileapi/myorders',
+      member,
+    );
+    assert.deepEqual(
+      mine.json.response.list.map((o) => [o.sorder_id, o.cancel_reason]),
+      [
+        [second.number, 'Out of stock'],
+        [first.number, ''],
+      ],
+    );
   });
 
   test('a device the push service no longer knows is dropped', async () => {

@@ -178,6 +178,7 @@ const MEMBER_COLUMNS = [
   'delivery_time',
   'rating',
   'review',
+  'cancel_reason',
   'created_at',
 ] as const;
 

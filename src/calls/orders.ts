@@ -25,6 +25,8 @@ export const OrderRecord = v.object({
   order_status: text,
   delivery_date: text,
   delivery_time: text,
+  /** Why the order was cancelled; empty for one that is not. */
+  cancel_reason: v.optional(text, ''),
   products: listOf(OrderLineRecord),
   sub_total: amount(),
   tax: amount(),

@@ -21,6 +21,7 @@ const details: OrderRecord = {
   order_status: 'Placed',
   delivery_date: '04 Mar 2026',
   delivery_time: '10:00 AM - 07:00 PM',
+  cancel_reason: '',
   products: [
     { title: 'Silk Saree', product_qty: 2, product_price: '4998.00' },
     { title: 'Bangles', product_qty: '1', product_price: 349 },

@@ -32,6 +32,7 @@ const order = (id: string, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   order_status: 'Delivered',
   delivery_date: '04 Mar 2026',
   delivery_time: '10:00 AM - 07:00 PM',
+  cancel_reason: '',
   products: [{ title: 'Silk Saree', product_qty: 1, product_price: '2499.00' }],
   sub_total: '2499.00',
   tax: '124.95',
@@ -97,6 +98,27 @@ describe('OrdersPage', () => {
       'Order Id: TV-NONE 1 Items',
     ]);
     expect(blocks().map((block) => block.querySelectorAll('.review').length)).toEqual([1, 0, 0]);
+  });
+
+  it('shows a cancelled order with its reason under its state and no delivery date', async () => {
+    await open(
+      answer({
+        status: 1,
+        list: [
+          order('8', { order_status: 'Cancelled', cancel_reason: 'Out of stock' }),
+          order('9', { order_status: 'Cancelled' }),
+        ],
+      }),
+    );
+
+    expect(blocks().map(lines)).toEqual([
+      [
+        'Ordered On : 01 Mar 2026 Cancelled',
+        'Order Id: TV20260301008 1 Items',
+        'Reason : Out of stock',
+      ],
+      ['Ordered On : 01 Mar 2026 Cancelled', 'Order Id: TV20260301009 1 Items'],
+    ]);
   });
 
   it("shows each order in the server's order with its dates, state, number and item count", async () => {

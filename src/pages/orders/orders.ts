@@ -8,6 +8,7 @@ import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
 import { myorders, OrderRecord } from '../../calls/orders';
+import { STATE_WORDS } from '../../../common/orders';
 
 /** The orders as shown: each with the number of its products. */
 export type ShownOrder = OrderRecord & { readonly itemsCount: number };
@@ -37,6 +38,9 @@ export class OrdersPage {
   private readonly guard = actionGuard();
 
   protected readonly hasId = hasId;
+  /** A cancelled order shows its reason instead of a delivery date. */
+  protected readonly isCancelled = (order: OrderRecord) =>
+    order.order_status === STATE_WORDS.cancelled;
   protected readonly orders = signal<ShownOrder[]>([]);
   /** Set once the server has answered the list: an empty one then says so. */
   protected readonly listed = signal(false);
