@@ -59,6 +59,10 @@ export function mediaFolderProblem(root: string): string | undefined {
   }
 }
 
+/** The media folder refuses writes (permissions, a read-only mount, a full disk). */
+export class MediaUnwritable extends Error {}
+const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT']);
+
 export class LocalMediaStore implements MediaStore {
   readonly root: string;
 
@@ -73,15 +77,18 @@ export class LocalMediaStore implements MediaStore {
 
   async put(key: string, content: Buffer | Readable): Promise<void> {
     const target = this.file(key);
-    await mkdir(path.dirname(target), { recursive: true });
     // Written beside its place and renamed into it: a reader never sees half a file.
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     try {
+      await mkdir(path.dirname(target), { recursive: true });
       const source = Buffer.isBuffer(content) ? Readable.from([content]) : content;
       await pipeline(source, createWriteStream(partial, { mode: 0o644 }));
       await rename(partial, target);
     } catch (error) {
-      await rm(partial, { force: true });
+      await rm(partial, { force: true }).catch(() => undefined);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code && UNWRITABLE.has(code))
+        throw new MediaUnwritable(`the media folder cannot be written (${code})`, { cause: error });
       throw error;
     }
   }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { answerSchema, ok, refused, shape } from '../http/answer.ts';
 import type { Queryable } from '../db/database.ts';
-import { UPLOADS } from '../media/store.ts';
+import { MediaUnwritable, UPLOADS } from '../media/store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
 import { addJob, unfinishedJobsOf } from '../jobs/job-queries.ts';
 import {
@@ -47,6 +47,8 @@ export const CLIP_MAX_BYTES = 200 * 1_048_576;
 export const NOT_A_VIDEO =
   'This file is not a video: please upload an MP4, MOV, WebM, MKV or AVI clip';
 export const NO_FFMPEG = 'Videos cannot be prepared on this server: ffmpeg is not installed';
+export const MEDIA_UNWRITABLE =
+  'Uploads cannot be kept on this server now: its media folder cannot be written';
 export const NEEDS_CLIP = 'Please upload the clip first';
 /** Clips one staff member may have waiting or being prepared at once. */
 export const CLIPS_WAITING = 3;
@@ -178,7 +180,12 @@ export default async function videos(app: FastifyInstance) {
           return refused(TOO_MANY_CLIPS);
         // A key of its own: the same file uploaded twice is two jobs, each with its upload.
         source = `${UPLOADS}/incoming/${upload.hash.slice(0, 24)}-${randomBytes(6).toString('hex')}.${kind}`;
-        await app.media.put(source, createReadStream(upload.file));
+        try {
+          await app.media.put(source, createReadStream(upload.file));
+        } catch (error) {
+          if (error instanceof MediaUnwritable) return refused(MEDIA_UNWRITABLE);
+          throw error;
+        }
       } finally {
         await upload.discard();
       }

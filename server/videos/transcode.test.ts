@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
 import type { Db } from '../db/database.ts';
 import { testDatabase, type TestDatabase } from '../db/test-database.ts';
-import { CLIPS_WAITING, NOT_A_VIDEO, TOO_MANY_CLIPS } from './staff-routes.ts';
+import { CLIPS_WAITING, MEDIA_UNWRITABLE, NOT_A_VIDEO, TOO_MANY_CLIPS } from './staff-routes.ts';
 import {
   CLIP_MAX_SECONDS,
   CLIP_TOO_LARGE,
@@ -278,6 +278,26 @@ describe('a video from its upload to the app', () => {
       const { uploaded, id } = await uploadVideo(server, 'Not a clip', content);
       assert.deepEqual(uploaded, { status: '0', status_report: NOT_A_VIDEO });
       assert.equal(await jobOf(server.app, id), undefined);
+    }
+  });
+});
+
+describe('a media folder that cannot be written', () => {
+  test('a clip upload is refused with the reason, and starts no job', async () => {
+    // sysfs refuses every new folder, whoever asks (the tests may run as root).
+    const app = await buildApp({
+      database: database.settings,
+      dev: false,
+      mediaRoot: '/sys/tavi-no-media',
+      logger: false,
+    });
+    try {
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      const { uploaded, id } = await uploadVideo({ app, url }, 'Nowhere to keep', clip(1, 'n.mp4'));
+      assert.deepEqual(uploaded, { status: '0', status_report: MEDIA_UNWRITABLE });
+      assert.equal(await jobOf(app, id), undefined);
+    } finally {
+      await app.close();
     }
   });
 });
