@@ -41,12 +41,15 @@ export type OrderRecord = v.InferOutput<typeof OrderRecord>;
 
 export const OrdersAnswer = answerOf({ list: listOf(OrderRecord) });
 
+/** A placed order: its number, which the thanks name. */
+export const PlacedAnswer = answerOf({ sorder_id: v.optional(text, '') });
+
 /** Places the order for the whole cart; `requestId` makes a re-send repeat, not duplicate, it. */
 export const placeordewithcash = (api: Api, addressId: Id, requestId: string) =>
   api.post(
     'placeordewithcash',
     { address_id: String(addressId) },
-    { member: true, policy: 'guarded', requestId, answer: StatusAnswer },
+    { member: true, policy: 'guarded', requestId, answer: PlacedAnswer },
   );
 
 export const myorders = (api: Api) =>

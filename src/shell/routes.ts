@@ -11,6 +11,7 @@ import type { ProductslistParams } from '../pages/productslist/productslist';
 import type { RatingParams } from '../pages/rating/rating';
 import type { SearchParams } from '../pages/search/search';
 import type { SearchlistParams } from '../pages/searchlist/searchlist';
+import type { SuccessParams } from '../pages/success/success';
 import type { SharingParams } from '../pages/sharing/sharing';
 import type { VerificationParams } from '../pages/verification/verification';
 import type { VideoDetailParams } from '../pages/videodetail/videodetail';
@@ -39,7 +40,7 @@ export interface ScreenParams {
   SelectsearchcategoryPage: NoParams;
   SharingPage: SharingParams;
   SignupPage: NoParams;
-  SuccessPage: NoParams;
+  SuccessPage: SuccessParams;
   VerificationPage: VerificationParams;
   VideocategorieslistPage: NoParams;
   VideoDetailPage: VideoDetailParams;

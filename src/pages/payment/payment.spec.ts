@@ -97,6 +97,15 @@ describe('PaymentPage', () => {
     expect(fakes.overlays.loading.visible()).toHaveLength(0);
   });
 
+  it('the thanks name the number of the order placed', async () => {
+    await open({});
+    fakes.server.on('placeordewithcash', answer({ status: '1', sorder_id: 'TV202701040001' }));
+    await placeOrder();
+    expect(fakes.nav.calls).toEqual([
+      { kind: 'modal', name: 'SuccessPage', params: { orderNumber: 'TV202701040001' } },
+    ]);
+  });
+
   it('a second press while the order is on its way sends nothing; a later press is a new request', async () => {
     await open();
     const slow = held();

@@ -82,7 +82,11 @@ export class PaymentPage implements ParamInputs<PaymentParams> {
       );
       if (!answer) return;
       if (answer.status === '1') {
-        await this.nav.modal('SuccessPage', {}, { cssClass: 'card-modal', showBackdrop: false });
+        const params = answer.sorder_id ? { orderNumber: answer.sorder_id } : {};
+        await this.nav.modal('SuccessPage', params, {
+          cssClass: 'card-modal',
+          showBackdrop: false,
+        });
       } else {
         await this.alerts.notice(answer.status_report, { title: '', tapOutsideCloses: false });
       }

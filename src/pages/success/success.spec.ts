@@ -34,6 +34,22 @@ describe('SuccessPage', () => {
     expect(goToHome).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps its texts and names the order number it is given', async () => {
+    const { fixture } = open();
+    expect(fixture.nativeElement.querySelector('.number')).toBeNull();
+    fixture.componentRef.setInput('orderNumber', 'TV202701040001');
+    fixture.detectChanges();
+    const texts = [...fixture.nativeElement.querySelectorAll('h2, p')].map(
+      (e: Element) => e.textContent,
+    );
+    expect(texts).toEqual([
+      'ThankYou',
+      'Order Success',
+      "It's our pleasure to offer you our products",
+      'Order Id: TV202701040001',
+    ]);
+  });
+
   it('sends the app home even when Back closed it earlier', async () => {
     const { fixture, goToHome } = open();
     shown(fixture);

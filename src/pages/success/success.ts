@@ -4,8 +4,15 @@ import {
   Component,
   ElementRef,
   inject,
+  input,
 } from '@angular/core';
 import { Events } from '../../core/events';
+import type { ParamInputs } from '../../core/nav';
+
+export interface SuccessParams {
+  /** The number of the order just placed, as the server gave it. */
+  readonly orderNumber?: string;
+}
 
 /** How long the thanks stay up before the app goes home. */
 export const SUCCESS_SHOWN_MS = 5000;
@@ -17,7 +24,8 @@ export const SUCCESS_SHOWN_MS = 5000;
   styleUrl: './success.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SuccessPage {
+export class SuccessPage implements ParamInputs<SuccessParams> {
+  readonly orderNumber = input('');
   private readonly events = inject(Events);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   // Not named "modal": Ionic reserves that name on the components it shows in a modal.
