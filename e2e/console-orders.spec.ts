@@ -124,5 +124,36 @@ test.describe('the orders list', () => {
     await expect(desk.getByRole('button', { name: 'Print 3 slips' })).toBeVisible();
     await desk.getByRole('link', { name: '← Orders' }).click();
     await expect(desk).toHaveURL(/\/orders\?state=shipped$/);
+
+    // The audit log: each shipment a sentence linking its order; filtered by kind and person.
+    await desk.getByRole('link', { name: 'Audit log' }).click();
+    const log = desk.locator('.log li');
+    await expect(log.first()).toContainText('Desk Owner marked order TV');
+    const kind = desk.getByRole('combobox', { name: 'Kind of action' });
+    await kind.click();
+    await desk.getByRole('option', { name: 'Orders' }).click();
+    await expect(log).toHaveCount(3);
+    for (const number of numbers)
+      await expect(log.filter({ hasText: `marked order ${number} shipped` })).toHaveCount(1);
+    await expect(desk.getByRole('listbox')).toHaveCount(0);
+    await kind.click();
+    await desk.getByRole('option', { name: 'Staff and logins' }).click();
+    await expect(log.filter({ hasText: 'marked order' })).toHaveCount(0);
+    await expect(log.first()).toContainText('Desk Owner');
+    await desk.getByRole('combobox', { name: 'Person' }).click();
+    await desk.getByRole('option', { name: 'The command line' }).click();
+    await expect(log).toHaveCount(1);
+    await expect(log.first()).toContainText(
+      'The command line added the staff account of Desk Owner',
+    );
+    await kind.click();
+    await desk.getByRole('option', { name: 'Every kind' }).click();
+    await desk.getByRole('combobox', { name: 'Person' }).click();
+    await desk.getByRole('option', { name: 'Anyone' }).click();
+    await log
+      .filter({ hasText: `marked order ${numbers[0]} shipped` })
+      .getByRole('link')
+      .click();
+    await expect(desk.getByRole('heading', { name: `Order ${numbers[0]}` })).toBeVisible();
   });
 });

@@ -167,12 +167,14 @@ test.describe('the staff console', () => {
     await expect(rating).toHaveCount(0);
     await expect(block).toContainText('You have rated 5 stars.');
 
-    // The owner's audit log holds every step.
+    // The owner's audit log holds every step, as sentences linking the order.
     await desk.getByRole('link', { name: 'Audit log' }).click();
-    await expect(desk.locator('tr.mat-mdc-row').first()).toContainText(
-      `order delivered order:${number}`,
-    );
+    const log = desk.locator('.log li');
+    await expect(log.first()).toContainText(`Desk Owner marked order ${number} delivered`);
+    await expect(log.first()).toContainText('cash taken: ₹');
     await checkAccessibility(desk, 'console audit');
+    await log.first().getByRole('link', { name: number }).click();
+    await expect(desk.getByRole('heading', { name: `Order ${number}` })).toBeVisible();
   });
 
   test('a cancelled order reads "Cancelled" in the app; a fulfilment account reaches no staff management', async ({

@@ -271,15 +271,17 @@ describe('moving an order on', () => {
     const { body } = await ben.get<{
       entries: {
         action: string;
-        subject: string;
+        subject: { kind: string; id: number | null; name: string } | null;
         before: unknown;
         after: unknown;
         staff: { name: string };
       }[];
     }>('/console/api/audit');
     const [last, previous] = body.response.entries.filter(
-      (e) => e.subject === `order:${order.number}`,
+      (e) => e.subject?.kind === 'order' && e.subject.name === order.number,
     );
+    // The entry names the order by its number and links it by its id.
+    assert.deepEqual(last!.subject, { kind: 'order', id: order.id, name: order.number });
     assert.deepEqual(
       { action: last!.action, before: last!.before, after: last!.after, by: last!.staff.name },
       {

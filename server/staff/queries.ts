@@ -414,21 +414,140 @@ export async function audit(db: Queryable, entry: AuditEntry) {
     .execute();
 }
 
+/** What an entry is about, named as staff know it, with the id of its screen. */
+export interface AuditSubject {
+  kind: SubjectKind;
+  /** The record's id (for an order too, though its entries name it by number). */
+  id: number | null;
+  /** Its name, title or number; '' when the record is gone. */
+  name: string;
+}
+
 export interface AuditRow {
   id: number;
   at: number;
   action: string;
-  subject: string;
+  subject: AuditSubject | null;
   before: Values | null;
   after: Values | null;
-  staff: { name: string; email: string } | null;
+  staff: { id: number; name: string; email: string } | null;
 }
 
 export const AUDIT_PAGE = 50;
 
+/** The kinds of record the log names in its subjects (`kind:id`, an order by its number). */
+export const SUBJECT_KINDS = [
+  'order',
+  'product',
+  'video',
+  'product-category',
+  'video-category',
+  'product-categorys',
+  'video-categorys',
+  'staff',
+  'member',
+  'comment',
+  'login',
+] as const;
+export type SubjectKind = (typeof SUBJECT_KINDS)[number];
+
+/** The kinds of action staff filter the log by, each the subjects it holds. */
+export const AUDIT_KINDS = {
+  orders: ['order'],
+  catalogue: ['product', 'product-category', 'product-categorys'],
+  videos: ['video', 'video-category', 'video-categorys'],
+  comments: ['comment', 'member'],
+  staff: ['staff', 'login'],
+} as const satisfies Record<string, readonly SubjectKind[]>;
+export type AuditKind = keyof typeof AUDIT_KINDS;
+
+export interface AuditFilter {
+  /** Whose entries; null: the command line's. */
+  staffId?: number | null;
+  kind?: AuditKind;
+  /** At or after. */
+  from?: number;
+  /** Before. */
+  to?: number;
+}
+
+function subjectOf(text: string): { kind: SubjectKind; key: string } | undefined {
+  const at = text.indexOf(':');
+  const kind = (at < 0 ? text : text.slice(0, at)) as SubjectKind;
+  return SUBJECT_KINDS.includes(kind) ? { kind, key: at < 0 ? '' : text.slice(at + 1) } : undefined;
+}
+
+/**
+ * The names of the records the entries are about, a query per kind of record on the page. They
+ * are read as they are now: a renamed product reads by its new title, a removed one by none.
+ */
+async function subjectNames(
+  db: Queryable,
+  subjects: readonly { kind: SubjectKind; key: string }[],
+): Promise<Map<string, { id: number | null; name: string }>> {
+  const found = new Map<string, { id: number | null; name: string }>();
+  const ids = (kind: SubjectKind) => [
+    ...new Set(
+      subjects
+        .filter((s) => s.kind === kind)
+        .map((s) => Number(s.key))
+        .filter(Number.isSafeInteger),
+    ),
+  ];
+  const take = (kind: SubjectKind, rows: { id: number; name: string | null }[]) => {
+    for (const row of rows) found.set(`${kind}:${row.id}`, { id: row.id, name: row.name ?? '' });
+  };
+  const named = async (
+    kind: SubjectKind,
+    table: 'products' | 'videos' | 'product_categories' | 'video_categories' | 'staff' | 'members',
+    column: 'title' | 'name',
+  ) => {
+    const wanted = ids(kind);
+    if (!wanted.length) return;
+    take(
+      kind,
+      (await db
+        .selectFrom(table)
+        .select(['id', `${column} as name`] as never)
+        .where('id', 'in', wanted)
+        .execute()) as unknown as { id: number; name: string }[],
+    );
+  };
+  await named('product', 'products', 'title');
+  await named('video', 'videos', 'title');
+  await named('product-category', 'product_categories', 'name');
+  await named('video-category', 'video_categories', 'name');
+  await named('staff', 'staff', 'name');
+  await named('member', 'members', 'name');
+  const comments = ids('comment');
+  if (comments.length)
+    take(
+      'comment',
+      await db
+        .selectFrom('comments as c')
+        .innerJoin('members as m', 'm.id', 'c.member_id')
+        .select(['c.id', 'm.name'])
+        .where('c.id', 'in', comments)
+        .execute(),
+    );
+  const numbers = [...new Set(subjects.filter((s) => s.kind === 'order').map((s) => s.key))];
+  if (numbers.length)
+    for (const row of await db
+      .selectFrom('orders')
+      .select(['id', 'number'])
+      .where('number', 'in', numbers)
+      .execute())
+      found.set(`order:${row.number}`, { id: row.id, name: row.number });
+  return found;
+}
+
 /** A page of the log, newest first, before the entry `beforeId` (or from the newest). */
-export async function auditPage(db: Queryable, beforeId: number | undefined): Promise<AuditRow[]> {
-  const rows = await db
+export async function auditPage(
+  db: Queryable,
+  beforeId: number | undefined,
+  filter: AuditFilter = {},
+): Promise<AuditRow[]> {
+  let query = db
     .selectFrom('audit_log as a')
     .leftJoin('staff as s', 's.id', 'a.staff_id')
     .select([
@@ -438,20 +557,51 @@ export async function auditPage(db: Queryable, beforeId: number | undefined): Pr
       'a.subject',
       'a.before_value',
       'a.after_value',
+      'a.staff_id',
       's.name',
       's.email',
     ])
-    .where('a.id', '<', beforeId ?? Number.MAX_SAFE_INTEGER)
+    .where('a.id', '<', beforeId ?? Number.MAX_SAFE_INTEGER);
+  const { staffId, kind, from, to } = filter;
+  if (staffId === null) query = query.where('a.staff_id', 'is', null);
+  else if (staffId !== undefined) query = query.where('a.staff_id', '=', staffId);
+  if (from !== undefined) query = query.where('a.at', '>=', from);
+  if (to !== undefined) query = query.where('a.at', '<', to);
+  if (kind) {
+    const kinds: readonly SubjectKind[] = AUDIT_KINDS[kind];
+    query = query.where((eb) =>
+      eb.or(kinds.flatMap((k) => [eb('a.subject', '=', k), eb('a.subject', 'like', `${k}:%`)])),
+    );
+  }
+  const rows = await query
     .orderBy('a.id', 'desc')
     .limit(AUDIT_PAGE + 1)
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    at: row.at,
-    action: row.action,
-    subject: row.subject,
-    before: row.before_value === null ? null : (JSON.parse(row.before_value) as Values),
-    after: row.after_value === null ? null : (JSON.parse(row.after_value) as Values),
-    staff: row.name === null ? null : { name: row.name, email: row.email ?? '' },
-  }));
+  const subjects = rows.map((row) => subjectOf(row.subject));
+  const names = await subjectNames(
+    db,
+    subjects.filter((s) => s !== undefined),
+  );
+  return rows.map((row, i) => {
+    const subject = subjects[i];
+    const known = subject && names.get(`${subject.kind}:${subject.key}`);
+    return {
+      id: row.id,
+      at: row.at,
+      action: row.action,
+      subject: subject
+        ? {
+            kind: subject.kind,
+            id: known ? known.id : null,
+            name: known ? known.name : subject.kind === 'order' ? subject.key : '',
+          }
+        : null,
+      before: row.before_value === null ? null : (JSON.parse(row.before_value) as Values),
+      after: row.after_value === null ? null : (JSON.parse(row.after_value) as Values),
+      staff:
+        row.name === null || row.staff_id === null
+          ? null
+          : { id: row.staff_id, name: row.name, email: row.email ?? '' },
+    };
+  });
 }

@@ -4,7 +4,14 @@ import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
 import { isStorable } from '../http/schemas.ts';
-import { audit, auditPage, AUDIT_PAGE } from './audit.ts';
+import {
+  audit,
+  AUDIT_KINDS,
+  auditPage,
+  AUDIT_PAGE,
+  type AuditFilter,
+  type AuditKind,
+} from './audit.ts';
 import {
   clearSessionCookie,
   cookieToken,
@@ -14,6 +21,7 @@ import {
 } from './auth.ts';
 import { notFound } from './changes.ts';
 import { OWNER_ONLY, ROLES, type Role } from '../../common/roles.ts';
+import { DAY_MS, dayFrom } from '../../common/days.ts';
 import {
   idParams,
   pageOf,
@@ -95,10 +103,10 @@ const AuditAnswer = answerSchema({
       id: number,
       at: number,
       action: string,
-      subject: nullable(string),
+      subject: nullable(record({ kind: string, id: nullable(number), name: string })),
       before: nullable(open),
       after: nullable(open),
-      staff: nullable(record({ name: string, email: string })),
+      staff: nullable(record({ id: number, name: string, email: string })),
     }),
   ),
   next: nullable(string),
@@ -308,6 +316,13 @@ interface ChangeBody {
   active: boolean;
 }
 
+interface AuditQuery extends PageQuery {
+  staff?: string;
+  kind?: string;
+  from?: string;
+  to?: string;
+}
+
 export default async function staffRoutes(app: FastifyInstance) {
   const { db } = app;
   account(app);
@@ -462,11 +477,40 @@ export default async function staffRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get<{ Querystring: AuditQuery }>(
     '/audit',
-    { config: { access }, schema: { response: { 200: AuditAnswer }, querystring: pageQuery } },
+    {
+      config: { access },
+      schema: {
+        response: { 200: AuditAnswer },
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageQuery.properties,
+            // A staff member's id, or "cli" for the command line's entries.
+            staff: { type: 'string', pattern: '^([0-9]{1,15}|cli)$' },
+            kind: { type: 'string', enum: Object.keys(AUDIT_KINDS) },
+            from: text(10),
+            to: text(10),
+          },
+          additionalProperties: false,
+        },
+      },
+    },
     async (request) => {
-      const { page, next } = pageOf(await auditPage(db, pageStart(request.query)), AUDIT_PAGE);
+      const { staff, kind, from, to } = request.query;
+      const fromAt = from ? dayFrom(from) : undefined;
+      const toDay = to ? dayFrom(to) : undefined;
+      if ((from && fromAt === undefined) || (to && toDay === undefined))
+        return refused('Please pick the dates again');
+      const filter: AuditFilter = {
+        ...(staff ? { staffId: staff === 'cli' ? null : Number(staff) } : {}),
+        ...(kind ? { kind: kind as AuditKind } : {}),
+        ...(fromAt !== undefined ? { from: fromAt } : {}),
+        ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
+      };
+      const rows = await auditPage(db, pageStart(request.query), filter);
+      const { page, next } = pageOf(rows, AUDIT_PAGE);
       return ok('Audit log', { entries: page, next });
     },
   );

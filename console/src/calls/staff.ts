@@ -38,15 +38,38 @@ const AuditEntry = v.object({
   id: v.number(),
   at: v.number(),
   action: v.string(),
-  subject: v.string(),
+  subject: v.nullable(v.object({ kind: v.string(), id: v.nullable(v.number()), name: v.string() })),
   before: Values,
   after: Values,
-  staff: v.nullable(v.object({ name: v.string(), email: v.string() })),
+  staff: v.nullable(v.object({ id: v.number(), name: v.string(), email: v.string() })),
 });
 export type AuditEntry = v.InferOutput<typeof AuditEntry>;
 
-export const auditLog = (api: Api, before?: string) =>
-  api.get(
-    `audit${before ? `?before=${encodeURIComponent(before)}` : ''}`,
+/** The kinds of action the log is filtered by, as the server names them. */
+export const AUDIT_KINDS = {
+  orders: 'Orders',
+  catalogue: 'Shop catalogue',
+  videos: 'Club videos',
+  comments: 'Comments and members',
+  staff: 'Staff and logins',
+} as const;
+export type AuditKind = keyof typeof AUDIT_KINDS;
+
+export interface AuditFilter {
+  /** A staff member's id, or "cli" for the command line. */
+  staff: string;
+  kind: AuditKind | '';
+  from: string;
+  to: string;
+}
+
+export function auditLog(api: Api, filter: AuditFilter, before?: string) {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(filter)) if (value) params.set(key, value);
+  if (before) params.set('before', before);
+  const search = params.toString();
+  return api.get(
+    `audit${search ? `?${search}` : ''}`,
     v.object({ entries: listOf(AuditEntry), next: v.nullable(v.string()) }),
   );
+}

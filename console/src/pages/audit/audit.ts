@@ -1,95 +1,200 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatTableModule } from '@angular/material/table';
-import { auditLog, type AuditEntry } from '../../calls/staff';
+import { MatSelectModule } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import {
+  AUDIT_KINDS,
+  auditLog,
+  staffList,
+  type AuditEntry,
+  type AuditFilter,
+  type AuditKind,
+  type StaffEntry,
+} from '../../calls/staff';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { LoadingComponent } from '../../components/loading';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { sentenceOf, type Sentence } from './sentences';
 
-const values = (v: Record<string, unknown> | null) =>
-  v
-    ? Object.entries(v)
-        .map(
-          ([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
-        )
-        .join(', ')
-    : '';
-
-/** Every staff action, newest first: who, what, when, and the values before and after. */
+/** Every staff action, newest first, as sentences naming and linking what they are about. */
 @Component({
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [LoadingComponent, MatTableModule, MatButtonModule, FeedbackComponent],
+  imports: [FORM_PARTS, RouterLink, MatSelectModule, LoadingComponent, FeedbackComponent],
   template: `
     <main>
       <h1>Audit log</h1>
-      <console-loading [when]="guard.busy()" what="the audit log" />
+      <form class="row filters" (ngSubmit)="apply()">
+        <mat-form-field>
+          <mat-label>Person</mat-label>
+          <mat-select name="staff" [(ngModel)]="filter.staff" (selectionChange)="apply()">
+            <mat-option value="">Anyone</mat-option>
+            @for (member of staff(); track member.id) {
+              <mat-option [value]="'' + member.id">{{ member.name }}</mat-option>
+            }
+            <mat-option value="cli">The command line</mat-option>
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Kind of action</mat-label>
+          <mat-select name="kind" [(ngModel)]="filter.kind" (selectionChange)="apply()">
+            <mat-option value="">Every kind</mat-option>
+            @for (kind of kinds; track kind) {
+              <mat-option [value]="kind">{{ kindWords[kind] }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>From</mat-label>
+          <input matInput type="date" name="from" [(ngModel)]="filter.from" (change)="apply()" />
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>To</mat-label>
+          <input matInput type="date" name="to" [(ngModel)]="filter.to" (change)="apply()" />
+        </mat-form-field>
+      </form>
+      <console-loading [when]="loading() || guard.busy()" what="the audit log" />
       <console-feedback [of]="feedback" />
-      <table mat-table [dataSource]="entries()" class="data">
-        <ng-container matColumnDef="when">
-          <th mat-header-cell *matHeaderCellDef>When</th>
-          <td mat-cell *matCellDef="let e">{{ when(e.at) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="who">
-          <th mat-header-cell *matHeaderCellDef>Who</th>
-          <td mat-cell *matCellDef="let e">
-            {{ who(e) }}
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="what">
-          <th mat-header-cell *matHeaderCellDef>What</th>
-          <td mat-cell *matCellDef="let e">{{ e.action }} {{ e.subject }}</td>
-        </ng-container>
-        <ng-container matColumnDef="before">
-          <th mat-header-cell *matHeaderCellDef>Before</th>
-          <td mat-cell *matCellDef="let e">{{ values(e.before) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="after">
-          <th mat-header-cell *matHeaderCellDef>After</th>
-          <td mat-cell *matCellDef="let e">{{ values(e.after) }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
+      <ol class="log">
+        @for (line of lines(); track line.id) {
+          <li>
+            <time [attr.datetime]="iso(line.at)">{{ when(line.at) }}</time>
+            <p>
+              <strong>{{ line.sentence.who }}</strong> {{ line.sentence.before }}
+              @if (line.sentence.subject; as subject) {
+                @if (subject.path) {
+                  <a [routerLink]="subject.path" [queryParams]="subject.query">{{
+                    subject.text
+                  }}</a>
+                } @else {
+                  <em>{{ subject.text }}</em>
+                }
+              }
+              {{ line.sentence.after }}
+            </p>
+            @if (line.sentence.details) {
+              <p class="details">{{ line.sentence.details }}</p>
+            }
+          </li>
+        } @empty {
+          @if (!loading()) {
+            <li>Nothing was done that the filter finds.</li>
+          }
+        }
+      </ol>
       @if (next()) {
         <p>
-          <button mat-stroked-button type="button" [disabled]="guard.busy()" (click)="more()">
+          <button
+            mat-stroked-button
+            type="button"
+            [disabled]="guard.busy() || loading()"
+            (click)="more()"
+          >
             Older entries
           </button>
         </p>
       }
     </main>
   `,
+  styles: `
+    .log {
+      list-style: none;
+      padding: 0;
+      margin: 0;
+    }
+    .log li {
+      display: grid;
+      grid-template-columns: 11em 1fr;
+      column-gap: 16px;
+      padding: 8px 0;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .log p {
+      margin: 0;
+      grid-column: 2;
+      overflow-wrap: anywhere;
+    }
+    .log time {
+      grid-row: span 2;
+      white-space: nowrap;
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .details {
+      color: var(--mat-sys-on-surface-variant);
+      font: var(--mat-sys-body-small);
+    }
+    @media (max-width: 719.98px) {
+      .log li {
+        grid-template-columns: 1fr;
+      }
+      .log p {
+        grid-column: 1;
+      }
+      .log time {
+        grid-row: auto;
+      }
+    }
+  `,
 })
 export default class AuditPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
   protected readonly when = when;
-  protected readonly values = values;
-  /** A staff member; else a login tried from an address; else the command line. */
-  protected who(e: AuditEntry): string {
-    if (e.staff) return `${e.staff.name} (${e.staff.email})`;
-    const address = e.after?.['address'];
-    return typeof address === 'string' ? `Someone at ${address}` : 'Command line';
-  }
-  protected readonly columns = ['when', 'who', 'what', 'before', 'after'];
-  protected readonly entries = signal<AuditEntry[]>([]);
+  protected readonly kinds = Object.keys(AUDIT_KINDS) as AuditKind[];
+  protected readonly kindWords = AUDIT_KINDS;
+  protected filter: AuditFilter = { staff: '', kind: '', from: '', to: '' };
+  protected readonly staff = signal<StaffEntry[]>([]);
+  protected readonly lines = signal<{ id: number; at: number; sentence: Sentence }[]>([]);
   protected readonly next = signal<string | null>(null);
   protected readonly feedback = new Feedback();
+  /** The filter of the entries shown. */
+  private shown: AuditFilter = { ...this.filter };
+
+  protected readonly loading = signal(false);
+  private reads = 0;
 
   ngOnInit(): void {
-    void this.more();
+    void this.apply();
+    void staffList(this.api).then((outcome) => {
+      if (outcome.ok && this.guard.alive()) this.staff.set(outcome.data.staff);
+    });
+  }
+
+  protected iso(at: number): string {
+    return new Date(at).toISOString();
+  }
+
+  private show(entries: AuditEntry[], from: 'start' | 'end') {
+    const lines = entries.map((e) => ({ id: e.id, at: e.at, sentence: sentenceOf(e) }));
+    this.lines.update((shown) => (from === 'start' ? lines : [...shown, ...lines]));
+  }
+
+  /** A filter chosen applies at once, from the newest entry; of two at once, the later shows. */
+  protected async apply(): Promise<void> {
+    const filter = { ...this.filter };
+    const mine = ++this.reads;
+    this.loading.set(true);
+    const outcome = await auditLog(this.api, filter);
+    if (!this.guard.alive() || mine !== this.reads) return;
+    this.loading.set(false);
+    if (!outcome.ok) return this.feedback.report.set(outcome.report);
+    this.feedback.report.set('');
+    this.shown = filter;
+    this.show(outcome.data.entries, 'start');
+    this.next.set(outcome.data.next);
   }
 
   protected readonly more = this.guard.action(async () => {
-    const outcome = await auditLog(this.api, this.next() ?? undefined);
-    if (!this.guard.alive()) return;
+    const reads = this.reads;
+    const outcome = await auditLog(this.api, this.shown, this.next() ?? undefined);
+    // A filter chosen meanwhile has the list now.
+    if (!this.guard.alive() || reads !== this.reads) return;
     if (!outcome.ok) return this.feedback.report.set(outcome.report);
-    this.entries.update((shown) => [...shown, ...outcome.data.entries]);
+    this.show(outcome.data.entries, 'end');
     this.next.set(outcome.data.next);
   });
 }
