@@ -17,6 +17,7 @@ const SERVER_DOMAINS = [
   'orders',
   'search',
   'share',
+  'shop',
   'staff',
   'videos',
 ];

@@ -19,3 +19,12 @@ export function paiseOf(text: string): number | undefined {
 
 /** An amount as people read it: "₹ 1250.00" (the rupee text as `rupees` writes it). */
 export const shownRupees = (amount: string) => `₹ ${amount}`;
+
+/** A signed amount as the wire writes it: "-0.75", "0.25", "0.00". */
+export function signedRupees(paise: number): string {
+  return paise < 0 ? `-${rupees(-paise)}` : rupees(paise);
+}
+
+/** A signed amount as people read it: "−₹ 0.75" (a minus sign, not a hyphen). */
+export const shownSigned = (amount: string) =>
+  amount.startsWith('-') ? `−${shownRupees(amount.slice(1))}` : shownRupees(amount);

@@ -16,6 +16,9 @@ export const STATE_WORDS: Record<OrderState, string> = {
   cancelled: 'Cancelled',
 };
 
+/** What a delivered order reads once some or all of it came back. */
+export const RETURNED = 'Returned';
+
 export const isOrderState = (value: unknown): value is OrderState =>
   typeof value === 'string' && (ORDER_STATES as readonly string[]).includes(value);
 

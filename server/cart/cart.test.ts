@@ -61,9 +61,8 @@ const as = (member: string) => ({
     ).json.response,
 });
 
-/** What an order of goods worth this many paise is charged: 5% tax, 40.00 delivery under 500.00. */
-const payable = (goods: number) =>
-  goods === 0 ? 0 : goods + Math.round(goods * 0.05) + (goods < 50_000 ? 4_000 : 0);
+/** What an order of goods worth this many paise is charged: GST included, 40.00 delivery under 500.00. */
+const payable = (goods: number) => (goods === 0 ? 0 : goods + (goods < 50_000 ? 4_000 : 0));
 
 const lines = (cart: Cart) => cart.Items.map((l) => [l.product_id, l.itemQty]);
 
@@ -84,7 +83,7 @@ describe('addcartitem', () => {
     assert.deepEqual(lines(await me.cart()), [[String(a!.id), 1]]);
   });
 
-  test('the total is what an order is charged: offers applied, tax and delivery added', async () => {
+  test('the total is what an order is charged: offers applied, delivery added', async () => {
     const me = as(await newMember());
     const picks: Array<[ProductRow, number]> = [
       [withOffer[0]!, 3],

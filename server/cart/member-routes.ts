@@ -4,9 +4,10 @@ import { anAddress } from '../addresses/index.ts';
 import { pricedCart, removeLine, setLine } from './queries.ts';
 import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
-import { productExists } from '../catalogue/index.ts';
+import { cartStockProblem, productExists, stockOf } from '../catalogue/index.ts';
 import { quantity, recordId } from '../http/ids.ts';
-import { offerRupees, rupees } from '../../common/money.ts';
+import { offerRupees, rupees, signedRupees } from '../../common/money.ts';
+import { priceTerms, shopSettings } from '../shop/index.ts';
 import { orderTotals } from '../orders/rules.ts';
 import { idField, memberCall, type MemberBody } from '../http/schemas.ts';
 import { lockMember } from '../accounts/sessions.ts';
@@ -22,12 +23,13 @@ interface LineBody extends MemberBody {
 /**
  * The member's cart as the client reads it: lines in the order first added, the total to pay,
  * and what the total is made of, as an order of this cart would be charged: the lines at their
- * list prices (`sub_total`), less what the offers take off (`discount`), plus `tax` and the
- * delivery charge (`shipping_charge`), the names the orders use for them.
+ * list prices (`sub_total`), less what the offers take off (`discount`), plus the delivery
+ * charge (`shipping_charge`) and the `rounding` of the cash total; `tax` is the GST inside the
+ * prices (they include it). The names are the ones the orders use.
  */
 export async function cartContents(db: Queryable, memberId: number) {
-  const rows = await pricedCart(db, memberId);
-  const totals = orderTotals(rows);
+  const [rows, settings] = await Promise.all([pricedCart(db, memberId), shopSettings(db)]);
+  const totals = orderTotals(rows, priceTerms(settings));
   return {
     Items: rows.map((r) => ({
       product_id: String(r.product_id),
@@ -42,6 +44,7 @@ export async function cartContents(db: Queryable, memberId: number) {
     discount: rupees(totals.discount),
     tax: rupees(totals.tax),
     shipping_charge: rupees(totals.shipping),
+    rounding: signedRupees(totals.rounding),
   };
 }
 
@@ -101,6 +104,8 @@ export default async function cart(app: FastifyInstance) {
         return refused('This product is not available');
       const units = quantity(request.body.quantity, MAX_QUANTITY);
       if (units === undefined) return refused(`Please choose a quantity from 1 to ${MAX_QUANTITY}`);
+      const stockProblem = cartStockProblem((await stockOf(db, productId)) ?? null, units);
+      if (stockProblem) return refused(stockProblem);
       return transaction(db, async (trx) => {
         // A new line goes after the member's last one: two adds at once must not both read the
         // same last one.

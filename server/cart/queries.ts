@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { changedRows, prepared, type Queryable } from '../db/database.ts';
+import { DEFAULT_RATE_BP } from '../../common/shop.ts';
 
 // The members' carts: the queries, kept together. The cart calls and placing an order are among
 // the busiest: their queries are built once (db/database.ts).
@@ -12,7 +13,17 @@ export const pricedCart = prepared((db, memberId: number) =>
   db
     .selectFrom('cart_lines as c')
     .innerJoin('visible_products as p', 'p.id', 'c.product_id')
-    .select(['c.product_id', 'p.title', 'p.image', 'p.price_paise', 'p.offer_paise', 'c.qty'])
+    .leftJoin('category_tax as t', 't.category_id', 'p.category_id')
+    .select((eb) => [
+      'c.product_id',
+      'p.title',
+      'p.image',
+      'p.price_paise',
+      'p.offer_paise',
+      'p.stock',
+      'c.qty',
+      eb.fn.coalesce('t.rate_bp', sql.lit(DEFAULT_RATE_BP)).as('rate_bp'),
+    ])
     .where('c.member_id', '=', memberId)
     .orderBy('c.added_seq'),
 );

@@ -250,6 +250,7 @@ describe('cartitems', () => {
         discount: '0.00',
         tax: '0.00',
         shipping_charge: '0.00',
+        rounding: '0.00',
         address_flag: 0,
       },
     });
@@ -296,10 +297,10 @@ describe('cartitems', () => {
     assert.equal(Items[0]!.itemQty, 3);
     assert.equal(Items[1]!.offer_price, '0');
     assert.equal(Items[1]!.itemQty, 2);
-    // Offer lines count at the offer price, the others at the list price; tax (5%) and, under
-    // 500.00, delivery (40.00) come on top.
+    // Offer lines count at the offer price, the others at the list price; the prices include
+    // GST (5% in every demo category); under 500.00, delivery (40.00) comes on top.
     const goods = 3 * withOffer.offer_paise + 2 * noOffer.price_paise;
-    const charged = goods + Math.round(goods * 0.05) + (goods < 50_000 ? 4_000 : 0);
+    const charged = goods + (goods < 50_000 ? 4_000 : 0);
     assert.equal(total, rupees(charged));
     // What the total is made of comes with it, as the amounts of an order do.
     const listed = 3 * withOffer.price_paise + 2 * noOffer.price_paise;
@@ -308,7 +309,7 @@ describe('cartitems', () => {
       {
         sub_total: rupees(listed),
         discount: rupees(listed - goods),
-        tax: rupees(Math.round(goods * 0.05)),
+        tax: rupees(Math.round((goods * 5) / 105)),
         shipping_charge: rupees(goods < 50_000 ? 4_000 : 0),
       },
     );

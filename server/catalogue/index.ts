@@ -25,3 +25,5 @@ export {
   videosOf,
   type Video,
 } from './shelf-queries.ts';
+export { giveBackStock, lowStock, setStock, stockOf, takeStock } from './stock-queries.ts';
+export { cartStockProblem, LOW_STOCK, SOLD_OUT, stockProblem } from './stock.ts';

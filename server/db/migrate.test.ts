@@ -38,12 +38,15 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
     });
     after(() => t.close());
 
-    test('is brought to the last version, with every table empty but the data versions', async () => {
+    test('is brought to the last version, every table empty but the data versions and the shop settings', async () => {
       assert.equal(await schemaVersion(t.db), migrations.length);
       const counts = await rowCounts(t.db);
       assert.deepEqual(
         Object.entries(counts).filter(([, n]) => n > 0),
-        [['data_versions', 2]],
+        [
+          ['shop_settings', 1],
+          ['data_versions', 2],
+        ],
       );
     });
 

@@ -858,6 +858,85 @@ async function pushDevices(db: Kysely<any>, engine: Engine) {
   ).execute();
 }
 
+// The shop's own rules: its settings (name, address, GSTIN, delivery and cash terms, return
+// window), a GST rate per product category, stock per product, the cash taken against the total
+// with the reason of a short delivery, the rounding of a cash total, and returns.
+async function shopRules(db: Kysely<any>, engine: Engine) {
+  const { int, text, id, table } = kinds(engine);
+  const s = db.schema;
+  await table(
+    s
+      .createTable('shop_settings')
+      .addColumn('id', int, (c) => c.primaryKey().check(sql`id = 1`))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('address', text, (c) => c.notNull())
+      .addColumn('gstin', text, (c) => c.notNull())
+      .addColumn('delivery_paise', int, (c) => c.notNull().check(sql`delivery_paise >= 0`))
+      .addColumn('free_from_paise', int, (c) => c.notNull().check(sql`free_from_paise >= 0`))
+      .addColumn('rounding', text, (c) =>
+        c.notNull().check(sql`rounding IN ('none', 'nearest', 'down')`),
+      )
+      // Null: cash is taken for an order of any amount.
+      .addColumn('max_cash_paise', int, (c) => c.check(sql`max_cash_paise > 0`))
+      .addColumn('return_days', int, (c) => c.notNull().check(sql`return_days >= 0`))
+      .addColumn('updated_at', int, (c) => c.notNull()),
+  ).execute();
+  // Today's terms: 40.00 delivery under 500.00, no rounding, no limit, the demo's 14 days.
+  await run(db, [
+    `INSERT INTO shop_settings (id, name, address, gstin, delivery_paise, free_from_paise,
+       rounding, max_cash_paise, return_days, updated_at)
+     VALUES (1, 'Tavi Store', '', '', 4000, 50000, 'none', NULL, 14, 0)`,
+  ]);
+  // The GST rate of a category's products in hundredths of a percent; none: 5 %.
+  await table(
+    s
+      .createTable('category_tax')
+      .addColumn('category_id', int, (c) =>
+        c.primaryKey().references('product_categories.id').onDelete('cascade'),
+      )
+      .addColumn('rate_bp', int, (c) => c.notNull().check(sql`rate_bp BETWEEN 0 AND 10000`)),
+  ).execute();
+  const columns: Array<[table: string, column: string, type: RawBuilder<unknown>, Column?]> = [
+    // Null: not tracked.
+    ['products', 'stock', int, (c) => c.check(sql`stock IS NULL OR stock >= 0`)],
+    // The GST rate the line was charged at (its price includes it).
+    ['order_lines', 'rate_bp', int, (c) => c.notNull().defaultTo(500)],
+    ['order_lines', 'returned_qty', int, (c) => c.notNull().defaultTo(0)],
+    // Added to the cash total to make it whole rupees (0.75 off: -75).
+    ['orders', 'rounding', int, (c) => c.notNull().defaultTo(0)],
+    // Why less cash than the total was taken at delivery.
+    ['orders', 'short_reason', text],
+    ['orders', 'refund_paise', int, (c) => c.notNull().defaultTo(0)],
+  ];
+  for (const [tableName, column, type, build] of columns) {
+    await s
+      .alterTable(tableName)
+      .addColumn(column, type, build ?? ((c) => c))
+      .execute();
+  }
+  await table(
+    s
+      .createTable('order_returns')
+      .addColumn('id', int, id)
+      .addColumn('order_id', int, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('staff_id', int, (c) => c.references('staff.id'))
+      .addColumn('reason', text, (c) => c.notNull())
+      .addColumn('refund_paise', int, (c) => c.notNull().check(sql`refund_paise >= 0`))
+      .addColumn('at', int, (c) => c.notNull()),
+  ).execute();
+  await run(db, [
+    'CREATE INDEX order_returns_by_order ON order_returns (order_id, id)',
+    'CREATE INDEX order_returns_by_age ON order_returns (at)',
+    // The dashboard's low stock: tracked products only.
+    'CREATE INDEX products_by_stock ON products (stock) WHERE stock IS NOT NULL',
+    // PostgreSQL fixed the view's columns when it was made: it is made again with the stock.
+    'DROP VIEW visible_products',
+    `CREATE VIEW visible_products AS
+       SELECT p.* FROM products p JOIN product_categories c ON c.id = p.category_id
+       WHERE p.hidden = 0 AND c.hidden = 0 AND p.image <> ''`,
+  ]);
+}
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initialSchema },
   {
@@ -919,4 +998,5 @@ export const migrations: readonly Migration[] = [
     },
   },
   { version: 11, name: 'push devices', up: pushDevices },
+  { version: 12, name: 'shop rules', up: shopRules },
 ];

@@ -101,6 +101,8 @@ export interface ProductsTable {
   /** Staff's order within the category; 0 (new, or never placed) comes first. */
   position: Defaulted<number>;
   updated_at: Defaulted<number | null>;
+  /** Units the shop has; null: not tracked. */
+  stock: Defaulted<number | null>;
 }
 
 export interface CartLinesTable {
@@ -154,6 +156,12 @@ export interface OrdersTable {
   cancel_reason: string | null;
   /** The last change by staff. */
   updated_at: number | null;
+  /** Added to the cash total to make it whole rupees (signed paise). */
+  rounding: Defaulted<number>;
+  /** Why less cash than the total was taken. */
+  short_reason: Defaulted<string | null>;
+  /** Cash given back for returned lines. */
+  refund_paise: Defaulted<number>;
 }
 
 export interface OrderLinesTable {
@@ -164,8 +172,11 @@ export interface OrderLinesTable {
   /** As it was when ordered. */
   title: string;
   qty: number;
-  /** Unit price charged. */
+  /** Unit price charged, GST included. */
   price_paise: number;
+  /** The GST rate inside the price, in hundredths of a percent. */
+  rate_bp: Defaulted<number>;
+  returned_qty: Defaulted<number>;
 }
 
 /** One-time codes sent by text message (sign-up, address mobile, password recovery). */
@@ -355,6 +366,37 @@ export interface JobsTable {
 /** A view: the rows of a table that members may see (read only). */
 type Visible<T> = { [K in keyof Selectable<T>]: ColumnType<Selectable<T>[K], never, never> };
 
+export type Rounding = 'none' | 'nearest' | 'down';
+
+/** The shop's settings: one row (id 1). */
+export interface ShopSettingsTable {
+  id: number;
+  name: string;
+  address: string;
+  gstin: string;
+  delivery_paise: number;
+  free_from_paise: number;
+  rounding: Rounding;
+  /** Null: no limit. */
+  max_cash_paise: number | null;
+  return_days: number;
+  updated_at: number;
+}
+
+export interface CategoryTaxTable {
+  category_id: number;
+  rate_bp: number;
+}
+
+export interface OrderReturnsTable {
+  id: Id;
+  order_id: number;
+  staff_id: number | null;
+  reason: string;
+  refund_paise: number;
+  at: number;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   members: MembersTable;
@@ -364,6 +406,9 @@ export interface Database {
   video_votes: VideoVotesTable;
   product_categories: CategoriesTable;
   products: ProductsTable;
+  shop_settings: ShopSettingsTable;
+  category_tax: CategoryTaxTable;
+  order_returns: OrderReturnsTable;
   cart_lines: CartLinesTable;
   addresses: AddressesTable;
   orders: OrdersTable;

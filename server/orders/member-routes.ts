@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { transaction } from '../db/database.ts';
+import { transaction, type Queryable } from '../db/database.ts';
 import { memberAddress, NOT_YOUR_ADDRESS } from '../addresses/index.ts';
 import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { recordId } from '../http/ids.ts';
-import { rupees } from '../../common/money.ts';
+import { rupees, shownRupees, signedRupees } from '../../common/money.ts';
 import { dateOf } from '../../common/days.ts';
-import { STATE_WORDS } from '../../common/orders.ts';
+import { RETURNED, STATE_WORDS } from '../../common/orders.ts';
 import { chargedUnit, deliveryTexts, orderTotals, ownStepMs } from './rules.ts';
-import { emptyCart, pricedCart } from '../cart/index.ts';
+import { emptyCart, pricedCart, type PricedCartLine } from '../cart/index.ts';
+import { priceTerms, shopSettings } from '../shop/index.ts';
+import { giveBackStock, stockOf, stockProblem, takeStock } from '../catalogue/index.ts';
 import {
   addOrder,
   addOrderLines,
@@ -78,6 +80,30 @@ const placedAnswer = (order: { id: number; number: string; total: number }) =>
     order_price: rupees(order.total),
   });
 
+export const overCashLimit = (maxPaise: number) =>
+  `Cash on delivery is taken for orders up to ${shownRupees(rupees(maxPaise))}, please remove some products`;
+
+/**
+ * Takes the stock of every line that tracks it, in the order's transaction; the first line
+ * short of stock, as its refusal, once what the earlier lines took is given back. Products go in
+ * the order of their ids, so that two orders of the same products wait for each other instead
+ * of deadlocking.
+ */
+async function takeAllStock(trx: Queryable, lines: readonly PricedCartLine[]) {
+  const taken: PricedCartLine[] = [];
+  for (const line of [...lines].sort((a, b) => a.product_id - b.product_id)) {
+    if (line.stock === null) continue;
+    const [left] = await takeStock(trx, line.product_id, line.qty);
+    if (!left) {
+      for (const done of taken) await giveBackStock(trx, done.product_id, done.qty);
+      const now = await stockOf(trx, line.product_id);
+      return stockProblem(line.title, now ?? 0);
+    }
+    taken.push(line);
+  }
+  return undefined;
+}
+
 export default async function orders(app: FastifyInstance) {
   // In dev mode orders move on by themselves (placed, shipped, delivered), one step apart.
   const stepMs = ownStepMs(app.tavi);
@@ -124,7 +150,12 @@ export default async function orders(app: FastifyInstance) {
               }
               return refused(EMPTY_CART);
             }
-            const totals = orderTotals(lines);
+            const settings = await shopSettings(trx);
+            const totals = orderTotals(lines, priceTerms(settings));
+            if (settings.max_cash_paise !== null && totals.total > settings.max_cash_paise)
+              return refused(overCashLimit(settings.max_cash_paise));
+            const short = await takeAllStock(trx, lines);
+            if (short) return refused(short);
             const delivery = deliveryTexts(now, stepMs);
             await emptyCart(trx, member.id);
             const [{ id }] = (await addOrder(
@@ -136,6 +167,7 @@ export default async function orders(app: FastifyInstance) {
               totals.tax,
               totals.shipping,
               totals.discount,
+              totals.rounding,
               totals.total,
               delivery.date,
               delivery.time,
@@ -150,6 +182,7 @@ export default async function orders(app: FastifyInstance) {
                 title: line.title,
                 qty: line.qty,
                 price_paise: chargedUnit(line),
+                rate_bp: line.rate_bp,
               })),
             );
             await queueNotices(app, trx, id, 'placed');
@@ -177,11 +210,12 @@ export default async function orders(app: FastifyInstance) {
           const state = order.status;
           const rated = order.rating !== null && order.rating >= 1;
           const { lines } = order;
+          const returned = lines.some((line) => line.returned_qty > 0);
           return {
             order_id: String(order.id),
             sorder_id: order.number,
             order_date: dateOf(order.created_at),
-            order_status: STATE_WORDS[state],
+            order_status: returned ? RETURNED : STATE_WORDS[state],
             delivery_date: order.delivery_date,
             delivery_time: order.delivery_time,
             // Why staff cancelled it (empty for an order that is not cancelled).
@@ -190,12 +224,15 @@ export default async function orders(app: FastifyInstance) {
               title: line.title,
               product_qty: line.qty,
               product_price: rupees(line.qty * line.price_paise),
+              returned_qty: line.returned_qty,
             })),
             sub_total: rupees(order.sub_total),
             tax: rupees(order.tax),
             shipping_charge: rupees(order.shipping),
             discount: rupees(order.discount),
+            rounding: signedRupees(order.rounding),
             order_price: rupees(order.total),
+            refund: rupees(order.refund_paise),
             showReviewBtn: state === 'delivered' && order.rating === null,
             showRatings: rated,
             ratings: rated ? order.rating : 0,

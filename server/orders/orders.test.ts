@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { orderStepMs, orderTotals, type PricedLine } from './rules.ts';
+import { orderStepMs } from './rules.ts';
 import {
   ALREADY_RATED,
   EMPTY_CART,
@@ -33,49 +33,6 @@ interface OrderRecord {
 }
 
 const paise = (rupees: string) => Math.round(Number(rupees) * 100);
-
-describe('order totals', () => {
-  const line = (qty: number, price: number, offer = 0): PricedLine => ({
-    qty,
-    price_paise: price,
-    offer_paise: offer,
-  });
-  const cases: [string, PricedLine[], ReturnType<typeof orderTotals>][] = [
-    [
-      'one line under 500.00 pays delivery',
-      [line(2, 12_500)],
-      { subTotal: 25_000, discount: 0, tax: 1_250, shipping: 4_000, total: 30_250 },
-    ],
-    [
-      'offers are the discount, and the tax is on what is left',
-      [line(1, 60_000, 48_000), line(3, 10_000)],
-      { subTotal: 90_000, discount: 12_000, tax: 3_900, shipping: 0, total: 81_900 },
-    ],
-    [
-      'exactly 500.00 after discount delivers free',
-      [line(1, 60_000, 50_000)],
-      { subTotal: 60_000, discount: 10_000, tax: 2_500, shipping: 0, total: 52_500 },
-    ],
-    [
-      'just under 500.00 after discount pays delivery',
-      [line(1, 60_000, 49_999)],
-      { subTotal: 60_000, discount: 10_001, tax: 2_500, shipping: 4_000, total: 56_499 },
-    ],
-    [
-      'the tax rounds half a paisa up',
-      [line(1, 1_010)],
-      { subTotal: 1_010, discount: 0, tax: 51, shipping: 4_000, total: 5_061 },
-    ],
-    [
-      'an offer above the list price is no offer',
-      [line(1, 10_000, 12_000)],
-      { subTotal: 10_000, discount: 0, tax: 500, shipping: 4_000, total: 14_500 },
-    ],
-  ];
-  for (const [name, lines, totals] of cases) {
-    test(name, () => assert.deepEqual(orderTotals(lines), totals));
-  }
-});
 
 describe('in dev mode the app and the console read the same course of an order', () => {
   const STEP = 60 * SECOND;
@@ -316,11 +273,9 @@ describe('orders over HTTP', () => {
     assert.equal(paise(order.sub_total), listTotal);
     assert.equal(paise(order.sub_total) - paise(order.discount), charged);
     assert.ok(paise(order.discount) > 0, 'the first product has an offer');
-    assert.equal(paise(order.tax), Math.round(charged * 0.05));
-    assert.equal(
-      paise(order.order_price),
-      charged + paise(order.tax) + paise(order.shipping_charge),
-    );
+    // Every demo category is at 5 %: the GST inside the amount paid for the products.
+    assert.equal(paise(order.tax), Math.round((charged * 5) / 105));
+    assert.equal(paise(order.order_price), charged + paise(order.shipping_charge));
     assert.equal(order.showReviewBtn, false);
     assert.equal(order.showRatings, false);
   });

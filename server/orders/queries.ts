@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { Queryable } from '../db/database.ts';
 import type { Row, RowChange } from '../db/tables.ts';
-import { rupees } from '../../common/money.ts';
+import { rupees, signedRupees } from '../../common/money.ts';
+import { rateText } from '../../common/shop.ts';
+import { includedTax } from './rules.ts';
+import { shopSettings } from '../shop/index.ts';
 import { dateOf, DAY_MS, OFFSET_MS, timeOf } from '../../common/days.ts';
 import type { OrderState } from '../../common/orders.ts';
 import { changedRows, inTransaction, locking, prepared } from '../db/database.ts';
@@ -109,6 +112,7 @@ export const addOrder = prepared(
     tax: number,
     shipping: number,
     discount: number,
+    rounding: number,
     total: number,
     deliveryDate: string,
     deliveryTime: string,
@@ -125,6 +129,7 @@ export const addOrder = prepared(
         tax,
         shipping,
         discount,
+        rounding,
         total,
         delivery_date: deliveryDate,
         delivery_time: deliveryTime,
@@ -138,6 +143,7 @@ export interface NewLine {
   title: string;
   qty: number;
   price_paise: number;
+  rate_bp: number;
 }
 
 export async function addOrderLines(db: Queryable, orderId: number, lines: readonly NewLine[]) {
@@ -173,7 +179,9 @@ const MEMBER_COLUMNS = [
   'tax',
   'shipping',
   'discount',
+  'rounding',
   'total',
+  'refund_paise',
   'delivery_date',
   'delivery_time',
   'rating',
@@ -186,6 +194,7 @@ export interface MemberLine {
   title: string;
   qty: number;
   price_paise: number;
+  returned_qty: number;
 }
 
 /** The member's orders, newest first, each with its lines. */
@@ -203,7 +212,7 @@ export async function memberOrders(db: Queryable, memberId: number) {
     const lines = await db
       .selectFrom('order_lines as l')
       .innerJoin('orders as o', 'o.id', 'l.order_id')
-      .select(['l.order_id', 'l.title', 'l.qty', 'l.price_paise'])
+      .select(['l.order_id', 'l.title', 'l.qty', 'l.price_paise', 'l.returned_qty'])
       .where('o.member_id', '=', memberId)
       .orderBy('l.order_id')
       .orderBy('l.id')
@@ -416,8 +425,28 @@ export interface OrderDetail {
   number: string;
   state: OrderState;
   placedAt: number;
-  lines: { title: string; qty: number; unitPrice: string; amount: string }[];
-  amounts: { subTotal: string; discount: string; tax: string; shipping: string; total: string };
+  lines: {
+    id: number;
+    title: string;
+    qty: number;
+    unitPrice: string;
+    amount: string;
+    /** The GST rate inside the price, "5 %". */
+    rate: string;
+    /** The GST inside the line's amount. */
+    tax: string;
+    returnedQty: number;
+  }[];
+  amounts: {
+    subTotal: string;
+    discount: string;
+    tax: string;
+    shipping: string;
+    /** Signed: "-0.75". */
+    rounding: string;
+    total: string;
+    refund: string;
+  };
   member: { name: string; mobile: string };
   address: {
     flatNo: string;
@@ -431,6 +460,15 @@ export interface OrderDetail {
   };
   delivery: { date: string; time: string };
   cash: string | null;
+  /** Less cash than the total was taken. */
+  short: boolean;
+  shortReason: string | null;
+  deliveredAt: number | null;
+  /** Returns are taken until then (a delivered order within the shop's return window). */
+  returnUntil: number | null;
+  /** The seller as the tax invoice names it. */
+  shop: { name: string; address: string; gstin: string };
+  returns: { at: number; by: string; reason: string; refund: string }[];
   cancelReason: string | null;
   rating: number | null;
   review: string | null;
@@ -467,7 +505,7 @@ export async function orderDetail(db: Queryable, id: number): Promise<OrderDetai
   if (!order) return undefined;
   const lines = await db
     .selectFrom('order_lines')
-    .select(['title', 'qty', 'price_paise'])
+    .select(['id', 'title', 'qty', 'price_paise', 'rate_bp', 'returned_qty'])
     .where('order_id', '=', id)
     .orderBy('id')
     .execute();
@@ -482,23 +520,42 @@ export async function orderDetail(db: Queryable, id: number): Promise<OrderDetai
     .where('id', '=', order.address_id)
     .executeTakeFirstOrThrow();
   const history = await events(db, id).orderBy('e.id').execute();
+  const settings = await shopSettings(db);
+  const returns = await db
+    .selectFrom('order_returns as r')
+    .leftJoin('staff as s', 's.id', 'r.staff_id')
+    .select((eb) => [
+      'r.at',
+      'r.reason',
+      'r.refund_paise',
+      eb.fn.coalesce('s.name', eb.val('staff')).as('by'),
+    ])
+    .where('r.order_id', '=', id)
+    .orderBy('r.id')
+    .execute();
   return {
     id: order.id,
     number: order.number,
     state: order.status,
     placedAt: order.created_at,
     lines: lines.map((line) => ({
+      id: line.id,
       title: line.title,
       qty: line.qty,
       unitPrice: rupees(line.price_paise),
       amount: rupees(line.qty * line.price_paise),
+      rate: rateText(line.rate_bp),
+      tax: rupees(includedTax(line.qty * line.price_paise, line.rate_bp)),
+      returnedQty: line.returned_qty,
     })),
     amounts: {
       subTotal: rupees(order.sub_total),
       discount: rupees(order.discount),
       tax: rupees(order.tax),
       shipping: rupees(order.shipping),
+      rounding: signedRupees(order.rounding),
       total: rupees(order.total),
+      refund: rupees(order.refund_paise),
     },
     member: { name: member.name, mobile: member.mobile ?? '' },
     address: {
@@ -513,6 +570,20 @@ export async function orderDetail(db: Queryable, id: number): Promise<OrderDetai
     },
     delivery: { date: order.delivery_date, time: order.delivery_time },
     cash: order.cash_paise === null ? null : rupees(order.cash_paise),
+    short: order.cash_paise !== null && order.cash_paise < order.total,
+    shortReason: order.short_reason,
+    deliveredAt: order.delivered_at,
+    returnUntil:
+      order.status === 'delivered' && order.delivered_at !== null
+        ? order.delivered_at + settings.return_days * DAY_MS
+        : null,
+    shop: { name: settings.name, address: settings.address, gstin: settings.gstin },
+    returns: returns.map((r) => ({
+      at: r.at,
+      by: r.by,
+      reason: r.reason,
+      refund: rupees(r.refund_paise),
+    })),
     cancelReason: order.cancel_reason,
     rating: order.rating,
     review: order.review,
