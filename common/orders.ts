@@ -38,6 +38,14 @@ export const STEPS: Record<
 export const mayStep = (step: StepName, state: OrderState) => STEPS[step].from.includes(state);
 
 export const ORDER_NOT_FOUND = 'This order was not found';
+export const NO_SHORT_REASON =
+  'Less cash than the total was taken: please give the reason (at least 3 characters)';
+export const TOO_MUCH_CASH = 'The cash taken cannot be more than the total of the order';
+export const NO_RETURN_REASON = 'Please give the reason for the return (at least 3 characters)';
+export const NOTHING_RETURNED = 'Please enter how many units of each product came back';
+export const RETURN_CLOSED = 'The return window of this order has closed';
+export const NOT_RETURNABLE = 'Only a delivered order can be returned';
+export const RETURN_RECORDED = 'The return is recorded';
 export const NO_CASH = 'Please enter the cash taken, in rupees';
 export const NO_REASON = 'Please give the reason for cancelling (at least 3 characters)';
 /** The shortest and longest reason for cancelling, once trimmed. */

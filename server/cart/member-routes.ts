@@ -67,6 +67,7 @@ const cartShape = {
   discount: string,
   tax: string,
   shipping_charge: string,
+  rounding: string,
 };
 const CartAnswer = answerSchema({ ...cartShape, address_flag: number });
 

@@ -30,6 +30,8 @@ export const productShape = record({
   actual_price: string,
   offer_price: string,
   itemQty: number,
+  sold_out: { type: 'boolean' },
+  only_left: number,
 });
 
 export const videoList = list(videoShape);

@@ -48,10 +48,13 @@ function assertProductRecord(p: ProductRecord) {
     'image',
     'itemQty',
     'offer_price',
+    'only_left',
     'prd_images',
     'product_id',
+    'sold_out',
     'title',
   ]);
+  assert.equal(p.sold_out, false, 'the demo tracks no stock');
   assert.match(p.product_id, ID);
   assert.match(p.description, /^<p>.*<\/ul>$/);
   assert.match(p.image, /^products\/p\d+\.jpg$/);

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { LOW_STOCK } from './stock.ts';
 import { prepared, type Queryable } from '../db/database.ts';
 import { offerRupees, rupees } from '../../common/money.ts';
 import { pageWindow } from '../http/paging.ts';
@@ -119,6 +120,10 @@ export interface ProductRecord {
   actual_price: string;
   offer_price: string;
   itemQty: number;
+  /** The shop tracks the product's stock and has none left: the app shows "Sold out". */
+  sold_out: boolean;
+  /** Units left when the shop tracks them and few are left (the app shows "Only 2 left"); else 0. */
+  only_left: number;
 }
 
 /**
@@ -134,6 +139,7 @@ export const productRows = (db: Queryable, memberId: number | undefined) => {
     'p.images',
     'p.price_paise',
     'p.offer_paise',
+    'p.stock',
   ] as const;
   if (memberId === undefined)
     return db.selectFrom('visible_products as p').select([...columns, sql<number>`0`.as('qty')]);
@@ -153,6 +159,7 @@ interface ProductRow {
   images: string;
   price_paise: number;
   offer_paise: number;
+  stock: number | null;
   qty: number;
 }
 
@@ -165,6 +172,8 @@ export const productRecord = (row: ProductRow): ProductRecord => ({
   actual_price: rupees(row.price_paise),
   offer_price: offerRupees(row.offer_paise),
   itemQty: row.qty,
+  sold_out: row.stock === 0,
+  only_left: row.stock !== null && row.stock <= LOW_STOCK ? row.stock : 0,
 });
 
 export async function categoryProducts(

@@ -157,6 +157,8 @@ export interface Product extends ProductListEntry {
   /** The slider's pictures in order. */
   images: string[];
   updatedAt: number | null;
+  /** Units in stock; null: not tracked. */
+  stock: number | null;
 }
 
 const product = (row: Row<'products'>): Product => ({
@@ -172,6 +174,7 @@ const product = (row: Row<'products'>): Product => ({
   position: row.position,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
+  stock: row.stock,
 });
 
 /** The category's products in the app's order: placed ones by place, new ones first. */

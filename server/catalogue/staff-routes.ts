@@ -40,6 +40,10 @@ import {
 } from './shelf-items.ts';
 import { receiveFile } from '../media/uploads.ts';
 import { shelfCategoryShape, ShelfCategoriesAnswer, ShelfCategoryAnswer } from './answers.ts';
+import { setStock, stockOf } from './stock-queries.ts';
+import { transaction } from '../db/database.ts';
+import { audit } from '../staff/audit.ts';
+import { staffOf } from '../staff/auth.ts';
 
 // The catalogues' categories (of products and of videos) and the products: what content staff
 // create, correct, place, show and hide. New ones start hidden; showing one checks that the app
@@ -50,6 +54,7 @@ export const NEEDS_PICTURE = 'Please upload a picture first';
 export const BAD_PRICE = 'Please enter the actual price in rupees, for example 1250 or 1250.50';
 export const BAD_OFFER = 'Please enter the offer price in rupees, or leave it empty for no offer';
 export const OFFER_NOT_BELOW = 'The offer price must be below the actual price';
+export const BAD_STOCK = 'Please enter the units in stock as a whole number, or leave it empty';
 
 const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
   { shelf: 'products', base: '/product-categories', word: 'product category' },
@@ -72,7 +77,9 @@ const productShape = record({
   position: number,
   createdAt: number,
   updatedAt: nullable(number),
+  stock: nullable(number),
 });
+const StockAnswer = answerSchema({ stock: nullable(number) });
 const ProductAnswer = answerSchema({ product: productShape });
 /** A category's products (its own record too, when the page asks for the category). */
 const ProductsAnswer = answerSchema({ category: shelfCategoryShape, products: list(productShape) });
@@ -91,6 +98,7 @@ export const productView = (p: Product) => ({
   position: p.position,
   createdAt: p.createdAt,
   updatedAt: p.updatedAt,
+  stock: p.stock,
 });
 
 /** What a product lacks before the app can show it, or undefined. */
@@ -422,6 +430,44 @@ export default async function catalogue(app: FastifyInstance) {
           product: productView((await productById(trx, id))!),
         });
       });
+    },
+  );
+
+  // The stock of a product: a number of units, or not tracked (null).
+  app.post<{ Params: { id: string }; Body: { stock: number | null } }>(
+    '/products/:id/stock',
+    {
+      config: { access },
+      schema: {
+        response: { 200: StockAnswer },
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { stock: { type: ['integer', 'null'] } },
+          required: ['stock'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const { stock } = request.body;
+      if (stock !== null && (stock < 0 || stock > 1_000_000)) return refused(BAD_STOCK);
+      const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
+        const before = await stockOf(trx, id);
+        if (before === undefined) return undefined;
+        await setStock(trx, id, stock);
+        await audit(trx, {
+          staffId: staff.id,
+          action: 'product stock set',
+          subject: `product:${id}`,
+          before: { stock: before },
+          after: { stock },
+          at: now(),
+        });
+        return ok(stock === null ? 'The stock is not tracked' : 'The stock is saved', { stock });
+      });
+      return answer ?? notFound(reply, NO_PRODUCT);
     },
   );
 }

@@ -458,6 +458,7 @@ describe(
             jobs: (before['jobs'] ?? 0) + texts,
             ...(version === 2 ? { sessions: 2 } : {}),
             data_versions: 2,
+            shop_settings: 1,
           });
           const moved = await db
             .selectFrom('jobs')

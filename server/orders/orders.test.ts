@@ -125,7 +125,7 @@ describe('in dev mode the app and the console read the same course of an order',
     assert.match(late.body.response.status_report, /already shipped/);
     const delivered = await desk.post<{ order: { state: string; cash: string } }>(
       `/console/api/orders/${id}/deliver`,
-      { seen: 'shipped', cash: '100' },
+      { seen: 'shipped', cash: '100', shortReason: 'Part paid by phone' },
     );
     assert.equal(delivered.body.response.status, '1', delivered.body.response.status_report);
     time.advance(5 * STEP);

@@ -479,7 +479,7 @@ export interface OrderDetail {
 export function lockedOrder(db: Queryable, id: number) {
   return locking(
     db,
-    db.selectFrom('orders').select(['id', 'number', 'status']).where('id', '=', id),
+    db.selectFrom('orders').select(['id', 'number', 'status', 'total']).where('id', '=', id),
   ).executeTakeFirst();
 }
 
@@ -612,7 +612,76 @@ export interface Move {
   at: number;
   note: string;
   cashPaise?: number;
+  shortReason?: string;
   cancelReason?: string;
+}
+
+/** The order's lines with what came back of them, for a cancellation's or a return's stock. */
+export function orderLines(db: Queryable, orderId: number) {
+  return db
+    .selectFrom('order_lines')
+    .select(['id', 'product_id', 'title', 'qty', 'price_paise', 'returned_qty'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
+
+/** The total and the delivery of an order, locked while read (a return). */
+export function lockedForReturn(db: Queryable, id: number) {
+  return locking(
+    db,
+    db
+      .selectFrom('orders')
+      .select(['id', 'number', 'status', 'total', 'delivered_at', 'refund_paise'])
+      .where('id', '=', id),
+  ).executeTakeFirst();
+}
+
+export interface ReturnEntry {
+  orderId: number;
+  staffId: number;
+  reason: string;
+  at: number;
+  lines: { id: number; qty: number }[];
+  refundPaise: number;
+}
+
+/**
+ * Records a return: each line's returned units (only while no more than ordered come back), the
+ * refund on the order and the return itself. False when a line changed meanwhile.
+ */
+export async function recordReturn(db: Queryable, entry: ReturnEntry): Promise<boolean> {
+  for (const line of entry.lines) {
+    const changed = changedRows(
+      await db
+        .updateTable('order_lines')
+        .set((eb) => ({ returned_qty: eb('returned_qty', '+', line.qty) }))
+        .where('id', '=', line.id)
+        .where('order_id', '=', entry.orderId)
+        .where((eb) => eb(eb('returned_qty', '+', line.qty), '<=', eb.ref('qty')))
+        .execute(),
+    );
+    if (changed !== 1) return false;
+  }
+  await db
+    .updateTable('orders')
+    .set((eb) => ({
+      refund_paise: eb('refund_paise', '+', entry.refundPaise),
+      updated_at: entry.at,
+    }))
+    .where('id', '=', entry.orderId)
+    .execute();
+  await db
+    .insertInto('order_returns')
+    .values({
+      order_id: entry.orderId,
+      staff_id: entry.staffId,
+      reason: entry.reason,
+      refund_paise: entry.refundPaise,
+      at: entry.at,
+    })
+    .execute();
+  return true;
 }
 
 /**
@@ -623,6 +692,7 @@ export interface Move {
 export async function moveOrder(db: Queryable, move: Move): Promise<boolean> {
   const change: RowChange<'orders'> = { status: move.to, updated_at: move.at };
   if (move.cashPaise !== undefined) change.cash_paise = move.cashPaise;
+  if (move.shortReason !== undefined) change.short_reason = move.shortReason;
   if (move.cancelReason !== undefined) change.cancel_reason = move.cancelReason;
   if (move.to === 'delivered') {
     change.delivered_at = move.at;
@@ -727,6 +797,47 @@ export async function topProducts(db: Queryable, from: number, limit = 5) {
     .limit(limit)
     .execute();
   return rows.map((row) => ({ title: row.title, qty: Number(row.qty), paise: Number(row.paise) }));
+}
+
+/** The cash of the orders delivered in [from, to): what was due, what was taken, what is short. */
+export async function cashReconciliation(db: Queryable, from: number, to: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('total'), sql<number>`0`).as('expected'),
+      eb.fn.coalesce(eb.fn.sum<number>('cash_paise'), sql<number>`0`).as('collected'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(sql`CASE WHEN cash_paise < total THEN total - cash_paise ELSE 0 END`),
+          sql<number>`0`,
+        )
+        .as('short'),
+      eb.fn.sum<number>(sql`CASE WHEN cash_paise < total THEN 1 ELSE 0 END`).as('shortOrders'),
+    ])
+    .where('delivered_at', '>=', from)
+    .where('delivered_at', '<', to)
+    .where('status', '=', 'delivered')
+    .executeTakeFirstOrThrow();
+  return {
+    expected: Number(row.expected),
+    collected: Number(row.collected),
+    short: Number(row.short),
+    shortOrders: Number(row.shortOrders ?? 0),
+  };
+}
+
+/** The returns recorded in [from, to) and the cash refunded for them. */
+export async function returnsBetween(db: Queryable, from: number, to: number) {
+  const row = await db
+    .selectFrom('order_returns')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('refund_paise'), sql<number>`0`).as('refund'),
+    ])
+    .where('at', '>=', from)
+    .where('at', '<', to)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), refund: Number(row.refund) };
 }
 
 export async function openByState(db: Queryable): Promise<{ placed: number; shipped: number }> {

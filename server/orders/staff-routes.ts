@@ -6,6 +6,13 @@ import { dateOf, timeOf } from '../../common/days.ts';
 import {
   NO_CASH,
   NO_REASON,
+  NO_RETURN_REASON,
+  NO_SHORT_REASON,
+  NOT_RETURNABLE,
+  NOTHING_RETURNED,
+  RETURN_CLOSED,
+  RETURN_RECORDED,
+  TOO_MUCH_CASH,
   ORDER_NOT_FOUND,
   reasonProblem,
   STATE_WORDS,
@@ -22,14 +29,19 @@ import { DAY_MS, dayFrom, dayKey, dayStart, OFFSET_MS } from '../../common/days.
 import {
   cashBetween,
   lastChange,
+  lockedForReturn,
   lockedOrder,
   moveOrder,
+  orderLines,
+  recordReturn,
   ORDER_STATES,
   orderDetail,
   openByState,
   ordersBetween,
   orderPage,
   perDay,
+  cashReconciliation,
+  returnsBetween,
   topProducts,
   everyOrder,
   type Cursor,
@@ -38,8 +50,10 @@ import {
   type OrderFilter,
 } from './queries.ts';
 import { ORDER_DESK } from '../../common/roles.ts';
+import { giveBackStock, lowStock, LOW_STOCK } from '../catalogue/index.ts';
+import { shopSettings } from '../shop/index.ts';
 import { ownStepMs } from './rules.ts';
-import { idParams, storedText, text } from '../http/staff-schemas.ts';
+import { bodyId, idParams, storedText, text } from '../http/staff-schemas.ts';
 
 // The orders desk: the list, an order, and the three steps staff take (shipped, delivered with
 // the cash taken, cancelled with a reason). Each step says which state the staff member saw, so
@@ -62,7 +76,14 @@ interface ListQuery {
 interface StepBody {
   seen: OrderState;
   cash?: string;
+  /** Why less cash than the total was taken. */
+  shortReason?: string;
   reason?: string;
+}
+
+interface ReturnBody {
+  lines: { id: number; qty: number }[];
+  reason: string;
 }
 
 /**
@@ -163,13 +184,26 @@ const OrderAnswer = answerSchema({
     number: string,
     state: string,
     placedAt: number,
-    lines: list(record({ title: string, qty: number, unitPrice: string, amount: string })),
+    lines: list(
+      record({
+        id: number,
+        title: string,
+        qty: number,
+        unitPrice: string,
+        amount: string,
+        rate: string,
+        tax: string,
+        returnedQty: number,
+      }),
+    ),
     amounts: record({
       subTotal: string,
       discount: string,
       tax: string,
       shipping: string,
+      rounding: string,
       total: string,
+      refund: string,
     }),
     member: record({ name: nullable(string), mobile: nullable(string) }),
     address: record({
@@ -184,6 +218,12 @@ const OrderAnswer = answerSchema({
     }),
     delivery: record({ date: string, time: string }),
     cash: nullable(string),
+    short: { type: 'boolean' },
+    shortReason: nullable(string),
+    deliveredAt: nullable(number),
+    returnUntil: nullable(number),
+    shop: record({ name: string, address: string, gstin: string }),
+    returns: list(record({ at: number, by: string, reason: string, refund: string })),
     cancelReason: nullable(string),
     rating: nullable(number),
     review: nullable(string),
@@ -197,6 +237,17 @@ const DashboardAnswer = answerSchema({
   days: list(record({ day: string, orders: number, cash: string })),
   top: list(record({ title: string, qty: number, amount: string })),
   open: record({ placed: number, shipped: number }),
+  range: record({
+    from: string,
+    to: string,
+    expected: string,
+    collected: string,
+    short: string,
+    shortOrders: number,
+    returns: number,
+    refunded: string,
+  }),
+  lowStock: list(record({ id: number, title: string, stock: number })),
 });
 
 export default async function orders(app: FastifyInstance) {
@@ -287,7 +338,7 @@ export default async function orders(app: FastifyInstance) {
             type: 'object',
             properties: {
               seen: { type: 'string', enum: ORDER_STATES },
-              ...(action === 'deliver' ? { cash: text(20) } : {}),
+              ...(action === 'deliver' ? { cash: text(20), shortReason: storedText(1000) } : {}),
               ...(action === 'cancel' ? { reason: storedText(1000) } : {}),
             },
             required: ['seen'],
@@ -329,9 +380,22 @@ export default async function orders(app: FastifyInstance) {
                 : `A ${order.status} order cannot be changed`,
             );
           }
+          // The cash taken against the total: less needs a reason, and the order is flagged.
+          let shortReason: string | undefined;
+          if (cashPaise !== undefined) {
+            if (cashPaise > order.total) return refused(TOO_MUCH_CASH);
+            if (cashPaise < order.total) {
+              shortReason = (request.body.shortReason ?? '').trim();
+              if (shortReason.length < 3 || shortReason.length > 500)
+                return refused(NO_SHORT_REASON);
+            }
+          }
           const note =
             cashPaise !== undefined
-              ? `Cash taken: ${shownRupees(rupees(cashPaise))}`
+              ? `Cash taken: ${shownRupees(rupees(cashPaise))}` +
+                (shortReason
+                  ? `, ${shownRupees(rupees(order.total - cashPaise))} short: ${shortReason}`
+                  : '')
               : (reason ?? '');
           if (
             !(await moveOrder(trx, {
@@ -342,11 +406,16 @@ export default async function orders(app: FastifyInstance) {
               at: now,
               note,
               cashPaise,
+              shortReason,
               cancelReason: reason,
             }))
           )
             return refused('This order has just changed, please look at it again');
           await queueNotices(app, trx, id, step.to as NoticeStep);
+          // A cancelled order gives its units back to the stock of the products that track it.
+          if (step.to === 'cancelled')
+            for (const line of await orderLines(trx, id))
+              if (line.product_id !== null) await giveBackStock(trx, line.product_id, line.qty);
           await audit(trx, {
             staffId: staff.id,
             action: `order ${step.to}`,
@@ -355,6 +424,9 @@ export default async function orders(app: FastifyInstance) {
             after: {
               state: step.to,
               ...(cashPaise !== undefined ? { cash: rupees(cashPaise) } : {}),
+              ...(shortReason !== undefined
+                ? { short: rupees(order.total - cashPaise!), shortReason }
+                : {}),
               ...(reason !== undefined ? { reason } : {}),
             },
             at: now,
@@ -366,6 +438,97 @@ export default async function orders(app: FastifyInstance) {
       },
     );
   }
+
+  // A return of a delivered order within the shop's return window, wholly or by lines: the
+  // units come back to stock, their price is refunded in cash.
+  app.post<{ Params: { id: string }; Body: ReturnBody }>(
+    '/orders/:id/return',
+    {
+      config: { access },
+      schema: {
+        response: { 200: OrderAnswer },
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            lines: {
+              type: 'array',
+              maxItems: 200,
+              items: {
+                type: 'object',
+                properties: { id: bodyId, qty: { type: 'integer', minimum: 0, maximum: 1000 } },
+                required: ['id', 'qty'],
+              },
+            },
+            reason: storedText(1000),
+          },
+          required: ['lines', 'reason'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { staff } = staffOf(request);
+      const id = Number(request.params.id);
+      const reason = request.body.reason.trim();
+      if (reason.length < 3 || reason.length > 500) return refused(NO_RETURN_REASON);
+      const asked = request.body.lines.filter((line) => line.qty > 0);
+      if (!asked.length || new Set(asked.map((l) => l.id)).size !== asked.length)
+        return refused(NOTHING_RETURNED);
+      const now = app.tavi.now();
+      const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
+        await takeDueSteps(trx, now, stepMs);
+        const order = await lockedForReturn(trx, id);
+        if (!order) return undefined;
+        if (order.status !== 'delivered' || order.delivered_at === null)
+          return refused(NOT_RETURNABLE);
+        const { return_days: days } = await shopSettings(trx);
+        if (now > order.delivered_at + days * DAY_MS) return refused(RETURN_CLOSED);
+        const lines = new Map((await orderLines(trx, id)).map((line) => [line.id, line]));
+        let refund = 0;
+        for (const line of asked) {
+          const ordered = lines.get(line.id);
+          if (!ordered || line.qty > ordered.qty - ordered.returned_qty)
+            return refused(
+              ordered
+                ? `Only ${ordered.qty - ordered.returned_qty} of ${ordered.title} can still come back`
+                : NOTHING_RETURNED,
+            );
+          refund += line.qty * ordered.price_paise;
+        }
+        if (
+          !(await recordReturn(trx, {
+            orderId: id,
+            staffId: staff.id,
+            reason,
+            at: now,
+            lines: asked,
+            refundPaise: refund,
+          }))
+        )
+          // Cannot happen while the order is locked; thrown, so that nothing of it is kept.
+          throw new Error(`a line of order ${order.number} changed during its return`);
+        for (const line of asked) {
+          const productId = lines.get(line.id)!.product_id;
+          if (productId !== null) await giveBackStock(trx, productId, line.qty);
+        }
+        await audit(trx, {
+          staffId: staff.id,
+          action: 'order returned',
+          subject: `order:${order.number}`,
+          before: { refund: rupees(order.refund_paise) },
+          after: {
+            refund: rupees(order.refund_paise + refund),
+            reason,
+            lines: asked.map((line) => `${line.qty} × ${lines.get(line.id)!.title}`),
+          },
+          at: now,
+        });
+        return ok(RETURN_RECORDED, { order: await orderDetail(trx, id) });
+      });
+      if (!answer) return notFound(reply, NOT_FOUND);
+      return answer;
+    },
+  );
 }
 
 export const DAYS = 30;
@@ -374,10 +537,20 @@ export const DAYS = 30;
 function dashboard(app: FastifyInstance) {
   const { db } = app;
 
-  app.get(
+  app.get<{ Querystring: { from?: string; to?: string } }>(
     '/dashboard',
-    { config: { access: ORDER_DESK }, schema: { response: { 200: DashboardAnswer } } },
-    async () => {
+    {
+      config: { access: ORDER_DESK },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { from: text(10), to: text(10) },
+          additionalProperties: false,
+        },
+        response: { 200: DashboardAnswer },
+      },
+    },
+    async (request): Promise<Answer> => {
       const now = app.tavi.now();
       // In dev mode orders move on by themselves: the figures count them as they are now.
       await takeDueSteps(db, now, ownStepMs(app.tavi));
@@ -385,6 +558,13 @@ function dashboard(app: FastifyInstance) {
       const tomorrow = today + DAY_MS;
       // The last 30 days: today and the 29 before it.
       const first = today - (DAYS - 1) * DAY_MS;
+      // The cash of a range of delivery days (the last 30 unless asked), to reconcile.
+      const { from, to } = request.query;
+      const fromAt = from ? dayFrom(from) : first;
+      const toDay = to ? dayFrom(to) : today;
+      if (fromAt === undefined || toDay === undefined || toDay < fromAt) return refused(BAD_DATE);
+      const cash = await cashReconciliation(db, fromAt, toDay + DAY_MS);
+      const returns = await returnsBetween(db, fromAt, toDay + DAY_MS);
       const series = await perDay(db, first);
       const days = Array.from({ length: DAYS }, (_, i) => {
         const start = first + i * DAY_MS;
@@ -411,6 +591,17 @@ function dashboard(app: FastifyInstance) {
           amount: rupees(row.paise),
         })),
         open: await openByState(db),
+        range: {
+          from: dayKey(fromAt),
+          to: dayKey(toDay),
+          expected: rupees(cash.expected),
+          collected: rupees(cash.collected),
+          short: rupees(cash.short),
+          shortOrders: cash.shortOrders,
+          returns: returns.count,
+          refunded: rupees(returns.refund),
+        },
+        lowStock: await lowStock(db, LOW_STOCK),
       });
     },
   );

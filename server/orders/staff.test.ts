@@ -399,17 +399,41 @@ describe('moving an order on', () => {
       `/console/api/orders/${order.id}`,
     );
     const detail = body.response.order;
-    assert.deepEqual(detail['lines'], [
-      { title: 'Brass Diya', qty: 2, unitPrice: '100.00', amount: '200.00' },
-      { title: 'Cotton Bag', qty: 1, unitPrice: '50.00', amount: '50.00' },
-    ]);
+    const lines = detail['lines'] as Record<string, unknown>[];
+    assert.deepEqual(
+      lines.map(({ id: _id, ...line }) => line),
+      [
+        // The GST inside each line's amount, at its rate, for the tax invoice.
+        {
+          title: 'Brass Diya',
+          qty: 2,
+          unitPrice: '100.00',
+          amount: '200.00',
+          rate: '5 %',
+          tax: '9.52',
+          returnedQty: 0,
+        },
+        {
+          title: 'Cotton Bag',
+          qty: 1,
+          unitPrice: '50.00',
+          amount: '50.00',
+          rate: '5 %',
+          tax: '2.38',
+          returnedQty: 0,
+        },
+      ],
+    );
     assert.deepEqual(detail['amounts'], {
       subTotal: '250.00',
       discount: '0.00',
       tax: '12.50',
       shipping: '0.00',
+      rounding: '0.00',
       total: '262.50',
+      refund: '0.00',
     });
+    assert.deepEqual(detail['shop'], { name: 'Tavi Store', address: '', gstin: '' });
     assert.deepEqual(detail['member'], { name: 'Meera', mobile: buyer.mobile });
     assert.equal((detail['address'] as { latitude: number }).latitude, 12.9719);
   });

@@ -245,8 +245,10 @@ describe('keyword search', () => {
                 'image',
                 'itemQty',
                 'offer_price',
+                'only_left',
                 'prd_images',
                 'product_id',
+                'sold_out',
                 'title',
               ];
         assert.deepEqual(Object.keys(first!).sort(), keys);

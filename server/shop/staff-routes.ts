@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refused, type Answer } from '../http/answer.ts';
+import { answerSchema, ok, refused, shape, type Answer } from '../http/answer.ts';
 import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
 import { staffOf } from '../staff/auth.ts';
@@ -45,6 +45,22 @@ const settingsBody = {
   ],
 } as const;
 
+const { string, number, list, record } = shape;
+const SettingsAnswer = answerSchema({
+  settings: record({
+    name: string,
+    address: string,
+    gstin: string,
+    delivery: string,
+    freeFrom: string,
+    rounding: string,
+    maxCash: string,
+    returnDays: number,
+  }),
+  categories: list(record({ id: number, name: string, rateBp: number })),
+  rates: list(number),
+});
+
 export default async function shop(app: FastifyInstance) {
   const { db } = app;
   const access = OWNER_ONLY;
@@ -55,13 +71,15 @@ export default async function shop(app: FastifyInstance) {
     rates: GST_RATES_BP,
   });
 
-  app.get('/settings', { config: { access } }, async () =>
-    ok('Shop settings', await current(db)),
+  app.get(
+    '/settings',
+    { config: { access }, schema: { response: { 200: SettingsAnswer } } },
+    async () => ok('Shop settings', await current(db)),
   );
 
   app.post<{ Body: SettingsForm }>(
     '/settings',
-    { config: { access }, schema: { body: settingsBody } },
+    { config: { access }, schema: { body: settingsBody, response: { 200: SettingsAnswer } } },
     async (request): Promise<Answer> => {
       const checked = checkedSettings(request.body);
       if ('problem' in checked) return refused(checked.problem);

@@ -61,6 +61,19 @@ const bodies: Record<string, () => unknown> = {
   'POST /console/api/comments/:id/visibility': () => ({ hidden: false }),
   'POST /console/api/commenters/:id': () => ({ blocked: false }),
   'POST /console/api/members/:id/sign-in': () => ({ blocked: false }),
+  'POST /console/api/orders/:id/return': () => ({ lines: [], reason: 'Damaged' }),
+  'POST /console/api/products/:id/stock': () => ({ stock: 3 }),
+  'POST /console/api/settings': () => ({
+    name: 'Tavi Store',
+    address: '',
+    gstin: '',
+    delivery: '40',
+    freeFrom: '500',
+    rounding: 'none',
+    maxCash: '',
+    returnDays: 14,
+    rates: [],
+  }),
 };
 
 const expected: Record<string, Access> = {
@@ -69,6 +82,10 @@ const expected: Record<string, Access> = {
   'POST /console/api/logout': 'staff',
   'POST /console/api/sessions/end-all': 'staff',
   'POST /console/api/password': 'staff',
+  'GET /console/api/settings': ['owner'],
+  'POST /console/api/orders/:id/return': ['owner', 'fulfilment'],
+  'POST /console/api/products/:id/stock': ['owner', 'content'],
+  'POST /console/api/settings': ['owner'],
   'GET /console/api/orders': ['owner', 'fulfilment'],
   'GET /console/api/orders.csv': ['owner', 'fulfilment'],
   'GET /console/api/orders/:id': ['owner', 'fulfilment'],

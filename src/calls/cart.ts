@@ -34,6 +34,7 @@ const breakdown = {
   discount: optionalAmount,
   tax: optionalAmount,
   shipping_charge: optionalAmount,
+  rounding: optionalAmount,
 };
 
 /** The cart answer: the lines, the server's total and whether the member has an address. */

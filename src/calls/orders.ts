@@ -4,8 +4,9 @@ import {
   amount,
   answerOf,
   flag,
-  optionalId,
   listOf,
+  optionalAmount,
+  optionalId,
   text,
   type Id,
 } from '../core/answers';
@@ -15,6 +16,8 @@ export const OrderLineRecord = v.object({
   title: text,
   product_qty: amount(),
   product_price: amount(),
+  /** Units of the line that came back; 0 or missing: none. */
+  returned_qty: optionalAmount,
 });
 export type OrderLineRecord = v.InferOutput<typeof OrderLineRecord>;
 
@@ -32,7 +35,10 @@ export const OrderRecord = v.object({
   tax: amount(),
   shipping_charge: amount(),
   discount: amount(),
+  rounding: optionalAmount,
   order_price: amount(),
+  /** Cash given back for returned lines; missing or 0: none. */
+  refund: optionalAmount,
   showReviewBtn: flag,
   showRatings: flag,
   ratings: amount(),

@@ -12,6 +12,10 @@ export const Product = v.object({
   actual_price: amount(),
   offer_price: amount('0'),
   itemQty: units,
+  /** The shop has none left; an older server sends nothing: not sold out. */
+  sold_out: v.fallback(v.boolean(), false),
+  /** Few left: how many ("Only 2 left"); 0 or missing: nothing to say. */
+  only_left: v.fallback(v.number(), 0),
 });
 
 /** A product as the screens hold it: with the offer flag the app adds. */

@@ -33,6 +33,9 @@ import { PriceComponent } from './price';
         <tavi-price [actual]="product().actual_price" [offer]="product().offer_price" />
       </div>
     }
+    @if (product().sold_out) {
+      <div class="sold-out">Sold out</div>
+    }
     @if (viewMore()) {
       <div class="more">View More</div>
     }
@@ -60,6 +63,12 @@ import { PriceComponent } from './price';
     }
     .price {
       font-size: 0.85rem;
+      padding: 2px;
+    }
+    .sold-out {
+      font-size: 0.75rem;
+      font-weight: 600;
+      color: var(--ion-color-danger);
       padding: 2px;
     }
     .more {
@@ -106,6 +115,8 @@ export function productDisplayParams(
     prodPrice: product.actual_price,
     offerPrice: product.offer_price,
     prodImgs: product.prd_images,
+    soldOut: product.sold_out,
+    onlyLeft: product.only_left,
     ...(list
       ? { products: [...list.products], catID: list.catID, iterationCnt: list.iterationCnt }
       : {}),

@@ -18,7 +18,41 @@ export interface CartBreakdown {
   readonly discount?: Amount;
   readonly tax?: Amount;
   readonly shipping_charge?: Amount;
+  /** What makes a cash total whole rupees, signed ("-0.75"); "0.00" when nothing. */
+  readonly rounding?: Amount;
 }
+
+/** Whether an amount is nothing: missing, or zero however written. */
+export const isNothing = (amount: Amount | undefined) =>
+  amount === undefined || amount === '' || Number(amount) === 0;
+
+/** A signed amount as the member reads it: "−₹ 0.75", "₹ 0.25". */
+export function signedRupees(amount: Amount): string {
+  const text = String(amount);
+  return text.startsWith('-') ? `−₹ ${text.slice(1)}` : `₹ ${text}`;
+}
+
+/**
+ * The lines under a cart's or an order's products, as the cart, the payment screen and the
+ * order's details show them: they add up to the total. The GST is inside the prices, so it is
+ * told apart ("incl. GST"), not added; rounding shows only when there is some.
+ */
+export function amountLines(parts: CartBreakdown): { label: string; amount: string }[] {
+  const lines: { label: string; amount: string }[] = [];
+  const add = (label: string, amount: Amount | undefined) => {
+    if (amount !== undefined) lines.push({ label, amount: `₹ ${amount}` });
+  };
+  add('Sub Total', parts.sub_total);
+  add('Discount', parts.discount);
+  add('Delivery Charges', parts.shipping_charge);
+  if (!isNothing(parts.rounding))
+    lines.push({ label: 'Rounding', amount: signedRupees(parts.rounding!) });
+  return lines;
+}
+
+/** "incl. GST ₹ 11.90", or nothing when the answer told no tax. */
+export const gstLine = (parts: CartBreakdown) =>
+  parts.tax === undefined ? undefined : `incl. GST ₹ ${parts.tax}`;
 
 /** What an answer with status "1" of "cartitems" or "addcartitem" says of the cart. */
 export interface CartContents extends CartBreakdown {
@@ -26,7 +60,7 @@ export interface CartContents extends CartBreakdown {
   readonly total?: Amount;
 }
 
-const PARTS = ['sub_total', 'discount', 'tax', 'shipping_charge'] as const;
+const PARTS = ['sub_total', 'discount', 'tax', 'shipping_charge', 'rounding'] as const;
 
 /**
  * The member's cart as the server last reported it. Every cart answer with status "1" feeds it,

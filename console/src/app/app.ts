@@ -31,6 +31,7 @@ const SECTIONS: readonly { path: string; word: string; roles: readonly Role[] }[
   { path: '/members', word: 'Members', roles: OWNER_ONLY },
   { path: '/staff', word: 'Staff', roles: OWNER_ONLY },
   { path: '/audit', word: 'Audit log', roles: OWNER_ONLY },
+  { path: '/settings', word: 'Shop settings', roles: OWNER_ONLY },
 ];
 
 /**

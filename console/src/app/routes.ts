@@ -79,6 +79,12 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/slip/slip'),
   },
   {
+    path: 'orders/:id/invoice',
+    title: 'Tax invoice',
+    canMatch: [staffOnly(ORDER_DESK)],
+    loadComponent: () => import('../pages/invoice/invoice'),
+  },
+  {
     path: 'orders/:id/slip',
     title: 'Packing slip',
     canMatch: [staffOnly(ORDER_DESK)],
@@ -95,6 +101,12 @@ export const routes: Routes = [
     title: 'Staff',
     canMatch: [staffOnly(OWNER_ONLY)],
     loadComponent: () => import('../pages/staff/staff'),
+  },
+  {
+    path: 'settings',
+    title: 'Shop settings',
+    canMatch: [staffOnly(OWNER_ONLY)],
+    loadComponent: () => import('../pages/settings/settings'),
   },
   {
     path: 'audit',

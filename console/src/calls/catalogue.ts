@@ -53,8 +53,14 @@ const Product = v.object({
   hidden: v.boolean(),
   position: v.number(),
   createdAt: v.number(),
+  /** Units in stock; null: not tracked. */
+  stock: v.optional(v.nullable(v.number()), null),
 });
 export type Product = v.InferOutput<typeof Product>;
+
+/** Sets the product's stock: a number of units, or null for not tracked. */
+export const setStock = (api: Api, id: number, stock: number | null) =>
+  api.post(`products/${id}/stock`, { stock }, v.object({ stock: v.nullable(v.number()) }));
 
 /** One product, as the answer's data. */
 const WithProduct = v.pipe(

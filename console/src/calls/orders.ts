@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { API_ROOT, type Api } from '../core/api';
 import { ORDER_NOT_FOUND } from '../../../common/orders';
-import { Amount, listOf, OrderState } from '../core/schema';
+import { Amount, listOf, OrderState, SignedAmount } from '../core/schema';
 
 const ListEntry = v.object({
   id: v.number(),
@@ -50,14 +50,25 @@ const Detail = v.object({
   state: OrderState,
   placedAt: v.number(),
   lines: listOf(
-    v.object({ title: v.string(), qty: v.number(), unitPrice: Amount, amount: Amount }),
+    v.object({
+      id: v.number(),
+      title: v.string(),
+      qty: v.number(),
+      unitPrice: Amount,
+      amount: Amount,
+      rate: v.string(),
+      tax: Amount,
+      returnedQty: v.number(),
+    }),
   ),
   amounts: v.object({
     subTotal: Amount,
     discount: Amount,
     tax: Amount,
     shipping: Amount,
+    rounding: SignedAmount,
     total: Amount,
+    refund: Amount,
   }),
   member: v.object({ name: v.string(), mobile: v.string() }),
   address: v.object({
@@ -72,6 +83,12 @@ const Detail = v.object({
   }),
   delivery: v.object({ date: v.string(), time: v.string() }),
   cash: v.nullable(Amount),
+  short: v.boolean(),
+  shortReason: v.nullable(v.string()),
+  deliveredAt: v.nullable(v.number()),
+  returnUntil: v.nullable(v.number()),
+  shop: v.object({ name: v.string(), address: v.string(), gstin: v.string() }),
+  returns: listOf(v.object({ at: v.number(), by: v.string(), reason: v.string(), refund: Amount })),
   cancelReason: v.nullable(v.string()),
   rating: v.nullable(v.number()),
   review: v.nullable(v.string()),
@@ -91,8 +108,16 @@ export const order = (api: Api, id: number) => api.get(`orders/${id}`, WithOrder
 export const ship = (api: Api, id: number, seen: OrderState) =>
   api.post(`orders/${id}/ship`, { seen }, WithOrder);
 
-export const deliver = (api: Api, id: number, seen: OrderState, cash: string) =>
-  api.post(`orders/${id}/deliver`, { seen, cash }, WithOrder);
+export const deliver = (api: Api, id: number, seen: OrderState, cash: string, shortReason = '') =>
+  api.post(`orders/${id}/deliver`, { seen, cash, shortReason }, WithOrder);
+
+/** Units of the lines that came back, with the reason; their price is refunded. */
+export const returnLines = (
+  api: Api,
+  id: number,
+  lines: { id: number; qty: number }[],
+  reason: string,
+) => api.post(`orders/${id}/return`, { lines, reason }, WithOrder);
 
 export const cancel = (api: Api, id: number, seen: OrderState, reason: string) =>
   api.post(`orders/${id}/cancel`, { seen, reason }, WithOrder);

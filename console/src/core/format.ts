@@ -17,6 +17,30 @@ export function shownAmount(amount: string): string {
   return amount && Number.isFinite(value) ? `₹ ${grouped.format(value)}` : '—';
 }
 
+/** A signed amount ("-0.75") as staff read it: "−₹ 0.75". */
+const shownSigned = (amount: string) =>
+  amount.startsWith('-') ? `−${shownAmount(amount.slice(1))}` : shownAmount(amount);
+
+/** The amounts of an order as they add up, then the GST inside them: every order screen's. */
+export function amountRows(a: {
+  subTotal: string;
+  discount: string;
+  shipping: string;
+  rounding: string;
+  total: string;
+  tax: string;
+}): { label: string; text: string; grand?: boolean; note?: boolean }[] {
+  const rows: { label: string; text: string; grand?: boolean; note?: boolean }[] = [
+    { label: 'Sub total (list prices)', text: shownAmount(a.subTotal) },
+    { label: 'Discount', text: shownSigned(`-${a.discount}`) },
+    { label: 'Delivery charges', text: shownAmount(a.shipping) },
+  ];
+  if (Number(a.rounding) !== 0) rows.push({ label: 'Rounding', text: shownSigned(a.rounding) });
+  rows.push({ label: 'Total (cash on delivery)', text: shownAmount(a.total), grand: true });
+  rows.push({ label: 'incl. GST', text: shownAmount(a.tax), note: true });
+  return rows;
+}
+
 /** An amount as staff read it (`shownAmount`), in a template. */
 @Pipe({ name: 'rupees' })
 export class RupeesPipe implements PipeTransform {

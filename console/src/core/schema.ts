@@ -35,3 +35,6 @@ export type Staff = v.InferOutput<typeof Staff>;
 
 /** An amount in rupees as the server writes it: "1250.00". */
 export const Amount = v.pipe(v.string(), v.regex(/^\d+\.\d\d$/));
+
+/** An amount that may be below nothing (a rounding off): "-0.75". */
+export const SignedAmount = v.pipe(v.string(), v.regex(/^-?\d+\.\d\d$/));

@@ -115,24 +115,36 @@ describe('CartPage', () => {
         [...part.children].map((cell) => cell.textContent?.trim()).join(' '),
       );
 
-    it.each<[string, Record<string, unknown>, string[]]>([
+    const gstShown = () => view().querySelector('.gst')?.textContent?.trim();
+
+    it.each<[string, Record<string, unknown>, string[], string | undefined]>([
       [
-        'sub-total, discount, tax and delivery',
-        { sub_total: '170.00', discount: '20.00', tax: '7.50', shipping_charge: 40 },
-        ['Sub Total ₹ 170.00', 'Discount ₹ 20.00', 'Tax ₹ 7.50', 'Delivery Charges ₹ 40'],
+        'sub-total, discount, delivery and rounding, with the GST inside told apart',
+        {
+          sub_total: '170.00',
+          discount: '20.00',
+          tax: '7.14',
+          shipping_charge: 40,
+          rounding: '-0.50',
+        },
+        ['Sub Total ₹ 170.00', 'Discount ₹ 20.00', 'Delivery Charges ₹ 40', 'Rounding −₹ 0.50'],
+        'incl. GST ₹ 7.14',
       ],
-      ['only the parts it was told', { tax: '7.50' }, ['Tax ₹ 7.50']],
-      ['nothing extra for an older server', {}, []],
+      ['only the parts it was told', { discount: '7.50' }, ['Discount ₹ 7.50'], undefined],
+      ['no rounding line when there is none', { rounding: '0.00' }, [], undefined],
+      ['nothing extra for an older server', {}, [], undefined],
       [
         'nothing for parts that are not amounts',
         { sub_total: { rupees: 170 }, discount: null, tax: [7.5], shipping_charge: '40.00' },
         ['Delivery Charges ₹ 40.00'],
+        undefined,
       ],
-    ])('shows under the total %s', async (_, parts, expected) => {
+    ])('shows under the total %s', async (_, parts, expected, gst) => {
       await open({ cartitems: [answer({ ...cart([line(1, 1)], '197.50'), ...parts })] });
 
       expect(footerText()).toBe('Total Amt. ₹ 197.50');
       expect(breakdownShown()).toEqual(expected);
+      expect(gstShown()).toBe(gst);
     });
 
     it('shows the breakdown of the cart after each saved quantity', async () => {
@@ -146,7 +158,8 @@ describe('CartPage', () => {
       await tap(row(0).querySelector('ion-button.increase'));
 
       expect(footerText()).toBe('Total Amt. ₹ 1040.00');
-      expect(breakdownShown()).toEqual(['Sub Total ₹ 1000.00', 'Tax ₹ 0.00']);
+      expect(breakdownShown()).toEqual(['Sub Total ₹ 1000.00']);
+      expect(gstShown()).toBe('incl. GST ₹ 0.00');
     });
 
     it('keeps the overlay up until the cart comes, and shows no total before it', async () => {

@@ -17,7 +17,7 @@ import { trashOutline } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import { hasId, type Id } from '../../core/answers';
 import { Api } from '../../core/api';
-import { Cart } from '../../core/cart';
+import { amountLines, Cart, gstLine } from '../../core/cart';
 import { Events } from '../../core/events';
 import { AppGlobals } from '../../core/globals';
 import { actionGuard } from '../../core/guard';
@@ -32,14 +32,6 @@ export interface CartLine extends CartItemRecord {
   readonly qtyShowing: number;
   readonly ShowOfferPrice: boolean;
 }
-
-/** The parts of the total, in the order the footer lists them, as an order detail names them. */
-export const BREAKDOWN_LABELS = [
-  ['sub_total', 'Sub Total'],
-  ['discount', 'Discount'],
-  ['tax', 'Tax'],
-  ['shipping_charge', 'Delivery Charges'],
-] as const;
 
 export const toCartLine = (item: CartItemRecord): CartLine => ({
   ...withOfferFlag(item),
@@ -86,10 +78,12 @@ export class CartPage {
   /** What the total is made of, as the same answer said; nothing when it said nothing of it. */
   protected readonly breakdown = computed(() => {
     const parts = this.fetched() ? this.cart.breakdown() : undefined;
-    if (!parts) return [];
-    return BREAKDOWN_LABELS.flatMap(([part, label]) =>
-      parts[part] === undefined ? [] : [{ label, amount: parts[part] }],
-    );
+    return parts ? amountLines(parts) : [];
+  });
+  /** The GST inside the total. */
+  protected readonly gst = computed(() => {
+    const parts = this.fetched() ? this.cart.breakdown() : undefined;
+    return parts && gstLine(parts);
   });
   /** Set when a fetch finds the cart empty; it stays for the life of the screen. */
   protected readonly emptyState = signal(false);

@@ -41,6 +41,8 @@ const product = (id: number, offer: string | number): ProductRecord => ({
   actual_price: '999',
   offer_price: offer,
   itemQty: 0,
+  sold_out: false,
+  only_left: 0,
 });
 
 const videosAnswer = {

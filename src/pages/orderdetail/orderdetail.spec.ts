@@ -27,10 +27,11 @@ const details: OrderRecord = {
     { title: 'Bangles', product_qty: '1', product_price: 349 },
   ],
   sub_total: '5347.00',
-  tax: '267.35',
+  tax: '254.62',
   shipping_charge: '0.00',
   discount: '0.00',
-  order_price: '5614.35',
+  rounding: '-0.35',
+  order_price: '5346.65',
   showReviewBtn: false,
   showRatings: false,
   ratings: 0,
@@ -53,7 +54,7 @@ describe('OrderdetailPage', () => {
   const texts = (page: HTMLElement, selector: string) =>
     [...page.querySelectorAll(selector)].map(words);
 
-  it('shows the products and the five amounts, each followed by "Rs"', () => {
+  it('shows the products and the amounts as they add up, each followed by "Rs", the GST inside', () => {
     const page = open();
     expect(texts(page, 'h2')).toEqual(['Order Details']);
     expect(texts(page, '.product')).toEqual([
@@ -62,11 +63,12 @@ describe('OrderdetailPage', () => {
     ]);
     expect(texts(page, '.amounts .row')).toEqual([
       'Sub Total 5347.00 Rs',
-      'Tax 267.35 Rs',
-      'Delivery Charges 0.00 Rs',
       'Discount 0.00 Rs',
-      'Grand Total 5614.35 Rs',
+      'Delivery Charges 0.00 Rs',
+      'Rounding −0.35 Rs',
+      'Grand Total 5346.65 Rs',
     ]);
+    expect(texts(page, '.gst')).toEqual(['incl. GST 254.62 Rs']);
   });
 
   it('closes on a tap of the dimmed area, not of the card', () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { isNothing } from '../../core/cart';
 import type { ParamInputs } from '../../core/nav';
 import { OrderRecord } from '../../calls/orders';
 
@@ -22,14 +23,22 @@ export class OrderdetailPage implements ParamInputs<OrderdetailParams> {
 
   protected readonly products = computed(() => this.orderDetails()?.products ?? []);
 
+  /** The amounts in the order they add up in; the GST is inside the prices. */
   protected readonly amounts = computed(() => {
     const order = this.orderDetails();
-    return [
-      { label: 'Sub Total', value: order?.sub_total },
-      { label: 'Tax', value: order?.tax },
-      { label: 'Delivery Charges', value: order?.shipping_charge },
-      { label: 'Discount', value: order?.discount },
+    const rows = [
+      { label: 'Sub Total', value: String(order?.sub_total ?? '') },
+      { label: 'Discount', value: String(order?.discount ?? '') },
+      { label: 'Delivery Charges', value: String(order?.shipping_charge ?? '') },
     ];
+    if (!isNothing(order?.rounding))
+      rows.push({ label: 'Rounding', value: String(order!.rounding).replace(/^-/, '−') });
+    return rows;
+  });
+  protected readonly gst = computed(() => this.orderDetails()?.tax);
+  protected readonly refund = computed(() => {
+    const refund = this.orderDetails()?.refund;
+    return isNothing(refund) ? undefined : refund;
   });
 
   /** A tap on the dimmed area around the card. */

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { Alerts } from '../../core/alerts';
 import type { Id } from '../../core/answers';
 import { Api, newRequestId } from '../../core/api';
+import { amountLines, Cart, gstLine } from '../../core/cart';
 import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
@@ -55,6 +56,16 @@ export class PaymentPage implements ParamInputs<PaymentParams> {
   protected readonly paymentMode = signal('cod');
   protected readonly grandTotal = signal<string | undefined>(undefined);
   protected readonly payableAmount = signal<string | undefined>(undefined);
+  private readonly cart = inject(Cart);
+  /** What the total is made of, as the cart last showed it. */
+  protected readonly lines = computed(() => {
+    const parts = this.cart.breakdown();
+    return parts ? amountLines(parts) : [];
+  });
+  protected readonly gst = computed(() => {
+    const parts = this.cart.breakdown();
+    return parts && gstLine(parts);
+  });
 
   constructor() {
     this.events.on('goToHome', () => {

@@ -75,6 +75,10 @@ export interface ProductdisplayParams {
   readonly offerPrice?: string | number;
   readonly itemQuantity?: unknown;
   readonly prodImgs?: readonly string[];
+  /** The shop has none left: "Sold out" instead of "Add to Cart". */
+  readonly soldOut?: boolean;
+  /** Few left: how many. */
+  readonly onlyLeft?: number;
   // Handed over by the home screen and the search results; this screen does not use them.
   readonly products?: readonly ProductRecord[];
   readonly catID?: Id;
@@ -116,6 +120,8 @@ export class ProductdisplayPage implements ParamInputs<ProductdisplayParams> {
   readonly offerPrice = input<string | number>('0');
   readonly itemQuantity = input<unknown>(undefined);
   readonly prodImgs = input<readonly string[] | undefined>(undefined);
+  readonly soldOut = input(false);
+  readonly onlyLeft = input(0);
   // Handed over by the home screen with the others; this screen does not use them.
   readonly products = input<readonly ProductRecord[] | undefined>(undefined);
   readonly catID = input<Id | undefined>(undefined);

@@ -27,6 +27,8 @@ const product = (id: number, offer: string | number = '0', itemQty = 0): Product
   actual_price: '999',
   offer_price: offer,
   itemQty,
+  sold_out: false,
+  only_left: 0,
 });
 
 const page = (...ids: number[]) => answer({ status: '1', products: ids.map((id) => product(id)) });
@@ -231,6 +233,8 @@ describe('ProductslistPage', () => {
         prodPrice: '999',
         offerPrice: '0',
         prodImgs: ['products/1.jpg', 'products/1b.jpg'],
+        soldOut: false,
+        onlyLeft: 0,
       },
     });
   });

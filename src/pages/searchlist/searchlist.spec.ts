@@ -282,6 +282,8 @@ describe('SearchlistPage', () => {
         offerPrice: '80.00',
         itemQuantity: 0,
         prodImgs: ['p/2.jpg'],
+        soldOut: false,
+        onlyLeft: 0,
         catID: -1,
         products: [
           expect.objectContaining({ product_id: '1' }),

@@ -13,6 +13,7 @@ import { MatCardModule } from '@angular/material/card';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { dashboard, type DashboardFigures } from '../../calls/dashboard';
 import { FeedbackComponent } from '../../components/feedback';
+import { FORM_PARTS } from '../../components/form-parts';
 import { LoadingComponent } from '../../components/loading';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
@@ -31,7 +32,7 @@ const dayLabel = (day: string) => {
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [LoadingComponent, MatCardModule, FeedbackComponent, RupeesPipe],
+  imports: [LoadingComponent, MatCardModule, FORM_PARTS, FeedbackComponent, RupeesPipe],
   template: `
     <main>
       <h1>Dashboard</h1>
@@ -61,6 +62,51 @@ const dayLabel = (day: string) => {
             </mat-card-content></mat-card
           >
         </div>
+        <h2>Cash on delivery</h2>
+        <form class="row range" (ngSubmit)="reload()">
+          <mat-form-field>
+            <mat-label>Delivered from</mat-label>
+            <input matInput type="date" name="from" [(ngModel)]="from" />
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>to</mat-label>
+            <input matInput type="date" name="to" [(ngModel)]="to" />
+          </mat-form-field>
+          <button mat-stroked-button type="submit" [disabled]="guard.busy()">Show</button>
+        </form>
+        <div class="cards">
+          <mat-card appearance="outlined"
+            ><mat-card-content>
+              <h2>Cash expected</h2>
+              <p class="figure">{{ f.range.expected | rupees }}</p>
+              <p>collected {{ f.range.collected | rupees }}</p>
+            </mat-card-content></mat-card
+          >
+          <mat-card appearance="outlined" [class.short]="f.range.shortOrders > 0"
+            ><mat-card-content>
+              <h2>Cash short</h2>
+              <p class="figure">{{ f.range.short | rupees }}</p>
+              <p>{{ f.range.shortOrders }} short deliveries</p>
+            </mat-card-content></mat-card
+          >
+          <mat-card appearance="outlined"
+            ><mat-card-content>
+              <h2>Returns</h2>
+              <p class="figure">{{ f.range.returns }} returns</p>
+              <p>{{ f.range.refunded | rupees }} refunded</p>
+            </mat-card-content></mat-card
+          >
+        </div>
+        @if (f.lowStock.length) {
+          <h2>Low stock</h2>
+          <ul class="low-stock">
+            @for (p of f.lowStock; track p.id) {
+              <li>
+                {{ p.title }}: <strong>{{ p.stock === 0 ? 'sold out' : p.stock + ' left' }}</strong>
+              </li>
+            }
+          </ul>
+        }
         <h2>Orders per day</h2>
         <div class="chart">
           <canvas #chart role="img" aria-label="Orders per day over the last 30 days"></canvas>
@@ -105,6 +151,9 @@ const dayLabel = (day: string) => {
       position: relative;
       height: 260px;
     }
+    .short .figure {
+      color: var(--mat-sys-error);
+    }
     .top {
       width: auto;
       min-width: min(420px, 100%);
@@ -114,6 +163,8 @@ const dayLabel = (day: string) => {
 export default class DashboardPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
+  protected from = '';
+  protected to = '';
   protected readonly figures = signal<DashboardFigures | undefined>(undefined);
   protected readonly feedback = new Feedback();
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
@@ -152,9 +203,16 @@ export default class DashboardPage implements OnInit {
   }
 
   private readonly load = this.guard.action(async () => {
-    const outcome = await dashboard(this.api);
+    const outcome = await dashboard(this.api, { from: this.from, to: this.to });
     if (!this.guard.alive()) return;
-    if (outcome.ok) this.figures.set(outcome.data);
-    else this.feedback.report.set(outcome.report);
+    if (!outcome.ok) return this.feedback.report.set(outcome.report);
+    this.feedback.report.set('');
+    this.figures.set(outcome.data);
+    this.from = outcome.data.range.from;
+    this.to = outcome.data.range.to;
   });
+
+  protected reload(): void {
+    void this.load();
+  }
 }

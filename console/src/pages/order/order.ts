@@ -8,29 +8,35 @@ import {
   signal,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { paiseOf } from '../../../../common/money';
-import { mayStep, NO_CASH, reasonProblem } from '../../../../common/orders';
-import { cancel, deliver, NOT_FOUND, order, ship, type OrderDetail } from '../../calls/orders';
+import { paiseOf, rupees } from '../../../../common/money';
+import {
+  mayStep,
+  NO_CASH,
+  NO_RETURN_REASON,
+  NO_SHORT_REASON,
+  NOTHING_RETURNED,
+  reasonProblem,
+} from '../../../../common/orders';
+import {
+  cancel,
+  deliver,
+  NOT_FOUND,
+  order,
+  returnLines,
+  ship,
+  type OrderDetail,
+} from '../../calls/orders';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
 import { Api, type Outcome } from '../../core/api';
 import { Feedback } from '../../core/feedback';
-import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
+import { amountRows, RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
 import { ListPlaces } from '../../core/places';
 
-type Form = 'none' | 'deliver' | 'cancel';
-
-/** The lines under an order's products, in their order. */
-const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] = [
-  { label: 'Sub total', key: 'subTotal' },
-  { label: 'Discount', key: 'discount' },
-  { label: 'Tax', key: 'tax' },
-  { label: 'Delivery charges', key: 'shipping' },
-  { label: 'Total (cash on delivery)', key: 'total' },
-];
+type Form = 'none' | 'deliver' | 'cancel' | 'return';
 
 /** One order: its lines, amounts, address and member, its history, and the next steps. */
 @Component({
@@ -74,7 +80,18 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
               Cancel the order
             </button>
           }
+          @if (returnable()) {
+            <button
+              mat-stroked-button
+              type="button"
+              [disabled]="guard.busy()"
+              (click)="open('return')"
+            >
+              Record a return
+            </button>
+          }
           <a mat-stroked-button [routerLink]="['/orders', o.id, 'slip']">Packing slip</a>
+          <a mat-stroked-button [routerLink]="['/orders', o.id, 'invoice']">Tax invoice</a>
         </div>
         @if (form() === 'deliver') {
           <form class="row step" (ngSubmit)="markDelivered()">
@@ -82,10 +99,46 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
               <mat-label>Cash taken (₹)</mat-label>
               <input matInput name="cash" inputmode="decimal" [(ngModel)]="cash" />
             </mat-form-field>
+            @if (isShort()) {
+              <mat-form-field class="reason">
+                <mat-label>Why less than {{ o.amounts.total | rupees }} was taken</mat-label>
+                <input matInput name="shortReason" maxlength="500" [(ngModel)]="shortReason" />
+              </mat-form-field>
+            }
             <button mat-flat-button type="submit" [disabled]="guard.busy()">
               Confirm delivery
             </button>
             <button mat-button type="button" (click)="open('none')">Back</button>
+          </form>
+        }
+        @if (form() === 'return') {
+          <form class="step return" (ngSubmit)="recordReturn()">
+            <p>Units that came back (until {{ when(o.returnUntil ?? 0) }}):</p>
+            @for (line of o.lines; track line.id) {
+              @if (line.qty > line.returnedQty) {
+                <mat-form-field class="qty">
+                  <mat-label>{{ line.title }} (of {{ line.qty - line.returnedQty }})</mat-label>
+                  <input
+                    matInput
+                    type="number"
+                    min="0"
+                    [max]="line.qty - line.returnedQty"
+                    [name]="'back' + line.id"
+                    [(ngModel)]="back[line.id]"
+                  />
+                </mat-form-field>
+              }
+            }
+            <div class="row">
+              <mat-form-field class="reason">
+                <mat-label>Reason for the return</mat-label>
+                <input matInput name="returnReason" maxlength="500" [(ngModel)]="returnReason" />
+              </mat-form-field>
+              <button mat-flat-button type="submit" [disabled]="guard.busy()">
+                Confirm the return, refund {{ refundText() | rupees }}
+              </button>
+              <button mat-button type="button" (click)="open('none')">Back</button>
+            </div>
           </form>
         }
         @if (form() === 'cancel') {
@@ -115,7 +168,12 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
               <tbody>
                 @for (line of o.lines; track $index) {
                   <tr>
-                    <td>{{ line.title }}</td>
+                    <td>
+                      {{ line.title }}
+                      @if (line.returnedQty) {
+                        <br /><small>{{ line.returnedQty }} returned</small>
+                      }
+                    </td>
                     <td class="num">{{ line.qty }}</td>
                     <td class="num">{{ line.unitPrice | rupees }}</td>
                     <td class="num">{{ line.amount | rupees }}</td>
@@ -123,16 +181,27 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
                 }
               </tbody>
               <tfoot>
-                @for (row of amounts; track row.key) {
-                  <tr [class.grand]="row.key === 'total'">
+                @for (row of rows(); track row.label) {
+                  <tr [class.grand]="row.grand" [class.note]="row.note">
                     <th colspan="3">{{ row.label }}</th>
-                    <td class="num">{{ o.amounts[row.key] | rupees }}</td>
+                    <td class="num">{{ row.text }}</td>
                   </tr>
                 }
               </tfoot>
             </table>
             @if (o.cash !== null) {
-              <p>Cash taken: {{ o.cash | rupees }}</p>
+              <p [class.short]="o.short">
+                Cash taken: {{ o.cash | rupees }}
+                @if (o.short) {
+                  <strong>short</strong>{{ o.shortReason ? ': ' + o.shortReason : '' }}
+                }
+              </p>
+            }
+            @for (r of o.returns; track $index) {
+              <p>
+                Returned {{ when(r.at) }} by {{ r.by }}: {{ r.reason }}, refunded
+                {{ r.refund | rupees }}
+              </p>
             }
             @if (o.cancelReason) {
               <p>Cancelled because: {{ o.cancelReason }}</p>
@@ -185,6 +254,17 @@ const AMOUNTS: readonly { label: string; key: keyof OrderDetail['amounts'] }[] =
     .grand {
       font-weight: 600;
     }
+    .note {
+      font-size: 0.9em;
+      opacity: 0.85;
+    }
+    .short strong {
+      color: var(--mat-sys-error);
+    }
+    .return .qty {
+      display: block;
+      max-width: 360px;
+    }
     .reason {
       min-width: 320px;
     }
@@ -201,7 +281,10 @@ export default class OrderPage implements OnInit {
   protected readonly places = inject(ListPlaces);
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
-  protected readonly amounts = AMOUNTS;
+  protected readonly rows = computed(() => {
+    const o = this.detail();
+    return o ? amountRows(o.amounts) : [];
+  });
   protected readonly when = when;
   protected readonly may = mayStep;
 
@@ -210,7 +293,35 @@ export default class OrderPage implements OnInit {
   protected readonly form = signal<Form>('none');
   protected readonly feedback = new Feedback();
   protected cash = '';
+  protected shortReason = '';
   protected reason = '';
+  protected returnReason = '';
+  /** Units coming back, by line id. */
+  protected back: Record<number, number | null> = {};
+
+  /** A delivered order within the shop's return window. */
+  protected readonly returnable = computed(() => {
+    const o = this.detail();
+    return !!o && o.state === 'delivered' && o.returnUntil !== null && Date.now() <= o.returnUntil;
+  });
+
+  /** Less cash typed than the total: a reason is asked. */
+  protected isShort(): boolean {
+    const typed = paiseOf(this.cash);
+    const total = paiseOf(this.detail()?.amounts.total ?? '');
+    return typed !== undefined && total !== undefined && typed < total;
+  }
+
+  /** The refund of the units entered: their price as charged. */
+  protected refundText(): string {
+    const o = this.detail();
+    if (!o) return '';
+    const paise = o.lines.reduce(
+      (sum, line) => sum + Number(this.back[line.id] ?? 0) * (paiseOf(line.unitPrice) ?? 0),
+      0,
+    );
+    return Number.isSafeInteger(paise) && paise >= 0 ? rupees(paise) : '';
+  }
 
   protected readonly mapLink = computed(() => {
     const address = this.detail()?.address;
@@ -255,7 +366,12 @@ export default class OrderPage implements OnInit {
     const current = this.detail();
     this.form.set(form);
     if (form === 'deliver' && current) this.cash = current.amounts.total;
+    if (form === 'deliver') this.shortReason = '';
     if (form === 'cancel') this.reason = '';
+    if (form === 'return') {
+      this.back = {};
+      this.returnReason = '';
+    }
   }
 
   protected readonly markShipped = this.guard.action(async () => {
@@ -267,7 +383,30 @@ export default class OrderPage implements OnInit {
     const o = this.detail();
     if (!o) return;
     if (paiseOf(this.cash) === undefined) return this.feedback.report.set(NO_CASH);
-    this.show(await deliver(this.api, o.id, o.state, this.cash.trim()), true);
+    if (this.isShort() && this.shortReason.trim().length < 3)
+      return this.feedback.report.set(NO_SHORT_REASON);
+    this.show(
+      await deliver(
+        this.api,
+        o.id,
+        o.state,
+        this.cash.trim(),
+        this.isShort() ? this.shortReason : '',
+      ),
+      true,
+    );
+  });
+
+  protected readonly recordReturn = this.guard.action(async () => {
+    const o = this.detail();
+    if (!o) return;
+    const lines = o.lines
+      .map((line) => ({ id: line.id, qty: Number(this.back[line.id] ?? 0) }))
+      .filter((line) => line.qty !== 0);
+    if (!lines.length || lines.some((l) => !Number.isInteger(l.qty) || l.qty < 0))
+      return this.feedback.report.set(NOTHING_RETURNED);
+    if (this.returnReason.trim().length < 3) return this.feedback.report.set(NO_RETURN_REASON);
+    this.show(await returnLines(this.api, o.id, lines, this.returnReason), true);
   });
 
   protected readonly cancelOrder = this.guard.action(async () => {

@@ -18,6 +18,7 @@ import {
   saveProduct,
   showProduct,
   type Product,
+  setStock,
 } from '../../calls/catalogue';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
@@ -106,6 +107,16 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
             (htmlChange)="description = $event"
           />
           <p><button mat-flat-button type="submit" [disabled]="guard.busy()">Save</button></p>
+        </form>
+
+        <h2>Stock</h2>
+        <form class="row" (ngSubmit)="saveStock()">
+          <mat-form-field>
+            <mat-label>Units in stock</mat-label>
+            <input matInput name="stock" inputmode="numeric" [(ngModel)]="stock" />
+            <mat-hint>Empty: not tracked. 0: sold out.</mat-hint>
+          </mat-form-field>
+          <button mat-stroked-button type="submit" [disabled]="guard.busy()">Save stock</button>
         </form>
 
         <h2>Pictures</h2>
@@ -237,6 +248,7 @@ export default class ProductPage implements HoldsChanges {
   protected categoryId = 0;
   protected price = '';
   protected offer = '';
+  protected stock = '';
   protected description = '';
   protected readonly media = mediaUrl;
   protected readonly cardOf = cardOf;
@@ -263,6 +275,7 @@ export default class ProductPage implements HoldsChanges {
 
   private take(p: Product, fields: boolean) {
     this.images.set(p.images);
+    this.stock = p.stock === null ? '' : String(p.stock);
     if (!fields) return;
     this.title = p.title;
     this.categoryId = p.categoryId;
@@ -285,6 +298,25 @@ export default class ProductPage implements HoldsChanges {
         }),
       true,
     );
+  });
+
+  protected readonly saveStock = this.guard.action(async () => {
+    const p = this.item();
+    if (!p) return;
+    const typed = this.stock.trim();
+    if (typed && !/^\d{1,7}$/.test(typed))
+      return this.feedback.report.set(
+        'Please enter the units in stock as a whole number, or leave it empty',
+      );
+    const outcome = await setStock(this.api, p.id, typed ? Number(typed) : null);
+    if (!this.guard.alive()) return;
+    if (!outcome.ok) {
+      this.feedback.notice.set('');
+      return this.feedback.report.set(outcome.report);
+    }
+    this.feedback.report.set('');
+    this.feedback.notice.set(outcome.report);
+    this.stock = outcome.data.stock === null ? '' : String(outcome.data.stock);
   });
 
   protected readonly publish = this.guard.action(async (hidden: boolean) => {

@@ -6,7 +6,7 @@ import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
-import { RupeesPipe, when } from '../../core/format';
+import { amountRows, RupeesPipe, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { idOf } from '../../core/ids';
 import { ListPlaces } from '../../core/places';
@@ -60,6 +60,14 @@ import { ListPlaces } from '../../core/places';
               }
             </tbody>
           </table>
+          <dl class="amounts">
+            @for (row of rowsOf(o); track row.label) {
+              <div [class.grand]="row.grand">
+                <dt>{{ row.label }}</dt>
+                <dd>{{ row.text }}</dd>
+              </div>
+            }
+          </dl>
           <p class="cash">
             Cash to collect on delivery: <strong>{{ o.amounts.total | rupees }}</strong>
           </p>
@@ -97,6 +105,20 @@ import { ListPlaces } from '../../core/places';
     .cash {
       font-size: 1.2em;
     }
+    .amounts {
+      max-width: 360px;
+      margin: 0 0 0 auto;
+    }
+    .amounts div {
+      display: flex;
+      justify-content: space-between;
+    }
+    .amounts dd {
+      margin: 0;
+    }
+    .grand {
+      font-weight: 600;
+    }
     @media print {
       .slip {
         border: none;
@@ -114,6 +136,7 @@ export default class SlipPage implements OnInit {
   private readonly api = inject(Api);
   private readonly guard = inject(ActionGuard);
   protected readonly when = when;
+  protected readonly rowsOf = (o: OrderDetail) => amountRows(o.amounts);
   protected readonly places = inject(ListPlaces);
   /** One order's slip (`orders/:id/slip`)… */
   readonly id = input<string | undefined>(undefined);
