@@ -861,6 +861,7 @@ async function pushDevices(db: Kysely<any>, engine: Engine) {
 // The shop's own rules: its settings (name, address, GSTIN, delivery and cash terms, return
 // window), a GST rate per product category, stock per product, the cash taken against the total
 // with the reason of a short delivery, the rounding of a cash total, and returns.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function shopRules(db: Kysely<any>, engine: Engine) {
   const { int, text, id, table } = kinds(engine);
   const s = db.schema;
