@@ -157,21 +157,20 @@ test('the cart tells what its total is made of, shows one toast at a time, and h
   const cart = topScreen(page, 'page-cart');
   await expect(cart.locator('li.line')).toHaveCount(3);
 
-  // Under the total, its parts: sub-total less the discount, plus tax and delivery.
+  // Under the total, its parts: sub-total less the discount, plus delivery; the GST is inside.
   const part = (label: string) =>
     cart.locator('.breakdown .part', { has: page.locator('dt', { hasText: label }) }).locator('dd');
   const amountOf = async (label: string) => paise((await part(label).innerText()).replace('₹', ''));
   await expect(cart.locator('.breakdown dt')).toHaveText([
     'Sub Total',
     'Discount',
-    'Tax',
     'Delivery Charges',
   ]);
+  await expect(cart.locator('.gst')).toHaveText(/^incl\. GST ₹ \d+\.\d\d$/);
   const total = paise((await cart.locator('.total').innerText()).replace('Total Amt. ₹', ''));
   expect(
     (await amountOf('Sub Total')) -
       (await amountOf('Discount')) +
-      (await amountOf('Tax')) +
       (await amountOf('Delivery Charges')),
   ).toBe(total);
 

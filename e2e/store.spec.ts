@@ -11,9 +11,8 @@ function paise(amount: string): number {
 const amount = (paiseValue: number) =>
   `${Math.trunc(paiseValue / 100)}.${String(paiseValue % 100).padStart(2, '0')}`;
 
-/** What an order of goods worth this many paise is charged: 5% tax, 40.00 delivery under 500.00. */
-const payable = (goods: number) =>
-  goods === 0 ? 0 : goods + Math.round(goods * 0.05) + (goods < 50_000 ? 4_000 : 0);
+/** What an order of goods worth this many paise is charged: GST included, 40.00 delivery under 500.00. */
+const payable = (goods: number) => (goods === 0 ? 0 : goods + (goods < 50_000 ? 4_000 : 0));
 
 const badge = (page: Page) => page.locator('tavi-app-header .cart-badge');
 
@@ -85,7 +84,7 @@ test.describe('the shop', () => {
     await expect(quantity).toHaveText('2');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // The cart: the line, and the server's total: the offer price with tax and delivery.
+    // The cart: the line, and the server's total: the offer price (GST included) and delivery.
     await product.getByRole('button', { name: 'Proceed' }).click();
     await onScreen(page, 'cart');
     const cart = topScreen(page, 'page-cart');

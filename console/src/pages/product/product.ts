@@ -116,7 +116,7 @@ const cardOf = (large: string) => large.replace(/-1080\.jpg$/, '-540.jpg');
             <input matInput name="stock" inputmode="numeric" [(ngModel)]="stock" />
             <mat-hint>Empty: not tracked. 0: sold out.</mat-hint>
           </mat-form-field>
-          <button mat-stroked-button type="submit" [disabled]="guard.busy()">Save stock</button>
+          <button mat-stroked-button type="submit" [disabled]="guard.busy()">Update stock</button>
         </form>
 
         <h2>Pictures</h2>
