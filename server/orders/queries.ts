@@ -871,3 +871,18 @@ export const noticeFacts = (db: Queryable, orderId: number) =>
     ])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
+
+// ---- Live updates of the desk ----
+
+/** The newest order and the newest change of any order: what the desk's live updates compare. */
+export async function ordersMark(db: Queryable): Promise<{ order: number; change: number }> {
+  const newest = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const change = await db
+    .selectFrom('order_events')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return { order: Number(newest?.id ?? 0), change: Number(change?.id ?? 0) };
+}

@@ -23,6 +23,7 @@ import {
 import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
 import { queueNotices, type NoticeStep } from './notify.ts';
+import { ordersLive } from './live.ts';
 import { staffOf } from '../staff/auth.ts';
 import { notFound } from '../staff/changes.ts';
 import { DAY_MS, dayFrom, dayKey, dayStart, OFFSET_MS } from '../../common/days.ts';
@@ -274,6 +275,27 @@ export default async function orders(app: FastifyInstance) {
       await takeDueSteps(db, app.tavi.now(), stepMs);
       const page = await orderPage(db, filter, cursor);
       return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
+    },
+  );
+
+  // New orders and other staff's changes as they happen, as server-sent events (live.ts).
+  const listen = ordersLive(app, stepMs);
+  app.get(
+    '/orders/live',
+    {
+      config: { access },
+      schema: {
+        response: { 200: { content: { 'text/event-stream': { schema: { type: 'string' } } } } },
+      },
+    },
+    async (request, reply) => {
+      const stream = await listen();
+      request.raw.on('close', () => stream.destroy());
+      return reply
+        .type('text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-accel-buffering', 'no')
+        .send(stream);
     },
   );
 

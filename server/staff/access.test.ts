@@ -88,6 +88,7 @@ const expected: Record<string, Access> = {
   'POST /console/api/settings': ['owner'],
   'GET /console/api/orders': ['owner', 'fulfilment'],
   'GET /console/api/orders.csv': ['owner', 'fulfilment'],
+  'GET /console/api/orders/live': ['owner', 'fulfilment'],
   'GET /console/api/orders/:id': ['owner', 'fulfilment'],
   'POST /console/api/orders/:id/ship': ['owner', 'fulfilment'],
   'POST /console/api/orders/:id/deliver': ['owner', 'fulfilment'],

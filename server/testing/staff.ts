@@ -51,10 +51,15 @@ export class StaffClient {
       this.cookie = value ? `tavi_staff=${value}` : '';
     }
     // A download (the CSV export) is a file, not an answer: its status line says how it went.
+    // A stream of events (the live updates) is left once it has begun.
+    const type = res.headers.get('content-type') ?? '';
     const answer = (
-      res.headers.get('content-type')?.startsWith('application/json')
+      type.startsWith('application/json')
         ? await res.json()
-        : { response: { status: res.ok ? '1' : '0', status_report: await res.text() } }
+        : type.startsWith('text/event-stream')
+          ? (await res.body?.cancel(),
+            { response: { status: res.ok ? '1' : '0', status_report: '' } })
+          : { response: { status: res.ok ? '1' : '0', status_report: await res.text() } }
     ) as ConsoleAnswer<Data>['body'];
     const csrfToken = (answer.response as { csrf?: unknown }).csrf;
     if (typeof csrfToken === 'string') this.csrf = csrfToken;
