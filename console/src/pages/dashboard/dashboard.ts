@@ -3,16 +3,19 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   OnInit,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from 'chart.js';
 import { dashboard, type DashboardFigures } from '../../calls/dashboard';
 import { FeedbackComponent } from '../../components/feedback';
+import { OrdersLive, type OrdersMark } from '../../core/live';
 import { FORM_PARTS } from '../../components/form-parts';
 import { LoadingComponent } from '../../components/loading';
 import { Api } from '../../core/api';
@@ -36,6 +39,11 @@ const dayLabel = (day: string) => {
   template: `
     <main>
       <h1>Dashboard</h1>
+      @if (live.newOrders()) {
+        <p class="new" role="status">
+          {{ live.newOrders() === 1 ? '1 new order' : live.newOrders() + ' new orders' }}
+        </p>
+      }
       <console-loading [when]="guard.busy()" what="the figures" />
       <console-feedback [of]="feedback" />
       @if (figures(); as f) {
@@ -163,6 +171,8 @@ const dayLabel = (day: string) => {
 export default class DashboardPage implements OnInit {
   private readonly api = inject(Api);
   protected readonly guard = inject(ActionGuard);
+  protected readonly live = inject(OrdersLive);
+  private lastMark: OrdersMark | undefined;
   protected from = '';
   protected to = '';
   protected readonly figures = signal<DashboardFigures | undefined>(undefined);
@@ -172,6 +182,15 @@ export default class DashboardPage implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.chart?.destroy());
+    // New orders and other staff's changes: the figures are read again.
+    this.live.listen();
+    effect(() => {
+      const mark = this.live.mark();
+      if (!mark) return;
+      const first = this.lastMark === undefined;
+      this.lastMark = mark;
+      if (!first) untracked(() => void this.load());
+    });
     afterRenderEffect(() => {
       const canvas = this.canvas()?.nativeElement;
       const figures = this.figures();

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -21,6 +29,7 @@ import { Feedback } from '../../core/feedback';
 import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
 import { ListPlaces } from '../../core/places';
+import { OrdersLive, type OrdersMark } from '../../core/live';
 import { OrderState } from '../../core/schema';
 import * as v from 'valibot';
 
@@ -76,6 +85,15 @@ function paramsOf(query: OrderQuery, pages: readonly string[]): Params {
   template: `
     <main>
       <h1>Orders</h1>
+      <div class="row live">
+        @if (live.newOrders()) {
+          <span class="new" role="status">{{ newOrdersText() }}</span>
+          <button mat-button type="button" (click)="live.seen()">Seen</button>
+        }
+        <mat-checkbox [checked]="live.sound()" (change)="live.setSound($event.checked)"
+          >Sound for new orders</mat-checkbox
+        >
+      </div>
       <form class="row filters" (ngSubmit)="search()">
         <mat-form-field>
           <mat-label>State</mat-label>
@@ -197,6 +215,15 @@ function paramsOf(query: OrderQuery, pages: readonly string[]): Params {
     .num {
       text-align: right;
     }
+    .live {
+      align-items: center;
+    }
+    .new {
+      padding: 2px 10px;
+      border-radius: 12px;
+      background: var(--mat-sys-tertiary-container);
+      color: var(--mat-sys-on-tertiary-container);
+    }
     .picked {
       padding: 4px 8px;
       border-radius: 8px;
@@ -210,6 +237,11 @@ export default class OrdersPage {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly places = inject(ListPlaces);
+  protected readonly live = inject(OrdersLive);
+  protected readonly newOrdersText = computed(() =>
+    this.live.newOrders() === 1 ? '1 new order' : `${this.live.newOrders()} new orders`,
+  );
+  private lastMark: OrdersMark | undefined;
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
   protected readonly states = ORDER_STATES;
@@ -252,6 +284,15 @@ export default class OrdersPage {
   );
 
   constructor() {
+    // Another desk's change or a new order: the list as shown is read again, filter and page kept.
+    this.live.listen();
+    effect(() => {
+      const mark = this.live.mark();
+      if (!mark) return;
+      const first = this.lastMark === undefined;
+      this.lastMark = mark;
+      if (!first) untracked(() => void this.load(this.shown(), this.pages()));
+    });
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const place = placeOf(params);
       this.query = { ...place.query };
