@@ -431,10 +431,12 @@ function videoDescription(title: string, category: string, i: number): string {
   return `${title}: a short ${category.toLowerCase()} video from the Tavi Club. Watch, try it at home and tell us how it went in the comments.`;
 }
 
-function productDescription(title: string, c: ProductCategorySeed, i: number): string {
+// The shop takes returns within one window for every product (14 days from delivery unless the
+// owner sets another in the shop settings): the texts promise that and no more.
+function productDescription(title: string, c: ProductCategorySeed): string {
   return (
     `<p><b>${title}</b> from the Tavi Store ${c.name.toLowerCase()} collection.</p>` +
-    `<ul><li>${c.detail}</li><li>Cash on delivery</li><li>Easy returns within ${7 + (i % 3) * 7} days</li></ul>`
+    `<ul><li>${c.detail}</li><li>Cash on delivery, prices include GST</li><li>Returns within 14 days of delivery</li></ul>`
   );
 }
 
@@ -553,7 +555,7 @@ export async function seed(db: Queryable, opts: SeedOptions): Promise<void> {
         return {
           category_id: productCategoryIds[p.categoryIndex]!,
           title: p.title,
-          description: productDescription(p.title, c, p.index),
+          description: productDescription(p.title, c),
           image: p.pictures[0]!,
           images: JSON.stringify(p.pictures),
           price_paise: p.pricePaise,
