@@ -112,6 +112,9 @@ export const KNOWN_SETTINGS = [
   'TAVI_IDENTITY_KEY',
   'TAVI_IDENTITY_LOOKUP_URL',
   'TAVI_FFMPEG',
+  'TAVI_PUSH_CREDENTIALS',
+  'TAVI_PUSH_PROJECT',
+  'TAVI_PUSH_URL',
 ] as const;
 
 /** Read by the project's tools, not by the server: not warned about. */

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { globSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../app.ts';
-import { DEFAULT_MEDIA_ROOT, loadSettings } from '../config.ts';
+import { DEFAULT_MEDIA_ROOT, KNOWN_SETTINGS, loadSettings } from '../config.ts';
 import { connectDb, type Db } from './database.ts';
 import { openDatabase } from '../database.ts';
 import { migrations } from './schema.ts';
@@ -317,6 +318,26 @@ describe('settings', () => {
       ],
       publicUrl: 'https://tavi.example',
     });
+  });
+
+  test('every setting the server reads is known, so that none is warned about as a misspelling', () => {
+    const server = path.join(import.meta.dirname, '..');
+    const read = new Set<string>();
+    for (const file of globSync('**/*.ts', { cwd: server })) {
+      if (file.endsWith('.test.ts') || file.includes('testing/')) continue;
+      for (const [, name] of readFileSync(path.join(server, file), 'utf8').matchAll(
+        /'(TAVI_[A-Z0-9_]+)'/g,
+      ))
+        if (!name!.startsWith('TAVI_TEST_')) read.add(name!);
+    }
+    assert.deepEqual(
+      [...read].filter((name) => !(KNOWN_SETTINGS as readonly string[]).includes(name)),
+      [],
+    );
+    assert.deepEqual(
+      loadSettings(Object.fromEntries([...read].map((name) => [name, '']))).warnings,
+      [],
+    );
   });
 
   test('bad values are refused at start', () => {
