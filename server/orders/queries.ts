@@ -500,6 +500,25 @@ const events = (db: Queryable, orderId: number) =>
     ])
     .where('e.order_id', '=', orderId);
 
+/**
+ * The GST inside each line, for the tax invoice: each line's share, the paise that rounding per
+ * line leaves over given to the largest line of its rate, so that a rate's lines add up to the
+ * GST of the rate that the order's amounts hold (orderTotals).
+ */
+export function lineTaxes(lines: readonly { qty: number; price_paise: number; rate_bp: number }[]) {
+  const taxes = lines.map((line) => includedTax(line.qty * line.price_paise, line.rate_bp));
+  for (const rate of new Set(lines.map((line) => line.rate_bp))) {
+    const of = lines.flatMap((line, i) => (line.rate_bp === rate ? [i] : []));
+    const amount = of.reduce((sum, i) => sum + lines[i]!.qty * lines[i]!.price_paise, 0);
+    const left = includedTax(amount, rate) - of.reduce((sum, i) => sum + taxes[i]!, 0);
+    const largest = of.reduce((a, b) =>
+      lines[b]!.qty * lines[b]!.price_paise > lines[a]!.qty * lines[a]!.price_paise ? b : a,
+    );
+    taxes[largest]! += left;
+  }
+  return taxes;
+}
+
 export async function orderDetail(db: Queryable, id: number): Promise<OrderDetail | undefined> {
   const order = await orderRow(db, id);
   if (!order) return undefined;
@@ -533,19 +552,20 @@ export async function orderDetail(db: Queryable, id: number): Promise<OrderDetai
     .where('r.order_id', '=', id)
     .orderBy('r.id')
     .execute();
+  const lineTax = lineTaxes(lines);
   return {
     id: order.id,
     number: order.number,
     state: order.status,
     placedAt: order.created_at,
-    lines: lines.map((line) => ({
+    lines: lines.map((line, i) => ({
       id: line.id,
       title: line.title,
       qty: line.qty,
       unitPrice: rupees(line.price_paise),
       amount: rupees(line.qty * line.price_paise),
       rate: rateText(line.rate_bp),
-      tax: rupees(includedTax(line.qty * line.price_paise, line.rate_bp)),
+      tax: rupees(lineTax[i]!),
       returnedQty: line.returned_qty,
     })),
     amounts: {

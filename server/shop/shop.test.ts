@@ -293,6 +293,23 @@ describe(`the amounts of a cart and its order on ${TEST_ENGINE}`, () => {
       },
     ],
     [
+      'two lines at one rate: the GST of their sum (each alone would round to 4.77)',
+      {},
+      [
+        [1, 10_010, 0, 500],
+        [1, 10_010, 0, 500],
+      ],
+      // 200.20 × 5 / 105 = 9.533…
+      {
+        sub_total: '200.20',
+        discount: '0.00',
+        tax: '9.53',
+        shipping_charge: '40.00',
+        rounding: '0.00',
+        total: '240.20',
+      },
+    ],
+    [
       "the owner's delivery charge and free-delivery amount",
       { delivery: '25', freeFrom: '1000' },
       [[1, 60_000, 0, 500]],
@@ -363,7 +380,7 @@ describe(`the amounts of a cart and its order on ${TEST_ENGINE}`, () => {
         Object.values(amounts),
         'the console',
       );
-      // The invoice's tax per line adds up to the order's (one line per rate here).
+      // The invoice's GST per line adds up to the order's.
       const lineTax = detail.body.response.order.lines.reduce((sum, l) => sum + paise(l.tax), 0);
       assert.equal(lineTax, paise(amounts.tax));
     });
