@@ -49,6 +49,12 @@ export interface Settings {
    */
   publicUrl?: string;
   /**
+   * The origin the staff console alone is served from (TAVI_CONSOLE_ORIGIN), scheme and host
+   * such as https://console.shop.example: /console/ answers there only, and the members' app
+   * and API everywhere but there. Unset: the console shares the app's origin.
+   */
+  consoleOrigin?: string;
+  /**
    * The load balancers or proxies in front (TAVI_TRUST_PROXY): their addresses and ranges.
    * Their X-Forwarded-For then names the client, whose address the limits count by. Unset: the
    * connection's own address, and a forwarded header is ignored (a client could write any).
@@ -104,6 +110,7 @@ export const KNOWN_SETTINGS = [
   'TAVI_SMS_URL',
   'TAVI_SMS_KEY',
   'TAVI_PUBLIC_URL',
+  'TAVI_CONSOLE_ORIGIN',
   'TAVI_TRUST_PROXY',
   'TAVI_APP_ORIGINS',
   'TAVI_METRICS_TOKEN',
@@ -318,6 +325,13 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     );
   }
 
+  const consoleOrigin = text('TAVI_CONSOLE_ORIGIN', '').replace(/\/+$/, '');
+  if (consoleOrigin && !/^https?:\/\/[^/\s?#]+$/i.test(consoleOrigin)) {
+    throw new Error(
+      `TAVI_CONSOLE_ORIGIN must be a scheme and host such as https://console.shop.example, not "${consoleOrigin}"`,
+    );
+  }
+
   const trustProxy = proxiesFrom(text('TAVI_TRUST_PROXY', ''));
   const appOrigins = originsFrom(text('TAVI_APP_ORIGINS', ''));
 
@@ -358,6 +372,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     warnings: unknownSettings(env),
     ...(text('TAVI_METRICS_TOKEN', '') ? { metricsToken: text('TAVI_METRICS_TOKEN', '') } : {}),
     ...(publicUrl ? { publicUrl } : {}),
+    ...(consoleOrigin ? { consoleOrigin } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
     ...(push ? { push } : {}),

@@ -173,7 +173,7 @@ async function serve(s: Settings, { alone, role }: { alone: boolean; role: 'serv
     identity: s.identity && identityLookup(s.identity),
     publicUrl: s.publicUrl,
     trustProxy: s.trustProxy,
-    console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword },
+    console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword, origin: s.consoleOrigin },
     jobs: { ffmpeg: s.ffmpeg, enabled: role === 'jobs' || s.jobs },
     databaseWait: dbOptions(s).wait,
     drainMs: DRAIN_MS,

@@ -249,12 +249,6 @@ function postgresPool(settings: DbSettings): pg.Pool {
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
   });
-  // A connection lost while a request holds it (PostgreSQL stopped or restarted, the connection
-  // ended by an administrator) emits 'error' on its client, which the pool listens to only while
-  // the client is idle: without a listener of its own it would end the process. The query in
-  // flight fails with the error, so its request gets the usual failure answer; the pool drops
-  // the broken client when it is released and connects anew for the next one.
-  pool.on('connect', (client) => client.on('error', () => {}));
   // Without a listener, a connection the server drops while idle would end the process.
   pool.on('error', (error) =>
     (settings.onIdleError ?? ((e) => console.error(`database connection lost: ${e.message}`)))(
@@ -275,23 +269,61 @@ const namedStatements = new Map<string, string>();
 /** The pool, its connections running the queries of `namedStatements` by their names. */
 function withNamedStatements(pool: pg.Pool) {
   const named = new WeakSet<pg.PoolClient>();
+  // Connections whose server went away: a query may fail before the client itself notices, and
+  // the pool would hand it out again; released with an error, the pool drops it instead.
+  const lost = new WeakSet<pg.PoolClient>();
   return {
     async connect() {
       const client = await pool.connect();
       if (!named.has(client)) {
         named.add(client);
+        // A connection lost while a request holds it (PostgreSQL stopped or restarted, the
+        // connection ended by an administrator) emits 'error' on its client, which the pool
+        // listens to only while the client is idle: without a listener of its own it would end
+        // the process. The query in flight fails, so its request gets the usual failure answer.
+        client.on('error', () => lost.add(client));
         const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
         client.query = ((text: unknown, values?: unknown) => {
           const name = typeof text === 'string' ? namedStatements.get(text) : undefined;
-          return name ? query({ name, text, values }) : query(text, values);
+          return (name ? query({ name, text, values }) : query(text, values)).catch(
+            (error: unknown) => {
+              if (connectionLost(error)) lost.add(client);
+              throw error;
+            },
+          );
         }) as typeof client.query;
       }
+      // The pool gives each checkout a release of its own.
+      const release = client.release.bind(client);
+      client.release = (error?: Error | boolean) =>
+        release(error ?? (lost.has(client) ? new Error('connection lost') : undefined));
       return client;
     },
     end: () => pool.end(),
     options: pool.options,
     Client: pg.Client,
   };
+}
+
+/**
+ * Whether a query failed because its connection is gone: the server ended it (shutdown, an
+ * administrator, a crash) or the network dropped it.
+ */
+function connectionLost(error: unknown): boolean {
+  const {
+    code,
+    severity,
+    message = '',
+  } = (error ?? {}) as {
+    code?: string;
+    severity?: string;
+    message?: string;
+  };
+  return (
+    severity === 'FATAL' ||
+    (code !== undefined && ['57P01', '57P02', '57P03', 'ECONNRESET', 'EPIPE'].includes(code)) ||
+    /Connection terminated/i.test(message)
+  );
 }
 
 const RETRIED = new Set(['40001', '40P01']); // serialization failure, deadlock

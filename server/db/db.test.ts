@@ -62,25 +62,28 @@ describe('opening the database', () => {
 });
 
 describe('a lost connection', () => {
-  test('ended while a query runs, it fails that query only; the next one gets a new connection', async (t) => {
+  test('ended while a request holds it, it fails that request only; the next one gets a new connection', async (t) => {
     const database = await testDatabase();
     try {
       if (database.engine !== 'postgres') return t.skip('a PostgreSQL connection');
       const { db } = database;
       const holder = await connectDb(database.settings);
       try {
-        const sleeping = sql`SELECT pg_sleep(5)`.execute(db);
-        for (let i = 0; ; i++) {
-          const { rows } = await sql<{ ended: boolean }>`
-            SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
-            WHERE datname = current_database() AND query = 'SELECT pg_sleep(5)'`.execute(holder);
-          if (rows.length) break;
-          assert.ok(i < 200, 'the query was seen running');
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        await assert.rejects(sleeping);
-        // A listener-less 'error' of the client would have ended this process by now.
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        const outcome = await db
+          .transaction()
+          .execute(async (trx) => {
+            const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(
+              trx,
+            );
+            await sql`SELECT pg_terminate_backend(${rows[0]!.pid})`.execute(holder);
+            // The connection learns of its end between two queries of the transaction: an
+            // 'error' of its client that no one listens to would end this process.
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            await sql`SELECT 1`.execute(trx);
+            return 'went on';
+          })
+          .catch(() => 'failed');
+        assert.equal(outcome, 'failed');
         const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(db);
         assert.equal(rows[0]?.one, 1);
       } finally {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -452,6 +453,50 @@ describe('the console in dev mode and on the web', () => {
       assert.equal(await countRows(live.app.db, 'staff'), 0);
     } finally {
       await live.close();
+    }
+  });
+
+  test('with an origin of its own, the console answers there only, and the app everywhere else', async () => {
+    const server = await startConsole({ console: { origin: 'https://console.shop.example' } });
+    try {
+      const { port } = new URL(server.url);
+      const status = (host: string, method: string, pathname: string) =>
+        new Promise<number>((resolve, reject) => {
+          const request = http.request(
+            {
+              host: '127.0.0.1',
+              port,
+              method,
+              path: pathname,
+              headers: { host, 'content-type': 'application/json' },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode!);
+            },
+          );
+          request.on('error', reject);
+          request.end(method === 'POST' ? '{"tavi_device_id":"d"}' : undefined);
+        });
+      const app = `127.0.0.1:${port}`;
+      const cases: [host: string, method: string, pathname: string, status: number][] = [
+        ['console.shop.example', 'GET', '/console/api/session', 401],
+        [app, 'GET', '/console/api/session', 404],
+        ['console.shop.example', 'GET', '/console/', 200],
+        [app, 'GET', '/console/', 404],
+        [app, 'POST', '/mobileapi/videocategories', 200],
+        ['console.shop.example', 'POST', '/mobileapi/videocategories', 404],
+        ['console.shop.example', 'GET', '/', 302],
+        ['console.shop.example', 'GET', '/healthz', 200],
+      ];
+      for (const [host, method, pathname, expected] of cases)
+        assert.equal(
+          await status(host, method, pathname),
+          expected,
+          `${method} ${host}${pathname}`,
+        );
+    } finally {
+      await server.close();
     }
   });
 

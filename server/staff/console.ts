@@ -24,6 +24,11 @@ export interface ConsoleOptions {
   root?: string;
   /** Dev mode: the demo owner's password (a fresh random one when not given). */
   demoPassword?: string;
+  /**
+   * The origin the console alone is served from (TAVI_CONSOLE_ORIGIN): a script that found its
+   * way into one of the app and the console could not reach the other's pages, API or cookie.
+   */
+  origin?: string;
 }
 
 export const DEMO_OWNER = 'owner@tavi.example';
@@ -97,9 +102,34 @@ async function retireDemoOwner(app: FastifyInstance) {
 export const hasRetiredDemoOwner = (db: Queryable): Promise<boolean> =>
   isSwitchedOff(db, DEMO_OWNER);
 
+/**
+ * With an origin of its own, the console answers there only and the app everywhere else; the
+ * pictures of /media/ are served on both (the console shows them). The session cookie names no
+ * domain, so that it stays with the console's host.
+ */
+const BOTH_ORIGINS = /^\/(media(\/|$)|healthz$|readyz$|metrics$)/;
+
+function ownOrigin(app: FastifyInstance, origin: string) {
+  const consoleHost = new URL(origin).host.toLowerCase();
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?', 1)[0]!;
+    if (BOTH_ORIGINS.test(pathname)) return;
+    const onConsoleHost = request.host.toLowerCase() === consoleHost;
+    if (onConsoleHost && pathname === '/') return reply.redirect('/console/', 302);
+    const forConsole = pathname === '/console' || pathname.startsWith('/console/');
+    if (onConsoleHost === forConsole) return;
+    return reply
+      .code(404)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(refused('Not found'));
+  });
+}
+
 async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   if (app.tavi.dev) await demoOwner(app, opts.demoPassword || oneTimePassword());
   else await retireDemoOwner(app);
+  if (opts.origin) ownOrigin(app, opts.origin);
 
   const root = opts.root && existsSync(path.join(opts.root, 'index.html')) ? opts.root : undefined;
   await app.register(
