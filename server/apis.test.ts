@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { domainRoutes, memberApi, staffApi } from './apis.ts';
+import { startServer, type TestServer } from './testing/helpers.ts';
+import { signedIn } from './testing/staff.ts';
 
 // Each API is made of its domains' route files, and a route that does not say who may call it
 // stops the server from starting.
@@ -90,4 +92,55 @@ describe('an API of route files', () => {
       await assert.rejects(build(api, serverFolder({ [file]: text })), error);
     });
   }
+});
+
+describe('the description of both APIs', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ dev: false });
+  });
+  after(() => server.close());
+
+  const describedAs = async (cookie: string) => {
+    const res = await fetch(`${server.url}/console/api/openapi.json`, { headers: { cookie } });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  };
+
+  test('is for logged-in staff only', async () => {
+    const { status, json } = await describedAs('');
+    assert.equal(status, 401);
+    assert.deepEqual(json, { response: { status: '0', status_report: 'Please log in' } });
+  });
+
+  test('names every route of both APIs, each with its answer schema and its body schema', async () => {
+    const client = await signedIn(server, 'content');
+    const { status, json } = await describedAs(client.cookie);
+    assert.equal(status, 200);
+    type Operation = {
+      requestBody?: { content: Record<string, { schema: unknown }> };
+      responses: Record<string, { content?: Record<string, { schema?: unknown }> }>;
+    };
+    const paths = json['paths'] as Record<string, Record<string, Operation>>;
+    const routes = [...server.app.memberApi, ...server.app.staffApi];
+    assert.ok(server.app.memberApi.length > 30 && server.app.staffApi.length > 30);
+    const address = (url: string) => url.replace(/:(\w+)/g, '{$1}');
+    assert.deepEqual(
+      Object.entries(paths)
+        .flatMap(([url, operations]) => Object.keys(operations).map((m) => `${m} ${url}`))
+        .sort(),
+      routes.map(({ method, url }) => `${method.toLowerCase()} ${address(url)}`).sort(),
+    );
+    for (const { method, url, body } of routes) {
+      const operation = paths[address(url)]![method.toLowerCase()]!;
+      const answer = operation.responses['200']?.content?.['application/json']?.schema;
+      assert.ok(answer, `${method} ${url}: its answer schema`);
+      assert.equal(
+        operation.requestBody?.content['application/json']?.schema !== undefined,
+        body,
+        `${method} ${url}: its body schema`,
+      );
+    }
+    // Every call of the members' API is a POST of JSON.
+    assert.ok(server.app.memberApi.every((route) => route.method === 'POST' && route.body));
+  });
 });

@@ -30,7 +30,7 @@ import push, { PUSH_JOB, PUSH_JOBS, type PushGateway, type PushSettings } from '
 import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
 import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
 import type { IdentityVerifier } from './accounts/identity.ts';
-import { memberApi, staffApi } from './apis.ts';
+import { apiDescription, memberApi, staffApi } from './apis.ts';
 import { checkAnswers } from './http/answer-check.ts';
 import share from './share/routes.ts';
 import dev from './texts/dev-routes.ts';
@@ -202,6 +202,7 @@ export async function buildApp(opts: BuildOptions) {
   });
   await app.register(metrics, { token: opts.metricsToken });
   await app.register(health);
+  await apiDescription(app);
   await app.register(sms, { sms: opts.sms });
   await app.register(push, { push: opts.push });
   await app.register(dev);

@@ -21,8 +21,19 @@ declare module 'fastify' {
   }
 }
 
-/** Installs the door on the (encapsulated) members' API: it sees every route added after it. */
-export function memberDoor(app: FastifyInstance): void {
+export interface MemberRoute {
+  method: string;
+  url: string;
+  caller: 'member' | 'public';
+  /** Whether it declares the schema of a body. */
+  body: boolean;
+}
+
+/**
+ * Installs the door on the (encapsulated) members' API: it sees every route added after it;
+ * `routes` gets each of them.
+ */
+export function memberDoor(app: FastifyInstance, routes: MemberRoute[]): void {
   app.decorateRequest('member', null as unknown as SessionMember);
 
   app.addHook('onRoute', (route) => {
@@ -31,6 +42,14 @@ export function memberDoor(app: FastifyInstance): void {
       throw new Error(`${route.method} ${route.url} names neither its member nor public: true`);
     if (marker && open)
       throw new Error(`${route.method} ${route.url} is both public and a member's`);
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD')
+        routes.push({
+          method,
+          url: route.url,
+          caller: open ? 'public' : 'member',
+          body: route.schema?.body !== undefined,
+        });
     if (!marker) return;
     const field = marker === true ? 'tavi_user_id' : marker;
     const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {

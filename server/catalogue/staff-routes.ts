@@ -30,7 +30,8 @@ import {
 } from '../media/pictures.ts';
 import { cleanDescription, DESCRIPTION_MAX } from './rich-text.ts';
 import { CONTENT } from '../../common/roles.ts';
-import { idList, idParams, LIST_CHANGED, sameIds, shownText, text } from '../http/staff-schemas.ts';
+import { idList, idParams, LIST_CHANGED, sameIds, shownText } from '../http/staff-schemas.ts';
+import { plainText } from '../http/schemas.ts';
 import {
   NO_CATEGORY,
   placedBody,
@@ -159,8 +160,8 @@ const PRODUCT: ShelfItemKind<Product, ProductFields, ProductBody> = {
     properties: {
       ...placedBody,
       description: shownText(DESCRIPTION_MAX, 'description'),
-      price: text(20),
-      offer: text(20),
+      price: plainText(20),
+      offer: plainText(20),
     },
     required: ['categoryId', 'title', 'description', 'price', 'offer'],
   },
@@ -402,8 +403,8 @@ export default async function catalogue(app: FastifyInstance) {
         body: {
           type: 'object',
           properties: {
-            images: { type: 'array', maxItems: 50, items: text(300) },
-            main: text(300),
+            images: { type: 'array', maxItems: 50, items: plainText(300) },
+            main: plainText(300),
           },
           required: ['images', 'main'],
         },

@@ -1,4 +1,4 @@
-import { typedText, UNSAVABLE_TEXT } from './schemas.ts';
+import { plainText, typedText, UNSAVABLE_TEXT } from './schemas.ts';
 
 // Pieces of the staff API's request schemas.
 
@@ -9,12 +9,9 @@ export const idParams = {
   required: ['id'],
 } as const;
 
-/** Text with a length limit that no console form lets anyone pass. */
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
 /** Text staff type that is kept: refused with a reason when it cannot be stored whole. */
 export const storedText = (maxLength: number) =>
-  ({ ...text(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
+  ({ ...plainText(maxLength), storedText: true, reasons: { storedText: UNSAVABLE_TEXT } }) as const;
 
 /** Text that staff type and the members' app shows: storable, with a reason past its limit. */
 export const shownText = (max: number, what: string) =>
@@ -42,24 +39,3 @@ export function sameIds(given: readonly number[], current: readonly number[]): b
 }
 
 export const LIST_CHANGED = 'The list has changed meanwhile, please reload the page';
-
-// Lists read newest first, a page at a time: `?before=` the id of the last entry shown.
-
-export interface PageQuery {
-  before?: string;
-}
-
-export const pageQuery = {
-  type: 'object',
-  properties: { before: { type: 'string', pattern: '^[0-9]{0,15}$' } },
-  additionalProperties: false,
-} as const;
-
-/** Where a page starts: before the id given, or from the newest. */
-export const pageStart = (query: PageQuery) => (query.before ? Number(query.before) : undefined);
-
-/** A page of `size` from the rows read (one more than a page when there is another one). */
-export function pageOf<R extends { id: number }>(rows: R[], size: number) {
-  const page = rows.slice(0, size);
-  return { page, next: rows.length > size ? String(page[page.length - 1]!.id) : null };
-}

@@ -21,15 +21,8 @@ import {
   type MemberEntry,
 } from './queries.ts';
 import { CONTENT, OWNER_ONLY } from '../../common/roles.ts';
-import {
-  flagBody,
-  idParams,
-  pageOf,
-  pageQuery,
-  pageStart,
-  storedText,
-  type PageQuery,
-} from '../http/staff-schemas.ts';
+import { flagBody, idParams, storedText } from '../http/staff-schemas.ts';
+import { pageOf, pageQuery, pageStart, type PageQuery } from '../http/paging.ts';
 
 // Moderation (content staff): the latest comments with their video and member; hiding or
 // deleting one; stopping a member from commenting. Members' accounts (the owner): search by

@@ -7,6 +7,7 @@ import { includedTax } from './rules.ts';
 import { shopSettings } from '../shop/index.ts';
 import { dateOf, DAY_MS, OFFSET_MS, timeOf } from '../../common/days.ts';
 import type { OrderState } from '../../common/orders.ts';
+import type { Cursor } from '../http/paging.ts';
 import { changedRows, inTransaction, locking, prepared } from '../db/database.ts';
 
 // The orders: the only code that reads or writes them, their lines and their events.
@@ -269,10 +270,7 @@ export interface OrderFilter {
 }
 
 /** Where the newest-first list goes on: after the order placed at `at` with id `id`. */
-export interface Cursor {
-  at: number;
-  id: number;
-}
+export type { Cursor };
 
 export interface OrderListEntry {
   id: number;

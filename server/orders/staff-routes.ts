@@ -45,7 +45,6 @@ import {
   returnsBetween,
   topProducts,
   everyOrder,
-  type Cursor,
   type OrderListEntry,
   takeDueSteps,
   type OrderFilter,
@@ -54,7 +53,9 @@ import { ORDER_DESK } from '../../common/roles.ts';
 import { giveBackStock, lowStock, LOW_STOCK } from '../catalogue/index.ts';
 import { shopSettings } from '../shop/index.ts';
 import { ownStepMs } from './rules.ts';
-import { bodyId, idParams, storedText, text } from '../http/staff-schemas.ts';
+import { bodyId, idParams, storedText } from '../http/staff-schemas.ts';
+import { plainText } from '../http/schemas.ts';
+import { cursorOf, cursorText } from '../http/paging.ts';
 
 // The orders desk: the list, an order, and the three steps staff take (shipped, delivered with
 // the cash taken, cancelled with a reason). Each step says which state the staff member saw, so
@@ -141,21 +142,14 @@ export function csvField(value: string | number): string {
 
 const csvLine = (fields: readonly (string | number)[]) => `${fields.map(csvField).join(',')}\r\n`;
 
-const cursorText = (cursor: Cursor | undefined) => (cursor ? `${cursor.at}-${cursor.id}` : null);
-function cursorOf(textValue: string | undefined): Cursor | undefined | false {
-  if (!textValue) return undefined;
-  const match = /^(\d{1,15})-(\d{1,15})$/.exec(textValue);
-  return match ? { at: Number(match[1]), id: Number(match[2]) } : false;
-}
-
 const listQuery = {
   type: 'object',
   properties: {
     state: { type: 'string', enum: ['', ...ORDER_STATES] },
-    from: text(10),
-    to: text(10),
+    from: plainText(10),
+    to: plainText(10),
     q: storedText(40),
-    after: text(40),
+    after: plainText(40),
   },
   additionalProperties: false,
 } as const;
@@ -360,7 +354,9 @@ export default async function orders(app: FastifyInstance) {
             type: 'object',
             properties: {
               seen: { type: 'string', enum: ORDER_STATES },
-              ...(action === 'deliver' ? { cash: text(20), shortReason: storedText(1000) } : {}),
+              ...(action === 'deliver'
+                ? { cash: plainText(20), shortReason: storedText(1000) }
+                : {}),
               ...(action === 'cancel' ? { reason: storedText(1000) } : {}),
             },
             required: ['seen'],
@@ -566,7 +562,7 @@ function dashboard(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { from: text(10), to: text(10) },
+          properties: { from: plainText(10), to: plainText(10) },
           additionalProperties: false,
         },
         response: { 200: DashboardAnswer },

@@ -5,7 +5,8 @@ import { audit } from '../staff/audit.ts';
 import { staffOf } from '../staff/auth.ts';
 import { OWNER_ONLY } from '../../common/roles.ts';
 import { GST_RATES_BP, rateText, ROUNDINGS, SETTINGS_SAVED } from '../../common/shop.ts';
-import { bodyId, storedText, text } from '../http/staff-schemas.ts';
+import { bodyId, storedText } from '../http/staff-schemas.ts';
+import { plainText } from '../http/schemas.ts';
 import { categoryRates, saveSettings, setCategoryRate, shopSettings } from './queries.ts';
 import { checkedSettings, settingsView, type SettingsForm } from './rules.ts';
 
@@ -16,11 +17,11 @@ const settingsBody = {
   properties: {
     name: storedText(100),
     address: storedText(500),
-    gstin: text(20),
-    delivery: text(20),
-    freeFrom: text(20),
+    gstin: plainText(20),
+    delivery: plainText(20),
+    freeFrom: plainText(20),
     rounding: { type: 'string', enum: ROUNDINGS },
-    maxCash: text(20),
+    maxCash: plainText(20),
     returnDays: { type: 'integer' },
     rates: {
       type: 'array',

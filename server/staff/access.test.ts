@@ -79,6 +79,7 @@ const bodies: Record<string, () => unknown> = {
 const expected: Record<string, Access> = {
   'POST /console/api/login': 'public',
   'GET /console/api/session': 'staff',
+  'GET /console/api/openapi.json': 'staff',
   'POST /console/api/logout': 'staff',
   'POST /console/api/sessions/end-all': 'staff',
   'POST /console/api/password': 'staff',
@@ -201,7 +202,7 @@ describe('who may call each route of the staff API', () => {
         if (allowed) {
           assert.ok(
             ![401, 403].includes(status),
-            `HTTP ${status}: ${answer.response.status_report}`,
+            `HTTP ${status}: ${answer.response?.status_report}`,
           );
         } else {
           assert.equal(status, 403);

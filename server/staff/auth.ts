@@ -69,6 +69,8 @@ export interface StaffRoute {
   method: string;
   url: string;
   access: Access;
+  /** Whether it declares the schema of a body. */
+  body: boolean;
 }
 
 /** Installs the door on the (encapsulated) staff API; `routes` gets every route behind it. */
@@ -80,7 +82,8 @@ export function staffDoor(app: FastifyInstance, routes: StaffRoute[]) {
     const access = route.config?.access;
     if (access === undefined) throw new Error(`${route.method} ${route.url} names no access`);
     for (const method of [route.method].flat())
-      if (method !== 'HEAD') routes.push({ method, url: route.url, access });
+      if (method !== 'HEAD')
+        routes.push({ method, url: route.url, access, body: route.schema?.body !== undefined });
   });
 
   app.addHook('onRequest', async (request, reply) => {

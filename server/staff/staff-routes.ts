@@ -22,15 +22,9 @@ import {
 import { notFound } from './changes.ts';
 import { OWNER_ONLY, ROLES, type Role } from '../../common/roles.ts';
 import { DAY_MS, dayFrom } from '../../common/days.ts';
-import {
-  idParams,
-  pageOf,
-  pageQuery,
-  pageStart,
-  storedText,
-  text,
-  type PageQuery,
-} from '../http/staff-schemas.ts';
+import { idParams, storedText } from '../http/staff-schemas.ts';
+import { plainText } from '../http/schemas.ts';
+import { pageOf, pageQuery, pageStart, type PageQuery } from '../http/paging.ts';
 import {
   addStaff,
   csrfOf,
@@ -142,7 +136,7 @@ function account(app: FastifyInstance) {
         response: { 200: SessionAnswer },
         body: {
           type: 'object',
-          properties: { email: text(254), password: text(1024) },
+          properties: { email: plainText(254), password: plainText(1024) },
           required: ['email', 'password'],
         },
       },
@@ -248,7 +242,7 @@ function account(app: FastifyInstance) {
         response: { 200: SessionAnswer },
         body: {
           type: 'object',
-          properties: { current: text(1024), next: text(1024) },
+          properties: { current: plainText(1024), next: plainText(1024) },
           required: ['current', 'next'],
         },
       },
@@ -490,8 +484,8 @@ export default async function staffRoutes(app: FastifyInstance) {
             // A staff member's id, or "cli" for the command line's entries.
             staff: { type: 'string', pattern: '^([0-9]{1,15}|cli)$' },
             kind: { type: 'string', enum: Object.keys(AUDIT_KINDS) },
-            from: text(10),
-            to: text(10),
+            from: plainText(10),
+            to: plainText(10),
           },
           additionalProperties: false,
         },

@@ -61,7 +61,8 @@ export class StaffClient {
             { response: { status: res.ok ? '1' : '0', status_report: '' } })
           : { response: { status: res.ok ? '1' : '0', status_report: await res.text() } }
     ) as ConsoleAnswer<Data>['body'];
-    const csrfToken = (answer.response as { csrf?: unknown }).csrf;
+    // The API description is the one answer without the envelope.
+    const csrfToken = (answer.response as { csrf?: unknown } | undefined)?.csrf;
     if (typeof csrfToken === 'string') this.csrf = csrfToken;
     return { status: res.status, headers: res.headers, body: answer };
   }
