@@ -132,7 +132,8 @@ describe('the description of both APIs', () => {
     );
     for (const { method, url, body } of routes) {
       const operation = paths[address(url)]![method.toLowerCase()]!;
-      const answer = operation.responses['200']?.content?.['application/json']?.schema;
+      // JSON, or what a route streams instead (a spreadsheet, events).
+      const answer = Object.values(operation.responses['200']?.content ?? {})[0]?.schema;
       assert.ok(answer, `${method} ${url}: its answer schema`);
       assert.equal(
         operation.requestBody?.content['application/json']?.schema !== undefined,
