@@ -242,6 +242,8 @@ export default class OrdersPage {
     this.live.newOrders() === 1 ? '1 new order' : `${this.live.newOrders()} new orders`,
   );
   private lastMark: OrdersMark | undefined;
+  /** A change came while orders were picked: the list is read again once none is. */
+  private stale = false;
   protected readonly guard = inject(ActionGuard);
   protected readonly words = STATE_WORDS;
   protected readonly states = ORDER_STATES;
@@ -284,14 +286,20 @@ export default class OrdersPage {
   );
 
   constructor() {
-    // Another desk's change or a new order: the list as shown is read again, filter and page kept.
+    // Another desk's change or a new order: the list as shown is read again, filter and page
+    // kept; not while orders are picked (the list would change under the desk's choice), which
+    // is read again once they are shipped or let go.
     this.live.listen();
     effect(() => {
       const mark = this.live.mark();
       if (!mark) return;
       const first = this.lastMark === undefined;
       this.lastMark = mark;
-      if (!first) untracked(() => void this.load(this.shown(), this.pages()));
+      if (first) return;
+      untracked(() => {
+        if (this.picked().size) this.stale = true;
+        else void this.load(this.shown(), this.pages());
+      });
     });
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const place = placeOf(params);
@@ -370,10 +378,18 @@ export default class OrdersPage {
       else next.delete(id);
       return next;
     });
+    this.readIfStale();
   }
 
   protected pickAll(on: boolean): void {
     this.picked.set(new Set(on ? this.rows().map((o) => o.id) : []));
+    this.readIfStale();
+  }
+
+  private readIfStale(): void {
+    if (!this.stale || this.picked().size) return;
+    this.stale = false;
+    void this.load(this.shown(), this.pages());
   }
 
   /**
@@ -396,6 +412,7 @@ export default class OrdersPage {
     );
     this.feedback.report.set('');
     this.refusals.set(refusals);
+    this.stale = false;
     await this.load(this.shown(), this.pages());
   });
 }
