@@ -214,6 +214,9 @@ test.describe('the staff console', () => {
     const orders = await myOrders(page);
     await expect(orders.first()).toContainText(`Order Id: ${number}`);
     await expect(orders.first()).toContainText('Cancelled');
+    // With its reason under its state, and no delivery date.
+    await expect(orders.first()).toContainText('Reason : Member asked by phone');
+    await expect(orders.first()).not.toContainText('Delivery Date/Time');
     await expect(
       topScreen(page, 'page-orders').getByRole('button', { name: 'Review & Rating' }),
     ).toHaveCount(0);
