@@ -1,6 +1,6 @@
 import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { openConsoleShop, ownerLogsIn, type ConsoleShop } from './console-helpers';
-import { onScreen, openMenuEntry, topScreen } from './helpers';
+import { checkAccessibility, onScreen, openMenuEntry, topScreen } from './helpers';
 import { loginAs } from './members';
 
 // The shop's own rules as a member and staff meet them: stock in the app, the same amounts on
@@ -121,6 +121,7 @@ test.describe('the shop rules', () => {
       .click();
     await onScreen(page, 'payment');
     const payment = topScreen(page, 'page-payment');
+    await expect(payment.locator('.amounts .part')).toHaveCount(Object.keys(inCart).length);
     expect(await rowsOf(payment.locator('.amounts .part'))).toEqual(inCart);
     expect(paiseIn(await payment.locator('.grand-total').innerText())).toBe(total);
     expect(paiseIn(await payment.locator('.gst').innerText())).toBe(gst);
@@ -134,6 +135,9 @@ test.describe('the shop rules', () => {
     const order = topScreen(page, 'page-orders').locator('article.order').first();
     await order.locator('button.summary').click();
     const details = page.locator('page-orderdetail');
+    await expect(details.locator('.amounts .row:not(.grand)')).toHaveCount(
+      Object.keys(inCart).length,
+    );
     const shown = await rowsOf(details.locator('.amounts .row:not(.grand)'));
     expect(shown).toEqual(inCart);
     expect(paiseIn(await details.locator('.amounts .grand dd').innerText())).toBe(total);
@@ -191,6 +195,22 @@ test.describe('the shop rules', () => {
     await desk.getByRole('button', { name: /^Confirm the return/ }).click();
     await expect(desk.getByRole('status')).toHaveText('The return is recorded');
     await expect(desk.getByText(/Returned .* One arrived broken, refunded/)).toBeVisible();
+
+    // The tax invoice names the seller the owner set in the shop settings.
+    const orderPage = desk.url();
+    await desk.goto('/console/settings');
+    await expect(desk.getByRole('heading', { name: 'Shop settings' })).toBeVisible();
+    await checkAccessibility(desk, 'console shop settings');
+    await desk.getByLabel('GSTIN').fill('29AAACT1234B1Z5');
+    await desk.getByLabel('Address').fill('12, MG Road, Bengaluru 560001');
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect(desk.getByRole('status')).toHaveText('The shop settings are saved');
+    await desk.goto(orderPage);
+    await desk.getByRole('link', { name: 'Tax invoice' }).click();
+    await expect(desk.getByRole('heading', { name: 'Tax invoice' })).toBeVisible();
+    await expect(desk.locator('.invoice header')).toContainText('GSTIN 29AAACT1234B1Z5');
+    await expect(desk.locator('.invoice tbody tr')).toHaveCount(1);
+    await checkAccessibility(desk, 'console tax invoice');
 
     await desk.goto('/console/dashboard');
     const card = (title: string) =>
