@@ -4,7 +4,7 @@ import { loadSettings, type Settings } from './config.ts';
 import { DEMO_OWNER, hasRetiredDemoOwner } from './staff/console.ts';
 import { oneTimePassword } from './staff/queries.ts';
 import { engineFor, type Db } from './db/database.ts';
-import { DatabaseUnavailable, openDatabaseWaiting, RETRY_MS } from './database.ts';
+import { DatabaseUnavailable, openDatabaseWaiting } from './database.ts';
 import { loggerFor, processLog } from './http/logging.ts';
 import { missingTools, toolsFor } from './jobs/ffmpeg.ts';
 import { mediaFolderProblem } from './media/store.ts';
@@ -45,6 +45,8 @@ const CLOSE_MS = 5000;
 const DRAIN_MS = 1000;
 /** How long a server process asked to stop waits for its replacement to listen. */
 const REPLACE_WAIT_MS = 15_000;
+/** The pause before a process that could not reach the database (it waited) is started again. */
+const DATABASE_RETRY_MS = 250;
 /** The message a server process sends the primary to be replaced, and the primary's answer. */
 const REPLACE_ME = 'replace-me';
 /** More unexpected exits than this within a minute: the primary stops instead of replacing. */
@@ -289,7 +291,7 @@ async function primary(s: Settings) {
       log.warn('Tavi server: a server process could not reach the database; starting another');
       setTimeout(() => {
         if (!stopping) start();
-      }, RETRY_MS);
+      }, DATABASE_RETRY_MS);
       return;
     }
     const now = Date.now();

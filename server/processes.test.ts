@@ -515,3 +515,49 @@ describe('PostgreSQL stopped, started and its connections ended under orders (TA
     }
   });
 });
+
+describe('a server process that cannot reach PostgreSQL at its start (TAVI_WORKERS)', () => {
+  test('is started again for as long as it takes, and the primary never gives up on it', async () => {
+    const postgres = (await startPostgres()) as {
+      url: string;
+      stop(): void;
+      halt(): void;
+      resume(): void;
+    };
+    let server: MainProcess | undefined;
+    try {
+      await (await openDatabase({ settings: { path: '', url: postgres.url } })).destroy();
+      server = await startMain({
+        TAVI_DATABASE_URL: postgres.url,
+        TAVI_WORKERS: '2',
+        TAVI_LOG: 'warn',
+        // Each new process gives up at its first try: it is started again at once.
+        TAVI_DATABASE_WAIT_SECONDS: '0',
+      });
+      assert.ok(server.url, server.err);
+      postgres.halt();
+      // A crash of one process: its replacements find no database, again and again.
+      const [crashed, survivor] = workersOf(server.pid!);
+      process.kill(crashed!, 'SIGKILL');
+      const couldNot = () => server!.err.match(/could not reach the database/g)?.length ?? 0;
+      // With the crash, more than the five a minute after which the primary would stop.
+      await until('six starts without the database', () => couldNot() >= 6, 20_000);
+      assert.ok(alive(server.pid!), `the primary runs:\n${server.err}`);
+      assert.ok(alive(survivor!), 'the other process runs');
+      postgres.resume();
+      await until(
+        "a process in the crashed one's place",
+        () => workersOf(server!.pid!).length === 2 && !workersOf(server!.pid!).includes(crashed!),
+      );
+      const { call, close } = keptAlive(server.url!, 1);
+      try {
+        for (let i = 0; i < 4; i++) assert.equal((await call('videocategories', {})).status, 200);
+      } finally {
+        close();
+      }
+    } finally {
+      await server?.stop();
+      postgres.stop();
+    }
+  });
+});
