@@ -11,8 +11,8 @@
 
 FROM node:24-bookworm AS build
 WORKDIR /src
-COPY package.json package-lock.json ./
-COPY scripts/check-node.mjs scripts/check-node.mjs
+COPY package.json package-lock.json .npmrc ./
+COPY scripts/node.mjs scripts/node.mjs
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run release -- /release

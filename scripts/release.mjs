@@ -3,12 +3,13 @@
 //
 //   www/  www-console/     the built app and console (with their .br and .gz copies)
 //   server/  common/       the server's sources (no tests), run by Node's type stripping
-//   scripts/check-node.mjs the Node check that `npm ci` runs first
-//   package.json  package-lock.json
+//   scripts/node.mjs       the Node check that `npm ci` runs after installing (postinstall)
+//   package.json  package-lock.json  .npmrc
 //
 // On the target: `npm ci --omit=dev` (only the server's packages), then `npm run serve` (or
 // `node server/main.ts`) with the settings of the README. The Dockerfile does these same steps.
 // --no-build lays out the builds already in www/ and www-console/.
+import './node.mjs';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -50,8 +51,8 @@ for (const folder of builds) cpSync(join(ROOT, folder), join(target, folder), { 
 for (const folder of ['server', 'common'])
   cpSync(join(ROOT, folder), join(target, folder), { recursive: true, filter: runtimeOnly });
 mkdirSync(join(target, 'scripts'));
-cpSync(join(ROOT, 'scripts', 'check-node.mjs'), join(target, 'scripts', 'check-node.mjs'));
-for (const file of ['package.json', 'package-lock.json'])
+cpSync(join(ROOT, 'scripts', 'node.mjs'), join(target, 'scripts', 'node.mjs'));
+for (const file of ['package.json', 'package-lock.json', '.npmrc'])
   cpSync(join(ROOT, file), join(target, file));
 
 const count = (dir) =>

@@ -1,6 +1,7 @@
 // Builds the app and the staff console when their sources are newer than the last build, then
 // starts the companion server with demo data, serving the app, the console, the API, the media
 // and the site on one address.
+import './node.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureBuilt, root } from './built-app.mjs';

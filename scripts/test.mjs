@@ -1,4 +1,5 @@
 // Runs every check and test suite and closes with one line: "N passed, N failed".
+import './node.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
