@@ -34,7 +34,7 @@ export async function lighthouseOnce({
   // Chrome may take a moment to let it go.
   await ensurePortFree(chromePort, 'BENCH_CHROME_PORT', { waitMs: 10_000 });
   const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
+    chromePath: await chromiumPath(),
     chromeFlags: CHROME_FLAGS,
     logLevel: 'silent',
     port: chromePort,

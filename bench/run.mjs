@@ -260,7 +260,7 @@ async function main() {
       model: os.cpus()[0]?.model,
       loadBefore: os.loadavg(),
       node: process.version,
-      chromium: chromiumPath(),
+      chromium: await chromiumPath(),
     },
     settings: {
       RUNS,
@@ -346,7 +346,7 @@ async function main() {
       ];
     }
     if (phases.has('startup') || phases.has('lists')) {
-      browser = await chromium.launch({ executablePath: chromiumPath() });
+      browser = await chromium.launch({ executablePath: await chromiumPath() });
       results.machine.chromiumVersion = browser.version();
     }
 

@@ -1,19 +1,15 @@
-// The journeys run as CommonJS under Playwright, so they keep this copy of the Chromium lookup that
-// scripts/processes.mjs gives the scripts and the bench.
+// The Chromium the journeys drive. The lookup lives in scripts/chromium.mjs; Playwright reads its
+// config synchronously, so it runs as a child process here, once: its answer is kept in
+// CHROMIUM_PATH, which Playwright's workers inherit.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
-/** The Chromium to test with: the CHROMIUM_PATH setting, else the first chromium on PATH. */
+/** The CHROMIUM_PATH setting, else the Chromium on PATH, else the packaged one. */
 export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const script = join(__dirname, '..', 'scripts', 'chromium.mjs');
+  const found = execFileSync(process.execPath, [script], { encoding: 'utf8' }).trim();
+  process.env['CHROMIUM_PATH'] = found;
+  return found;
 }

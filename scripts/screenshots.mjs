@@ -9,6 +9,7 @@
 //
 // It ends with the list of screens it could not reach, and exits non-zero when there are any.
 /* global document */
+import './node.mjs';
 import { chromium, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
@@ -16,6 +17,9 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt, root } from './built-app.mjs';
 import { chromiumPath, startServer, stopAll } from './processes.mjs';
+
+// Imported once this Node is known to run TypeScript.
+const { findTools } = await import('../server/jobs/ffmpeg.ts');
 
 const OUT = join(root, 'screenshots');
 const README_SHOTS = join(root, 'docs', 'screenshots');
@@ -305,10 +309,12 @@ async function walk(context) {
 /** The README's few, as small WebP pictures at the phone's own size. */
 function readmeCopies() {
   mkdirSync(README_SHOTS, { recursive: true });
+  // The ffmpeg the server would use (it has libwebp, as Debian's and the npm package's do).
+  const ffmpeg = findTools(process.env.TAVI_FFMPEG ?? '', process.env.PATH ?? '')?.ffmpeg ?? 'ffmpeg';
   for (const name of FOR_README) {
     const found = taken.find((t) => t.name === name);
     if (!found) continue;
-    execFileSync('ffmpeg', [
+    execFileSync(ffmpeg, [
       '-hide_banner',
       '-loglevel',
       'error',
@@ -340,7 +346,7 @@ try {
     },
     'the companion server',
   );
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await chromium.launch({ executablePath: await chromiumPath() });
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
