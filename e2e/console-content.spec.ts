@@ -97,7 +97,7 @@ test('content staff publish a product and a video, and the app shows both', asyn
   await desk.getByRole('button', { name: 'Add a video' }).click();
   await expect(desk).toHaveURL(/\/console\/videos\/\d+$/);
   const clipFile = join(dir, 'stretch.mp4');
-  execFileSync('ffmpeg', [
+  execFileSync(process.env['TAVI_E2E_FFMPEG'] ?? 'ffmpeg', [
     '-hide_banner',
     '-loglevel',
     'error',

@@ -6,15 +6,18 @@ import { buildApp } from '../server/app.ts';
 import { makeStaff } from '../server/testing/staff.ts';
 import { hashPasswordSync } from '../server/http/passwords.ts';
 import { newPublicId } from '../server/accounts/sessions.ts';
+import { findTools } from '../server/jobs/ffmpeg.ts';
 
 const [dir, webRoot] = process.argv.slice(2) as [string, string];
+// The ffmpeg the server would find.
+const tools = findTools(process.env['TAVI_FFMPEG'] ?? '', process.env['PATH'] ?? '');
 const app = await buildApp({
   database: { path: path.join(dir, 'shop.db') },
   dev: false,
   webRoot: path.resolve(webRoot),
   mediaRoot: path.join(dir, 'media'),
   console: { root: path.resolve('www-console') },
-  jobs: { pollMs: 200 },
+  jobs: { pollMs: 200, ...(tools ? { tools } : {}) },
   logger: false,
 });
 await makeStaff(app.db, 'content', { email: 'content@shop.example', name: 'Kavya Content' });

@@ -7,6 +7,11 @@ import { builtApp, startServer } from './server-process';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'tavi-e2e-'));
   const { serverFlags } = (await import('../scripts/node-flags.mjs')) as { serverFlags: string[] };
+  // The ffmpeg the server finds, for journeys that make a clip to upload.
+  const { findTools } =
+    (await import('../server/jobs/ffmpeg.ts')) as typeof import('../server/jobs/ffmpeg.ts');
+  const tools = findTools(process.env['TAVI_FFMPEG'] ?? '', process.env['PATH'] ?? '');
+  if (tools) process.env['TAVI_E2E_FFMPEG'] = tools.ffmpeg;
   const server = await startServer([...serverFlags, 'server/main.ts'], {
     ...process.env,
     PORT: '0',

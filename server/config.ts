@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { dbSettingsFromEnv, engineFor, type DbSettings } from './db/database.ts';
+import { findTools, type FoundTools } from './jobs/ffmpeg.ts';
 import type { LogMode } from './http/logging.ts';
 import { isLoopback } from './http/headers.ts';
 import type { SmsSettings } from './texts/sms.ts';
@@ -71,8 +72,11 @@ export interface Settings {
   sms?: SmsSettings;
   /** The identity service that vouches for Facebook sign-ins (TAVI_IDENTITY_KEY). */
   identity?: IdentitySettings;
-  /** The ffmpeg that transcodes clips (TAVI_FFMPEG, a path); unset: the one on PATH. */
-  ffmpeg?: string;
+  /**
+   * The ffmpeg and ffprobe that prepare clips: TAVI_FFMPEG (a path), else the ones on PATH, else
+   * those of the npm packages; unset when there is none.
+   */
+  ffmpeg?: FoundTools;
   /** Dev mode: how long an order stays at each step of its course (TAVI_ORDER_STEP_SECONDS). */
   orderStepMs: number;
   /**
@@ -344,6 +348,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
   }
 
   const dbPath = path.resolve(root, text('TAVI_DB', 'data/tavi.db'));
+  const ffmpeg = findTools(text('TAVI_FFMPEG', ''), env['PATH'] ?? '');
   const database = dbSettingsFromEnv(env, dbPath);
 
   return {
@@ -376,7 +381,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(smsUrl ? { sms: { url: smsUrl, key: smsKey } } : {}),
     ...(push ? { push } : {}),
-    ...(text('TAVI_FFMPEG', '') ? { ffmpeg: text('TAVI_FFMPEG', '') } : {}),
+    ...(ffmpeg ? { ffmpeg } : {}),
     ...(identityKey
       ? {
           identity: {

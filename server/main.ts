@@ -6,7 +6,7 @@ import { oneTimePassword } from './staff/queries.ts';
 import { engineFor, type Db } from './db/database.ts';
 import { DatabaseUnavailable, openDatabaseWaiting } from './database.ts';
 import { loggerFor, processLog } from './http/logging.ts';
-import { missingTools, toolsFor } from './jobs/ffmpeg.ts';
+import { missingTools, toolsFor, type FoundTools } from './jobs/ffmpeg.ts';
 import { mediaFolderProblem } from './media/store.ts';
 import { verifyPassword } from './http/passwords.ts';
 import { identityLookup } from './accounts/identity.ts';
@@ -63,10 +63,16 @@ const dbOptions = (s: Settings) => ({
 const databaseLine = (s: Settings) =>
   `Database: ${engineFor(s.database) === 'sqlite' ? 'SQLite file' : 'PostgreSQL'} ${s.databaseName}`;
 
+/** Which ffmpeg prepares the clips staff upload (none: the start warns). */
+function clipsLine(tools: FoundTools): string {
+  if (tools.from === 'npm') return `Clips: the ffmpeg of the npm package (${tools.ffmpeg})`;
+  return `Clips: ${tools.ffmpeg} (${tools.from})`;
+}
+
 /** What the start warns about before anything else: settings that look wrong, missing tools. */
 function startWarnings(s: Settings): string[] {
   const warnings = [...s.warnings];
-  const missing = missingTools(toolsFor(s.ffmpeg));
+  const missing = missingTools(s.ffmpeg ?? toolsFor());
   if (missing.length)
     warnings.push(
       `${missing.join(' and ')} not found (TAVI_FFMPEG, or PATH): clip uploads will be refused ` +
@@ -101,6 +107,7 @@ async function startLines(
   const shownHost = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host;
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   const lines = [`Tavi server at ${address}/`, databaseLine(s)];
+  if (s.ffmpeg) lines.push(clipsLine(s.ffmpeg));
   if (!s.jobs)
     lines.push('Background jobs: none in these processes (TAVI_JOBS=0); run npm run worker');
   if (s.workers > 1) lines.push(`${s.workers} server processes share the port (TAVI_WORKERS)`);
@@ -176,7 +183,7 @@ async function serve(s: Settings, { alone, role }: { alone: boolean; role: 'serv
     publicUrl: s.publicUrl,
     trustProxy: s.trustProxy,
     console: { root: s.consoleRoot, demoPassword: s.demoStaffPassword, origin: s.consoleOrigin },
-    jobs: { ffmpeg: s.ffmpeg, enabled: role === 'jobs' || s.jobs },
+    jobs: { ...(s.ffmpeg ? { tools: s.ffmpeg } : {}), enabled: role === 'jobs' || s.jobs },
     databaseWait: dbOptions(s).wait,
     drainMs: DRAIN_MS,
     appOrigins: s.appOrigins,

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 // ffmpeg and ffprobe, run on files that staff uploaded. They read only local files (no network
@@ -20,6 +21,57 @@ export function toolsFor(ffmpeg = 'ffmpeg'): Tools {
   if (!ffmpeg.includes('/')) return { ffmpeg, ffprobe: 'ffprobe' };
   const sibling = path.join(path.dirname(ffmpeg), 'ffprobe');
   return { ffmpeg, ffprobe: existsSync(sibling) ? sibling : 'ffprobe' };
+}
+
+/** The tools found, and where from (said in the start banner). */
+export interface FoundTools extends Tools {
+  from: 'TAVI_FFMPEG' | 'PATH' | 'npm';
+}
+
+const executable = (file: string) => {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** The program's path in the first folder of `searchPath` (a PATH value) that holds it. */
+function onPath(name: string, searchPath: string): string | undefined {
+  for (const folder of searchPath.split(path.delimiter)) {
+    if (folder && executable(path.join(folder, name))) return path.join(folder, name);
+  }
+  return undefined;
+}
+
+/**
+ * A binary of the npm packages @ffmpeg-installer/ffmpeg and @ffprobe-installer/ffprobe (dev
+ * dependencies, absent in production), made executable as their install step would have done
+ * when npm did not run it.
+ */
+function packaged(name: 'ffmpeg' | 'ffprobe'): string | undefined {
+  try {
+    const require = createRequire(import.meta.url);
+    const file = (require(`@${name}-installer/${name}`) as { path: string }).path;
+    if (!executable(file)) chmodSync(file, statSync(file).mode | 0o100);
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * ffmpeg and ffprobe: the ffmpeg set in TAVI_FFMPEG (ffprobe beside it, else on PATH), else the
+ * ones on `searchPath`, else those of the npm packages; undefined when there is none.
+ */
+export function findTools(configured: string, searchPath: string): FoundTools | undefined {
+  if (configured) return { ...toolsFor(configured), from: 'TAVI_FFMPEG' };
+  const ffmpeg = onPath('ffmpeg', searchPath);
+  if (ffmpeg) return { ffmpeg, ffprobe: onPath('ffprobe', searchPath) ?? 'ffprobe', from: 'PATH' };
+  const [bundled, probe] = [packaged('ffmpeg'), packaged('ffprobe')];
+  if (bundled && probe) return { ffmpeg: bundled, ffprobe: probe, from: 'npm' };
+  return undefined;
 }
 
 export class ToolMissing extends Error {}

@@ -30,8 +30,8 @@ export interface JobOptions {
   leaseMs?: number;
   /** How often an idle process looks for due jobs (default 1 s). */
   pollMs?: number;
-  /** The ffmpeg program: a path, or a name found on PATH (default "ffmpeg"). */
-  ffmpeg?: string;
+  /** ffmpeg and ffprobe (default: the names, looked up on PATH when run). */
+  tools?: Tools;
 }
 
 /** A kind of job: what runs it, and how it is retried. */
@@ -102,7 +102,7 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
   const leaseMs = opts.leaseMs ?? 60_000;
   const pollMs = opts.pollMs ?? 1_000;
   const owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-  const tools = toolsFor(opts.ffmpeg);
+  const tools = opts.tools ?? toolsFor();
   const kinds = opts.kinds;
   const handlers: Record<string, JobHandler> = Object.fromEntries(
     Object.entries(kinds).map(([name, kind]) => [name, kind.handler(app, tools)]),

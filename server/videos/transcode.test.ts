@@ -15,6 +15,7 @@ import {
   removeDeadAttempts,
 } from './transcode.ts';
 import { addJob, jobById } from '../jobs/job-queries.ts';
+import { findTools, toolsFor, type Tools } from '../jobs/ffmpeg.ts';
 import { makeStaff, StaffClient } from '../testing/staff.ts';
 import { addMember } from '../testing/helpers.ts';
 
@@ -30,10 +31,13 @@ before(async () => {
   database = await testDatabase();
 });
 
+/** The ffmpeg and ffprobe the server would find. */
+const tools = findTools(process.env['TAVI_FFMPEG'] ?? '', process.env['PATH'] ?? '') ?? toolsFor();
+
 /** A clip of the given length with a tone, made by ffmpeg: tiny, so that tests stay fast. */
 function clip(seconds: number, name: string): Buffer {
   const file = path.join(dir, name);
-  execFileSync('ffmpeg', [
+  execFileSync(tools.ffmpeg, [
     '-hide_banner',
     '-loglevel',
     'error',
@@ -64,7 +68,7 @@ function clip(seconds: number, name: string): Buffer {
  */
 function longClip(seconds: number, name: string, claims?: number): Buffer {
   const file = path.join(dir, name);
-  execFileSync('ffmpeg', [
+  execFileSync(tools.ffmpeg, [
     ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
     ...['-i', `testsrc=size=16x16:rate=1:duration=${seconds}`],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', file],
@@ -82,7 +86,7 @@ function longClip(seconds: number, name: string, claims?: number): Buffer {
 /** Two frames of 7200 × 7200 (JPEG frames of one colour: small and quick to make). */
 function hugeFrames(name: string): Buffer {
   const file = path.join(dir, name);
-  execFileSync('ffmpeg', [
+  execFileSync(tools.ffmpeg, [
     ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
     ...['-i', 'color=c=blue:size=7200x7200:rate=1:duration=2', '-c:v', 'mjpeg', file],
   ]);
@@ -95,19 +99,17 @@ const finished = (app: { db: Db }, id: number) =>
     return j?.state === 'done' || j?.state === 'failed' ? j : undefined;
   });
 
-/** An ffmpeg that waits before transcoding (ffprobe beside it is the real one). */
-function slowFfmpeg(): string {
+/** An ffmpeg that waits before transcoding, with the real ffprobe. */
+function slowFfmpeg(): Tools {
   const folder = path.join(dir, 'slow');
   const script = path.join(folder, 'ffmpeg');
   execFileSync('mkdir', ['-p', folder]);
   writeFileSync(
     script,
-    `#!/bin/sh\ncase "$*" in *filter_complex*) sleep 3 ;; esac\nexec ffmpeg "$@"\n`,
+    `#!/bin/sh\ncase "$*" in *filter_complex*) sleep 3 ;; esac\nexec ${tools.ffmpeg} "$@"\n`,
   );
   chmodSync(script, 0o755);
-  writeFileSync(path.join(folder, 'ffprobe'), '#!/bin/sh\nexec ffprobe "$@"\n');
-  chmodSync(path.join(folder, 'ffprobe'), 0o755);
-  return script;
+  return { ffmpeg: script, ffprobe: tools.ffprobe };
 }
 
 async function start(jobs: Parameters<typeof buildApp>[0]['jobs']) {
@@ -115,7 +117,7 @@ async function start(jobs: Parameters<typeof buildApp>[0]['jobs']) {
     database: database.settings,
     dev: false,
     mediaRoot,
-    jobs,
+    jobs: { tools, ...jobs },
     logger: false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -241,7 +243,7 @@ describe('a video from its upload to the app', () => {
     const lowFile = path.join(dir, 'low.mp4');
     writeFileSync(lowFile, Buffer.from(await low.arrayBuffer()));
     const streams = (file: string) =>
-      execFileSync('ffprobe', [
+      execFileSync(tools.ffprobe, [
         '-v',
         'error',
         '-show_entries',
@@ -453,7 +455,7 @@ describe('what a transcoding leaves behind when its process dies', () => {
 
 describe('a transcoding job interrupted by a restart', () => {
   test('handed back by a stop, it is finished by the next start', async () => {
-    const first = await start({ pollMs: 50, ffmpeg: slowFfmpeg() });
+    const first = await start({ pollMs: 50, tools: slowFfmpeg() });
     const { id } = await uploadVideo(first, 'Stopped midway', clip(1, 'b.mp4'));
     await waitFor('the job to start', async () =>
       (await jobOf(first.app, id))?.state === 'running' ? true : undefined,
@@ -487,7 +489,7 @@ describe('a transcoding job interrupted by a restart', () => {
         `import { buildApp } from ${JSON.stringify(path.join(import.meta.dirname, '..', 'app.ts'))};
          const app = await buildApp({ database: ${JSON.stringify(database.settings)}, dev: false,
            mediaRoot: ${JSON.stringify(mediaRoot)}, logger: false,
-           jobs: { pollMs: 50, leaseMs: 1500, ffmpeg: ${JSON.stringify(slowFfmpeg())} } });
+           jobs: { pollMs: 50, leaseMs: 1500, tools: ${JSON.stringify(slowFfmpeg())} } });
          await app.listen({ port: 0, host: '127.0.0.1' });
          console.log('listening ' + app.server.address().port);`,
       ],
