@@ -41,8 +41,10 @@ seconds() { date +%s; }
 step() { echo "== $1 ($(date -u +%H:%M:%S))"; }
 
 echo "node $(node --version) at $(command -v node), npm $(npm --version), user $(id -un), HOME $HOME"
+# A program found on PATH and executable (bash's `command -v` also names files that are not).
+runs() { local found; found="$(type -P "$1")" && [ -x "$found" ]; }
 for tool in chromium ffmpeg ffprobe apt-get pg_ctl; do
-  ! command -v "$tool" >/dev/null 2>&1 || { echo "$tool is not hidden" >&2; exit 1; }
+  ! runs "$tool" || { echo "$tool is not hidden" >&2; exit 1; }
 done
 ! ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || { echo "PostgreSQL is not hidden" >&2; exit 1; }
 
