@@ -55,7 +55,7 @@ t1=$(seconds)
 
 step "npm start"
 # In a session of its own, so that it can be stopped with all it started.
-setsid npm start >"$log/start" 2>&1 &
+PORT=0 setsid npm start >"$log/start" 2>&1 &
 start=$!
 address=""
 for _ in $(seq 1 600); do

@@ -69,7 +69,7 @@ function fetched() {
   const have = versionOf(cachedNode);
   if (have && satisfies(have)) return have;
   const wanted = line(range);
-  console.log(`Fetching Node ${wanted} from the npm registry into ${shown} (once; about 30 MB)…`);
+  console.log(`Fetching Node ${wanted} from the npm registry into ${shown} (once; about 50 MB)…`);
   mkdirSync(cache, { recursive: true });
   const npm = spawnSync(
     'npm',
