@@ -237,7 +237,9 @@ describe('seed', () => {
 
 describe('settings', () => {
   test('defaults', () => {
-    const s = loadSettings({}, '/repo');
+    // Without PATH, the only ffmpeg is the npm package's (a dev dependency).
+    const { ffmpeg, ...s } = loadSettings({}, '/repo');
+    assert.equal(ffmpeg?.from, 'npm');
     assert.deepEqual(s, {
       port: 8100,
       host: '127.0.0.1',
@@ -288,6 +290,7 @@ describe('settings', () => {
         TAVI_WORKERS: '4',
         TAVI_MEDIA_ROOT: '/srv/media',
         TAVI_ORDER_STEP_SECONDS: '2',
+        TAVI_FFMPEG: '/opt/ffmpeg/bin/ffmpeg',
       },
       '/repo',
     );
@@ -320,6 +323,7 @@ describe('settings', () => {
         'TAVI_PUBLC_URL is not a setting of this server and is ignored; did you mean TAVI_PUBLIC_URL?',
       ],
       publicUrl: 'https://tavi.example',
+      ffmpeg: { ffmpeg: '/opt/ffmpeg/bin/ffmpeg', ffprobe: 'ffprobe', from: 'TAVI_FFMPEG' },
     });
   });
 
