@@ -75,7 +75,7 @@ wait "$start" 2>/dev/null || true
 echo "page at $address: $page_ok"
 
 step "npm test"
-npm test 2>&1 | tee "$log/test" | tail -40
+npm test 2>&1 | tee "$log/test" | tail -40 || true
 t3=$(seconds)
 last="$(tail -1 "$log/test")"
 
