@@ -73,7 +73,7 @@ function fetched() {
   mkdirSync(cache, { recursive: true });
   const npm = spawnSync(
     'npm',
-    ['install', '--prefix', cache, '--no-audit', '--no-fund', '--loglevel=error', `node@${wanted}`],
+    ['install', '--prefix', cache, '--no-audit', '--no-fund', '--no-update-notifier', '--loglevel=error', `node@${wanted}`],
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
   const got = versionOf(cachedNode);
