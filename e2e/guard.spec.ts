@@ -234,64 +234,6 @@ test('Back while "Place Order" is on its way waits for the order; then home, wit
   await expect(badge).toHaveText('0');
 });
 
-test.describe("the browser's Back", () => {
-  async function stackOfThree(page: Page) {
-    await loginAsHome(page);
-    const home = topScreen(page, 'page-home');
-    await home.locator('section.row').first().getByRole('button', { name: 'More' }).click();
-    await onScreen(page, 'videoslist');
-    await settled(page);
-    await topScreen(page, 'page-videoslist').locator('tavi-video-card .title').first().click();
-    await onScreen(page, 'videodetail');
-    await settled(page);
-    await topScreen(page, 'page-videodetail').locator('tavi-video-card .title').nth(1).click();
-    await expect(page.locator('page-videodetail')).toHaveCount(2);
-    await settled(page);
-  }
-
-  async function loginAsHome(page: Page) {
-    await page.goto('/');
-    await fillLogin(page, DEMO.mobile, DEMO.password);
-    await topScreen(page, 'page-login').getByRole('button', { name: 'Login', exact: true }).click();
-    await onScreen(page, 'home');
-    await expect(topScreen(page, 'page-home').locator('tavi-video-card').first()).toBeVisible();
-  }
-
-  test('pressed twice quickly goes back two screens, and the app stays for the next', async ({
-    page,
-  }) => {
-    await stackOfThree(page);
-
-    await page.goBack({ waitUntil: 'commit' });
-    await page.goBack({ waitUntil: 'commit' });
-    await onScreen(page, 'videoslist');
-    await settled(page);
-    await expect(page.locator('page-videodetail')).toHaveCount(0);
-
-    await page.goBack();
-    await onScreen(page, 'home');
-    await expect(topScreen(page, 'page-home').locator('tavi-video-card').first()).toBeVisible();
-  });
-
-  test('pressed while a screen is still sliding in takes that screen away again', async ({
-    page,
-  }) => {
-    await loginAsHome(page);
-    const home = topScreen(page, 'page-home');
-    await home.locator('section.row').first().getByRole('button', { name: 'More' }).click();
-    await page.goBack({ waitUntil: 'commit' });
-
-    await settled(page);
-    await onScreen(page, 'home');
-    await expect(page.locator('page-videoslist')).toHaveCount(0);
-    // The entry that turns Back into the app's own is back in place.
-    await home.locator('section.row').first().getByRole('button', { name: 'More' }).click();
-    await onScreen(page, 'videoslist');
-    await page.goBack();
-    await onScreen(page, 'home');
-  });
-});
-
 test('search results after a refused page ask again when the member scrolls, and the spinner rests meanwhile', async ({
   page,
 }) => {

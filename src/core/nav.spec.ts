@@ -11,8 +11,10 @@ describe("Nav: the browser's Back", () => {
   let busy: boolean;
   let taken: number;
 
+  /** The browser going back one of the app's entries. */
+  let at = 0;
   function raiseFromBrowser() {
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { tavi: 'base' } }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { tavi: { index: --at } } }));
   }
 
   beforeAll(() => {
@@ -39,10 +41,12 @@ describe("Nav: the browser's Back", () => {
   afterEach(() => vi.useRealTimers());
 
   // One Nav for the whole app: its listeners on the window outlive a test, so one test holds all.
-  it('puts its entry back at once, and keeps Backs that come while the screens are busy', async () => {
+  it('makes no entry of its own on a Back, and keeps Backs that come while the screens are busy', async () => {
+    const pushes = vi.spyOn(history, 'pushState');
+    expect(history.state).toEqual({ tavi: { index: 0 } });
     raiseFromBrowser();
-    expect(history.state).toEqual({ tavi: 'top' });
     expect(taken).toBe(1);
+    expect(pushes).not.toHaveBeenCalled();
 
     busy = true;
     raiseFromBrowser();

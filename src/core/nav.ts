@@ -63,6 +63,21 @@ interface BackRegistration {
   register(priority: number, handler: () => Promise<void> | void): void;
 }
 
+/** What the app keeps in each browser history entry it makes: its place among the app's entries. */
+interface EntryState {
+  readonly tavi: { readonly index: number };
+}
+
+const indexOf = (state: unknown): number | undefined => {
+  const index = (state as Partial<EntryState> | null)?.tavi?.index;
+  return typeof index === 'number' ? index : undefined;
+};
+
+/** How a push is made: after what (the side menu closing) the screen slides in. */
+export interface PushSettings {
+  readonly after?: Promise<unknown>;
+}
+
 /** Navigation by screen name over the one ion-nav stack; pages load when first needed. */
 @Injectable({ providedIn: 'root' })
 export class Nav {
@@ -74,10 +89,32 @@ export class Nav {
   private readonly segments = new WeakMap<object, string>();
   private readonly ready: Promise<HTMLIonNavElement>;
   private resolveReady!: (nav: HTMLIonNavElement) => void;
+  /**
+   * In a desktop browser, the browser's history follows the stack: the app's first entry holds
+   * the root, and each pushed screen has one entry more, made while the member's tap is handled
+   * (the browser skips entries made without one). Back takes the top one off; a new root
+   * replaces the entry it is opened on.
+   */
   private history = false;
   private leaving = false;
-  /** The address of the screen on top, for the history entry that is put back after a Back. */
-  private topAddress: string | undefined;
+  /** The index (among the app's entries) of the entry the browser is on, as far as the app knows. */
+  private entry = 0;
+  /** The index of the root screen's entry. */
+  private rootEntry = 0;
+  /** The number of screens below the top one, as of the last change of the stack. */
+  private depth = 0;
+  /** Pushes whose entries are made but whose screens are not on the stack yet. */
+  private claimed = 0;
+  /** Other changes of the stack under way (a new root, a screen replaced): the history waits. */
+  private changing = 0;
+  /** Whether the lowest back-button handler took the Back just raised. */
+  private lowestTook = false;
+  /** Pushes waiting for the stack's next change, which puts their screens in place. */
+  private whenChanged: (() => void)[] = [];
+  /** Backs being carried out (waiting for the screen on its way, popping): the history waits. */
+  private popping = 0;
+  /** The entries the app itself moves to (to follow the stack): their popstate is not a Back. */
+  private readonly moving: number[] = [];
   /** The navigation last started, settled or not: Back waits for it before it decides. */
   private navigating: Promise<unknown> = Promise.resolve();
   /** Browser Backs not yet taken by the back-button handling. */
@@ -109,20 +146,82 @@ export class Nav {
     return component;
   }
 
-  push<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
-    return this.track(async () => {
-      this.prepare(name);
-      const [nav, component] = await Promise.all([this.ready, this.load(name)]);
-      await nav.push(component, params as Record<string, unknown> | undefined);
+  /**
+   * Pushes a screen. Its history entry is made at once, while the member's tap is handled; the
+   * screen slides in once `after` (the side menu closing) has settled.
+   */
+  push<N extends ScreenName>(
+    name: N,
+    params?: Screens[N],
+    settings: PushSettings = {},
+  ): Promise<void> {
+    const claim = this.claimEntry();
+    let onStack!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      let once = false;
+      onStack = () => {
+        if (once) return;
+        once = true;
+        if (claim) this.claimed--;
+        resolve();
+        if (claim) void this.followStack();
+      };
     });
+    const pushing = this.track(async () => {
+      try {
+        this.prepare(name);
+        const [nav, component] = await Promise.all([
+          this.ready,
+          this.load(name),
+          settings.after?.catch(() => undefined),
+        ]);
+        // Ionic may settle the push itself well after the screen is in place: the stack's own
+        // change says when it is.
+        this.whenChanged.push(onStack);
+        await nav.push(component, params as Record<string, unknown> | undefined);
+      } finally {
+        onStack();
+      }
+    });
+    // What a Back waits for: the screen in place (or the push given up).
+    this.navigating = Promise.race([arrived, this.navigating]);
+    return pushing;
   }
 
+  /**
+   * Makes the history entry of a screen about to be pushed; false in no browser. The address
+   * bar shows the screen's segment once the screen is there.
+   */
+  private claimEntry(): boolean {
+    if (!this.history) return false;
+    this.claimed++;
+    this.entry++;
+    const state: EntryState = { tavi: { index: this.entry } };
+    history.pushState(state, '', location.href);
+    return true;
+  }
+
+  /** Makes the screen the root; in a browser it takes the entry the member is on. */
   setRoot<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
-    return this.track(async () => {
-      this.prepare(name);
-      const [nav, component] = await Promise.all([this.ready, this.load(name)]);
-      await nav.setRoot(component, params as Record<string, unknown> | undefined);
-    });
+    return this.track(() =>
+      this.alongHistory(async () => {
+        this.prepare(name);
+        const [nav, component] = await Promise.all([this.ready, this.load(name)]);
+        await nav.setRoot(component, params as Record<string, unknown> | undefined);
+        this.rootEntry = this.entry;
+      }),
+    );
+  }
+
+  /** Runs a change of the stack other than a push; the history follows once it has ended. */
+  private async alongHistory(change: () => Promise<void>): Promise<void> {
+    this.changing++;
+    try {
+      await change();
+    } finally {
+      this.changing--;
+      void this.followStack();
+    }
   }
 
   /** For a screen about to be opened: starts loading its code, and what its opening can do ahead. */
@@ -196,14 +295,16 @@ export class Nav {
 
   /** Pushes a screen in place of the one on top, which leaves the stack. */
   replaceTop<N extends ScreenName>(name: N, params?: Screens[N]): Promise<void> {
-    return this.track(async () => {
-      this.prepare(name);
-      const [nav, component] = await Promise.all([this.ready, this.load(name)]);
-      const below = (await nav.getLength()) - 1;
-      await nav.push(component, params as Record<string, unknown> | undefined);
-      if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
-      await this.settleBack();
-    });
+    return this.track(() =>
+      this.alongHistory(async () => {
+        this.prepare(name);
+        const [nav, component] = await Promise.all([this.ready, this.load(name)]);
+        const below = (await nav.getLength()) - 1;
+        await nav.push(component, params as Record<string, unknown> | undefined);
+        if (below >= 0) await nav.removeIndex(below, 1, { animated: false });
+        await this.settleBack();
+      }),
+    );
   }
 
   /** Takes the screen whose page element is `element` off the stack, wherever it is. */
@@ -227,34 +328,107 @@ export class Nav {
     return view ? this.segments.get(view.component as object) : undefined;
   }
 
-  /** Called on every change of the stack: the address bar follows the top screen. */
+  /** Called on every change of the stack: the history and the address bar follow it. */
   async changed(): Promise<void> {
+    const arrived = this.whenChanged;
+    this.whenChanged = [];
+    for (const done of arrived) done();
     await this.settleBack();
-    if (!this.history) return;
-    const segment = await this.topSegment();
-    if (!segment) return;
-    this.topAddress = `${baseHref()}${segment}`;
-    history.replaceState(history.state, '', this.topAddress);
+    await this.followStack();
   }
 
   /**
-   * In a desktop browser the browser's Back acts as the device's back button. One extra history
-   * entry is kept on top. Going back from it puts it back at once, so that a second Back finds it
-   * too, and raises the back-button handling; a Back that comes while the screens are still busy
-   * with the one before waits its turn instead of being lost.
+   * Brings the browser to the entry of the screen on top (after a pop, a Back that the screens
+   * kept, a push that failed, a screen taken out below the top one) and shows its address there.
+   */
+  private async followStack(): Promise<void> {
+    if (!this.history || this.leaving) return;
+    const nav = await this.ready;
+    this.depth = Math.max(0, (await nav.getLength()) - 1);
+    if (this.busyWithStack()) return;
+    const wanted = this.rootEntry + this.depth;
+    if (wanted !== this.entry) {
+      this.moving.push(wanted);
+      const by = wanted - this.entry;
+      this.entry = wanted;
+      history.go(by);
+      return;
+    }
+    const segment = await this.topSegment();
+    if (!segment || this.busyWithStack() || this.entry !== wanted) return;
+    history.replaceState(history.state, '', `${baseHref()}${segment}`);
+  }
+
+  /** Whether a change of the stack is under way, after which the history will follow it. */
+  private busyWithStack(): boolean {
+    return this.claimed > 0 || this.changing > 0 || this.backsPending > 0 || this.popping > 0;
+  }
+
+  /**
+   * In a desktop browser the browser's Back acts as the device's back button, through the
+   * history that follows the stack. A Back that comes while the screens are still busy with the
+   * one before waits its turn instead of being lost; one that comes while a pushed screen is
+   * still on its way takes that screen away once it is there.
    */
   startBrowserHistory(): void {
     if (this.history || typeof window === 'undefined') return;
     this.history = true;
-    history.replaceState({ tavi: 'base' }, '', location.href);
-    history.pushState({ tavi: 'top' }, '', location.href);
-    window.addEventListener('popstate', (event) => {
-      if (this.leaving || (event.state as { tavi?: string } | null)?.tavi !== 'base') return;
-      history.pushState({ tavi: 'top' }, '', this.topAddress ?? location.href);
-      this.pressBack();
-    });
+    this.entry = 0;
+    this.rootEntry = 0;
+    const state: EntryState = { tavi: { index: 0 } };
+    history.replaceState(state, '', location.href);
+    window.addEventListener('popstate', (event) => this.browserMoved(event.state));
     // Started once the first screen is drawn: the address bar catches up with the stack.
     void this.changed();
+  }
+
+  private browserMoved(state: unknown): void {
+    const index = indexOf(state);
+    if (index === undefined || this.leaving) return;
+    if (this.moving[0] === index) {
+      // Where the app itself went: the address bar now shows the screen on top.
+      this.moving.shift();
+      this.entry = index;
+      void this.followStack();
+      return;
+    }
+    this.moving.length = 0;
+    const by = index - this.entry;
+    this.entry = index;
+    if (by > 0) {
+      // Forward again to a screen that has left the stack: there is none; back where the stack is.
+      void this.followStack();
+      return;
+    }
+    for (let backs = -by; backs > 0; backs--) {
+      if (this.claimed > 0) void this.takeBackClaimed();
+      else this.pressBack();
+    }
+  }
+
+  /** A Back while a pushed screen is still on its way: it goes once it is there. */
+  private async takeBackClaimed(): Promise<void> {
+    await this.popOne(false);
+  }
+
+  /**
+   * Back one screen, once the screen on its way (if any) is there; at the root, leaves the app
+   * when asked to. The history follows once it is done.
+   */
+  private async popOne(leaveAtRoot: boolean): Promise<void> {
+    this.popping++;
+    try {
+      const nav = await this.ready;
+      await this.navigating;
+      if (await nav.canGoBack()) {
+        await nav.pop();
+        return;
+      }
+      if (leaveAtRoot) this.leave();
+    } finally {
+      this.popping--;
+      void this.followStack();
+    }
   }
 
   /** Whether the stack has a screen to go back to, for the header's back button. */
@@ -279,12 +453,16 @@ export class Nav {
     if (this.backsPending === 0) return;
     let taken = false;
     const take = () => (taken = true);
+    this.lowestTook = false;
     document.addEventListener('ionBackButton', take);
     document.dispatchEvent(new Event('backbutton'));
     document.removeEventListener('ionBackButton', take);
     if (taken) {
       this.backsPending--;
       this.backsSince = Date.now();
+      // Kept by the screens (the menu closed, an alert, an order on its way): the stack stays, and
+      // so does the entry of the screen on top.
+      if (!this.lowestTook) void this.followStack();
     } else if (Date.now() - this.backsSince > BACK_PATIENCE_MS) {
       // A handler that never ends keeps every Back out; let the ones waiting go.
       this.backsPending = 0;
@@ -300,21 +478,23 @@ export class Nav {
     });
   }
 
-  private async back(): Promise<void> {
-    const nav = await this.ready;
+  private back(): Promise<void> {
+    this.lowestTook = true;
     // A screen still on its way in counts: Back takes it away once it is there.
-    await this.navigating;
-    if (await nav.canGoBack()) {
-      await nav.pop();
-      return;
-    }
-    this.leaving = true;
+    return this.popOne(true);
+  }
+
+  private leave(): void {
     if (this.history) {
-      // Past the entry kept on top and the app's own first entry. With nothing before the app
-      // the browser stays, and the app with it.
-      history.go(-2);
-      setTimeout(() => (this.leaving = false), 1000);
-    } else if (Capacitor.isNativePlatform()) await CapApp.exitApp();
+      // Back from the root leaves the app: past the app's first entry. With nothing before the
+      // app the browser stays, and the app with it, on the entry of its root.
+      this.leaving = true;
+      history.go(-(this.entry + 1));
+      setTimeout(() => {
+        this.leaving = false;
+        void this.followStack();
+      }, 1000);
+    } else if (Capacitor.isNativePlatform()) void CapApp.exitApp();
   }
 
   async closeMenu(): Promise<void> {

@@ -221,17 +221,29 @@ export class MyApp implements AfterViewInit, ShellActions {
   // one screen.
   readonly goToHome = this.guard.action(() => this.nav.setRoot('HomePage'));
   readonly goToCartPage = this.guard.action(() => this.nav.push('CartPage'));
-  readonly searchpage = this.fromMenu(() => this.nav.push('SelectsearchcategoryPage'));
-  readonly goToMyProfile = this.fromMenu(() => this.nav.push('MyprofilePage'));
-  readonly goToMyOrders = this.fromMenu(() => this.nav.push('OrdersPage'));
-  readonly goToAllCategoriesPage = this.fromMenu(() => this.nav.push('VideocategorieslistPage'));
-  readonly goToProdCategoriesPage = this.fromMenu(() => this.nav.setRoot('ProdcategorieslistPage'));
-  readonly goToAboutUs = this.fromMenu(() => this.openSitePage('/aboutus'));
-  readonly goToContactUs = this.fromMenu(() => this.openSitePage('/contactus'));
-  readonly goToTermsPage = this.fromMenu(() => this.openSitePage('/terms'));
-  readonly goToPrivacyPolicy = this.fromMenu(() => this.openSitePage('/privacypolicy'));
+  readonly searchpage = this.fromMenu((after) =>
+    this.nav.push('SelectsearchcategoryPage', undefined, { after }),
+  );
+  readonly goToMyProfile = this.fromMenu((after) =>
+    this.nav.push('MyprofilePage', undefined, { after }),
+  );
+  readonly goToMyOrders = this.fromMenu((after) =>
+    this.nav.push('OrdersPage', undefined, { after }),
+  );
+  readonly goToAllCategoriesPage = this.fromMenu((after) =>
+    this.nav.push('VideocategorieslistPage', undefined, { after }),
+  );
+  readonly goToProdCategoriesPage = this.fromMenu(async (closing) => {
+    await closing;
+    await this.nav.setRoot('ProdcategorieslistPage');
+  });
+  readonly goToAboutUs = this.fromMenu((after) => this.openSitePage('/aboutus', after));
+  readonly goToContactUs = this.fromMenu((after) => this.openSitePage('/contactus', after));
+  readonly goToTermsPage = this.fromMenu((after) => this.openSitePage('/terms', after));
+  readonly goToPrivacyPolicy = this.fromMenu((after) => this.openSitePage('/privacypolicy', after));
 
-  readonly shareApp = this.fromMenu(() => {
+  readonly shareApp = this.fromMenu(async (closing) => {
+    await closing;
     const base = this.globals.MOB_BASE_API_URL;
     return this.nav.modal(
       'SharingPage',
@@ -245,7 +257,8 @@ export class MyApp implements AfterViewInit, ShellActions {
   });
 
   /** Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. */
-  readonly doLogOut = this.fromMenu(async () => {
+  readonly doLogOut = this.fromMenu(async (closing) => {
+    await closing;
     await this.session.logout();
     await this.identity.facebookLogout().catch(() => undefined);
     await this.nav.setRoot('LoginPage');
@@ -253,22 +266,17 @@ export class MyApp implements AfterViewInit, ShellActions {
 
   /**
    * A menu entry. The menu closes at every press, so that a press the guard holds back never
-   * leaves it open; the entry runs once the menu is closed, and a press that comes while another
-   * entry is still finishing runs when that one ends.
+   * leaves it open; the entry's screen comes once the menu is closed (a pushed screen's history
+   * entry is made at the press itself), and a press that comes while another entry is still
+   * finishing runs when that one ends.
    */
-  private fromMenu(open: () => Promise<unknown>): () => Promise<void> {
-    const run = this.guard.action(
-      async (closing: Promise<void>) => {
-        await closing;
-        await open();
-      },
-      { queue: true },
-    );
+  private fromMenu(open: (closing: Promise<void>) => Promise<unknown>): () => Promise<void> {
+    const run = this.guard.action((closing: Promise<void>) => open(closing), { queue: true });
     return () => run(this.closeMenu());
   }
 
-  private openSitePage(path: string): Promise<void> {
-    return this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path });
+  private openSitePage(path: string, after: Promise<void>): Promise<void> {
+    return this.nav.push('WebpagePage', { url: this.globals.MOB_BASE_API_URL + path }, { after });
   }
 
   goBack(): void {

@@ -292,8 +292,12 @@ export class FakeNav {
   readonly canGoBack = signal(false);
   readonly pressBack = vi.fn();
 
-  readonly push = vi.fn(async (name: ScreenName, params?: Params) =>
-    this.record('push', name, params),
+  /** As Nav's: the screen comes once `after` (the side menu closing) has settled. */
+  readonly push = vi.fn(
+    async (name: ScreenName, params?: Params, settings: { after?: Promise<unknown> } = {}) => {
+      if (settings.after) await settings.after.catch(() => undefined);
+      return this.record('push', name, params);
+    },
   );
   readonly setRoot = vi.fn(async (name: ScreenName, params?: Params) =>
     this.record('setRoot', name, params),
