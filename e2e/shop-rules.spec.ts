@@ -218,5 +218,15 @@ test.describe('the shop rules', () => {
     await expect(card('Cash short')).toContainText('₹ 10.00');
     await expect(card('Cash short')).toContainText('1 short deliveries');
     await expect(card('Returns')).toContainText('1 returns');
+
+    // The product's stock, set on its page, shows among the low stock.
+    await desk.goto('/console/products/5');
+    const units = desk.getByLabel('Units in stock');
+    await expect(units).toHaveValue('');
+    await units.fill('3');
+    await desk.getByRole('button', { name: 'Update stock' }).click();
+    await expect(desk.getByRole('status')).toHaveText('The stock is saved');
+    await desk.goto('/console/dashboard');
+    await expect(desk.locator('.low-stock li')).toContainText(['3 left']);
   });
 });
