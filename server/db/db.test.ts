@@ -237,9 +237,9 @@ describe('seed', () => {
 
 describe('settings', () => {
   test('defaults', () => {
-    // Without PATH, the only ffmpeg is the npm package's (a dev dependency).
+    // Without PATH, the only ffmpeg is the npm package's, when installed (jobs/ffmpeg.test.ts).
     const { ffmpeg, ...s } = loadSettings({}, '/repo');
-    assert.equal(ffmpeg?.from, 'npm');
+    assert.notEqual(ffmpeg?.from, 'PATH');
     assert.deepEqual(s, {
       port: 8100,
       host: '127.0.0.1',

@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { findTools } from './ffmpeg.ts';
 
 // Which ffmpeg and ffprobe the server takes: the set one, else the first that can run on PATH,
-// else the npm packages' (dev dependencies, so installed wherever the tests run).
+// else the npm packages' (dev dependencies: installed by npm install, perhaps not yet in a
+// node_modules made before they were added).
+
+const installed = (name: string) => {
+  try {
+    createRequire(import.meta.url).resolve(name);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-ffmpeg-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,10 +38,12 @@ test('the set ffmpeg, else the one on PATH, else the npm package’s', () => {
   const onlyFfmpeg = folder('only-ffmpeg', ['ffmpeg']);
   const cannotRun = folder('cannot-run', ['ffmpeg', 'ffprobe'], 0o644);
   const npm = findTools('', '');
-  assert.equal(npm?.from, 'npm');
-  assert.match(npm.ffmpeg, /@ffmpeg-installer/);
-  assert.match(npm.ffprobe, /@ffprobe-installer/);
-  const cases: [string, string, object][] = [
+  if (installed('@ffmpeg-installer/ffmpeg') && installed('@ffprobe-installer/ffprobe')) {
+    assert.equal(npm?.from, 'npm');
+    assert.match(npm.ffmpeg, /@ffmpeg-installer/);
+    assert.match(npm.ffprobe, /@ffprobe-installer/);
+  } else assert.equal(npm, undefined);
+  const cases: [string, string, object | undefined][] = [
     [
       path.join(both, 'ffmpeg'),
       '',
