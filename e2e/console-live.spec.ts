@@ -48,4 +48,30 @@ test.describe('the orders list as it happens', () => {
     await expect(desk.getByRole('link', { name: number })).toHaveCount(0);
     await expect(desk).toHaveURL(/\/orders\?state=placed$/);
   });
+
+  test('the owner sets the words of a notice, with a preview as it will be sent and its SMS parts', async ({
+    browser,
+  }) => {
+    const desk = await ownerLogsIn(browser, shop);
+    await desk.getByRole('link', { name: 'Notices' }).first().click();
+    await expect(desk.getByRole('heading', { name: 'Notices to members' })).toBeVisible();
+    const shipped = desk.locator('form.notice', { hasText: 'Order shipped' });
+    await expect(shipped.locator('.preview').first()).toHaveText(
+      'Tavi: your order TV202701040007 has shipped. Please keep Rs 1312.50 ready for the courier.',
+    );
+    await expect(shipped.locator('.parts')).toHaveText('90 characters: 1 SMS part');
+
+    await shipped
+      .getByLabel('Text message (empty: no text)')
+      .fill('Hi {name}, {number} is on its way ₹');
+    await expect(shipped.locator('.parts')).toContainText('1 SMS part, with characters beyond');
+    await shipped.getByRole('button', { name: 'Save' }).click();
+    await expect(desk.getByRole('status')).toHaveText('The notice is saved');
+    await desk.reload();
+    await expect(
+      desk
+        .locator('form.notice', { hasText: 'Order shipped' })
+        .getByLabel('Text message (empty: no text)'),
+    ).toHaveValue('Hi {name}, {number} is on its way ₹');
+  });
 });

@@ -7,6 +7,7 @@ import { TEST_ENGINE, startServer, type TestServer } from '../testing/helpers.ts
 import { signedIn, type StaffClient } from '../testing/staff.ts';
 import { fcmGateway } from '../texts/push.ts';
 import { queueNotices } from './notify.ts';
+import { smsParts } from '../../common/notices.ts';
 
 // The whole loop of a member's notices, over real HTTP on both engines: a stand-in SMS gateway
 // and a stand-in push service (its OAuth token endpoint and its HTTP v1 send call) take what the
@@ -280,4 +281,81 @@ describe(`notices of orders on ${TEST_ENGINE}`, () => {
       .execute();
     assert.deepEqual(left, []);
   });
+
+  test("the owner's words go out with their fields filled in; a field that is not one is refused", async () => {
+    const owner = await signedIn(server, 'owner');
+    const bad = await owner.post('/console/api/notices/shipped', {
+      title: 'Shipped',
+      text: 'Order {numbr} is on its way',
+      push: 'On its way',
+    });
+    assert.equal(
+      bad.body.response.status_report,
+      '{numbr} is not a field: the words may name {number}, {name}, {total}, {reason}',
+    );
+    const saved = await owner.post<{ notices: Array<{ step: string; text: string }> }>(
+      '/console/api/notices/shipped',
+      {
+        title: 'On its way',
+        text: 'Hi {name}, order {number} (Rs {total}) is on its way',
+        push: 'x',
+      },
+    );
+    assert.equal(saved.body.response.status, '1');
+    assert.equal(
+      saved.body.response.notices.find((n) => n.step === 'shipped')?.text,
+      'Hi {name}, order {number} (Rs {total}) is on its way',
+    );
+
+    const login = await server.post<{ tavi_user_id: string }>('/mobileapi/login', {
+      ...device,
+      email: '9123456780',
+      password: 'asha-pass-1',
+    });
+    const member = { ...device, tavi_user_id: login.json.response.tavi_user_id };
+    const addresses = await server.post<{ list: Array<{ address_id: string }> }>(
+      '/mobileapi/useraddress',
+      member,
+    );
+    await server.post('/mobileapi/addcartitem', { ...member, product_id: '1', quantity: '1' });
+    const placed = await server.post<{ order_id: string; sorder_id: string }>(
+      '/mobileapi/placeordewithcash',
+      {
+        ...member,
+        address_id: addresses.json.response.list[0]!.address_id,
+        tavi_request_id: 'third',
+      },
+    );
+    await staff.post(`/console/api/orders/${placed.json.response.order_id}/ship`, {
+      seen: 'placed',
+    });
+    await until('the text', () =>
+      stand.received.texts.some((t) => t.text.includes(placed.json.response.sorder_id)),
+    );
+    assert.match(
+      stand.received.texts.at(-1)!.text,
+      new RegExp(
+        `^Hi Asha Rao, order ${placed.json.response.sorder_id} \\(Rs [\\d.]+\\) is on its way$`,
+      ),
+    );
+  });
+});
+
+test('a text takes SMS parts of 160 characters (153 when split), or 70 (67) beyond the GSM alphabet', () => {
+  const cases: Array<[string, number, boolean]> = [
+    ['', 0, false],
+    ['a'.repeat(160), 1, false],
+    ['a'.repeat(161), 2, false],
+    ['a'.repeat(306), 2, false],
+    ['a'.repeat(307), 3, false],
+    ['{'.repeat(80), 1, false],
+    ['₹'.repeat(70), 1, true],
+    ['₹'.repeat(71), 2, true],
+  ];
+  for (const [text, parts, unicode] of cases)
+    assert.deepEqual(
+      [smsParts(text).parts, smsParts(text).unicode],
+      [parts, unicode],
+      `${text.length} × ${text[0] ?? ''}`,
+    );
 });

@@ -904,3 +904,21 @@ export async function ordersMark(db: Queryable): Promise<{ order: number; change
     .executeTakeFirst();
   return { order: Number(newest?.id ?? 0), change: Number(change?.id ?? 0) };
 }
+
+/** The words of the notices as the owner set them (JSON), or undefined for the defaults. */
+export async function storedNotices(db: Queryable): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', 'notices')
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function storeNotices(db: Queryable, value: string) {
+  await db
+    .insertInto('app_meta')
+    .values({ key: 'notices', value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}

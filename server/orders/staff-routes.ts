@@ -24,6 +24,7 @@ import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
 import { queueNotices, type NoticeStep } from './notify.ts';
 import { ordersLive } from './live.ts';
+import { noticeRoutes } from './notice-routes.ts';
 import { staffOf } from '../staff/auth.ts';
 import { notFound } from '../staff/changes.ts';
 import { DAY_MS, dayFrom, dayKey, dayStart, OFFSET_MS } from '../../common/days.ts';
@@ -271,6 +272,8 @@ export default async function orders(app: FastifyInstance) {
       return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
     },
   );
+
+  noticeRoutes(app);
 
   // New orders and other staff's changes as they happen, as server-sent events (live.ts).
   const listen = ordersLive(app, stepMs);

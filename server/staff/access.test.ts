@@ -90,6 +90,8 @@ const expected: Record<string, Access> = {
   'GET /console/api/orders': ['owner', 'fulfilment'],
   'GET /console/api/orders.csv': ['owner', 'fulfilment'],
   'GET /console/api/orders/live': ['owner', 'fulfilment'],
+  'GET /console/api/notices': ['owner'],
+  'POST /console/api/notices/:step': ['owner'],
   'GET /console/api/orders/:id': ['owner', 'fulfilment'],
   'POST /console/api/orders/:id/ship': ['owner', 'fulfilment'],
   'POST /console/api/orders/:id/deliver': ['owner', 'fulfilment'],

@@ -32,6 +32,7 @@ const SECTIONS: readonly { path: string; word: string; roles: readonly Role[] }[
   { path: '/staff', word: 'Staff', roles: OWNER_ONLY },
   { path: '/audit', word: 'Audit log', roles: OWNER_ONLY },
   { path: '/settings', word: 'Shop settings', roles: OWNER_ONLY },
+  { path: '/notices', word: 'Notices', roles: OWNER_ONLY },
 ];
 
 /**

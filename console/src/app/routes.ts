@@ -109,6 +109,12 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/settings/settings'),
   },
   {
+    path: 'notices',
+    title: 'Notices to members',
+    canMatch: [staffOnly(OWNER_ONLY)],
+    loadComponent: () => import('../pages/notices/notices'),
+  },
+  {
     path: 'audit',
     title: 'Audit log',
     canMatch: [staffOnly(OWNER_ONLY)],
