@@ -60,6 +60,33 @@ test.describe('the orders list', () => {
     await expect(desk).toHaveURL(/\/orders\?state=placed$/);
   });
 
+  test('the dashboard counts the orders of a range chosen, against the range before', async ({
+    browser,
+  }) => {
+    const desk = await ownerLogsIn(browser, shop);
+    await desk.getByRole('link', { name: 'Dashboard' }).click();
+    const orders = desk.getByRole('button', { name: /^Orders/ });
+    // 60 orders in the last hours: all of them in the last 7 days, none in the 7 before.
+    await desk.getByRole('radio', { name: '7 days' }).click();
+    await expect(desk).toHaveURL(/\/dashboard\?days=7$/);
+    await expect(orders).toContainText('60');
+    await expect(orders).toContainText('none in the 7 days before');
+    await expect(desk.getByRole('button', { name: /^Average order value/ })).toContainText(
+      '₹ 300.00',
+    );
+    await desk.getByRole('button', { name: /^Cash taken/ }).click();
+    await expect(desk.getByRole('heading', { name: 'Cash taken by day' })).toBeVisible();
+    await desk.getByRole('radio', { name: 'Dates' }).click();
+    await desk.getByLabel('From').fill('2026-12-01');
+    await desk.getByLabel('To').fill('2026-12-10');
+    await desk.getByRole('button', { name: 'Show' }).click();
+    await expect(desk).toHaveURL(/from=2026-12-01&to=2026-12-10/);
+    await expect(desk.getByText('01 Dec to 10 Dec, against the 10 days before')).toBeVisible();
+    await expect(orders).toContainText('0');
+    await desk.reload();
+    await expect(desk.getByText('01 Dec to 10 Dec, against the 10 days before')).toBeVisible();
+  });
+
   test('the filtered list exports as one CSV file, names searched too', async ({ browser }) => {
     const desk = await ownerLogsIn(browser, shop);
     await desk.getByLabel('State').click();

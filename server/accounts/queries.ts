@@ -1,6 +1,7 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { changedRows, locking, type Queryable } from '../db/database.ts';
 import type { MembersTable } from '../db/tables.ts';
+import { DAY_MS, OFFSET_MS } from '../../common/days.ts';
 
 // The members' accounts (members) and their temporary passwords (temporary_passwords). The
 // sessions, codes, verified numbers and remembered answers have their own files beside.
@@ -105,3 +106,22 @@ export async function dropTemporaryPassword(db: Queryable, memberId: number) {
 /** The member with this number, if any, with its password hash (the start-up lines' demo member). */
 export const passwordByMobile = (db: Queryable, mobile: string) =>
   db.selectFrom('members').select('password_hash').where('mobile', '=', mobile).executeTakeFirst();
+
+/** Members who joined, per day number (Indian days), from `from` to before `to`. */
+export async function joinedPerDay(
+  db: Queryable,
+  from: number,
+  to: number,
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('members')
+    .select((eb) => [
+      sql<number>`(${sql.ref('created_at')} + ${OFFSET_MS}) / ${DAY_MS}`.as('day'),
+      eb.fn.countAll<number>().as('n'),
+    ])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy('day')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.day), Number(row.n)]));
+}

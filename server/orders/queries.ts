@@ -770,12 +770,20 @@ export async function cashBetween(db: Queryable, from: number, to: number): Prom
 const dayNumber = (column: 'created_at' | 'delivered_at') =>
   sql<number>`(${sql.ref(column)} + ${OFFSET_MS}) / ${DAY_MS}`;
 
-/** Orders placed and cash taken per day since `from` (a day's start), by day number. */
-export async function perDay(db: Queryable, from: number) {
+/**
+ * Per day number from `from` to before `to` (days' starts): orders placed (not cancelled) and
+ * their totals, and cash taken on delivery.
+ */
+export async function perDay(db: Queryable, from: number, to: number) {
   const orders = await db
     .selectFrom('orders')
-    .select((eb) => [dayNumber('created_at').as('day'), eb.fn.countAll<number>().as('n')])
+    .select((eb) => [
+      dayNumber('created_at').as('day'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('total').as('paise'),
+    ])
     .where('created_at', '>=', from)
+    .where('created_at', '<', to)
     .where('status', '<>', 'cancelled')
     .groupBy('day')
     .execute();
@@ -786,15 +794,17 @@ export async function perDay(db: Queryable, from: number) {
       eb.fn.sum<number>('cash_paise').as('paise'),
     ])
     .where('delivered_at', '>=', from)
+    .where('delivered_at', '<', to)
     .groupBy('day')
     .execute();
   return {
-    orders: new Map(orders.map((row) => [Number(row.day), row.n])),
+    orders: new Map(orders.map((row) => [Number(row.day), Number(row.n)])),
+    totals: new Map(orders.map((row) => [Number(row.day), Number(row.paise)])),
     cash: new Map(cash.map((row) => [Number(row.day), Number(row.paise)])),
   };
 }
 
-export async function topProducts(db: Queryable, from: number, limit = 5) {
+export async function topProducts(db: Queryable, from: number, to: number, limit = 5) {
   const rows = await db
     .selectFrom('order_lines as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
@@ -804,6 +814,7 @@ export async function topProducts(db: Queryable, from: number, limit = 5) {
       eb.fn.sum<number>(sql`l.qty * l.price_paise`).as('paise'),
     ])
     .where('o.created_at', '>=', from)
+    .where('o.created_at', '<', to)
     .where('o.status', '<>', 'cancelled')
     // Lines of a product that is gone are told apart by their title.
     .groupBy([

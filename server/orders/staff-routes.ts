@@ -53,6 +53,7 @@ import {
 import { ORDER_DESK } from '../../common/roles.ts';
 import { giveBackStock, lowStock, LOW_STOCK } from '../catalogue/index.ts';
 import { shopSettings } from '../shop/index.ts';
+import { joinedPerDay } from '../accounts/index.ts';
 import { ownStepMs } from './rules.ts';
 import { bodyId, idParams, storedText } from '../http/staff-schemas.ts';
 import { plainText } from '../http/schemas.ts';
@@ -227,10 +228,21 @@ const OrderAnswer = answerSchema({
   }),
 });
 const figures = record({ orders: number, cash: string });
+const rangeFigures = record({ orders: number, cash: string, average: string, members: number });
+const dayFigures = record({
+  day: string,
+  orders: number,
+  cash: string,
+  average: string,
+  members: number,
+});
 const DashboardAnswer = answerSchema({
   today: figures,
-  last30: figures,
-  days: list(record({ day: string, orders: number, cash: string })),
+  period: record({ from: string, to: string, days: number }),
+  current: rangeFigures,
+  previous: rangeFigures,
+  days: list(dayFigures),
+  previousDays: list(dayFigures),
   top: list(record({ title: string, qty: number, amount: string })),
   open: record({ placed: number, shipped: number }),
   range: record({
@@ -552,69 +564,139 @@ export default async function orders(app: FastifyInstance) {
   );
 }
 
-export const DAYS = 30;
+/** The ranges the dashboard offers, in days up to today; any other is chosen by its dates. */
+export const RANGES = [7, 30, 90] as const;
+/** The longest range chosen by dates. */
+export const MAX_RANGE_DAYS = 366;
+export const BAD_RANGE = 'Please pick the dates again (at most a year, ending today or before)';
 
-/** The figures of the desk's first page: today, the last 30 days, what is open. */
+interface DashboardQuery {
+  days?: string;
+  from?: string;
+  to?: string;
+}
+
+interface DayFigures {
+  orders: number;
+  cash: number;
+  totals: number;
+  members: number;
+}
+
+/** The figures of a range: summed, and the average order value over its orders. */
+function summed(days: readonly DayFigures[]) {
+  const sum = (key: keyof DayFigures) => days.reduce((n, d) => n + d[key], 0);
+  const orders = sum('orders');
+  return {
+    orders,
+    cash: rupees(sum('cash')),
+    average: rupees(orders ? Math.round(sum('totals') / orders) : 0),
+    members: sum('members'),
+  };
+}
+
+/**
+ * The figures of the desk's first page: today, the range chosen (the last 7, 30 or 90 days, or
+ * the days between two dates) against the range of as many days before it, each by day; the
+ * top products of the range; what is open.
+ */
 function dashboard(app: FastifyInstance) {
   const { db } = app;
 
-  app.get<{ Querystring: { from?: string; to?: string } }>(
+  /** Each day of `days` from `first`: its figures, read by day number. */
+  async function series(first: number, days: number) {
+    const end = first + days * DAY_MS;
+    const [figures, joined] = await Promise.all([
+      perDay(db, first, end),
+      joinedPerDay(db, first, end),
+    ]);
+    return Array.from({ length: days }, (_, i) => {
+      const start = first + i * DAY_MS;
+      const number = (start + OFFSET_MS) / DAY_MS;
+      return {
+        day: dayKey(start),
+        orders: figures.orders.get(number) ?? 0,
+        totals: figures.totals.get(number) ?? 0,
+        cash: figures.cash.get(number) ?? 0,
+        members: joined.get(number) ?? 0,
+      };
+    });
+  }
+
+  const shownDay = (d: DayFigures & { day: string }) => ({
+    day: d.day,
+    orders: d.orders,
+    cash: rupees(d.cash),
+    average: rupees(d.orders ? Math.round(d.totals / d.orders) : 0),
+    members: d.members,
+  });
+
+  app.get<{ Querystring: DashboardQuery }>(
     '/dashboard',
     {
       config: { access: ORDER_DESK },
       schema: {
+        response: { 200: DashboardAnswer },
         querystring: {
           type: 'object',
-          properties: { from: plainText(10), to: plainText(10) },
+          properties: {
+            days: { type: 'string', enum: RANGES.map(String) },
+            from: plainText(10),
+            to: plainText(10),
+          },
           additionalProperties: false,
         },
-        response: { 200: DashboardAnswer },
       },
     },
-    async (request): Promise<Answer> => {
+    async (request) => {
       const now = app.tavi.now();
       // In dev mode orders move on by themselves: the figures count them as they are now.
       await takeDueSteps(db, now, ownStepMs(app.tavi));
       const today = dayStart(now);
       const tomorrow = today + DAY_MS;
-      // The last 30 days: today and the 29 before it.
-      const first = today - (DAYS - 1) * DAY_MS;
-      // The cash of a range of delivery days (the last 30 unless asked), to reconcile.
       const { from, to } = request.query;
-      const fromAt = from ? dayFrom(from) : first;
-      const toDay = to ? dayFrom(to) : today;
-      if (fromAt === undefined || toDay === undefined || toDay < fromAt) return refused(BAD_DATE);
-      const cash = await cashReconciliation(db, fromAt, toDay + DAY_MS);
-      const returns = await returnsBetween(db, fromAt, toDay + DAY_MS);
-      const series = await perDay(db, first);
-      const days = Array.from({ length: DAYS }, (_, i) => {
-        const start = first + i * DAY_MS;
-        const number = (start + OFFSET_MS) / DAY_MS;
-        return {
-          day: dayKey(start),
-          orders: series.orders.get(number) ?? 0,
-          cash: rupees(series.cash.get(number) ?? 0),
-        };
-      });
+      let first: number;
+      let days: number;
+      if (from || to) {
+        const start = from ? dayFrom(from) : undefined;
+        const end = to ? dayFrom(to) : today;
+        if (start === undefined || end === undefined || end < start || end > today)
+          return refused(BAD_RANGE);
+        days = Math.round((end - start) / DAY_MS) + 1;
+        if (days > MAX_RANGE_DAYS) return refused(BAD_RANGE);
+        first = start;
+      } else {
+        days = Number(request.query.days ?? 30);
+        // The range ends today: today and the days before it.
+        first = today - (days - 1) * DAY_MS;
+      }
+      const [current, previous] = await Promise.all([
+        series(first, days),
+        series(first - days * DAY_MS, days),
+      ]);
+      const end = first + days * DAY_MS;
+      // The cash of the orders delivered in these days, to reconcile, and the returns.
+      const cash = await cashReconciliation(db, first, end);
+      const returns = await returnsBetween(db, first, end);
       return ok('Dashboard', {
         today: {
           orders: await ordersBetween(db, today, tomorrow),
           cash: rupees(await cashBetween(db, today, tomorrow)),
         },
-        last30: {
-          orders: await ordersBetween(db, first, tomorrow),
-          cash: rupees(await cashBetween(db, first, tomorrow)),
-        },
-        days,
-        top: (await topProducts(db, first)).map((row) => ({
+        period: { from: dayKey(first), to: dayKey(end - DAY_MS), days },
+        current: summed(current),
+        previous: summed(previous),
+        days: current.map(shownDay),
+        previousDays: previous.map(shownDay),
+        top: (await topProducts(db, first, end)).map((row) => ({
           title: row.title,
           qty: row.qty,
           amount: rupees(row.paise),
         })),
         open: await openByState(db),
         range: {
-          from: dayKey(fromAt),
-          to: dayKey(toDay),
+          from: dayKey(first),
+          to: dayKey(end - DAY_MS),
           expected: rupees(cash.expected),
           collected: rupees(cash.collected),
           short: rupees(cash.short),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { TestServer } from '../testing/helpers.ts';
-import { csvField, searchFilter } from './staff-routes.ts';
+import { BAD_RANGE, csvField, searchFilter } from './staff-routes.ts';
 import { everyOrder } from './queries.ts';
 import {
   clock,
@@ -440,44 +440,117 @@ describe('moving an order on', () => {
 });
 
 describe('the dashboard', () => {
-  test('orders and cash for today and 30 days, per day, top products and open orders', async () => {
-    const server = await startConsole({ now: () => T0 });
-    try {
-      const { db } = server.app;
-      await makeStaff(db, 'owner');
-      const buyer = await makeBuyer(db);
-      const today = await makeOrder(db, buyer, T0 - HOUR, { sequence: 1 });
-      await makeOrder(db, buyer, T0 - 2 * HOUR, { sequence: 2, status: 'shipped' });
-      await makeOrder(db, buyer, T0 - 3 * HOUR, { sequence: 3, status: 'cancelled' });
-      await makeOrder(db, buyer, T0 - 3 * DAY, { sequence: 1 });
-      await makeOrder(db, buyer, T0 - 40 * DAY, { sequence: 1 });
+  let server: TestServer;
+  let owner: StaffClient;
+
+  interface Dashboard {
+    today: unknown;
+    period: { from: string; to: string; days: number };
+    current: unknown;
+    previous: unknown;
+    days: { day: string; orders: number; cash: string; average: string; members: number }[];
+    previousDays: unknown[];
+    top: unknown[];
+    open: unknown;
+  }
+
+  before(async () => {
+    server = await startConsole({ now: () => T0 });
+    const { db } = server.app;
+    await makeStaff(db, 'owner');
+    const buyer = await makeBuyer(db);
+    const today = await makeOrder(db, buyer, T0 - HOUR, { sequence: 1 });
+    await makeOrder(db, buyer, T0 - 2 * HOUR, { sequence: 2, status: 'shipped' });
+    await makeOrder(db, buyer, T0 - 3 * HOUR, { sequence: 3, status: 'cancelled' });
+    await makeOrder(db, buyer, T0 - 3 * DAY, { sequence: 1 });
+    await makeOrder(db, buyer, T0 - 40 * DAY, { sequence: 1 });
+    await db
+      .updateTable('orders')
+      .set({ status: 'delivered', cash_paise: 26250, delivered_at: T0 - 60_000 })
+      .where('id', '=', today.id)
+      .execute();
+    // Members who joined today and ten days ago; the demo data's long before.
+    await db.updateTable('members').set({ created_at: 0 }).execute();
+    for (const [i, at] of [T0 - HOUR, T0 - 10 * DAY].entries())
       await db
-        .updateTable('orders')
-        .set({ status: 'delivered', cash_paise: 26250, delivered_at: T0 - 60_000 })
-        .where('id', '=', today.id)
+        .insertInto('members')
+        .values({ public_id: `joined-${i}`, mobile: `70000000${i}0`, name: 'New', created_at: at })
         .execute();
-      const owner = new StaffClient(server.url);
-      await owner.login('owner@shop.example');
-      const { body } = await owner.get<{
-        today: unknown;
-        last30: unknown;
-        days: { day: string; orders: number; cash: string }[];
-        top: unknown[];
-        open: unknown;
-      }>('/console/api/dashboard');
-      const answer = body.response;
-      assert.deepEqual(answer.today, { orders: 2, cash: '262.50' });
-      assert.deepEqual(answer.last30, { orders: 3, cash: '262.50' });
-      assert.equal(answer.days.length, 30);
-      assert.deepEqual(answer.days.at(-1), { day: '2026-01-05', orders: 2, cash: '262.50' });
-      assert.deepEqual(answer.days.at(-4), { day: '2026-01-02', orders: 1, cash: '0.00' });
-      assert.deepEqual(answer.top, [
-        { title: 'Brass Diya', qty: 6, amount: '600.00' },
-        { title: 'Cotton Bag', qty: 3, amount: '150.00' },
-      ]);
-      assert.deepEqual(answer.open, { placed: 2, shipped: 1 });
-    } finally {
-      await server.close();
-    }
+    owner = new StaffClient(server.url);
+    await owner.login('owner@shop.example');
+  });
+  after(() => server.close());
+
+  async function dashboard(query = '') {
+    const { body } = await owner.get<Dashboard>(`/console/api/dashboard${query}`);
+    return body.response;
+  }
+
+  test('today, the last 30 days against the 30 before, per day, top products and open orders', async () => {
+    const answer = await dashboard();
+    assert.deepEqual(answer.today, { orders: 2, cash: '262.50' });
+    assert.deepEqual(answer.period, { from: '2025-12-07', to: '2026-01-05', days: 30 });
+    assert.deepEqual(answer.current, { orders: 3, cash: '262.50', average: '262.50', members: 2 });
+    assert.deepEqual(answer.previous, { orders: 1, cash: '0.00', average: '262.50', members: 0 });
+    assert.equal(answer.days.length, 30);
+    assert.equal(answer.previousDays.length, 30);
+    assert.deepEqual(answer.days.at(-1), {
+      day: '2026-01-05',
+      orders: 2,
+      cash: '262.50',
+      average: '262.50',
+      members: 1,
+    });
+    assert.deepEqual(answer.days.at(-4), {
+      day: '2026-01-02',
+      orders: 1,
+      cash: '0.00',
+      average: '262.50',
+      members: 0,
+    });
+    assert.deepEqual(answer.top, [
+      { title: 'Brass Diya', qty: 6, amount: '600.00' },
+      { title: 'Cotton Bag', qty: 3, amount: '150.00' },
+    ]);
+    assert.deepEqual(answer.open, { placed: 2, shipped: 1 });
+  });
+
+  const ranges: [string, string, Dashboard['period'], unknown, unknown][] = [
+    [
+      'the last 7 days',
+      '?days=7',
+      { from: '2025-12-30', to: '2026-01-05', days: 7 },
+      { orders: 3, cash: '262.50', average: '262.50', members: 1 },
+      { orders: 0, cash: '0.00', average: '0.00', members: 1 },
+    ],
+    [
+      'the days between two dates',
+      '?from=2025-11-20&to=2025-11-30',
+      { from: '2025-11-20', to: '2025-11-30', days: 11 },
+      { orders: 1, cash: '0.00', average: '262.50', members: 0 },
+      { orders: 0, cash: '0.00', average: '0.00', members: 0 },
+    ],
+  ];
+  for (const [name, query, range, current, previous] of ranges)
+    test(`a range of ${name}, against as many days before it`, async () => {
+      const answer = await dashboard(query);
+      assert.deepEqual(answer.period, range);
+      assert.deepEqual(answer.current, current);
+      assert.deepEqual(answer.previous, previous);
+      assert.equal(answer.days.length, range.days);
+    });
+
+  test('dates it cannot take are refused with the reason', async () => {
+    for (const query of [
+      '?from=2026-01-04&to=2026-01-06',
+      '?from=2026-01-05&to=2026-01-01',
+      '?from=2024-01-01&to=2026-01-05',
+      '?from=2026-02-30',
+    ])
+      assert.deepEqual(
+        (await owner.get(`/console/api/dashboard${query}`)).body.response,
+        { status: '0', status_report: BAD_RANGE },
+        query,
+      );
   });
 });
