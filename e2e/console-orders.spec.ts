@@ -113,32 +113,38 @@ test.describe('the orders list', () => {
     await expect(desk.getByText('No orders match.')).toBeVisible();
   });
 
-  test('picked orders are shipped together, one that moved on meanwhile is refused with why; their slips print as one', async ({
+  test('picked orders are shipped together, those that cannot be are refused with why; their slips print as one', async ({
     browser,
   }) => {
     const desk = await ownerLogsIn(browser, shop);
     const rows = desk.locator('tr.mat-mdc-row');
-    await desk.goto('/console/orders?state=placed');
-    await expect(desk.getByText('1–25 of 30')).toBeVisible();
-    const numbers = await Promise.all(
-      [0, 1, 2].map(async (i) => (await rows.nth(i).getByRole('link').first().innerText()).trim()),
+    // Every other order is delivered: of four picked, two are placed and two cannot be shipped.
+    await expect(desk.getByText('1–25 of 60')).toBeVisible();
+    const picked = await Promise.all(
+      [0, 1, 2, 3].map(async (i) =>
+        (await rows.nth(i).getByRole('link').first().innerText()).trim(),
+      ),
     );
-    for (const number of numbers) await desk.getByLabel(`Pick ${number}`).check();
-    await expect(desk.getByText('3 picked')).toBeVisible();
-
-    // Someone else ships the second one meanwhile.
-    const other = await desk.context().newPage();
-    await other.goto('/console/orders?state=placed');
-    await other.getByRole('link', { name: numbers[1] }).click();
-    await other.getByRole('button', { name: 'Mark shipped' }).click();
-    await expect(other.getByRole('status')).toHaveText('The order is marked shipped');
-
+    for (const number of picked) await desk.getByLabel(`Pick ${number}`).check();
+    await expect(desk.getByText('4 picked')).toBeVisible();
     await desk.getByRole('button', { name: 'Mark shipped' }).click();
     await expect(desk.getByRole('status')).toHaveText('2 orders are marked shipped');
-    await expect(desk.getByRole('alert')).toContainText(
-      `${numbers[1]}: This order was already shipped by Desk Owner`,
-    );
-    await expect(desk.getByText('1–25 of 27')).toBeVisible();
+    const refused = desk.getByRole('alert', { name: 'Not marked shipped' });
+    await expect(refused.locator('li')).toHaveText([
+      `${picked[0]}: A delivered order cannot be changed`,
+      `${picked[2]}: A delivered order cannot be changed`,
+    ]);
+    await expect(rows.nth(1)).toContainText('Shipped');
+    await expect(rows.nth(3)).toContainText('Shipped');
+    const numbers = [picked[1]!, picked[3]!];
+
+    // A third one shipped from its own page.
+    const third = (await rows.nth(5).getByRole('link').first().innerText()).trim();
+    await rows.nth(5).getByRole('link').first().click();
+    await desk.getByRole('button', { name: 'Mark shipped' }).click();
+    await expect(desk.getByRole('status')).toHaveText('The order is marked shipped');
+    await desk.getByRole('link', { name: '← Orders' }).click();
+    numbers.push(third);
 
     await desk.getByLabel('State').click();
     await desk.getByRole('option', { name: 'Shipped' }).click();
