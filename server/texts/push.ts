@@ -115,8 +115,10 @@ export function fcmGateway(
         };
         if (response.ok) return 'sent';
         const code = answer.error?.details?.find((d) => d.errorCode)?.errorCode;
-        // The service no longer knows the device (the app was removed, the token replaced).
-        if (response.status === 404 || code === 'UNREGISTERED') return 'unknown device';
+        // The service no longer knows the device (the app was removed, the token replaced), or
+        // never did (a token that is none of its own: the message itself is always well formed).
+        if (response.status === 404 || code === 'UNREGISTERED' || code === 'INVALID_ARGUMENT')
+          return 'unknown device';
         log?.warn(
           { code: 'push' },
           `Push service answered HTTP ${response.status} ${code ?? ''}`.trim(),

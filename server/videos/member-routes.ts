@@ -43,11 +43,13 @@ import {
 } from './queries.ts';
 
 const PLATFORMS = new Set(['android', 'ios', 'web']);
+/** What the app sends as its push key until a phone has registered for push. */
+const NO_PUSH_KEYS = new Set(['TAVI0APIKEY1']);
 
 /** The push registration a call carries, if any; the platform as the app names it. */
 function pushDevice(token: string | null | undefined, os: string | null | undefined) {
   const value = token?.trim();
-  if (!value || /\s/.test(value)) return undefined;
+  if (!value || /\s/.test(value) || NO_PUSH_KEYS.has(value)) return undefined;
   const named = (os ?? '').trim().toLowerCase();
   return { token: value, platform: PLATFORMS.has(named) ? named : 'android' };
 }

@@ -1,7 +1,15 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 
 const origin = (): string => (typeof location === 'undefined' ? '' : location.origin);
+
+/** The word of a platform that the calls carry. */
+export function platformWord(platform: string): string {
+  if (platform === 'ios') return 'iOS';
+  if (platform === 'android') return 'Android';
+  return 'Web';
+}
 
 /** The device identifier every call carries until a phone has told its own. */
 export const INITIAL_DEVICE_ID = 'MWWDKWP18328yz6hl';
@@ -19,7 +27,8 @@ export class AppGlobals {
   readonly BASE_API_URL = environment.serverUrl || origin();
   readonly MOB_BASE_API_URL = this.BASE_API_URL;
   readonly MEDIA_BASE_URL = `${this.BASE_API_URL}/media/`;
-  readonly OS_TYPE = 'Android';
+  /** The platform the app runs on, as the server keeps it with the push registration. */
+  readonly OS_TYPE = platformWord(Capacitor.getPlatform());
 
   private deviceId = INITIAL_DEVICE_ID;
   private deviceSettled = false;

@@ -146,7 +146,8 @@ describe('VideoDetailPage', () => {
       expect(text('.likes')).toBe('4 likes');
       expect(text('.dislikes')).toBe('2 dislikes');
       expect(sent('videoviewcount')).toEqual([
-        { ...ENVELOPE, tavi_os: 'Android', tavi_api_key: 'TAVI0APIKEY1', video_id: 41 },
+        // A browser names its platform as such.
+        { ...ENVELOPE, tavi_os: 'Web', tavi_api_key: 'TAVI0APIKEY1', video_id: 41 },
       ]);
       for (const name of ['Like', 'Dislike', 'Share']) expect(button(name)).toBeDefined();
     });
