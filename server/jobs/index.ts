@@ -112,6 +112,8 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
   let stopping = false;
   let wake: (() => void) | undefined;
   const running = new Set<AbortController>();
+  /** The ids of the jobs this process is running. */
+  const busy = new Set<number>();
   let loop: Promise<void> | undefined;
 
   const now = () => app.tavi.now();
@@ -122,6 +124,7 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
     const handler = handlers[job.kind]!;
     const abort = new AbortController();
     running.add(abort);
+    busy.add(job.id);
     let progress = job.progress;
     let lost = false;
     const renew = setInterval(
@@ -182,6 +185,7 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
     } finally {
       clearInterval(renew);
       running.delete(abort);
+      busy.delete(job.id);
     }
   }
 
@@ -212,7 +216,7 @@ async function jobsPlugin(app: FastifyInstance, opts: JobOptions & { kinds: JobK
       workers++;
       try {
         for (let at = asked; !stopping; at = now()) {
-          const job = await claimJob(app.db, [name], owner, at, leaseMs);
+          const job = await claimJob(app.db, [name], owner, at, leaseMs, [...busy]);
           if (!job) break;
           try {
             await work(job);

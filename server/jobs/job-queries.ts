@@ -91,12 +91,15 @@ export async function claimJob(
   owner: string,
   now: number,
   leaseMs: number,
+  /** Jobs the caller is running itself: never taken again while it does, whatever their lease. */
+  busy: readonly number[] = [],
 ): Promise<Job | undefined> {
   if (!kinds.length) return undefined;
   let oldestDue = db
     .selectFrom('jobs')
     .select('id')
     .where('kind', 'in', kinds)
+    .$if(busy.length > 0, (query) => query.where('id', 'not in', busy))
     .where((eb) =>
       eb.or([
         eb.and([eb('state', '=', 'waiting'), eb('run_after', '<=', now)]),
