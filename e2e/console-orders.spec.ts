@@ -77,14 +77,16 @@ test.describe('the orders list', () => {
     await desk.getByRole('button', { name: /^Cash taken/ }).click();
     await expect(desk.getByRole('heading', { name: 'Cash taken by day' })).toBeVisible();
     await desk.getByRole('radio', { name: 'Dates' }).click();
-    await desk.getByLabel('From').fill('2026-12-01');
-    await desk.getByLabel('To').fill('2026-12-10');
+    // Dates typed day first, whatever the browser's language.
+    await desk.getByLabel('From').fill('01/12/2026');
+    await desk.getByLabel('To').fill('10/12/2026');
     await desk.getByRole('button', { name: 'Show' }).click();
     await expect(desk).toHaveURL(/from=2026-12-01&to=2026-12-10/);
     await expect(desk.getByText('01 Dec to 10 Dec, against the 10 days before')).toBeVisible();
     await expect(orders).toContainText('0');
     await desk.reload();
     await expect(desk.getByText('01 Dec to 10 Dec, against the 10 days before')).toBeVisible();
+    await expect(desk.getByLabel('From')).toHaveValue('01/12/2026');
   });
 
   test('the filtered list exports as one CSV file, names searched too', async ({ browser }) => {

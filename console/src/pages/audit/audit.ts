@@ -10,6 +10,7 @@ import {
   type AuditKind,
   type StaffEntry,
 } from '../../calls/staff';
+import { DateFieldComponent } from '../../components/date-field';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
 import { LoadingComponent } from '../../components/loading';
@@ -24,7 +25,14 @@ import { sentenceOf, type Sentence } from './sentences';
   selector: 'page-audit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ActionGuard],
-  imports: [FORM_PARTS, RouterLink, MatSelectModule, LoadingComponent, FeedbackComponent],
+  imports: [
+    DateFieldComponent,
+    FORM_PARTS,
+    RouterLink,
+    MatSelectModule,
+    LoadingComponent,
+    FeedbackComponent,
+  ],
   template: `
     <main>
       <h1>Audit log</h1>
@@ -48,14 +56,16 @@ import { sentenceOf, type Sentence } from './sentences';
             }
           </mat-select>
         </mat-form-field>
-        <mat-form-field>
-          <mat-label>From</mat-label>
-          <input matInput type="date" name="from" [(ngModel)]="filter.from" (change)="apply()" />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>To</mat-label>
-          <input matInput type="date" name="to" [(ngModel)]="filter.to" (change)="apply()" />
-        </mat-form-field>
+        <console-date-field
+          label="From"
+          [day]="filter.from"
+          (dayChange)="filter.from = $event; apply()"
+        />
+        <console-date-field
+          label="To"
+          [day]="filter.to"
+          (dayChange)="filter.to = $event; apply()"
+        />
       </form>
       <console-loading [when]="loading() || guard.busy()" what="the audit log" />
       <console-feedback [of]="feedback" />

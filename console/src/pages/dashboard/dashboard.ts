@@ -30,6 +30,7 @@ import {
   type Range,
   type RangeFigures,
 } from '../../calls/dashboard';
+import { DateFieldComponent } from '../../components/date-field';
 import { FeedbackComponent } from '../../components/feedback';
 import { OrdersLive, type OrdersMark } from '../../core/live';
 import { FORM_PARTS } from '../../components/form-parts';
@@ -98,6 +99,7 @@ function rangeOf(params: { get(key: string): string | null }): Range {
   selector: 'page-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DateFieldComponent,
     FORM_PARTS,
     MatButtonToggleModule,
     MatCardModule,
@@ -121,14 +123,13 @@ function rangeOf(params: { get(key: string): string | null }): Range {
         </mat-button-toggle-group>
         @if (preset() === 'custom') {
           <form class="row" (ngSubmit)="chooseDates()">
-            <mat-form-field subscriptSizing="dynamic">
-              <mat-label>From</mat-label>
-              <input matInput type="date" name="from" [(ngModel)]="from" />
-            </mat-form-field>
-            <mat-form-field subscriptSizing="dynamic">
-              <mat-label>To</mat-label>
-              <input matInput type="date" name="to" [(ngModel)]="to" />
-            </mat-form-field>
+            <console-date-field
+              label="From"
+              sizing="dynamic"
+              [day]="from"
+              (dayChange)="from = $event"
+            />
+            <console-date-field label="To" sizing="dynamic" [day]="to" (dayChange)="to = $event" />
             <button mat-flat-button type="submit">Show</button>
           </form>
         }

@@ -21,6 +21,7 @@ import {
   type OrderListEntry,
   type OrderQuery,
 } from '../../calls/orders';
+import { DateFieldComponent } from '../../components/date-field';
 import { FeedbackComponent } from '../../components/feedback';
 import { FORM_PARTS } from '../../components/form-parts';
 import { PagerComponent } from '../../components/pager';
@@ -78,6 +79,7 @@ function paramsOf(query: OrderQuery, pages: readonly string[]): Params {
     MatSelectModule,
     MatCheckboxModule,
     MatProgressBarModule,
+    DateFieldComponent,
     FeedbackComponent,
     PagerComponent,
     RupeesPipe,
@@ -104,14 +106,16 @@ function paramsOf(query: OrderQuery, pages: readonly string[]): Params {
             }
           </mat-select>
         </mat-form-field>
-        <mat-form-field>
-          <mat-label>Placed from</mat-label>
-          <input matInput type="date" name="from" [(ngModel)]="query.from" (change)="apply()" />
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Placed to</mat-label>
-          <input matInput type="date" name="to" [(ngModel)]="query.to" (change)="apply()" />
-        </mat-form-field>
+        <console-date-field
+          label="Placed from"
+          [day]="query.from"
+          (dayChange)="query.from = $event; apply()"
+        />
+        <console-date-field
+          label="Placed to"
+          [day]="query.to"
+          (dayChange)="query.to = $event; apply()"
+        />
         <mat-form-field class="search">
           <mat-label>Order number, mobile or name</mat-label>
           <input matInput name="q" type="search" [(ngModel)]="query.q" />
