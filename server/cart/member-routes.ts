@@ -7,8 +7,8 @@ import { answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.t
 import { cartStockProblem, productExists, stockOf } from '../catalogue/index.ts';
 import { quantity, recordId } from '../http/ids.ts';
 import { offerRupees, rupees, signedRupees } from '../../common/money.ts';
-import { priceTerms, shopSettings } from '../shop/index.ts';
-import { orderTotals } from '../orders/rules.ts';
+import { orderTotals, priceTerms, shopSettings } from '../shop/index.ts';
+
 import { idField, memberCall, type MemberBody } from '../http/schemas.ts';
 import { lockMember } from '../accounts/sessions.ts';
 

@@ -118,12 +118,8 @@ describe('readiness through a PostgreSQL outage', () => {
   });
 
   test('/readyz is 503 with a reason while PostgreSQL is stopped, 200 once it is back', async () => {
-    // No job loop: a connection checked out when PostgreSQL stops is another matter (the
-    // pool's handling of a lost connection under way), tested where that is handled.
-    server = await startServer({
-      database: { path: '', url: postgres.url, poolSize: 2 },
-      jobs: { enabled: false },
-    });
+    // With the job loop, as a server runs: its connections are lost too, and the process lives.
+    server = await startServer({ database: { path: '', url: postgres.url, poolSize: 2 } });
     assert.equal((await get(`${server.url}/readyz`)).status, 200);
     postgres.halt();
     const down = await get(`${server.url}/readyz`);

@@ -3,7 +3,7 @@ import type { Queryable } from '../db/database.ts';
 import type { Row, RowChange } from '../db/tables.ts';
 import { rupees, signedRupees } from '../../common/money.ts';
 import { rateText } from '../../common/shop.ts';
-import { includedTax } from './rules.ts';
+import { includedTax } from '../shop/index.ts';
 import { shopSettings } from '../shop/index.ts';
 import { dateOf, DAY_MS, OFFSET_MS, timeOf } from '../../common/days.ts';
 import type { OrderState } from '../../common/orders.ts';

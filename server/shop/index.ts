@@ -2,3 +2,10 @@
 // shop's queries.
 export { shopSettings, type ShopSettings } from './queries.ts';
 export { priceTerms } from './rules.ts';
+export {
+  chargedUnit,
+  includedTax,
+  orderTotals,
+  type OrderTotals,
+  type PricedLine,
+} from './prices.ts';

@@ -10,7 +10,7 @@ import {
   isGstRate,
   type Rounding,
 } from '../../common/shop.ts';
-import type { PriceTerms } from '../orders/rules.ts';
+import type { PriceTerms } from './prices.ts';
 import type { ShopSettings } from './queries.ts';
 
 /** The settings as the console reads and sends them: amounts in rupees, no limit as ''. */
