@@ -1,8 +1,21 @@
 import crypto from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { inTransaction, lockNames, type Queryable } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { matchesSaltedHash, saltedHash } from '../http/secrets.ts';
+import {
+  addCode,
+  addSend,
+  countWrongTry,
+  forgiveTries,
+  newestCode,
+  pruneCodes,
+  pruneSends,
+  retireCodes,
+  sendsSince,
+  useCode,
+  wrongTriesSince,
+} from './queries.ts';
 
 // One-time codes sent by text message, kept per purpose ("signup", "address", ...) and mobile
 // number. Times are milliseconds from the app's clock (`app.tavi.now()`), passed in by the caller.
@@ -69,47 +82,22 @@ async function sendRefusal(
   mobile: string,
   now: number,
 ): Promise<string | undefined> {
-  await db
-    .deleteFrom('code_sends')
-    .where('sent_at', '<=', now - HOUR_MS)
-    .execute();
-  const sends = await db
-    .selectFrom('code_sends')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sent_at').as('last')])
-    .where('mobile', '=', mobile)
-    .where('sent_at', '>', now - HOUR_MS)
-    .executeTakeFirstOrThrow();
+  await pruneSends(db, now - HOUR_MS);
+  const sends = await sendsSince(db, mobile, now - HOUR_MS);
   if (sends.last !== null && now - sends.last < RESEND_GAP_MS) return WAIT_BEFORE_NEW_CODE;
   if (sends.n >= SENDS_PER_HOUR) return TOO_MANY_SENDS;
   return undefined;
 }
 
-async function countSend(db: Transaction<Database>, mobile: string, now: number) {
-  await db.insertInto('code_sends').values({ mobile, sent_at: now }).execute();
-}
-
 /** Wrong tries of (purpose, mobile) within the last hour, over all its codes. */
-async function wrongTries(
-  db: Transaction<Database>,
-  purpose: string,
-  mobile: string,
-  now: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom('codes')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), sql<number>`0`).as('n'))
-    .where('purpose', '=', purpose)
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', now - HOUR_MS)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+const wrongTries = (db: Transaction<Database>, purpose: string, mobile: string, now: number) =>
+  wrongTriesSince(db, purpose, mobile, now - HOUR_MS);
 
 export function claimSend(db: Queryable, mobile: string, now: number): Promise<string | undefined> {
   return inTransaction(db, async (trx) => {
     await lockNumber(trx, mobile);
     const refusal = await sendRefusal(trx, mobile, now);
-    if (!refusal) await countSend(trx, mobile, now);
+    if (!refusal) await addSend(trx, mobile, now);
     return refusal;
   });
 }
@@ -125,33 +113,21 @@ export function issueCode(
       return { refused: TOO_MANY_WRONG };
     const refusal = await sendRefusal(trx, mobile, now);
     if (refusal) return { refused: refusal };
-    await countSend(trx, mobile, now);
+    await addSend(trx, mobile, now);
 
     // Codes older than the window of wrong tries are no longer needed for anything.
-    await trx
-      .deleteFrom('codes')
-      .where('created_at', '<=', now - HOUR_MS)
-      .execute();
-    await trx
-      .updateTable('codes')
-      .set({ used: 1 })
-      .where('purpose', '=', purpose)
-      .where('mobile', '=', mobile)
-      .where('used', '=', 0)
-      .execute();
+    await pruneCodes(trx, now - HOUR_MS);
+    await retireCodes(trx, purpose, mobile);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    await trx
-      .insertInto('codes')
-      .values({
-        purpose,
-        mobile,
-        code_hash: saltedHash(code),
-        owner: owner ?? null,
-        payload: payload === undefined ? null : JSON.stringify(payload),
-        expires_at: now + CODE_TTL_MS,
-        created_at: now,
-      })
-      .execute();
+    await addCode(trx, {
+      purpose,
+      mobile,
+      code_hash: saltedHash(code),
+      owner: owner ?? null,
+      payload: payload === undefined ? null : JSON.stringify(payload),
+      expires_at: now + CODE_TTL_MS,
+      created_at: now,
+    });
     return { code };
   });
 }
@@ -164,35 +140,18 @@ export function checkCode(
     await lockNumber(trx, mobile);
     if ((await wrongTries(trx, purpose, mobile, now)) >= MAX_WRONG_TRIES)
       return { ok: false, reason: 'too-many', report: TOO_MANY_WRONG };
-    const newest = await trx
-      .selectFrom('codes')
-      .select(['id', 'code_hash', 'owner', 'payload', 'expires_at', 'used'])
-      .where('purpose', '=', purpose)
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const newest = await newestCode(trx, purpose, mobile);
     // Someone else's code is no code for this caller, right or wrong.
     if (!newest || newest.used || newest.owner !== (owner ?? null))
       return { ok: false, reason: 'none', report: NO_CODE };
     if (now >= newest.expires_at) return { ok: false, reason: 'expired', report: EXPIRED_CODE };
     if (!matchesSaltedHash(code.trim(), newest.code_hash)) {
-      await trx
-        .updateTable('codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', newest.id)
-        .execute();
+      await countWrongTry(trx, newest.id);
       return { ok: false, reason: 'wrong', report: WRONG_CODE };
     }
-    await trx.updateTable('codes').set({ used: 1 }).where('id', '=', newest.id).execute();
+    await useCode(trx, newest.id);
     // The member has shown they hold the number: earlier slips no longer count against it.
-    await trx
-      .updateTable('codes')
-      .set({ tries: 0 })
-      .where('purpose', '=', purpose)
-      .where('mobile', '=', mobile)
-      .execute();
+    await forgiveTries(trx, purpose, mobile);
     return { ok: true, payload: newest.payload === null ? undefined : JSON.parse(newest.payload) };
   });
 }

@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import { changedRows, locking, type Queryable } from '../db/database.ts';
-import type { MembersTable } from '../db/tables.ts';
+import type { CodesTable, MembersTable } from '../db/tables.ts';
 import { DAY_MS, OFFSET_MS } from '../../common/days.ts';
 
 // The members' accounts (members) and their temporary passwords (temporary_passwords). The
@@ -124,4 +124,91 @@ export async function joinedPerDay(
     .groupBy('day')
     .execute();
   return new Map(rows.map((row) => [Number(row.day), Number(row.n)]));
+}
+
+// ---- One-time codes (codes, code_sends): codes.ts holds their rules ----
+
+export async function pruneSends(db: Queryable, before: number) {
+  await db.deleteFrom('code_sends').where('sent_at', '<=', before).execute();
+}
+
+/** How many texts the number got since then, and when the last one was sent. */
+export const sendsSince = (db: Queryable, mobile: string, since: number) =>
+  db
+    .selectFrom('code_sends')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('sent_at').as('last')])
+    .where('mobile', '=', mobile)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow();
+
+export async function addSend(db: Queryable, mobile: string, now: number) {
+  await db.insertInto('code_sends').values({ mobile, sent_at: now }).execute();
+}
+
+/** Wrong tries of (purpose, mobile) since then, over all its codes. */
+export async function wrongTriesSince(
+  db: Queryable,
+  purpose: string,
+  mobile: string,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('codes')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('tries'), sql<number>`0`).as('n'))
+    .where('purpose', '=', purpose)
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function pruneCodes(db: Queryable, before: number) {
+  await db.deleteFrom('codes').where('created_at', '<=', before).execute();
+}
+
+/** The unused codes of (purpose, mobile) can no longer be used. */
+export async function retireCodes(db: Queryable, purpose: string, mobile: string) {
+  await db
+    .updateTable('codes')
+    .set({ used: 1 })
+    .where('purpose', '=', purpose)
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .execute();
+}
+
+export async function addCode(db: Queryable, values: Insertable<CodesTable>) {
+  await db.insertInto('codes').values(values).execute();
+}
+
+export const newestCode = (db: Queryable, purpose: string, mobile: string) =>
+  db
+    .selectFrom('codes')
+    .select(['id', 'code_hash', 'owner', 'payload', 'expires_at', 'used'])
+    .where('purpose', '=', purpose)
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+export async function countWrongTry(db: Queryable, id: number) {
+  await db
+    .updateTable('codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function useCode(db: Queryable, id: number) {
+  await db.updateTable('codes').set({ used: 1 }).where('id', '=', id).execute();
+}
+
+export async function forgiveTries(db: Queryable, purpose: string, mobile: string) {
+  await db
+    .updateTable('codes')
+    .set({ tries: 0 })
+    .where('purpose', '=', purpose)
+    .where('mobile', '=', mobile)
+    .execute();
 }
