@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
-import { changedRows, locking, type Queryable } from '../db/database.ts';
-import type { CodesTable, MembersTable } from '../db/tables.ts';
+import { changedRows, locking, prepared, type Queryable } from '../db/database.ts';
+import type { CodesTable, MembersTable, SessionsTable } from '../db/tables.ts';
 import { DAY_MS, OFFSET_MS } from '../../common/days.ts';
 
 // The members' accounts (members) and their temporary passwords (temporary_passwords). The
@@ -211,4 +211,163 @@ export async function forgiveTries(db: Queryable, purpose: string, mobile: strin
     .where('purpose', '=', purpose)
     .where('mobile', '=', mobile)
     .execute();
+}
+
+// ---- Answers kept for re-sent requests (request_ids, repeated_requests): request-ids.ts ----
+// Every order reads and writes these: built once (db/database.ts).
+
+export const requestAnswer = prepared((db, memberId: number, requestId: string) =>
+  db
+    .selectFrom('request_ids')
+    .select('answer')
+    .where('member_id', '=', memberId)
+    .where('request_id', '=', requestId),
+);
+
+export const forgetRequestIds = prepared((db, before: number) =>
+  db.deleteFrom('request_ids').where('created_at', '<=', before),
+);
+
+export const keepRequestAnswer = prepared(
+  (db, memberId: number, requestId: string, answer: string, now: number) =>
+    db
+      .insertInto('request_ids')
+      .values({ member_id: memberId, request_id: requestId, answer, created_at: now }),
+);
+
+export const repeatAnswer = (db: Queryable, key: string, now: number) =>
+  db
+    .selectFrom('repeated_requests')
+    .select('answer')
+    .where('key', '=', key)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+
+export async function keepRepeatAnswer(
+  db: Queryable,
+  key: string,
+  answer: string,
+  now: number,
+  expiresAt: number,
+) {
+  await db.deleteFrom('repeated_requests').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('repeated_requests')
+    .values({ key, answer, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        expires_at: eb.ref('excluded.expires_at'),
+      })),
+    )
+    .execute();
+}
+
+// ---- Sessions (sessions): sessions.ts makes their tokens ----
+
+export async function addSession(
+  db: Queryable,
+  values: Insertable<SessionsTable>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('sessions')
+    .values(values)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function addSessions(db: Queryable, values: Insertable<SessionsTable>[]) {
+  await db.insertInto('sessions').values(values).execute();
+}
+
+// Read by every member call: built once (db/database.ts).
+export const sessionOfHash = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id as session_id', 's.recovery_hash', 'm.id', 'm.name'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('m.login_blocked', '=', 0),
+);
+
+/** Ends every session of the member but `keep` (the one that asked); their tokens stop working. */
+export async function endOtherSessions(db: Queryable, memberId: number, keep: number) {
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('id', '<>', keep)
+    .execute();
+}
+
+/** The session no longer accepts a temporary password (the member has chosen a password). */
+export async function clearRecovery(db: Queryable, sessionId: number) {
+  await db
+    .updateTable('sessions')
+    .set({ recovery_hash: null })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+export const memberLocked = prepared((db, memberId: number) =>
+  locking(db, db.selectFrom('members').select('id').where('id', '=', memberId)),
+);
+
+/** The member with this mobile number, if any. */
+export async function memberIdByMobile(db: Queryable, mobile: string) {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The member's own mobile number (null for a member who signed in with Facebook only). */
+export async function ownMobile(db: Queryable, memberId: number) {
+  const row = await db
+    .selectFrom('members')
+    .select('mobile')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return row.mobile;
+}
+
+// ---- Numbers a member verified (verified_mobiles): verification.ts ----
+
+/** The member holds the number until `until` (and earlier proofs past their time go). */
+export async function keepVerified(
+  db: Queryable,
+  memberId: number,
+  mobile: string,
+  now: number,
+  until: number,
+) {
+  await db.deleteFrom('verified_mobiles').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('verified_mobiles')
+    .values({ member_id: memberId, mobile, expires_at: until })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'mobile'])
+        .doUpdateSet((eb) => ({ expires_at: eb.ref('excluded.expires_at') })),
+    )
+    .execute();
+}
+
+/** Whether the member's proof of holding the number still holds now. */
+export async function verifiedNow(
+  db: Queryable,
+  memberId: number,
+  mobile: string,
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('verified_mobiles')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }

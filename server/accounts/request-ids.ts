@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { lockNames, prepared } from '../db/database.ts';
+import { lockNames } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import type { Answer } from '../http/answer.ts';
 import { lockMember } from './sessions.ts';
+import {
+  forgetRequestIds,
+  keepRepeatAnswer,
+  keepRequestAnswer,
+  repeatAnswer,
+  requestAnswer,
+} from './queries.ts';
 
 // Answers of creating calls by the request id the client sends with them (`tavi_request_id`),
 // so that a re-sent request is answered as the first one was and creates nothing. Call both
@@ -23,26 +30,8 @@ export const requestIdSchema = {
   storedText: true,
 } as const;
 
-// Every order reads and writes these: built once (db/database.ts).
-
-const answerOf = prepared((db, memberId: number, requestId: string) =>
-  db
-    .selectFrom('request_ids')
-    .select('answer')
-    .where('member_id', '=', memberId)
-    .where('request_id', '=', requestId),
-);
 const FORGET_EVERY_MS = 60_000;
 let nextForgetting = 0;
-const forgetBefore = prepared((db, at: number) =>
-  db.deleteFrom('request_ids').where('created_at', '<=', at),
-);
-const keepAnswer = prepared(
-  (db, memberId: number, requestId: string, answer: string, now: number) =>
-    db
-      .insertInto('request_ids')
-      .values({ member_id: memberId, request_id: requestId, answer, created_at: now }),
-);
 
 /**
  * The answer already given to this member's request, if any. Locks the member until the
@@ -59,7 +48,7 @@ export async function rememberedAnswer(
   // tables as they were when it began; the next one sees what the first request committed.
   await lockMember(trx, memberId);
   if (!requestId) return undefined;
-  const [row] = await answerOf(trx, memberId, `${call}:${requestId}`);
+  const [row] = await requestAnswer(trx, memberId, `${call}:${requestId}`);
   return row ? (JSON.parse(row.answer) as Answer) : undefined;
 }
 
@@ -76,9 +65,9 @@ export async function rememberAnswer(
   // Answers past their time are forgotten now and then, not by every call.
   if (Date.now() >= nextForgetting) {
     nextForgetting = Date.now() + FORGET_EVERY_MS;
-    await forgetBefore(trx, now - REQUEST_ID_KEPT_MS);
+    await forgetRequestIds(trx, now - REQUEST_ID_KEPT_MS);
   }
-  await keepAnswer(trx, memberId, `${call}:${requestId}`, JSON.stringify(answer), now);
+  await keepRequestAnswer(trx, memberId, `${call}:${requestId}`, JSON.stringify(answer), now);
   return answer;
 }
 
@@ -102,12 +91,7 @@ export async function repeatedAnswer(
   now: number,
 ): Promise<Answer | undefined> {
   await lockNames(trx, [`repeat:${key}`]);
-  const row = await trx
-    .selectFrom('repeated_requests')
-    .select('answer')
-    .where('key', '=', key)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const row = await repeatAnswer(trx, key, now);
   return row ? (JSON.parse(row.answer) as Answer) : undefined;
 }
 
@@ -119,16 +103,6 @@ export async function rememberForRepeats(
   now: number,
   forMs: number,
 ): Promise<Answer> {
-  await trx.deleteFrom('repeated_requests').where('expires_at', '<=', now).execute();
-  await trx
-    .insertInto('repeated_requests')
-    .values({ key, answer: JSON.stringify(answer), expires_at: now + forMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        answer: eb.ref('excluded.answer'),
-        expires_at: eb.ref('excluded.expires_at'),
-      })),
-    )
-    .execute();
+  await keepRepeatAnswer(trx, key, JSON.stringify(answer), now, now + forMs);
   return answer;
 }

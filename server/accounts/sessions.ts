@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { engineOf, locking, prepared, type Queryable } from '../db/database.ts';
+import { engineOf, type Queryable } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { randomSecret, secretHash } from '../http/secrets.ts';
+import { addSession, addSessions, memberLocked, sessionOfHash } from './queries.ts';
+
+// The queries of sessions and members that every domain uses, through this module.
+export { clearRecovery, endOtherSessions, memberIdByMobile, ownMobile } from './queries.ts';
 
 // A member's sessions: each login (with a password, a temporary password, Facebook, or at
 // registration) starts one and gives its token, which the app keeps as its user id and sends as
@@ -36,16 +40,12 @@ export async function startSession(
   recoveryHash: string | null = null,
 ): Promise<{ token: string; id: number }> {
   const token = randomSecret();
-  const { id } = await db
-    .insertInto('sessions')
-    .values({
-      member_id: memberId,
-      token_hash: secretHash(token),
-      recovery_hash: recoveryHash,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await addSession(db, {
+    member_id: memberId,
+    token_hash: secretHash(token),
+    recovery_hash: recoveryHash,
+    created_at: now,
+  });
   return { token, id };
 }
 
@@ -60,28 +60,16 @@ export async function startSessions(
 ): Promise<string[]> {
   const tokens = memberIds.map(() => randomSecret());
   if (memberIds.length === 0) return tokens;
-  await db
-    .insertInto('sessions')
-    .values(
-      memberIds.map((memberId, i) => ({
-        member_id: memberId,
-        token_hash: secretHash(tokens[i]!),
-        created_at: now,
-      })),
-    )
-    .execute();
+  await addSessions(
+    db,
+    memberIds.map((memberId, i) => ({
+      member_id: memberId,
+      token_hash: secretHash(tokens[i]!),
+      created_at: now,
+    })),
+  );
   return tokens;
 }
-
-// Read by every member call: built once (db/database.ts).
-const sessionOfHash = prepared((db, tokenHash: string) =>
-  db
-    .selectFrom('sessions as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .select(['s.id as session_id', 's.recovery_hash', 'm.id', 'm.name'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('m.login_blocked', '=', 0),
-);
 
 /**
  * The member whose session the token belongs to, or undefined (no token, no such session, or a
@@ -103,24 +91,6 @@ export async function sessionMember(
   };
 }
 
-/** Ends every session of the member but `keep` (the one that asked); their tokens stop working. */
-export async function endOtherSessions(db: Queryable, memberId: number, keep: number) {
-  await db
-    .deleteFrom('sessions')
-    .where('member_id', '=', memberId)
-    .where('id', '<>', keep)
-    .execute();
-}
-
-/** The session no longer accepts a temporary password (the member has chosen a password). */
-export async function clearRecovery(db: Queryable, sessionId: number) {
-  await db
-    .updateTable('sessions')
-    .set({ recovery_hash: null })
-    .where('id', '=', sessionId)
-    .execute();
-}
-
 /**
  * Makes the member's other calls that change what this one reads wait until this transaction
  * ends (an order and the cart it empties, a request id and its answer). PostgreSQL locks the
@@ -129,28 +99,4 @@ export async function clearRecovery(db: Queryable, sessionId: number) {
 export async function lockMember(trx: Transaction<Database>, memberId: number) {
   if (engineOf(trx) !== 'postgres') return;
   await memberLocked(trx, memberId);
-}
-
-const memberLocked = prepared((db, memberId: number) =>
-  locking(db, db.selectFrom('members').select('id').where('id', '=', memberId)),
-);
-
-/** The member with this mobile number, if any. */
-export async function memberIdByMobile(db: Queryable, mobile: string) {
-  const row = await db
-    .selectFrom('members')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
-  return row?.id;
-}
-
-/** The member's own mobile number (null for a member who signed in with Facebook only). */
-export async function ownMobile(db: Queryable, memberId: number) {
-  const row = await db
-    .selectFrom('members')
-    .select('mobile')
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return row.mobile;
 }
