@@ -21,6 +21,8 @@ const SECTIONS = [
   'Members',
   'Staff',
   'Audit log',
+  'Shop settings',
+  'Notices',
 ];
 
 async function fits(phone: Page, path: string, heading: string | RegExp): Promise<void> {
@@ -56,6 +58,11 @@ test.describe('the console on a phone', () => {
     await phone.goto('/console/orders');
     await expect(phone.getByRole('heading', { name: 'Orders' })).toBeVisible();
     await expect(phone).toHaveTitle('Orders · Tavi staff');
+    // The drawer holds every section of the owner, and only those.
+    await phone.getByRole('button', { name: 'Menu' }).tap();
+    await expect(phone.locator('mat-sidenav').getByRole('link')).toHaveText(SECTIONS);
+    await phone.locator('.mat-drawer-backdrop').tap();
+    await expect(phone.locator('mat-sidenav')).not.toBeInViewport();
     for (const section of SECTIONS) {
       await phone.getByRole('button', { name: 'Menu' }).tap();
       const entry = phone.locator('mat-sidenav').getByRole('link', { name: section, exact: true });
