@@ -4,7 +4,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { TEST_ENGINE, startServer, type TestServer } from '../testing/helpers.ts';
-import { signedIn, type StaffClient } from '../testing/staff.ts';
+import { makeBuyer, makeOrder, signedIn, T0, type StaffClient } from '../testing/staff.ts';
+import { buildApp } from '../app.ts';
+import type { SmsGateway } from '../texts/sms.ts';
+import type { PushGateway } from '../texts/push.ts';
 import { fcmGateway } from '../texts/push.ts';
 import { queueNotices } from './notify.ts';
 import { smsParts } from '../../common/notices.ts';
@@ -339,6 +342,49 @@ describe(`notices of orders on ${TEST_ENGINE}`, () => {
       ),
     );
   });
+});
+
+test(`on ${TEST_ENGINE}: a process that stops before sending leaves its notices to another, which sends each once`, async () => {
+  const texts: string[] = [];
+  const pushes: string[] = [];
+  const sms: SmsGateway = { send: async (_mobile, text) => (texts.push(text), true) };
+  const push: PushGateway = { send: async (_token, notice) => (pushes.push(notice.body), 'sent') };
+  // The first process takes no jobs: as if it stopped right after the step was committed.
+  const first = await startServer({ dev: false, sms, push, jobs: { enabled: false } });
+  const others = [];
+  try {
+    const buyer = await makeBuyer(first.app.db);
+    const session = await first.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('member_id', '=', buyer.memberId)
+      .executeTakeFirstOrThrow();
+    await first.app.push.register(first.app.db, {
+      sessionId: session.id,
+      memberId: buyer.memberId,
+      token: 't-1',
+      platform: 'android',
+    });
+    const order = await makeOrder(first.app.db, buyer, T0);
+    const desk = await signedIn(first, 'fulfilment');
+    await desk.post(`/console/api/orders/${order.id}/ship`, { seen: 'placed' });
+    await first.app.sms.deliverDue();
+    assert.deepEqual([texts, pushes], [[], []]);
+
+    for (let i = 0; i < 2; i++) {
+      const app = await buildApp({ database: first.database.settings, dev: false, sms, push });
+      await app.ready();
+      others.push(app);
+    }
+    await Promise.all(others.flatMap((app) => [app.sms.deliverDue(), app.push.deliverDue()]));
+    await Promise.all(others.flatMap((app) => [app.sms.deliverDue(), app.push.deliverDue()]));
+    assert.equal(texts.length, 1);
+    assert.match(texts[0]!, new RegExp(`${order.number} has shipped`));
+    assert.deepEqual(pushes, [texts[0]]);
+  } finally {
+    for (const app of others) await app.close();
+    await first.close();
+  }
 });
 
 test('a text takes SMS parts of 160 characters (153 when split), or 70 (67) beyond the GSM alphabet', () => {
