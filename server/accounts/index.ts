@@ -1,3 +1,3 @@
 // What other domains use of the members' accounts: they import it from here, never from the
 // accounts' queries file.
-export { joinedPerDay } from './queries.ts';
+export { joinedPerDay, memberNames } from './queries.ts';

@@ -371,3 +371,17 @@ export async function verifiedNow(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Members' names by id (for the audit log). */
+export async function memberNames(
+  db: Queryable,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'name'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}

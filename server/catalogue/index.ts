@@ -1,6 +1,7 @@
 // What other domains use of the catalogue (its categories, products and videos as members and
 // staff see them): they import it from here, never from the catalogue's queries files.
 export {
+  catalogueNames,
   categoryRecord,
   categoryVideos,
   productExists,

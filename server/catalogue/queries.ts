@@ -245,3 +245,17 @@ export const sharedProduct = (db: Queryable, id: number) =>
     .select(['title', 'description', 'image'])
     .where('id', '=', id)
     .executeTakeFirst();
+
+/** The titles or names of catalogue records by id, as they are now (for the audit log). */
+export async function catalogueNames(
+  db: Queryable,
+  kind: 'products' | 'videos' | 'product_categories' | 'video_categories',
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows =
+    kind === 'products' || kind === 'videos'
+      ? await db.selectFrom(kind).select(['id', 'title as name']).where('id', 'in', ids).execute()
+      : await db.selectFrom(kind).select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}

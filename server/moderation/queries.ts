@@ -238,3 +238,18 @@ export async function setLoginBlocked(
     await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst(),
   );
 }
+
+/** Who wrote each comment, by comment id (for the audit log). */
+export async function commentAuthors(
+  db: Queryable,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'm.name'])
+    .where('c.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}

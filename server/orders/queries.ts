@@ -933,3 +933,17 @@ export async function storeNotices(db: Queryable, value: string) {
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
 }
+
+/** The ids of orders by their numbers (for the audit log, which names orders by number). */
+export async function orderIds(
+  db: Queryable,
+  numbers: readonly string[],
+): Promise<Map<string, number>> {
+  if (!numbers.length) return new Map();
+  const rows = await db
+    .selectFrom('orders')
+    .select(['id', 'number'])
+    .where('number', 'in', numbers)
+    .execute();
+  return new Map(rows.map((row) => [row.number, row.id]));
+}

@@ -471,81 +471,34 @@ export interface AuditFilter {
   to?: number;
 }
 
-function subjectOf(text: string): { kind: SubjectKind; key: string } | undefined {
+/** The names of staff accounts by id (the staff's own table). */
+export async function staffNames(
+  db: Queryable,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
+/** What a subject names (`kind:key`), or undefined for a kind the log does not know. */
+export function subjectOf(text: string): { kind: SubjectKind; key: string } | undefined {
   const at = text.indexOf(':');
   const kind = (at < 0 ? text : text.slice(0, at)) as SubjectKind;
   return SUBJECT_KINDS.includes(kind) ? { kind, key: at < 0 ? '' : text.slice(at + 1) } : undefined;
 }
 
-/**
- * The names of the records the entries are about, a query per kind of record on the page. They
- * are read as they are now: a renamed product reads by its new title, a removed one by none.
- */
-async function subjectNames(
-  db: Queryable,
+/** Looks up the names of the subjects of a page: per kind, the record's id and name now. */
+export type SubjectNames = (
   subjects: readonly { kind: SubjectKind; key: string }[],
-): Promise<Map<string, { id: number | null; name: string }>> {
-  const found = new Map<string, { id: number | null; name: string }>();
-  const ids = (kind: SubjectKind) => [
-    ...new Set(
-      subjects
-        .filter((s) => s.kind === kind)
-        .map((s) => Number(s.key))
-        .filter(Number.isSafeInteger),
-    ),
-  ];
-  const take = (kind: SubjectKind, rows: { id: number; name: string | null }[]) => {
-    for (const row of rows) found.set(`${kind}:${row.id}`, { id: row.id, name: row.name ?? '' });
-  };
-  const named = async (
-    kind: SubjectKind,
-    table: 'products' | 'videos' | 'product_categories' | 'video_categories' | 'staff' | 'members',
-    column: 'title' | 'name',
-  ) => {
-    const wanted = ids(kind);
-    if (!wanted.length) return;
-    take(
-      kind,
-      (await db
-        .selectFrom(table)
-        .select(['id', `${column} as name`] as never)
-        .where('id', 'in', wanted)
-        .execute()) as unknown as { id: number; name: string }[],
-    );
-  };
-  await named('product', 'products', 'title');
-  await named('video', 'videos', 'title');
-  await named('product-category', 'product_categories', 'name');
-  await named('video-category', 'video_categories', 'name');
-  await named('staff', 'staff', 'name');
-  await named('member', 'members', 'name');
-  const comments = ids('comment');
-  if (comments.length)
-    take(
-      'comment',
-      await db
-        .selectFrom('comments as c')
-        .innerJoin('members as m', 'm.id', 'c.member_id')
-        .select(['c.id', 'm.name'])
-        .where('c.id', 'in', comments)
-        .execute(),
-    );
-  const numbers = [...new Set(subjects.filter((s) => s.kind === 'order').map((s) => s.key))];
-  if (numbers.length)
-    for (const row of await db
-      .selectFrom('orders')
-      .select(['id', 'number'])
-      .where('number', 'in', numbers)
-      .execute())
-      found.set(`order:${row.number}`, { id: row.id, name: row.number });
-  return found;
-}
+) => Promise<Map<string, { id: number | null; name: string }>>;
 
 /** A page of the log, newest first, before the entry `beforeId` (or from the newest). */
 export async function auditPage(
   db: Queryable,
   beforeId: number | undefined,
-  filter: AuditFilter = {},
+  filter: AuditFilter,
+  subjectNames: SubjectNames,
 ): Promise<AuditRow[]> {
   let query = db
     .selectFrom('audit_log as a')
@@ -578,10 +531,7 @@ export async function auditPage(
     .limit(AUDIT_PAGE + 1)
     .execute();
   const subjects = rows.map((row) => subjectOf(row.subject));
-  const names = await subjectNames(
-    db,
-    subjects.filter((s) => s !== undefined),
-  );
+  const names = await subjectNames(subjects.filter((s) => s !== undefined));
   return rows.map((row, i) => {
     const subject = subjects[i];
     const known = subject && names.get(`${subject.kind}:${subject.key}`);

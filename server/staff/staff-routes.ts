@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
-import { isUniqueViolation, transaction } from '../db/database.ts';
+import { isUniqueViolation, transaction, type Queryable } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
 import { isStorable } from '../http/schemas.ts';
 import {
@@ -9,9 +9,16 @@ import {
   AUDIT_KINDS,
   auditPage,
   AUDIT_PAGE,
+  staffNames,
   type AuditFilter,
   type AuditKind,
+  type SubjectKind,
+  type SubjectNames,
 } from './audit.ts';
+import { memberNames } from '../accounts/index.ts';
+import { catalogueNames } from '../catalogue/index.ts';
+import { commentAuthors } from '../moderation/index.ts';
+import { orderIds } from '../orders/index.ts';
 import {
   clearSessionCookie,
   cookieToken,
@@ -310,6 +317,36 @@ interface ChangeBody {
   active: boolean;
 }
 
+/** The names of an audit page's subjects, each read from the domain that keeps them. */
+function subjectNames(db: Queryable): SubjectNames {
+  return async (subjects) => {
+    const found = new Map<string, { id: number | null; name: string }>();
+    const ids = (kind: SubjectKind) => [
+      ...new Set(
+        subjects
+          .filter((s) => s.kind === kind)
+          .map((s) => Number(s.key))
+          .filter(Number.isSafeInteger),
+      ),
+    ];
+    const lookups: [SubjectKind, (ids: number[]) => Promise<Map<number, string>>][] = [
+      ['product', (list) => catalogueNames(db, 'products', list)],
+      ['video', (list) => catalogueNames(db, 'videos', list)],
+      ['product-category', (list) => catalogueNames(db, 'product_categories', list)],
+      ['video-category', (list) => catalogueNames(db, 'video_categories', list)],
+      ['staff', (list) => staffNames(db, list)],
+      ['member', (list) => memberNames(db, list)],
+      ['comment', (list) => commentAuthors(db, list)],
+    ];
+    for (const [kind, names] of lookups)
+      for (const [id, name] of await names(ids(kind))) found.set(`${kind}:${id}`, { id, name });
+    const numbers = [...new Set(subjects.filter((s) => s.kind === 'order').map((s) => s.key))];
+    for (const [number, id] of await orderIds(db, numbers))
+      found.set(`order:${number}`, { id, name: number });
+    return found;
+  };
+}
+
 interface AuditQuery extends PageQuery {
   staff?: string;
   kind?: string;
@@ -503,7 +540,7 @@ export default async function staffRoutes(app: FastifyInstance) {
         ...(fromAt !== undefined ? { from: fromAt } : {}),
         ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
       };
-      const rows = await auditPage(db, pageStart(request.query), filter);
+      const rows = await auditPage(db, pageStart(request.query), filter, subjectNames(db));
       const { page, next } = pageOf(rows, AUDIT_PAGE);
       return ok('Audit log', { entries: page, next });
     },
