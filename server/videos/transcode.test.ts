@@ -291,6 +291,7 @@ describe('a media folder that cannot be written', () => {
       database: database.settings,
       dev: false,
       mediaRoot: '/sys/tavi-no-media',
+      jobs: { tools },
       logger: false,
     });
     try {
