@@ -82,6 +82,7 @@ test.describe('the console on a phone', () => {
       `tel:${MEMBER.mobile}`,
     );
     await fits(phone, `orders/${order}`, /^Order TV/);
+    await expect(phone).toHaveTitle('Order TV202701010001 · Tavi staff');
     await fits(phone, `orders/${order}/slip`, 'Tavi Store: packing slip');
     await fits(phone, 'dashboard', 'Dashboard');
     await fits(phone, 'catalogue', 'Shop catalogue');

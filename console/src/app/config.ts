@@ -5,23 +5,22 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { Title } from '@angular/platform-browser';
 import {
   provideRouter,
   TitleStrategy,
   withComponentInputBinding,
   type RouterStateSnapshot,
 } from '@angular/router';
+import { ScreenTitle } from '../core/titles';
 import { routes } from './routes';
 
 /** Each screen names itself in the browser's tab: "Orders · Tavi staff". */
 @Injectable({ providedIn: 'root' })
 export class ScreenTitles extends TitleStrategy {
-  private readonly title = inject(Title);
+  private readonly title = inject(ScreenTitle);
 
   override updateTitle(snapshot: RouterStateSnapshot): void {
-    const screen = this.buildTitle(snapshot);
-    this.title.setTitle(screen ? `${screen} · Tavi staff` : 'Tavi staff');
+    this.title.set(this.buildTitle(snapshot));
   }
 }
 

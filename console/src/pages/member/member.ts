@@ -14,6 +14,7 @@ import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { nameScreenBy } from '../../core/titles';
 import { loadById } from '../../core/ids';
 
 /** One member: the account, their orders and comments, and whether they may sign in. */
@@ -103,6 +104,7 @@ export default class MemberPage {
   protected readonly when = when;
   protected readonly words = STATE_WORDS;
   protected readonly account = signal<Member | undefined>(undefined);
+  private readonly titled = nameScreenBy(() => this.account()?.name);
   protected readonly orders = signal<MemberOrder[]>([]);
   protected readonly comments = signal<Comment[]>([]);
   protected readonly feedback = new Feedback();

@@ -33,6 +33,7 @@ import { Api, type Outcome } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { amountRows, RupeesPipe, STATE_WORDS, when } from '../../core/format';
 import { ActionGuard } from '../../core/guard';
+import { nameScreenBy } from '../../core/titles';
 import { idOf } from '../../core/ids';
 import { ListPlaces } from '../../core/places';
 
@@ -290,6 +291,10 @@ export default class OrderPage implements OnInit {
 
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | undefined>(undefined);
+  private readonly titled = nameScreenBy(() => {
+    const o = this.detail();
+    return o ? `Order ${o.number}` : undefined;
+  });
   protected readonly form = signal<Form>('none');
   protected readonly feedback = new Feedback();
   protected cash = '';

@@ -27,6 +27,7 @@ import { RichTextEditorComponent } from '../../components/rich-text-editor';
 import { Api } from '../../core/api';
 import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
+import { nameScreenBy } from '../../core/titles';
 import { movedTo } from '../../core/lists';
 import { askBeforeUnload, type HoldsChanges } from '../../core/unsaved';
 import { ShelfEntry } from '../shelf';
@@ -235,6 +236,7 @@ export default class ProductPage implements HoldsChanges {
   });
   protected readonly item = this.entry.item;
   protected readonly feedback = this.entry.feedback;
+  private readonly titled = nameScreenBy(() => this.item()?.title);
   protected readonly images = signal<string[]>([]);
   /** A picture removed on the screen, until its undo time is over. */
   protected readonly removed = signal<{ path: string; label: string } | undefined>(undefined);

@@ -16,6 +16,7 @@ import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { chosenFiles, tooLarge } from '../../core/files';
 import { ActionGuard } from '../../core/guard';
+import { nameScreenBy } from '../../core/titles';
 import { askBeforeUnload, type HoldsChanges } from '../../core/unsaved';
 import { ShelfEntry } from '../shelf';
 
@@ -161,6 +162,7 @@ export default class VideoPage implements HoldsChanges {
   });
   protected readonly item = this.entry.item;
   protected readonly feedback = this.entry.feedback;
+  private readonly titled = nameScreenBy(() => this.item()?.title);
   protected title = '';
   protected categoryId = 0;
   protected description = '';
