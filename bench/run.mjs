@@ -130,7 +130,7 @@ function serverRows(server, databases) {
   const out = [];
   const s = (setup, key, field) =>
     Array.isArray(server[setup]?.[key]) ? summary(server[setup][key].map((r) => r[field])) : null;
-  const keys = ['indexvideos', 'cartitems', 'addcartitem', 'placeordewithcash'];
+  const keys = ['indexvideos', 'categoryvideos', 'cartitems', 'addcartitem', 'placeordewithcash'];
   for (const setup of SERVER_SETUPS) {
     const group = `Server, ${setup.label}`;
     if (!databases[setup.engine]) {

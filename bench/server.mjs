@@ -30,6 +30,18 @@ export function calls(db) {
       body: () => ({ tavi_device_id: DEVICE_ID, tavi_user_id: db.reader }),
     },
     {
+      // A page of a category: the same for everyone, as the videos list asks for it.
+      key: 'categoryvideos',
+      path: '/mobileapi/getmorecategoryvideos',
+      fixed: true,
+      body: () => ({
+        tavi_device_id: DEVICE_ID,
+        tavi_user_id: null,
+        cat_id: String(db.videoCategory.id),
+        iteration_id: '1',
+      }),
+    },
+    {
       key: 'cartitems',
       path: '/mobileapi/cartitems',
       fixed: true,

@@ -11,6 +11,7 @@ import {
 } from './queries.ts';
 import { pageNumber, recordId } from '../http/ids.ts';
 import { pageWindow } from '../http/paging.ts';
+import { sharedAnswers } from '../http/shared-answers.ts';
 import {
   deviceCall,
   idField,
@@ -39,6 +40,7 @@ const StoreAnswer = answerSchema({
 const pastTheEnd = (page: number, count: number) => page > 1 && pageWindow(page).offset >= count;
 
 export default async function store(app: FastifyInstance) {
+  const sharedCategories = sharedAnswers('products');
   // The store's home screen: page 1 of every category, in category order, and of the newest products.
   app.post<{ Body: MemberBody }>(
     '/indexproducts',
@@ -60,10 +62,13 @@ export default async function store(app: FastifyInstance) {
   app.post<{ Body: DeviceBody }>(
     '/productcategories',
     { config: { public: true }, schema: { ...deviceCall(), response: { 200: CategoriesAnswer } } },
-    async () =>
-      ok('Categories found', {
-        categories: (await productCategoryRows(app.db)).map(categoryRecord),
-      }),
+    // The same for everyone until the products change: serialised once per version of them.
+    async (_request, reply) =>
+      sharedCategories(app.db, reply, 'categories', async () =>
+        ok('Categories found', {
+          categories: (await productCategoryRows(app.db)).map(categoryRecord),
+        }),
+      ),
   );
 
   // A page of one category. `products` serves page 1 (always "1", even when the category is

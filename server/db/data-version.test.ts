@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { connectDb, transaction, type Db } from './database.ts';
-import { dataVersion, sharedReads, versionedCache, type DataTopic } from './data-version.ts';
+import { dataVersion, sharedReads, versionedCaches, type DataTopic } from './data-version.ts';
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './test-database.ts';
 
 // Two connections to one database stand for two server processes.
@@ -160,11 +160,13 @@ describe(`data versions on ${TEST_ENGINE}`, () => {
 
   test('a cached answer is built once per version, and again after the other connection writes', async () => {
     let builds = 0;
-    const names = versionedCache('videos', async (db) => {
-      builds++;
-      const rows = await db.selectFrom('video_categories').select('name').orderBy('id').execute();
-      return rows.map((row) => row.name);
-    });
+    const cache = versionedCaches<string[]>('videos');
+    const names = (db: typeof reader) =>
+      cache(db, 'names', async () => {
+        builds++;
+        const rows = await db.selectFrom('video_categories').select('name').orderBy('id').execute();
+        return rows.map((row) => row.name);
+      });
     const first = await names(reader);
     assert.deepEqual(await names(reader), first);
     assert.equal(builds, 1);
@@ -179,6 +181,34 @@ describe(`data versions on ${TEST_ENGINE}`, () => {
     await writer.insertInto('app_meta').values({ key: 'unrelated', value: '1' }).execute();
     await names(reader);
     assert.equal(builds, 2, 'a write elsewhere keeps the cached answer');
+  });
+
+  test('answers kept by key: each built once per version, all again after a write, the oldest dropped past the limit', async () => {
+    const builds: string[] = [];
+    const pages = versionedCaches<string>('videos', 2);
+    const page = (key: string) =>
+      pages(reader, key, async () => {
+        builds.push(key);
+        const { n } = await reader
+          .selectFrom('video_categories')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        return `${key}:${n}`;
+      });
+    const one = await page('one');
+    assert.equal(await page('one'), one);
+    await page('two');
+    assert.deepEqual(builds, ['one', 'two']);
+
+    await writer
+      .insertInto('video_categories')
+      .values({ name: 'Yoga', image: 'y.jpg', position: 3 })
+      .execute();
+    assert.notEqual(await page('one'), one, 'built again from the new data');
+    await page('two');
+    await page('three');
+    await page('one');
+    assert.deepEqual(builds, ['one', 'two', 'one', 'two', 'three', 'one'], 'two kept at most');
   });
 
   test('calls at the same moment each see every write committed before they began', async () => {

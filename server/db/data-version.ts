@@ -66,18 +66,28 @@ export async function dataVersion(db: Queryable, topic: DataTopic): Promise<numb
 }
 
 /**
- * A value built from a topic's data, built again only once the data has changed. The version
- * is read before the data: a write that lands in between makes the next call build again,
- * never keeps old data under the new version.
+ * Values built from a topic's data, one per key (a page, a list), all built again once the data
+ * has changed; at most `limit` kept, the oldest going first. The version is read before the
+ * data: a write that lands in between makes the next call build again, never keeps old data
+ * under the new version.
  */
-export function versionedCache<T>(topic: DataTopic, build: (db: Queryable) => Promise<T>) {
-  let cached: { version: number; value: T } | undefined;
-  return async (db: Queryable): Promise<T> => {
-    const version = await dataVersion(db, topic);
-    if (cached?.version === version) return cached.value;
-    const value = await build(db);
-    // Should a slower build of an older version land last, the next call builds once more.
-    cached = { version, value };
+export function versionedCaches<T>(topic: DataTopic, limit = 256) {
+  let version: number | undefined;
+  const values = new Map<string, T>();
+  return async (db: Queryable, key: string, build: () => Promise<T>): Promise<T> => {
+    const current = await dataVersion(db, topic);
+    if (current !== version) {
+      values.clear();
+      version = current;
+    }
+    const hit = values.get(key);
+    if (hit !== undefined) return hit;
+    const value = await build();
+    // Kept only if no newer version was seen while it was built.
+    if (version === current) {
+      if (values.size >= limit) values.delete(values.keys().next().value!);
+      values.set(key, value);
+    }
     return value;
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction, type Queryable } from '../db/database.ts';
-import { versionedCache } from '../db/data-version.ts';
+import { sharedAnswers } from '../http/shared-answers.ts';
 import {
   answer,
   answerSchema,
@@ -151,31 +151,33 @@ function castVote(app: FastifyInstance, member: Member, videoId: number, vote: V
 }
 
 export default async function videos(app: FastifyInstance) {
-  // The answer is the same for every member and changes only with the videos (their views and
-  // votes included), whichever process changed them: it is built once per version of that data
-  // and sent as it was serialised.
-  const homeAnswer = versionedCache('videos', async (db) => {
-    const categories = await videoCategoryRows(db);
+  // These answers are the same for every member and change only with the videos (their views and
+  // votes included), whichever process changed them: each is built once per version of that
+  // data and sent as it was serialised.
+  const shared = sharedAnswers('videos');
+  const homeAnswer = async (db: Queryable) => {
     const list = [];
-    for (const row of categories)
+    for (const row of await videoCategoryRows(db))
       list.push({ ...categoryRecord(row), videos: await categoryVideos(db, row.id, 1) });
-    return JSON.stringify(ok('Videos found', { list, recent: await recentVideos(db, 1) }));
-  });
+    return ok('Videos found', { list, recent: await recentVideos(db, 1) });
+  };
+  // The banner's setting is the server's own: serialised once.
+  let settings: string | undefined;
 
   // The club's home screen: page 1 of every category, in category order, and of the recent list.
   app.post<{ Body: MemberBody }>(
     '/indexvideos',
     { config: { member: true }, schema: { ...memberCall(), response: { 200: HomeAnswer } } },
-    async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(await homeAnswer(app.db)),
+    async (_request, reply) => shared(app.db, reply, 'home', () => homeAnswer(app.db)),
   );
 
   // Whether the home screen shows the banner ad.
   app.post<{ Body: MemberBody }>(
     '/sliderimages',
     { config: { member: true }, schema: { ...memberCall(), response: { 200: SettingsAnswer } } },
-    async () => {
-      return ok('Settings found', { mob_ads: app.tavi.mobAds });
+    async (_request, reply) => {
+      settings ??= reply.serialize(ok('Settings found', { mob_ads: app.tavi.mobAds })) as string;
+      return reply.type('application/json; charset=utf-8').send(settings);
     },
   );
 
@@ -183,8 +185,12 @@ export default async function videos(app: FastifyInstance) {
   app.post(
     '/videocategories',
     { config: { public: true }, schema: { ...deviceCall(), response: { 200: CategoriesAnswer } } },
-    async () =>
-      ok('Categories found', { categories: (await videoCategoryRows(app.db)).map(categoryRecord) }),
+    async (_request, reply) =>
+      shared(app.db, reply, 'categories', async () =>
+        ok('Categories found', {
+          categories: (await videoCategoryRows(app.db)).map(categoryRecord),
+        }),
+      ),
   );
 
   // A page of one category. The videos list sends no member; the detail screen does, with the
@@ -201,13 +207,17 @@ export default async function videos(app: FastifyInstance) {
         response: { 200: VideosAnswer },
       },
     },
-    async (request) => {
-      const { db } = app;
+    async (request, reply) => {
       const page = pageNumber(request.body.iteration_id);
       const category = categoryId(request.body.cat_id);
       if (page === undefined || category === undefined) return refused('Invalid page');
-      if (category === RECENT) return videoPage(await recentVideos(db, page));
-      return videoPage(await categoryVideos(db, category, page));
+      return shared(app.db, reply, `page:${category}:${page}`, async () =>
+        videoPage(
+          category === RECENT
+            ? await recentVideos(app.db, page)
+            : await categoryVideos(app.db, category, page),
+        ),
+      );
     },
   );
 
@@ -223,11 +233,12 @@ export default async function videos(app: FastifyInstance) {
         response: { 200: VideosAnswer },
       },
     },
-    async (request) => {
-      const { db } = app;
+    async (request, reply) => {
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page');
-      return videoPage(await recentVideos(db, page));
+      return shared(app.db, reply, `page:${RECENT}:${page}`, async () =>
+        videoPage(await recentVideos(app.db, page)),
+      );
     },
   );
 

@@ -84,6 +84,52 @@ describe('video calls', () => {
     assert.equal(after.likes, first.likes + 1);
   });
 
+  test('the lists that are the same for everyone follow every change too', async () => {
+    type Lists = {
+      categories?: Array<{ cat_id: string; cat_name: string }>;
+      videos?: Array<{ video_id: string; views: number }>;
+    };
+    const [catId] = await categoryIds();
+    const read = async () => ({
+      videoCategories: (await call<Lists>('videocategories')).json.response.categories!,
+      productCategories: (await call<Lists>('productcategories')).json.response.categories!,
+      page: (await call<Lists>('getmorecategoryvideos', { cat_id: catId, iteration_id: 1 })).json
+        .response.videos!,
+      recent: (await asMember<Lists>('getmorerecentVideos', token, { iteration_id: 1 })).json
+        .response.videos!,
+    });
+    const first = await read();
+    assert.deepEqual(await read(), first, 'an unchanged database gives the same answers');
+
+    const viewed = first.page[0]!;
+    await asMember('videoviewcount', token, { video_id: viewed.video_id });
+    await db()
+      .updateTable('video_categories')
+      .set({ name: 'Stretching' })
+      .where('id', '=', catId!)
+      .execute();
+    await db()
+      .updateTable('product_categories')
+      .set({ name: 'Renamed' })
+      .where('position', '=', 1)
+      .execute();
+    const after = await read();
+    assert.equal(after.page[0]!.views, viewed.views + 1);
+    const recentViewed = after.recent.find((v) => v.video_id === viewed.video_id);
+    if (recentViewed) assert.equal(recentViewed.views, viewed.views + 1);
+    assert.equal(
+      after.videoCategories.find((c) => c.cat_id === String(catId))!.cat_name,
+      'Stretching',
+    );
+    assert.ok(after.productCategories.some((c) => c.cat_name === 'Renamed'));
+    assert.ok(!first.productCategories.some((c) => c.cat_name === 'Renamed'));
+    await db()
+      .updateTable('video_categories')
+      .set({ name: first.videoCategories.find((c) => c.cat_id === String(catId))!.cat_name })
+      .where('id', '=', catId!)
+      .execute();
+  });
+
   test('videocategories lists every category in order with its picture, for anyone', async () => {
     const { json } = await call<{
       categories: Array<{ cat_id: string; cat_name: string; image: string }>;
