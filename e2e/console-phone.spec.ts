@@ -84,6 +84,9 @@ test.describe('the console on a phone', () => {
     await fits(phone, `orders/${order}`, /^Order TV/);
     await expect(phone).toHaveTitle('Order TV202701010001 · Tavi staff');
     await fits(phone, `orders/${order}/slip`, 'Tavi Store: packing slip');
+    await fits(phone, `orders/${order}/invoice`, 'Tax invoice');
+    await fits(phone, 'orders/slips?ids=1,2,3', 'Packing slips');
+    await expect(phone.locator('article.slip')).toHaveCount(3);
     await fits(phone, 'dashboard', 'Dashboard');
     await fits(phone, 'catalogue', 'Shop catalogue');
     await fits(phone, 'catalogue?category=1', 'Shop catalogue');
@@ -96,6 +99,8 @@ test.describe('the console on a phone', () => {
     await fits(phone, 'members/1', /./);
     await fits(phone, 'staff', 'Staff');
     await fits(phone, 'audit', 'Audit log');
+    await fits(phone, 'settings', 'Shop settings');
+    await fits(phone, 'notices', 'Notices to members');
     await fits(phone, 'account', /./);
   });
 });

@@ -128,6 +128,20 @@ import { idOf } from '../../core/ids';
     .small {
       font-size: 0.85em;
     }
+    /* A phone shows the whole document: smaller type, tighter cells, words that wrap. */
+    @media (max-width: 719.98px) {
+      .invoice {
+        padding: 8px;
+      }
+      table {
+        font-size: 11px;
+      }
+      th,
+      td {
+        padding: 3px 4px;
+        overflow-wrap: anywhere;
+      }
+    }
     @media print {
       .invoice {
         border: none;

@@ -29,11 +29,18 @@ import { ListPlaces } from '../../core/places';
           {{ slips().length > 1 ? 'Print ' + slips().length + ' slips' : 'Print' }}
         </button>
       </div>
+      @if (!id()) {
+        <h1 class="no-print">Packing slips</h1>
+      }
       <console-feedback [of]="feedback" />
       @for (o of slips(); track o.id) {
         <article class="slip">
           <header>
-            <h1>Tavi Store: packing slip</h1>
+            @if (id()) {
+              <h1>Tavi Store: packing slip</h1>
+            } @else {
+              <h2 class="title">Tavi Store: packing slip</h2>
+            }
             <p>
               Order <strong>{{ o.number }}</strong>, placed {{ when(o.placedAt) }}
             </p>
@@ -101,6 +108,10 @@ import { ListPlaces } from '../../core/places';
     }
     .box {
       width: 48px;
+    }
+    .title {
+      font: var(--mat-sys-headline-small);
+      margin: 8px 0 16px;
     }
     .cash {
       font-size: 1.2em;
