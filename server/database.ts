@@ -27,6 +27,12 @@ export const RETRY_MS = 2000;
 /** A failure to open the database, told in one line (no stack trace is needed). */
 export class DatabaseUnavailable extends Error {
   override name = 'DatabaseUnavailable';
+  /** Whether the database did not answer (it may come back), rather than refused this server. */
+  readonly absent: boolean;
+  constructor(message: string, options: { cause: unknown; absent: boolean }) {
+    super(message, { cause: options.cause });
+    this.absent = options.absent;
+  }
 }
 
 /**
@@ -42,10 +48,13 @@ export async function openDatabaseWaiting(opts: DbOptions): Promise<Db> {
       return await openDatabase(opts);
     } catch (error) {
       const { passing, reason } = openFailure(error, opts.settings);
-      if (!passing) throw new DatabaseUnavailable(reason, { cause: error });
+      if (!passing) throw new DatabaseUnavailable(reason, { cause: error, absent: false });
       if (!opts.wait || Date.now() + RETRY_MS > until) {
         const waited = opts.wait ? ` after ${Math.round(opts.wait.ms / 1000)} s` : '';
-        throw new DatabaseUnavailable(`${reason}; giving up${waited}`, { cause: error });
+        throw new DatabaseUnavailable(`${reason}; giving up${waited}`, {
+          cause: error,
+          absent: true,
+        });
       }
       opts.wait.log.warn(`${reason}; trying again in ${RETRY_MS / 1000} s`);
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));

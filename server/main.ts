@@ -87,7 +87,10 @@ function startWarnings(s: Settings): string[] {
 function cannotStart(error: unknown): never {
   if (error instanceof DatabaseUnavailable) {
     log.error(`Tavi server: ${error.message}`);
-    process.exit(DATABASE_EXIT);
+    // For the primary, a server process that the database refuses (a password, a database
+    // gone) has crashed: only one that waited in vain for an absent database is started again
+    // without counting, or a refusal would start processes four times a second for ever.
+    process.exit(cluster.isWorker && !error.absent ? 1 : DATABASE_EXIT);
   }
   // A failure of the code itself keeps its stack: that is what its fix needs.
   const expected = !(error instanceof TypeError || error instanceof ReferenceError);

@@ -561,3 +561,34 @@ describe('a server process that cannot reach PostgreSQL at its start (TAVI_WORKE
     }
   });
 });
+
+describe('a server process that PostgreSQL refuses at its start (TAVI_WORKERS)', () => {
+  test('counts as a crash: the primary stops after too many in a minute, instead of starting them for ever', async () => {
+    const postgres = (await startPostgres()) as { url: string; stop(): void };
+    const admin = await openDatabase({ settings: { path: '', url: postgres.url } });
+    let server: MainProcess | undefined;
+    try {
+      await sql`CREATE DATABASE shop_gone`.execute(admin);
+      const url = new URL(postgres.url);
+      url.pathname = '/shop_gone';
+      server = await startMain({
+        TAVI_DATABASE_URL: url.href,
+        TAVI_WORKERS: '2',
+        TAVI_LOG: 'warn',
+      });
+      assert.ok(server.url, server.err);
+      // The database is dropped under the running processes; a crash of one of them then
+      // meets "does not exist" at each start, which no waiting ends.
+      await sql`DROP DATABASE shop_gone WITH (FORCE)`.execute(admin);
+      process.kill(workersOf(server.pid!)[0]!, 'SIGKILL');
+      await until('the primary to stop', () => !alive(server!.pid!), 20_000);
+      assert.match(server.err, /does not exist/);
+      assert.match(server.err, /too many in a minute, stopping/);
+      assert.doesNotMatch(server.err, /could not reach the database/);
+    } finally {
+      await server?.stop();
+      await admin.destroy();
+      postgres.stop();
+    }
+  });
+});
