@@ -215,4 +215,25 @@ describe(`cash at delivery and returns on ${TEST_ENGINE}`, () => {
       .execute();
     assert.equal((await ask()).body.response.status_report, RETURN_CLOSED);
   });
+
+  test('refunds never come to more than the cash taken at delivery', async () => {
+    const id = await shipped();
+    await deliver(id, '200', 'The member had only 200');
+    const [diya, bag] = (await detail(id)).lines;
+    const giveBack = (lines: { id: number; qty: number }[]) =>
+      desk.post<{ order: Detail }>(`/console/api/orders/${id}/return`, {
+        lines,
+        reason: 'Not wanted',
+      });
+    const first = await giveBack([{ id: diya!.id, qty: 2 }]);
+    assert.equal(first.body.response.order.amounts.refund, '200.00');
+    const rest = await giveBack([{ id: bag!.id, qty: 1 }]);
+    assert.equal(rest.body.response.status, '1', rest.body.response.status_report);
+    const o = rest.body.response.order;
+    assert.equal(o.amounts.refund, '200.00', 'no more back than was paid');
+    assert.deepEqual(
+      o.returns.map((r) => r.refund),
+      ['200.00', '0.00'],
+    );
+  });
 });

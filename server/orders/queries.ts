@@ -650,7 +650,7 @@ export function lockedForReturn(db: Queryable, id: number) {
     db,
     db
       .selectFrom('orders')
-      .select(['id', 'number', 'status', 'total', 'delivered_at', 'refund_paise'])
+      .select(['id', 'number', 'status', 'total', 'delivered_at', 'cash_paise', 'refund_paise'])
       .where('id', '=', id),
   ).executeTakeFirst();
 }

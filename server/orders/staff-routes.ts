@@ -528,6 +528,11 @@ export default async function orders(app: FastifyInstance) {
             );
           refund += line.qty * ordered.price_paise;
         }
+        // Never more back than was paid: a delivery short of cash, or a total rounded down.
+        refund = Math.max(
+          0,
+          Math.min(refund, (order.cash_paise ?? order.total) - order.refund_paise),
+        );
         if (
           !(await recordReturn(trx, {
             orderId: id,
