@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { answerSchema, ok, shape, StatusAnswer } from '../http/answer.ts';
 import { rupees } from '../../common/money.ts';
 import { notFound, staffChanges, type RecordKind } from '../staff/changes.ts';
-import { ownStepMs, takeDueSteps } from '../orders/index.ts';
+import { takeOwnSteps } from '../orders/index.ts';
 import {
   COMMENTS_PAGE,
   commentById,
@@ -198,7 +198,7 @@ export default async function moderation(app: FastifyInstance) {
       const found = await memberById(db, id);
       if (!found) return notFound(reply, NO_MEMBER);
       // The member's orders in the state the app shows them (dev mode moves them on).
-      await takeDueSteps(db, app.tavi.now(), ownStepMs(app.tavi));
+      await takeOwnSteps(app, db);
       return ok('Member', {
         member: found,
         orders: (await ordersOfMember(db, id)).map((o) => ({ ...o, total: rupees(o.total) })),

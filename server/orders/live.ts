@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { ordersMark, takeDueSteps } from './queries.ts';
+import { ordersMark } from './queries.ts';
+import { takeOwnSteps } from './notify.ts';
 
 // The desk hears of new orders and of other staff's changes as they happen: server-sent events
 // from the staff API. Whichever process took the order or the change, it is in the database: each
@@ -24,7 +25,7 @@ export interface OrdersMark {
 const event = (mark: OrdersMark) => `event: orders\ndata: ${JSON.stringify(mark)}\n\n`;
 
 /** The listeners of one process and the one look at the database that serves them all. */
-export function ordersLive(app: FastifyInstance, stepMs: number | undefined) {
+export function ordersLive(app: FastifyInstance) {
   const listeners = new Set<PassThrough>();
   let last: OrdersMark | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -35,7 +36,7 @@ export function ordersLive(app: FastifyInstance, stepMs: number | undefined) {
     looking = true;
     try {
       // Dev mode: steps that came due are changes too.
-      await takeDueSteps(app.db, app.tavi.now(), stepMs);
+      await takeOwnSteps(app);
       const mark = await ordersMark(app.db);
       if (last && (mark.order !== last.order || mark.change !== last.change))
         for (const stream of listeners) stream.write(event(mark));

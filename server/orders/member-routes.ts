@@ -18,10 +18,9 @@ import {
   memberOrders,
   rateOrder,
   recentOrder,
-  takeDueSteps,
 } from './queries.ts';
 import { orderNumbers } from './numbers.ts';
-import { queueNotices } from './notify.ts';
+import { queueNotices, takeOwnSteps } from './notify.ts';
 import { rememberAnswer, rememberedAnswer, requestIdSchema } from '../accounts/request-ids.ts';
 import { idField, memberCall, ratingCall, typedText, type MemberBody } from '../http/schemas.ts';
 
@@ -208,7 +207,7 @@ export default async function orders(app: FastifyInstance) {
     async (request) => {
       const { db } = app;
       const now = app.tavi.now();
-      await takeDueSteps(db, now, stepMs);
+      await takeOwnSteps(app, db, now);
       const rows = await memberOrders(db, request.member.id);
       return ok(rows.length ? 'Your orders' : 'You have not placed any orders yet', {
         list: rows.map((order) => {
@@ -269,7 +268,7 @@ export default async function orders(app: FastifyInstance) {
       const { member } = request;
       return transaction(db, async (trx): Promise<Answer> => {
         const id = recordId(request.body.order_id);
-        await takeDueSteps(trx, now, stepMs);
+        await takeOwnSteps(app, trx, now);
         const order = id === undefined ? undefined : await lockedMemberOrder(trx, member.id, id);
         if (!order) return refused(NOT_YOUR_ORDER);
         if (rating !== -1 && !(Number.isInteger(rating) && rating! >= 1 && rating! <= 5))

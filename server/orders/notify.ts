@@ -9,7 +9,8 @@ import {
   type NoticeStep,
   type NoticeWords,
 } from '../../common/notices.ts';
-import { noticeFacts, storedNotices, storeNotices } from './queries.ts';
+import { noticeFacts, storedNotices, storeNotices, takeDueSteps } from './queries.ts';
+import { ownStepMs } from './rules.ts';
 
 export type { NoticeStep };
 
@@ -80,5 +81,16 @@ export async function queueNotices(
       data: { order: facts.number, state: step },
     },
     `${once}:push`,
+  );
+}
+
+/**
+ * Dev mode: the steps orders take by themselves that are due, each with the notices staff's
+ * step would queue, in the transaction that writes it (of two processes, the one that writes
+ * the step queues them; the job's key keeps them once per order and step in any case).
+ */
+export function takeOwnSteps(app: FastifyInstance, db: Queryable = app.db, now = app.tavi.now()) {
+  return takeDueSteps(db, now, ownStepMs(app.tavi), (trx, orderId, step) =>
+    queueNotices(app, trx, orderId, step),
   );
 }

@@ -9,6 +9,7 @@ import {
   ORDER_PLACED,
 } from './member-routes.ts';
 import { addMember, startServer, type TestServer } from '../testing/helpers.ts';
+import { devPushes, outboxMessages } from '../texts/queries.ts';
 import { clock, makeBuyer, signedIn, StaffClient, T0, type Buyer } from '../testing/staff.ts';
 
 const SECOND = 1000;
@@ -153,6 +154,45 @@ describe('in dev mode the app and the console read the same course of an order',
     time.advance(5 * STEP);
     const now = await seen(id);
     assert.deepEqual([now.app, now.list, now.page], ['Cancelled', 'cancelled', 'cancelled']);
+  });
+
+  test('an order that moves on by itself tells the member as a staff step does, once per step', async () => {
+    const session = await server.app.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('member_id', '=', buyer.memberId)
+      .executeTakeFirstOrThrow();
+    await server.app.push.register(server.app.db, {
+      sessionId: session.id,
+      memberId: buyer.memberId,
+      token: 'own-steps-device',
+      platform: 'android',
+    });
+    time.set(T0 + 40 * STEP);
+    const id = await placeOrder();
+    const { number } = await server.app.db
+      .selectFrom('orders')
+      .select('number')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    for (const after of [STEP, 2 * STEP, 3 * STEP]) {
+      time.set(T0 + 40 * STEP + after);
+      // The member and the desk read at once: one of them takes the step.
+      await Promise.all([seen(id), seen(id)]);
+    }
+    await server.app.sms.deliverDue();
+    await server.app.push.deliverDue();
+
+    const texts = (await outboxMessages(server.app.db, { mobile: buyer.mobile }))
+      .filter((m) => m.text.includes(number))
+      .map((m) => m.text);
+    assert.equal(texts.length, 1, 'one text, of the shipping');
+    assert.match(texts[0]!, new RegExp(`^Tavi: your order ${number} has shipped`));
+    const pushes = (await devPushes(server.app.db, { mobile: buyer.mobile }))
+      .filter((p) => p.body.includes(number))
+      .map((p) => p.title)
+      .reverse();
+    assert.deepEqual(pushes, ['Order placed', 'Order shipped', 'Order delivered']);
   });
 });
 

@@ -28,7 +28,17 @@ export const OWN_STEP_NOTE = 'Moved on by itself (dev mode)';
  * conditional statement: of two processes catching up at once, or a staff member acting on the
  * same order, one writes the step and the other finds the order moved on.
  */
-export async function takeDueSteps(db: Queryable, now: number, stepMs: number | undefined) {
+export async function takeDueSteps(
+  db: Queryable,
+  now: number,
+  stepMs: number | undefined,
+  /** Runs for each step taken, in the same transaction (the step's notices). */
+  taken: (
+    trx: Queryable,
+    orderId: number,
+    step: 'shipped' | 'delivered',
+  ) => Promise<void> = async () => {},
+) {
   if (stepMs === undefined) return;
   await inTransaction(db, async (trx) => {
     for (const [from, to, steps] of [
@@ -60,6 +70,7 @@ export async function takeDueSteps(db: Queryable, now: number, stepMs: number | 
           })),
         )
         .execute();
+      for (const order of moved) await taken(trx, order.id, to);
     }
   });
 }

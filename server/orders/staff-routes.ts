@@ -22,7 +22,7 @@ import {
 } from '../../common/orders.ts';
 import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
-import { queueNotices, type NoticeStep } from './notify.ts';
+import { queueNotices, takeOwnSteps, type NoticeStep } from './notify.ts';
 import { ordersLive } from './live.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { staffOf } from '../staff/auth.ts';
@@ -47,14 +47,12 @@ import {
   topProducts,
   everyOrder,
   type OrderListEntry,
-  takeDueSteps,
   type OrderFilter,
 } from './queries.ts';
 import { ORDER_DESK } from '../../common/roles.ts';
 import { giveBackStock, lowStock, LOW_STOCK } from '../catalogue/index.ts';
 import { shopSettings } from '../shop/index.ts';
 import { joinedPerDay } from '../accounts/index.ts';
-import { ownStepMs } from './rules.ts';
 import { bodyId, idParams, storedText } from '../http/staff-schemas.ts';
 import { plainText } from '../http/schemas.ts';
 import { cursorOf, cursorText } from '../http/paging.ts';
@@ -263,7 +261,6 @@ export default async function orders(app: FastifyInstance) {
   const access = ORDER_DESK;
   dashboard(app);
   // In dev mode orders move on by themselves: the steps that are due are written first.
-  const stepMs = ownStepMs(app.tavi);
 
   app.get<{ Querystring: ListQuery }>(
     '/orders',
@@ -279,7 +276,7 @@ export default async function orders(app: FastifyInstance) {
       if (typeof filter === 'string') return refused(filter);
       const cursor = cursorOf(request.query.after);
       if (cursor === false) return refused('Please start the list again');
-      await takeDueSteps(db, app.tavi.now(), stepMs);
+      await takeOwnSteps(app, db);
       const page = await orderPage(db, filter, cursor);
       return ok('Orders', { orders: page.orders, count: page.count, next: cursorText(page.next) });
     },
@@ -288,7 +285,7 @@ export default async function orders(app: FastifyInstance) {
   noticeRoutes(app);
 
   // New orders and other staff's changes as they happen, as server-sent events (live.ts).
-  const listen = ordersLive(app, stepMs);
+  const listen = ordersLive(app);
   app.get(
     '/orders/live',
     {
@@ -331,7 +328,7 @@ export default async function orders(app: FastifyInstance) {
       const filter = filterOf(request.query);
       if (typeof filter === 'string') return refused(filter);
       const now = app.tavi.now();
-      await takeDueSteps(db, now, stepMs);
+      await takeOwnSteps(app, db, now);
       async function* lines() {
         yield `\uFEFF${csvLine(CSV_COLUMNS.map(([name]) => name))}`;
         for await (const block of everyOrder(db, filter as OrderFilter))
@@ -349,7 +346,7 @@ export default async function orders(app: FastifyInstance) {
     '/orders/:id',
     { config: { access }, schema: { response: { 200: OrderAnswer }, params: idParams } },
     async (request, reply) => {
-      await takeDueSteps(db, app.tavi.now(), stepMs);
+      await takeOwnSteps(app, db);
       const order = await orderDetail(db, Number(request.params.id));
       if (!order) return notFound(reply, NOT_FOUND);
       return ok('Order', { order });
@@ -395,7 +392,7 @@ export default async function orders(app: FastifyInstance) {
         }
         const now = app.tavi.now();
         const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
-          await takeDueSteps(trx, now, stepMs);
+          await takeOwnSteps(app, trx, now);
           const order = await lockedOrder(trx, id);
           if (!order) return undefined;
           if (order.status !== seen) {
@@ -509,7 +506,7 @@ export default async function orders(app: FastifyInstance) {
         return refused(NOTHING_RETURNED);
       const now = app.tavi.now();
       const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
-        await takeDueSteps(trx, now, stepMs);
+        await takeOwnSteps(app, trx, now);
         const order = await lockedForReturn(trx, id);
         if (!order) return undefined;
         if (order.status !== 'delivered' || order.delivered_at === null)
@@ -656,7 +653,7 @@ function dashboard(app: FastifyInstance) {
     async (request) => {
       const now = app.tavi.now();
       // In dev mode orders move on by themselves: the figures count them as they are now.
-      await takeDueSteps(db, now, ownStepMs(app.tavi));
+      await takeOwnSteps(app, db, now);
       const today = dayStart(now);
       const tomorrow = today + DAY_MS;
       const { from, to } = request.query;
