@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { openConsoleShop, ownerLogsIn, placeOrders, type ConsoleShop } from './console-helpers';
+import { checkAccessibility } from './helpers';
 
 // The orders desk keeps its place: the filter and page live in the address, so that Back, a
 // reload and "← Orders" come back to them; picked orders are shipped or printed together.
@@ -76,6 +77,7 @@ test.describe('the orders list', () => {
     );
     await desk.getByRole('button', { name: /^Cash taken/ }).click();
     await expect(desk.getByRole('heading', { name: 'Cash taken by day' })).toBeVisible();
+    await checkAccessibility(desk, 'console dashboard');
     await desk.getByRole('radio', { name: 'Dates' }).click();
     // Dates typed day first, whatever the browser's language.
     await desk.getByLabel('From').fill('01/12/2026');
@@ -129,6 +131,7 @@ test.describe('the orders list', () => {
     );
     for (const number of picked) await desk.getByLabel(`Pick ${number}`).check();
     await expect(desk.getByText('4 picked')).toBeVisible();
+    await checkAccessibility(desk, 'console orders, picked');
     await desk.getByRole('button', { name: 'Mark shipped' }).click();
     await expect(desk.getByRole('status')).toHaveText('2 orders are marked shipped');
     const refused = desk.getByRole('alert', { name: 'Not marked shipped' });

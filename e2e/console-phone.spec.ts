@@ -7,6 +7,7 @@ import {
   wider,
   type ConsoleShop,
 } from './console-helpers';
+import { checkAccessibility } from './helpers';
 
 // The console on a 390×844 phone: every screen fits the width, and every section is a tap away
 // in the drawer under the bar.
@@ -58,10 +59,11 @@ test.describe('the console on a phone', () => {
     await phone.goto('/console/orders');
     await expect(phone.getByRole('heading', { name: 'Orders' })).toBeVisible();
     await expect(phone).toHaveTitle('Orders · Tavi staff');
+    await checkAccessibility(phone, 'console orders on a phone');
     // The drawer holds every section of the owner, and only those.
     await phone.getByRole('button', { name: 'Menu' }).tap();
     await expect(phone.locator('mat-sidenav').getByRole('link')).toHaveText(SECTIONS);
-    await phone.locator('.mat-drawer-backdrop').tap();
+    await phone.locator('.mat-drawer-backdrop').tap({ position: { x: 370, y: 400 } });
     await expect(phone.locator('mat-sidenav')).not.toBeInViewport();
     for (const section of SECTIONS) {
       await phone.getByRole('button', { name: 'Menu' }).tap();
