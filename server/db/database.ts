@@ -249,6 +249,9 @@ function postgresPool(settings: DbSettings): pg.Pool {
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: 10_000,
   });
+  // A connection's 'error' before it is first handed out (the server shutting down while it
+  // connects) finds no listener of ours yet: this one keeps it from ending the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   // Without a listener, a connection the server drops while idle would end the process.
   pool.on('error', (error) =>
     (settings.onIdleError ?? ((e) => console.error(`database connection lost: ${e.message}`)))(

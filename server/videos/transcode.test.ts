@@ -132,6 +132,12 @@ interface Video {
   job: { id: number; state: string; progress: number; error: string | null } | null;
 }
 
+/** Waits until the store no longer holds `key`: a job removes its upload once it is recorded. */
+const removed = (app: { media: { info(key: string): Promise<unknown> } }, key: string) =>
+  waitFor(`${key} to be removed`, async () =>
+    (await app.media.info(key)) === undefined ? true : undefined,
+  );
+
 async function waitFor<T>(
   what: string,
   probe: () => Promise<T | undefined>,
@@ -269,7 +275,7 @@ describe('a video from its upload to the app', () => {
       .select('payload')
       .where('id', '=', done.id)
       .executeTakeFirstOrThrow();
-    assert.equal(await server.app.media.info(JSON.parse(payload).source), undefined);
+    await removed(server.app, JSON.parse(payload).source);
   });
 
   test('a file that is not a video, named .mp4, is refused and starts no job', async () => {
@@ -333,7 +339,7 @@ describe('clips that would hold a job, or lose their upload', () => {
       .select('payload')
       .where('id', '=', job.id)
       .executeTakeFirstOrThrow();
-    assert.equal(await server.app.media.info(JSON.parse(payload).source), undefined);
+    await removed(server.app, JSON.parse(payload).source);
   });
 
   test('the same clip uploaded to two videos at once makes both', async () => {
@@ -368,7 +374,7 @@ describe('clips that would hold a job, or lose their upload', () => {
       return j?.state === 'failed' || j?.state === 'done' ? j : undefined;
     });
     assert.deepEqual([job.state, job.error, job.attempts], ['failed', CLIP_TOO_LARGE, 1]);
-    assert.equal(await server.app.media.info(source), undefined);
+    await removed(server.app, source);
   });
 });
 
