@@ -20,6 +20,11 @@ export interface Job {
   error: string | null;
   /** Not worth running after then; null: no limit. */
   expiresAt: number | null;
+  /**
+   * The same for every attempt at this job, and for no other job: what a gateway is given to
+   * take a message once when an attempt is repeated (the job's once-key where it has one).
+   */
+  key: string;
 }
 
 const job = (row: Row<'jobs'>): Job => ({
@@ -31,6 +36,7 @@ const job = (row: Row<'jobs'>): Job => ({
   attempts: row.attempts,
   error: row.error,
   expiresAt: row.expires_at === null ? null : Number(row.expires_at),
+  key: row.once_key ?? `job:${row.id}:${row.created_at}`,
 });
 
 /** What a finished or given-up job keeps of its payload: nothing, for kinds that `forget` it. */

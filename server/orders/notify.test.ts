@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { TEST_ENGINE, startServer, type TestServer } from '../testing/helpers.ts';
 import { makeBuyer, makeOrder, signedIn, T0, type StaffClient } from '../testing/staff.ts';
 import { buildApp } from '../app.ts';
-import type { SmsGateway } from '../texts/sms.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { httpGateway, type SmsGateway } from '../texts/sms.ts';
 import type { PushGateway } from '../texts/push.ts';
 import { fcmGateway } from '../texts/push.ts';
 import { queueNotices } from './notify.ts';
@@ -19,14 +20,17 @@ import { smsParts } from '../../common/notices.ts';
 const device = { tavi_device_id: 'notify-device' };
 
 interface Received {
+  /** The messages the gateway took: once per idempotency key, as a real gateway does. */
   texts: Array<{ to: string; text: string }>;
+  /** The idempotency key of every request to the gateway. */
+  textKeys: string[];
   pushes: Array<{ auth: string | undefined; message: Record<string, unknown> }>;
   tokenRequests: number;
 }
 
 /** The stand-ins: /sms (the gateway), /token (the OAuth endpoint), /v1/... (the push service). */
 async function standIns() {
-  const received: Received = { texts: [], pushes: [], tokenRequests: 0 };
+  const received: Received = { texts: [], textKeys: [], pushes: [], tokenRequests: 0 };
   /** Tokens the push service no longer knows. */
   const unknown = new Set<string>();
   /** Pushes the service fails once before taking them. */
@@ -38,7 +42,11 @@ async function standIns() {
       const json = (status: number, value: unknown) =>
         res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
       if (req.url === '/sms') {
-        received.texts.push(JSON.parse(body) as { to: string; text: string });
+        const key = req.headers['idempotency-key'];
+        if (typeof key !== 'string' || !key) return json(400, { error: 'no idempotency key' });
+        const repeated = received.textKeys.includes(key);
+        received.textKeys.push(key);
+        if (!repeated) received.texts.push(JSON.parse(body) as { to: string; text: string });
         return json(200, {});
       }
       if (req.url === '/token') {
@@ -239,6 +247,14 @@ describe(`notices of orders on ${TEST_ENGINE}`, () => {
     );
     const shipped = pushes.find((m) => (m['data'] as { state: string }).state === 'shipped')!;
     assert.deepEqual(shipped['notification'], { title: 'Order shipped', body: texts()[0]!.text });
+    // A push sent again replaces the one shown: one collapse key per order and step.
+    assert.deepEqual(
+      [shipped['android'], shipped['apns']],
+      [
+        { collapse_key: `${first.number}:shipped` },
+        { headers: { 'apns-collapse-id': `${first.number}:shipped` } },
+      ],
+    );
     assert.ok(stand.received.tokenRequests >= 1);
 
     // My Orders names the reason of the cancelled order, and only of that one.
@@ -384,6 +400,67 @@ test(`on ${TEST_ENGINE}: a process that stops before sending leaves its notices 
   } finally {
     for (const app of others) await app.close();
     await first.close();
+  }
+});
+
+test(`on ${TEST_ENGINE}: a process killed after the gateway took a text, before the job was done: the retry is taken once`, async () => {
+  const stand = await standIns();
+  const gatewaySettings = { url: `${stand.base}/sms`, key: 'sms-key' };
+  const quiet = { info() {}, warn() {} } as unknown as FastifyBaseLogger;
+  const LEASE_MS = 30_000;
+  const T = Date.UTC(2027, 0, 5, 6);
+  // The first process hands the text to the gateway and then hangs, as if killed before it
+  // could mark the job done; its lease, no longer renewed past T, runs out for the others.
+  let revive = () => {};
+  const killed = new Promise<void>((resolve) => (revive = resolve));
+  const real = httpGateway(gatewaySettings, quiet);
+  const dying: SmsGateway = {
+    async send(mobile, text, key) {
+      const took = await real.send(mobile, text, key);
+      await killed;
+      return took;
+    },
+  };
+  const first = await startServer({
+    dev: false,
+    now: () => T,
+    sms: dying,
+    jobs: { leaseMs: LEASE_MS },
+  });
+  let second: Awaited<ReturnType<typeof buildApp>> | undefined;
+  try {
+    const buyer = await makeBuyer(first.app.db);
+    const order = await makeOrder(first.app.db, buyer, T0);
+    const desk = await signedIn(first, 'fulfilment');
+    await desk.post(`/console/api/orders/${order.id}/ship`, { seen: 'placed' });
+    for (let i = 0; stand.received.textKeys.length === 0; i++) {
+      assert.ok(i < 500, 'the gateway was never called');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+
+    second = await buildApp({
+      database: first.database.settings,
+      dev: false,
+      now: () => T + LEASE_MS + 1,
+      sms: gatewaySettings,
+    });
+    await second.ready();
+    await second.sms.deliverDue();
+    assert.equal(await second.sms.waiting(), 0, 'the retry marked the job done');
+    revive();
+    await first.app.sms.deliverDue();
+
+    const keys = stand.received.textKeys;
+    assert.equal(keys.length, 2, 'the text was handed over again');
+    assert.equal(keys[0], keys[1]);
+    const texts = stand.received.texts.filter((t) => t.to === buyer.mobile);
+    assert.equal(texts.length, 1);
+    assert.match(texts[0]!.text, new RegExp(`${order.number} has shipped`));
+  } finally {
+    revive();
+    await second?.close();
+    await first.close();
+    await stand.close();
   }
 });
 

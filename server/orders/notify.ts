@@ -79,6 +79,7 @@ export async function queueNotices(
       title: filled(words.title, fields),
       body: text || filled(words.push, fields),
       data: { order: facts.number, state: step },
+      collapseKey: `${facts.number}:${step}`,
     },
     `${once}:push`,
   );

@@ -32,6 +32,11 @@ export interface PushNotice {
   body: string;
   /** Strings only, as the service requires. */
   data?: Record<string, string>;
+  /**
+   * Pushes with the same key replace one another on the device (Android's collapse key, APNs'
+   * collapse id; at most 64 bytes): a push sent again after a lost answer shows once.
+   */
+  collapseKey?: string;
 }
 
 /** The service account file's members that matter here. */
@@ -106,6 +111,12 @@ export function fcmGateway(
               token,
               notification: { title: notice.title, body: notice.body },
               ...(notice.data ? { data: notice.data } : {}),
+              ...(notice.collapseKey
+                ? {
+                    android: { collapse_key: notice.collapseKey },
+                    apns: { headers: { 'apns-collapse-id': notice.collapseKey } },
+                  }
+                : {}),
             },
           }),
           signal: AbortSignal.timeout(SERVICE_WAIT_MS),

@@ -17,7 +17,10 @@ import { counter, databaseGauge } from '../http/metrics.ts';
 //   localGateway(app)        Dev mode without a gateway: keeps the message in the dev outbox
 //                            (GET /dev/outbox, served to this machine only).
 //   httpGateway(settings)    The production gateway: POSTs { to, text } as JSON to settings.url
-//                            with "Authorization: Bearer <settings.key>". The key is never logged.
+//                            with "Authorization: Bearer <settings.key>" (never logged) and
+//                            "Idempotency-Key: <the job's key>": a process that stops after the
+//                            gateway took a message, before the job was marked done, leaves the
+//                            job to be tried again, and the gateway takes that message once.
 //   queries.ts               The dev outbox, newest first.
 //   TEXT_JOBS                The job kind: its attempts, waits and how many go side by side.
 //   smsPlugin                Decorates the app with `sms`. Outside dev mode and without a
@@ -25,8 +28,11 @@ import { counter, databaseGauge } from '../http/metrics.ts';
 //                            member.
 
 export interface SmsGateway {
-  /** Resolves true once the gateway has taken the message, false when it could not (never rejects). */
-  send(mobile: string, text: string): Promise<boolean>;
+  /**
+   * Resolves true once the gateway has taken the message, false when it could not (never
+   * rejects). `key` is the same for each attempt at one message: the gateway takes it once.
+   */
+  send(mobile: string, text: string, key: string): Promise<boolean>;
 }
 
 /** The production gateway's address and key (TAVI_SMS_URL, TAVI_SMS_KEY). */
@@ -56,8 +62,8 @@ export interface TextMessages {
   deliverDue(): Promise<void>;
   /** How many messages wait to be delivered (or are being delivered). */
   waiting(): Promise<number>;
-  /** Hands one message to the gateway (the text job does): whether it took it. */
-  deliver(mobile: string, text: string): Promise<boolean>;
+  /** Hands one message to the gateway (the text job does, with its key): whether it took it. */
+  deliver(mobile: string, text: string, key: string): Promise<boolean>;
   /** Whether a message was queued since the last time this was asked. */
   queuedSinceLastLook(): boolean;
 }
@@ -93,11 +99,15 @@ export function httpGateway(
   fetchFn: typeof fetch = fetch,
 ): SmsGateway {
   return {
-    async send(mobile, text) {
+    async send(mobile, text, key) {
       try {
         const response = await fetchFn(settings.url, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${settings.key}` },
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${settings.key}`,
+            'idempotency-key': key,
+          },
           body: JSON.stringify({ to: mobile, text }),
           signal: AbortSignal.timeout(GATEWAY_WAIT_MS),
         });
@@ -143,7 +153,7 @@ export const TEXT_JOBS: JobKind = {
   handler: (app) => ({
     async run(job) {
       const { mobile, text } = job.payload as unknown as TextPayload;
-      if (!(await app.sms.deliver(mobile, text)))
+      if (!(await app.sms.deliver(mobile, text, job.key)))
         throw new Error(`The text message to ${maskedMobile(mobile)} was not taken by the gateway`);
       return { commit: async () => {} };
     },
@@ -184,7 +194,7 @@ export function textMessages(app: FastifyInstance, gateway: SmsGateway | undefin
     },
     deliverDue: () => (gateway ? app.jobs.runDue(TEXT_JOB) : Promise.resolve()),
     waiting: async () => (await waitingJobs(app.db, TEXT_JOB)).waiting,
-    deliver: (mobile, text) => gateway?.send(mobile, text) ?? Promise.resolve(false),
+    deliver: (mobile, text, key) => gateway?.send(mobile, text, key) ?? Promise.resolve(false),
     queuedSinceLastLook() {
       const was = queued;
       queued = false;
