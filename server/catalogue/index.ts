@@ -26,5 +26,5 @@ export {
   videosOf,
   type Video,
 } from './shelf-queries.ts';
-export { giveBackStock, lowStock, setStock, stockOf, takeStock } from './stock-queries.ts';
+export { giveBackStock, lowStock, setStock, stockOf, takeStock } from './queries.ts';
 export { cartStockProblem, LOW_STOCK, SOLD_OUT, stockProblem } from './stock.ts';

@@ -41,8 +41,8 @@ import {
 } from './shelf-items.ts';
 import { receiveFile } from '../media/uploads.ts';
 import { shelfCategoryShape, ShelfCategoriesAnswer, ShelfCategoryAnswer } from './answers.ts';
-import { setStock, stockOf } from './stock-queries.ts';
 import { transaction } from '../db/database.ts';
+import { setStock, stockOf } from './queries.ts';
 import { audit } from '../staff/audit.ts';
 import { staffOf } from '../staff/auth.ts';
 
