@@ -3,13 +3,19 @@
 import { cpSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, run } from './common.mjs';
+import { writeHomePreload } from '../scripts/preload-home.mjs';
 
 const NG = join(ROOT, 'node_modules', '.bin', 'ng');
 const ENV = { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' };
 
-/** Builds the app into `out`; its files land in `out/browser`, its stats in `out`. */
+/**
+ * Builds the app into `out`, with the steps `npm run build` takes on index.html; its files land
+ * in `out/browser`, its stats in `out`.
+ */
 export async function buildApp(out) {
   await run(NG, ['build', '--stats-json', '--output-path', out], { env: ENV, timeoutMs: 240_000 });
+  // As `npm run build` leaves it: the home screen's files asked for ahead.
+  writeHomePreload(out);
   return { root: out, web: join(out, 'browser') };
 }
 

@@ -76,9 +76,9 @@ const KB = 1024;
 const atMost = (limit) => ({ text: `≤ ${limit}`, check: ({ ours }) => ours <= limit });
 const atLeast = (limit) => ({ text: `≥ ${limit}`, check: ({ ours }) => ours >= limit });
 const below = (limit, unit) => ({ text: `< ${limit} ${unit}`, check: ({ ours }) => ours < limit });
-const ratioBelow = (limit) => ({
-  text: `< ${limit}× ref`,
-  check: ({ ratio }) => ratio !== null && ratio < limit,
+const ratioAtMost = (limit) => ({
+  text: `≤ ${limit}× ref`,
+  check: ({ ratio }) => ratio !== null && ratio <= limit,
 });
 const ratioAtLeast = (limit) => ({
   text: `≥ ${limit}× ref`,
@@ -390,7 +390,7 @@ async function main() {
             'KB',
             fetched(app, startup.login),
             fetched(blank, startup.blank),
-            ratioBelow(1.15),
+            ratioAtMost(1.04),
           ),
         );
         rows.push(
@@ -454,11 +454,18 @@ async function main() {
           'ms',
           ms('login'),
           ms('blank'),
-          ratioBelow(1.2),
+          ratioAtMost(1.2),
         ),
       );
       rows.push(
-        row('Start-up', 'home first card visible (stored member)', 'ms', ms('home'), ms('blank')),
+        row(
+          'Start-up',
+          'home first card visible (stored member)',
+          'ms',
+          ms('home'),
+          ms('blank'),
+          ratioAtMost(1.5),
+        ),
       );
       rows.push(row('Start-up', 'JS heap after start, login', 'MB', heap('login'), heap('blank')));
       rows.push(row('Start-up', 'JS heap after start, home', 'MB', heap('home'), heap('blank')));
@@ -617,7 +624,18 @@ async function main() {
             '',
             score(screen, 'performance'),
             score('blank', 'performance'),
-            atLeast(95),
+            atLeast(98),
+          ),
+        );
+        const lcp = (key) => summary(lh[key].map((r) => r.metrics.lcp));
+        rows.push(
+          row(
+            'Lighthouse',
+            `${screen} largest contentful paint`,
+            'ms',
+            lcp(screen),
+            lcp('blank'),
+            screen === 'home' ? atMost(1200) : undefined,
           ),
         );
         rows.push(
@@ -649,6 +667,9 @@ async function main() {
         );
         if (failing.size)
           progress(`Lighthouse ${screen}: audits below full marks: ${[...failing].join(', ')}`);
+        const lcpElements = new Set(lh[screen].map((r) => r.lcpElement?.snippet).filter(Boolean));
+        if (lcpElements.size)
+          progress(`Lighthouse ${screen}: largest paint ${[...lcpElements].join(' | ')}`);
       }
     }
 

@@ -29,7 +29,7 @@ import { PHONE_SERVICES } from '../platform/phone-services';
 import { ROUTES } from './routes';
 import { IonAppElement, IonNavElement } from './ionic';
 import { LazyComponent } from './lazy-component';
-import { afterNextPaint, whenIdle } from './later';
+import { afterNextPaint, whenIdle } from '../core/later';
 import { ShellActions, SHELL } from './shell-actions';
 
 /** The shell: side menu, header with the cart count, the navigation stack and the connection notice. */

@@ -9,6 +9,7 @@ import { VideoCardComponent } from '../../components/video-card';
 import { Connectivity } from '../../platform/connectivity';
 import {
   answer,
+  deferred,
   Fakes,
   held,
   makeFakes,
@@ -18,7 +19,13 @@ import {
   wire,
 } from '../../testing/fakes';
 import { RevealDirective } from '../../components/reveal';
-import { HomePage, VIDEO_RETRIES, VIDEO_RETRY_PAUSE_MS } from './home';
+import {
+  FIRST_PICTURES_WAIT_MS,
+  FIRST_ROWS,
+  HomePage,
+  VIDEO_RETRIES,
+  VIDEO_RETRY_PAUSE_MS,
+} from './home';
 import { prepareHome } from './home-start';
 
 const video = (id: number, image: string | null): VideoRecord => ({
@@ -243,6 +250,47 @@ describe('HomePage', () => {
       expect(cards(section('Empty Shelf'))).toHaveLength(0);
       expect(more(section('Empty Shelf'))).toBeTruthy();
     });
+
+    it.each([
+      ['once its pictures are drawn', 'drawn'],
+      ['after a while when its pictures are slow', 'slow'],
+    ])(
+      'draws the rows of the first screen first, their first pictures eager, and the rest %s',
+      async (_, pictures) => {
+        vi.useFakeTimers();
+        const decoded = deferred<void>();
+        // The test's document decodes no pictures: each card's picture waits for the test.
+        Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+          configurable: true,
+          value: () => decoded.promise,
+        });
+        try {
+          const names = Array.from({ length: FIRST_ROWS + 3 }, (_, n) => `Row ${n + 1}`);
+          const list = names.map((cat_name, n) => ({
+            cat_id: n + 1,
+            cat_name,
+            videos: [0, 1, 2].map((k) => video(100 + 3 * n + k, `shots/${k}.jpg`)),
+          }));
+          await open({}, { indexvideos: [answer({ ...videosAnswer, list })] });
+
+          expect(headings()).toEqual(['Recently Added', ...names.slice(0, FIRST_ROWS)]);
+          const loading = (label: string) =>
+            cards(section(label)).map((card) => card.querySelector('img')?.getAttribute('loading'));
+          expect(loading('Row 1')).toEqual(['eager', 'eager', 'lazy']);
+
+          await render();
+          expect(headings()).toHaveLength(1 + FIRST_ROWS);
+          if (pictures === 'drawn') decoded.resolve();
+          // The wait, then the browser's idle moment (at the latest a second later).
+          else await vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS + 1000);
+          await render();
+          expect(headings()).toEqual(['Recently Added', ...names]);
+          expect(loading(names.at(-1)!)).toEqual(['lazy', 'lazy', 'lazy']);
+        } finally {
+          delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+        }
+      },
+    );
 
     it('shows pictures only for videos that have one, and players for the rest', async () => {
       await open();

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -9,6 +19,7 @@ import { Api } from '../../core/api';
 import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
+import { whenIdle } from '../../core/later';
 import { Store } from '../../core/store';
 import {
   ProductCategoryRecord,
@@ -35,6 +46,13 @@ import { environment } from '../../environments/environment';
 /** How often a failed `indexvideos` is asked again, and after what pause. */
 export const VIDEO_RETRIES = 3;
 export const VIDEO_RETRY_PAUSE_MS = 2000;
+/**
+ * The category rows drawn with the first frame of a tab's lists (below the recent row): those a
+ * phone's screen shows. The others follow once the browser is idle.
+ */
+export const FIRST_ROWS = 4;
+/** How long the other rows wait at most for the first screen's pictures, in ms. */
+export const FIRST_PICTURES_WAIT_MS = 1500;
 
 @Component({
   selector: 'page-home',
@@ -60,12 +78,25 @@ export class HomePage {
   private readonly store = inject(Store);
   private readonly ads = inject(ADS);
   private readonly guard = actionGuard();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private ended = false;
 
   protected readonly selectedTab = signal<Tab | undefined>(undefined);
   protected readonly recentVideos = signal<VideoRecord[]>([]);
   protected readonly videoCategories = signal<VideoCategoryRecord[]>([]);
   protected readonly recentProducts = signal<ProductRecord[]>([]);
   protected readonly productCategories = signal<ProductCategoryRecord[]>([]);
+  /** How many category rows are drawn now (see FIRST_ROWS). */
+  private readonly rowsDrawn = signal(FIRST_ROWS);
+  /** The first cards of the rows drawn first: their pictures are on the first screen. */
+  protected readonly firstRows = FIRST_ROWS;
+  protected readonly shownVideoCategories = computed(() =>
+    this.videoCategories().slice(0, this.rowsDrawn()),
+  );
+  protected readonly shownProductCategories = computed(() =>
+    this.productCategories().slice(0, this.rowsDrawn()),
+  );
   /** Counts the selections of a tab: a newer one ends what an older one still waits for. */
   private selections = 0;
   /** Each fetch of the videos counts its own retries; a newer fetch ends the older one's. */
@@ -74,6 +105,7 @@ export class HomePage {
   private tabAtPress: Tab | undefined;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.ended = true));
     this.events.publish('headerBar', true);
     onConnectionRegained(() => void this.getVideos(this.selections));
     this.events.publish('showProfileInfo', true);
@@ -141,6 +173,7 @@ export class HomePage {
             videos: category.videos.map(withImgExist),
           })),
         );
+        this.drawAllRowsSoon();
         return;
       }
       if (retriesLeft <= 0) return;
@@ -171,8 +204,32 @@ export class HomePage {
           products: category.products.map(withOfferFlag),
         })),
       );
+      this.drawAllRowsSoon();
       return;
     }
+  }
+
+  /**
+   * The rows below the first screen are drawn once the first ones are on the screen with their
+   * pictures (drawing them earlier would hold back the pictures' own paint), when the browser is
+   * idle.
+   */
+  private drawAllRowsSoon(): void {
+    if (this.rowsDrawn() === Infinity || this.ended) return;
+    afterNextRender(
+      () => {
+        const pictures = [...this.host.nativeElement.querySelectorAll('img')].map((img) =>
+          typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined,
+        );
+        void Promise.race([
+          Promise.all(pictures),
+          new Promise((resolve) => setTimeout(resolve, FIRST_PICTURES_WAIT_MS)),
+        ])
+          .then(whenIdle)
+          .then(() => this.rowsDrawn.set(Infinity));
+      },
+      { injector: this.injector },
+    );
   }
 
   private async getSlider(): Promise<void> {

@@ -1,5 +1,5 @@
-// When the shell's own work waits for the first screen: after it is drawn, or when the
-// browser has nothing more pressing to do.
+// When work waits for the first screen: after it is drawn, or when the browser has nothing
+// more pressing to do.
 
 /** Resolves once the browser has drawn what is on the screen now (soon after, without a display). */
 export function afterNextPaint(): Promise<void> {
