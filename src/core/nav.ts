@@ -73,6 +73,12 @@ const indexOf = (state: unknown): number | undefined => {
   return typeof index === 'number' ? index : undefined;
 };
 
+/** A Back of the browser or the header, and the change of the stack under way when it came. */
+interface PendingBack {
+  readonly id: number;
+  readonly after: Promise<unknown>;
+}
+
 /** How a push is made: after what (the side menu closing) the screen slides in. */
 export interface PushSettings {
   readonly after?: Promise<unknown>;
@@ -111,6 +117,13 @@ export class Nav {
   private lowestTook = false;
   /** Pushes waiting for the stack's next change, which puts their screens in place. */
   private whenChanged: (() => void)[] = [];
+  /** Backs raised and not yet done with, oldest first, each with what it waits for. */
+  private readonly backQueue: PendingBack[] = [];
+  private backSeq = 0;
+  private readonly backsOpen = new Set<number>();
+  private backWaiters: { readonly upTo: number; readonly done: () => void }[] = [];
+  /** The Back being handed to the back-button handling right now. */
+  private raising: PendingBack | undefined;
   /** Backs being carried out (waiting for the screen on its way, popping): the history waits. */
   private popping = 0;
   /** The entries the app itself moves to (to follow the stack): their popstate is not a Back. */
@@ -156,6 +169,8 @@ export class Nav {
     settings: PushSettings = {},
   ): Promise<void> {
     const claim = this.claimEntry();
+    // Backs that came before this push are carried out first.
+    const earlierBacks = this.backsClosed(this.backSeq);
     let onStack!: () => void;
     const arrived = new Promise<void>((resolve) => {
       let once = false;
@@ -174,6 +189,7 @@ export class Nav {
           this.ready,
           this.load(name),
           settings.after?.catch(() => undefined),
+          earlierBacks,
         ]);
         // Ionic may settle the push itself well after the screen is in place: the stack's own
         // change says when it is.
@@ -408,18 +424,18 @@ export class Nav {
 
   /** A Back while a pushed screen is still on its way: it goes once it is there. */
   private async takeBackClaimed(): Promise<void> {
-    await this.popOne(false);
+    await this.popOne(false, { id: 0, after: this.navigating });
   }
 
   /**
    * Back one screen, once the screen on its way (if any) is there; at the root, leaves the app
    * when asked to. The history follows once it is done.
    */
-  private async popOne(leaveAtRoot: boolean): Promise<void> {
+  private async popOne(leaveAtRoot: boolean, back?: PendingBack): Promise<void> {
     this.popping++;
     try {
       const nav = await this.ready;
-      await this.navigating;
+      await (back ? back.after : this.navigating);
       if (await nav.canGoBack()) {
         await nav.pop();
         return;
@@ -427,6 +443,7 @@ export class Nav {
       if (leaveAtRoot) this.leave();
     } finally {
       this.popping--;
+      this.closeBack(back?.id);
       void this.followStack();
     }
   }
@@ -442,10 +459,32 @@ export class Nav {
    * that holds Back, the menu and the overlays come first; else back one screen).
    */
   pressBack(): void {
+    // What was on its way when the Back came is what it waits for, not a later push.
+    const back: PendingBack = { id: ++this.backSeq, after: this.navigating };
+    this.backsOpen.add(back.id);
+    this.backQueue.push(back);
     if (this.backsPending++ === 0) {
       this.backsSince = Date.now();
       this.raiseBack();
     }
+  }
+
+  /** A Back is done with (carried out, kept by the screens, or given up): pushes after it go on. */
+  private closeBack(id: number | undefined): void {
+    if (id === undefined) return;
+    this.backsOpen.delete(id);
+    const still = this.backWaiters;
+    this.backWaiters = [];
+    for (const waiter of still) {
+      if ([...this.backsOpen].some((open) => open <= waiter.upTo)) this.backWaiters.push(waiter);
+      else waiter.done();
+    }
+  }
+
+  /** Settles once every Back up to this one is done with. */
+  private backsClosed(upTo: number): Promise<void> {
+    if (![...this.backsOpen].some((open) => open <= upTo)) return Promise.resolve();
+    return new Promise((done) => this.backWaiters.push({ upTo, done }));
   }
 
   /** Hands the oldest waiting Back to the back-button handling once it takes it. */
@@ -454,18 +493,25 @@ export class Nav {
     let taken = false;
     const take = () => (taken = true);
     this.lowestTook = false;
+    this.raising = this.backQueue[0];
     document.addEventListener('ionBackButton', take);
     document.dispatchEvent(new Event('backbutton'));
     document.removeEventListener('ionBackButton', take);
+    this.raising = undefined;
     if (taken) {
       this.backsPending--;
       this.backsSince = Date.now();
+      const back = this.backQueue.shift();
       // Kept by the screens (the menu closed, an alert, an order on its way): the stack stays, and
       // so does the entry of the screen on top.
-      if (!this.lowestTook) void this.followStack();
+      if (!this.lowestTook) {
+        this.closeBack(back?.id);
+        void this.followStack();
+      }
     } else if (Date.now() - this.backsSince > BACK_PATIENCE_MS) {
       // A handler that never ends keeps every Back out; let the ones waiting go.
       this.backsPending = 0;
+      for (const back of this.backQueue.splice(0)) this.closeBack(back.id);
       return;
     }
     if (this.backsPending > 0) setTimeout(() => this.raiseBack(), BACK_RETRY_MS);
@@ -481,7 +527,7 @@ export class Nav {
   private back(): Promise<void> {
     this.lowestTook = true;
     // A screen still on its way in counts: Back takes it away once it is there.
-    return this.popOne(true);
+    return this.popOne(true, this.raising);
   }
 
   private leave(): void {
