@@ -9,6 +9,7 @@ import {
 import { isUniqueViolation, transaction, type Queryable } from '../db/database.ts';
 import {
   type Answer,
+  answer,
   answerSchema,
   NOT_SENT,
   ok,
@@ -109,12 +110,20 @@ interface ProfileBody extends MemberBody {
   mobile: string;
 }
 
-/** A session begun: its token and the member's name (and after a recovery, to change the password). */
+/**
+ * A session begun: its token and the member's name (and after a recovery, to change the password).
+ * A refusal for a blocked account says so with `blocked`, so that the app shows its reason rather
+ * than the wrong-credentials message.
+ */
 const SessionAnswer = answerSchema({
   tavi_user_id: shape.string,
   name: shape.nullable(shape.string),
   change_password: shape.string,
+  blocked: shape.number,
 });
+
+/** The refusal of a member whom staff blocked from signing in. */
+const blockedAnswer = () => answer('0', SIGN_IN_BLOCKED, { blocked: 1 });
 
 // ------------------------------------------------------------------ helpers
 
@@ -197,7 +206,7 @@ export default async function accounts(app: FastifyInstance) {
           : await useTemporaryPassword(trx, member.id, password, now);
         if (!matches && !recovery) return refused(INVALID_CREDENTIALS);
         await forgiveAttempt(trx, attempt, numberKey);
-        if (blocked) return refused(SIGN_IN_BLOCKED);
+        if (blocked) return blockedAnswer();
         const session = await startSession(trx, member.id, now, recovery);
         if (!recovery)
           return ok('Login Successful', { tavi_user_id: session.token, name: member.name });
@@ -246,7 +255,7 @@ export default async function accounts(app: FastifyInstance) {
       const logIn = () =>
         transaction(db, async (trx) => {
           const found = await memberByFbId(trx, fbId);
-          if (found?.login_blocked === 1) return refused(SIGN_IN_BLOCKED);
+          if (found?.login_blocked === 1) return blockedAnswer();
           if (found)
             return ok('Login Successful', {
               tavi_user_id: (await startSession(trx, found.id, now)).token,

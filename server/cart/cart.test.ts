@@ -5,7 +5,7 @@ import { MAX_QUANTITY, type cartContents } from './member-routes.ts';
 import { addMember, memberOf, startServer, type TestServer } from '../testing/helpers.ts';
 
 type Cart = Awaited<ReturnType<typeof cartContents>>;
-type CartItems = Cart & { address_flag: number };
+type CartItems = Cart & { address_flag: number; unavailable: string[] };
 
 interface ProductRow {
   id: number;
@@ -214,6 +214,42 @@ describe('addcartitem', () => {
       assert.deepEqual(lines(await me.cart()), [[String(noOffer[0]!.id), 2]]);
     });
   }
+});
+
+describe('cartitems', () => {
+  test('names the products of the cart no longer on sale, which are neither shown nor charged', async () => {
+    const me = as(await newMember());
+    const [a, b] = noOffer;
+    await me.add(a!.id, 1);
+    await me.add(b!.id, 2);
+    const hidden = await server.app.db
+      .selectFrom('products')
+      .select('title')
+      .where('id', '=', b!.id)
+      .executeTakeFirstOrThrow();
+    const hide = (value: number) =>
+      server.app.db
+        .updateTable('products')
+        .set({ hidden: value })
+        .where('id', '=', b!.id)
+        .execute();
+    await hide(1);
+    try {
+      const cart = await me.cart();
+      assert.deepEqual(lines(cart), [[String(a!.id), 1]]);
+      assert.deepEqual(cart.unavailable, [hidden.title]);
+      assert.equal(cart.total, rupees(payable(a!.price_paise)));
+    } finally {
+      await hide(0);
+    }
+    // Published again, the line is back with its quantity, and nothing is said.
+    const back = await me.cart();
+    assert.deepEqual(lines(back), [
+      [String(a!.id), 1],
+      [String(b!.id), 2],
+    ]);
+    assert.deepEqual(back.unavailable, []);
+  });
 });
 
 describe('deletecartitem', () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction, type Queryable } from '../db/database.ts';
 import { anAddress } from '../addresses/index.ts';
-import { pricedCart, removeLine, setLine } from './queries.ts';
+import { pricedCart, removeLine, setLine, unavailableInCart } from './queries.ts';
 import { MAX_CART_QUANTITY } from '../../common/rules.ts';
 import { answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { cartStockProblem, productExists, stockOf } from '../catalogue/index.ts';
@@ -70,19 +70,30 @@ const cartShape = {
   rounding: string,
 };
 const CartAnswer = answerSchema({ ...cartShape, address_flag: number });
+/** The cart screen's answer also names the products of the cart that are no longer on sale. */
+const CartItemsAnswer = answerSchema({
+  ...cartShape,
+  address_flag: number,
+  unavailable: list(string),
+});
 
 export default async function cart(app: FastifyInstance) {
   app.post<{ Body: MemberBody }>(
     '/cartitems',
-    { config: { member: true }, schema: { ...memberCall(), response: { 200: CartAnswer } } },
+    { config: { member: true }, schema: { ...memberCall(), response: { 200: CartItemsAnswer } } },
     async (request) => {
       const { db } = app;
       const { member } = request;
-      const [contents, addresses] = await Promise.all([
+      const [contents, addresses, unavailable] = await Promise.all([
         cartContents(db, member.id),
         anAddress(db, member.id),
+        unavailableInCart(db, member.id),
       ]);
-      return ok('Cart items', { ...contents, address_flag: addresses.length ? 1 : 0 });
+      return ok('Cart items', {
+        ...contents,
+        address_flag: addresses.length ? 1 : 0,
+        unavailable: unavailable.map((row) => row.title),
+      });
     },
   );
 

@@ -30,6 +30,21 @@ export const pricedCart = prepared((db, memberId: number) =>
 
 export type PricedCartLine = Awaited<ReturnType<typeof pricedCart>>[number];
 
+/**
+ * The titles of the products in the member's cart that are not on sale now (hidden by staff, in
+ * a hidden category, or without a picture): their lines stay, but are neither shown nor ordered.
+ */
+export const unavailableInCart = prepared((db, memberId: number) =>
+  db
+    .selectFrom('cart_lines as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .leftJoin('visible_products as v', 'v.id', 'c.product_id')
+    .select('p.title')
+    .where('c.member_id', '=', memberId)
+    .where('v.id', 'is', null)
+    .orderBy('c.added_seq'),
+);
+
 /** Sets the line of the product to the quantity, adding it after the member's last line. */
 export const setLine = prepared((db, memberId: number, productId: number, qty: number) =>
   db

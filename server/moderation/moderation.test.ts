@@ -229,6 +229,7 @@ describe("members' accounts", () => {
     assert.deepEqual((await login()).json.response, {
       status: '0',
       status_report: SIGN_IN_BLOCKED,
+      blocked: 1,
     });
     // A wrong password learns nothing about the block.
     const wrong = await server.post('/mobileapi/login', {

@@ -121,8 +121,15 @@ async function commentsOf(db: Queryable, videoId: number, caller: Member, caller
 }
 
 /** A page of a category (or of the recent list, as -1): "-1" past the end. */
-function videoPage(videos: VideoRecord[]) {
-  return videos.length ? ok('Videos found', { videos }) : noMorePages();
+/**
+ * A page of videos. The detail screen sends the video it plays, which its "More videos for you"
+ * leaves out; the page keeps its place in the list, so no other video moves to another page.
+ */
+function videoPage(videos: VideoRecord[], watching?: Id) {
+  const watched = recordId(watching);
+  const shown =
+    watched === undefined ? videos : videos.filter((v) => String(v.video_id) !== String(watched));
+  return shown.length ? ok('Videos found', { videos: shown }) : noMorePages();
 }
 
 const VOTE_REPORTS = {
@@ -194,7 +201,7 @@ export default async function videos(app: FastifyInstance) {
   );
 
   // A page of one category. The videos list sends no member; the detail screen does, with the
-  // video it plays, which changes nothing about the page.
+  // video it plays, which the page leaves out.
   app.post<{ Body: PageBody }>(
     '/getmorecategoryvideos',
     {
@@ -211,11 +218,14 @@ export default async function videos(app: FastifyInstance) {
       const page = pageNumber(request.body.iteration_id);
       const category = categoryId(request.body.cat_id);
       if (page === undefined || category === undefined) return refused('Invalid page');
-      return shared(app.db, reply, `page:${category}:${page}`, async () =>
+      // The page the detail screen asks for leaves out the video it plays: one answer per video.
+      const watching = recordId(request.body.video_id);
+      return shared(app.db, reply, `page:${category}:${page}:${watching ?? ''}`, async () =>
         videoPage(
           category === RECENT
             ? await recentVideos(app.db, page)
             : await categoryVideos(app.db, category, page),
+          watching,
         ),
       );
     },
@@ -236,8 +246,9 @@ export default async function videos(app: FastifyInstance) {
     async (request, reply) => {
       const page = pageNumber(request.body.iteration_id);
       if (page === undefined) return refused('Invalid page');
-      return shared(app.db, reply, `page:${RECENT}:${page}`, async () =>
-        videoPage(await recentVideos(app.db, page)),
+      const watching = recordId(request.body.video_id);
+      return shared(app.db, reply, `page:${RECENT}:${page}:${watching ?? ''}`, async () =>
+        videoPage(await recentVideos(app.db, page), watching),
       );
     },
   );

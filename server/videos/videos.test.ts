@@ -202,32 +202,40 @@ describe('video calls', () => {
       assert.equal(new Set(seen).size, seen.length);
     });
 
-    test('a page is the same whichever way it is asked for', async () => {
+    test('a page is the same whichever way it is asked for, less the video the detail screen plays', async () => {
       const [catId] = await categoryIds();
-      const videoId = await someVideo();
       const pageOf = async (name: string, fields: Record<string, unknown>) =>
         (await call<Page>(name, fields)).json.response.videos?.map((v) => v.video_id);
       const page2 = await pageOf('getmorecategoryvideos', { cat_id: catId, iteration_id: 2 });
       assert.equal(page2?.length, PAGE_SIZE);
-      // From the detail screen: the member and the video it plays, page as text.
+      // From the detail screen: the member and the video it plays, page as text. The others
+      // keep their pages.
+      const watched = page2![3]!;
       assert.deepEqual(
         await pageOf('getmorecategoryvideos', {
           cat_id: catId,
           iteration_id: '2',
           tavi_user_id: token,
-          video_id: String(videoId),
+          video_id: String(watched),
         }),
-        page2,
+        page2!.filter((id) => id !== watched),
+      );
+      const recent3 = await pageOf('getmorerecentVideos', {
+        tavi_user_id: token,
+        iteration_id: 3,
+      });
+      assert.deepEqual(
+        await pageOf('getmorerecentVideos', {
+          tavi_user_id: token,
+          iteration_id: 3,
+          video_id: recent3![0],
+        }),
+        recent3!.slice(1),
       );
       // -1 is the recent list wherever a category id is expected.
       assert.deepEqual(
         await pageOf('getmorecategoryvideos', { cat_id: '-1', iteration_id: 3 }),
-        await pageOf('getmorerecentVideos', {
-          tavi_user_id: token,
-          cat_id: -1,
-          iteration_id: 3,
-          video_id: videoId,
-        }),
+        await pageOf('getmorerecentVideos', { tavi_user_id: token, cat_id: -1, iteration_id: 3 }),
       );
     });
 

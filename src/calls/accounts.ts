@@ -9,13 +9,22 @@ import type { SocialProfile } from '../platform/identity';
 /**
  * What a login or registration answers with on "1": the member's id (empty when missing), and,
  * after a login with a temporary password, `change_password` "1": a new one should be chosen.
+ * A "0" for an account that staff blocked says so with `blocked`.
  */
 export const MemberAnswer = answerOf({
   tavi_user_id: optionalId,
   name: text,
   change_password: flag,
+  blocked: flag,
 });
 export type MemberAnswer = v.InferOutput<typeof MemberAnswer>;
+
+/**
+ * What a refused sign-in tells the member: "Invalid Credentials" for a wrong number or password,
+ * the server's reason for a blocked account.
+ */
+export const refusalOf = (answer: MemberAnswer): string =>
+  answer.blocked && answer.status_report ? answer.status_report : 'Invalid Credentials';
 
 /** The alert that tells a new member their code is on its way. */
 export const CODE_SENT_TITLE = 'Verification Code';

@@ -37,12 +37,16 @@ const breakdown = {
   rounding: optionalAmount,
 };
 
-/** The cart answer: the lines, the server's total and whether the member has an address. */
+/**
+ * The cart answer: the lines, the server's total, whether the member has an address, and the
+ * titles of the cart's products that are no longer on sale (neither shown nor ordered).
+ */
 export const CartAnswer = answerOf({
   Items: listOf(CartItem),
   total: optionalAmount,
   ...breakdown,
   address_flag: text,
+  unavailable: listOf(text),
 });
 export type CartAnswer = v.InferOutput<typeof CartAnswer>;
 

@@ -87,6 +87,27 @@ describe('CartPage', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('fetching', () => {
+    it('says once which products are no longer on sale, and not again on the fetch after a removal', async () => {
+      const unavailable = ['Silk Saree', 'Gold Hoops'];
+      await open({
+        cartitems: [
+          answer({ ...cart([line(1, 1), line(2, 1)], '1000.00'), unavailable }),
+          answer({ ...cart([line(2, 1)], '500.00'), unavailable }),
+        ],
+        deletecartitem: [answer({ status: '1' })],
+      });
+      expect(toasts()).toEqual([
+        'Silk Saree, Gold Hoops are no longer available and will not be ordered',
+      ]);
+
+      await tap(row(0).querySelector('.remove'));
+      expect(fakes.server.paths()).toEqual(['cartitems', 'deletecartitem', 'cartitems']);
+      expect(toasts()).toEqual([
+        'Silk Saree, Gold Hoops are no longer available and will not be ordered',
+        'Your item was removed',
+      ]);
+    });
+
     it('shows the lines in the server’s order with their quantities and the server’s total', async () => {
       await open({ cartitems: [answer(cart([line(2, 3), line(1, 1, '450.00')], '1950.00'))] });
       const media = TestBed.inject(AppGlobals).MEDIA_BASE_URL;

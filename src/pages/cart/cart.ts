@@ -33,6 +33,10 @@ export interface CartLine extends CartItemRecord {
   readonly ShowOfferPrice: boolean;
 }
 
+/** What the cart says of its products that are no longer on sale. */
+export const unavailableMessage = (titles: readonly string[]): string =>
+  `${titles.join(', ')} ${titles.length === 1 ? 'is' : 'are'} no longer available and will not be ordered`;
+
 export const toCartLine = (item: CartItemRecord): CartLine => ({
   ...withOfferFlag(item),
   qtyShowing: item.itemQty,
@@ -89,6 +93,8 @@ export class CartPage {
   protected readonly emptyState = signal(false);
   /** The member has no saved address: "Proceed" leads to adding one. */
   private needsAddress = false;
+  /** Whether the screen has said which products are no longer on sale. */
+  private unavailableTold = false;
   /** Checkout goes on only from a cart that shows lines. */
   protected readonly canProceed = computed(() => !this.emptyState() && this.lines().length > 0);
 
@@ -106,12 +112,20 @@ export class CartPage {
     const answer = await this.guard.call(() => cartitems(this.api, this.cart), { overlay: true });
     if (answer?.status !== '1') return;
     this.fetched.set(true);
+    this.tellUnavailable(answer.unavailable.filter((title) => title !== ''));
     this.events.publish('updatedcartCnt');
     if (answer.Items.length === 0) {
       this.emptyState.set(true);
     } else {
       this.needsAddress = answer.address_flag !== '1';
     }
+  }
+
+  /** Says once which products of the cart are no longer on sale, and so are not ordered. */
+  private tellUnavailable(titles: readonly string[]): void {
+    if (this.unavailableTold || titles.length === 0) return;
+    this.unavailableTold = true;
+    void this.alerts.toast(unavailableMessage(titles), { duration: 4000 });
   }
 
   /** Plus: one unit more than the server last confirmed, up to what a line holds. */

@@ -166,14 +166,21 @@ describe('LoginPage', () => {
         expect(fakes.nav.last()?.params).toEqual({ afterTemporaryPassword: true });
     });
 
-    it('on "0" says "Invalid Credentials" and keeps what was typed', async () => {
+    it.each([
+      ['a wrong password', { status_report: 'Wrong password' }, 'Invalid Credentials'],
+      [
+        'a blocked account',
+        { status_report: 'Your account is blocked.', blocked: 1 },
+        'Your account is blocked.',
+      ],
+    ])('on "0" for %s says %j and keeps what was typed', async (_, refusal, said) => {
       await open();
-      fakes.server.on('login', answer({ status: '0', status_report: 'Wrong password' }));
+      fakes.server.on('login', answer({ status: '0', ...refusal }));
       await type('9876543210', 'wrong');
 
       await pressLogin();
 
-      expect(toasts()).toEqual(['Invalid Credentials']);
+      expect(toasts()).toEqual([said]);
       expect([input('userEmail').value, input('userPswd').value]).toEqual(['9876543210', 'wrong']);
       expect(memory.data.size).toBe(0);
       expect(fakes.nav.calls).toEqual([]);
@@ -311,6 +318,11 @@ describe('LoginPage', () => {
 
     it.each([
       ['"0"', answer({ status: '0' }), ['Invalid Credentials']],
+      [
+        'a "0" for a blocked account',
+        answer({ status: '0', status_report: 'Blocked.', blocked: '1' }),
+        ['Blocked.'],
+      ],
       ['a transport failure', networkDown, []],
     ])('on %s leaves the store alone and hides the overlay', async (_, reply, shown) => {
       await open();

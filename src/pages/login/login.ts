@@ -8,7 +8,7 @@ import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
 import { loginProblem } from '../../core/rules';
 import { Session } from '../../core/session';
-import { login, sociallogins } from '../../calls/accounts';
+import { login, refusalOf, sociallogins } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 import { onConnectionRegained } from '../../platform/connectivity';
 import { IDENTITY, SocialProfile } from '../../platform/identity';
@@ -63,7 +63,7 @@ export class LoginPage {
       if (answer.change_password)
         await this.nav.push('ChangepswdPage', { afterTemporaryPassword: true });
     } else if (answer?.status === '0') {
-      void this.alerts.toast('Invalid Credentials');
+      void this.alerts.toast(refusalOf(answer));
     }
   });
 
@@ -86,7 +86,7 @@ export class LoginPage {
       void this.alerts.toast('Login Successful');
       await this.nav.setRoot('HomePage');
     } else if (answer?.status === '0') {
-      void this.alerts.toast('Invalid Credentials');
+      void this.alerts.toast(refusalOf(answer));
     }
   }
 }
