@@ -86,6 +86,8 @@ const PASSING = new Set([
   'EHOSTUNREACH',
   'ENETUNREACH',
   'EAI_AGAIN',
+  '57P01', // terminating connection due to administrator command: it is being stopped
+  '57P02', // terminating connection because of a crash: it restarts
   '57P03', // the database system is starting up
   '53300', // too many connections
 ]);
@@ -127,6 +129,8 @@ export function openFailure(
       ECONNREFUSED: 'connection refused',
       ECONNRESET: 'connection reset',
       ETIMEDOUT: 'timed out',
+      '57P01': 'stopping',
+      '57P02': 'restarting',
       '57P03': 'starting up',
       '53300': 'too many connections',
     };

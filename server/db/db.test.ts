@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { buildApp } from '../app.ts';
 import { DEFAULT_MEDIA_ROOT, KNOWN_SETTINGS, loadSettings } from '../config.ts';
-import { connectDb, type Db } from './database.ts';
+import { connectDb, openFailure, type Db } from './database.ts';
 import { openDatabase } from '../database.ts';
 import { migrations } from './schema.ts';
 import { testDatabase, type TestDatabase } from './test-database.ts';
@@ -58,6 +58,36 @@ describe('opening the database', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  test('waiting is worth it while PostgreSQL is away or going, not when it refuses', () => {
+    const postgres = { path: '', url: 'postgres://tavi:pw@db.example:5432/tavi' };
+    const cases: [what: string, error: { code?: string; message: string }, passing: boolean][] = [
+      ['not listening', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, true],
+      ['starting up', { code: '57P03', message: 'the database system is starting up' }, true],
+      [
+        'stopping (fast)',
+        { code: '57P01', message: 'terminating connection due to administrator command' },
+        true,
+      ],
+      [
+        'stopping (immediate)',
+        {
+          code: '57P02',
+          message: 'terminating connection because of crash of another server process',
+        },
+        true,
+      ],
+      ['lost', { message: 'Connection terminated unexpectedly' }, true],
+      ['a wrong password', { code: '28P01', message: 'password authentication failed' }, false],
+      ['no such database', { code: '3D000', message: 'database "tavi" does not exist' }, false],
+    ];
+    for (const [what, error, passing] of cases)
+      assert.equal(openFailure(error, postgres).passing, passing, what);
+    const password = openFailure({ code: '28P01', message: '' }, postgres).reason;
+    assert.doesNotMatch(password, /pw/, 'no password in the reason');
   });
 });
 
