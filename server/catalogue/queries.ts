@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { LOW_STOCK } from './stock.ts';
 import { prepared, type Queryable } from '../db/database.ts';
+import { moveDataVersion } from '../db/data-version.ts';
 import { offerRupees, rupees } from '../../common/money.ts';
 import { pageWindow } from '../http/paging.ts';
 
@@ -263,10 +264,20 @@ export async function catalogueNames(
 // The stock of products that track it (products.stock; null: not tracked).
 
 /**
+ * A change of stock from `before` to `after` units moves the store's data version when members
+ * see it: the products show "Sold out" or how few are left, at LOW_STOCK and below. Above that,
+ * the stock is no part of any answer (schema.ts PRODUCT_SHOWN_COLUMNS), so most orders move no
+ * version and wait for no other order's.
+ */
+async function shownChange(db: Queryable, before: number, after: number) {
+  if (Math.min(before, after) <= LOW_STOCK) await moveDataVersion(db, 'products');
+}
+
+/**
  * Takes the units from the stock of a product that tracks it, in one conditional statement:
  * nothing when fewer are left (of two orders for the last unit, one gets it).
  */
-export const takeStock = prepared((db, productId: number, qty: number) =>
+const takeFromStock = prepared((db, productId: number, qty: number) =>
   db
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '-', qty) }))
@@ -275,14 +286,25 @@ export const takeStock = prepared((db, productId: number, qty: number) =>
     .returning('stock'),
 );
 
+/** What is left once the units are taken: nothing when fewer were left (not tracked: untouched). */
+export async function takeStock(db: Queryable, productId: number, qty: number) {
+  const rows = await takeFromStock(db, productId, qty);
+  const left = rows[0]?.stock;
+  if (left !== undefined && left !== null) await shownChange(db, left + qty, left);
+  return rows;
+}
+
 /** Gives units back to the stock of a product that tracks it (a cancelled or returned line). */
 export async function giveBackStock(db: Queryable, productId: number, qty: number) {
-  await db
+  const row = await db
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '+', qty) }))
     .where('id', '=', productId)
     .where('stock', 'is not', null)
-    .execute();
+    .returning('stock')
+    .executeTakeFirst();
+  if (row?.stock !== undefined && row.stock !== null)
+    await shownChange(db, row.stock - qty, row.stock);
 }
 
 /** The product's stock: a number, null when not tracked, undefined when there is no product. */
@@ -297,6 +319,8 @@ export async function stockOf(db: Queryable, productId: number) {
 
 export async function setStock(db: Queryable, productId: number, stock: number | null) {
   await db.updateTable('products').set({ stock }).where('id', '=', productId).execute();
+  // Staff set it now and then: the store's answers are made anew whatever it was.
+  await moveDataVersion(db, 'products');
 }
 
 /** Tracked products with at most `atMost` left, fewest first. */

@@ -12,7 +12,11 @@ import {
   type TestServer,
 } from '../testing/helpers.ts';
 import { makeBuyer, signedIn, startConsole, type StaffClient } from '../testing/staff.ts';
-import { SOLD_OUT } from './stock.ts';
+import { sql } from 'kysely';
+import { dataVersion } from '../db/data-version.ts';
+import { PRODUCT_SHOWN_COLUMNS } from '../db/schema.ts';
+import { giveBackStock, setStock, takeStock } from './queries.ts';
+import { LOW_STOCK, SOLD_OUT } from './stock.ts';
 
 const device = { tavi_device_id: 'test-device' };
 
@@ -238,5 +242,75 @@ describe(`the last unit, ordered at once through two server processes (${TEST_EN
       .where('product_id', '=', productId)
       .executeTakeFirstOrThrow();
     assert.equal(Number(orders.n), 1);
+  });
+});
+
+describe(`stock and the store's cached answers (${TEST_ENGINE})`, () => {
+  let t: TestDatabase;
+  before(async () => {
+    t = await testDatabase();
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  test('every column of products but the stock moves the store’s version', async () => {
+    const columns =
+      t.engine === 'postgres'
+        ? (
+            await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
+              WHERE table_name = 'products' AND table_schema = current_schema()`.execute(t.db)
+          ).rows
+        : (
+            await sql<{ name: string }>`SELECT name FROM pragma_table_info('products')`.execute(
+              t.db,
+            )
+          ).rows;
+    assert.deepEqual(
+      columns.map((c) => c.name).sort(),
+      [...PRODUCT_SHOWN_COLUMNS, 'stock'].sort(),
+      'a new column of products belongs in PRODUCT_SHOWN_COLUMNS (db/schema.ts) or beside the stock',
+    );
+  });
+
+  test('taking and giving back stock moves the version only where members see it', async () => {
+    const { id: categoryId } = await t.db
+      .insertInto('product_categories')
+      .values({ name: 'Stocked', image: '', position: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('products')
+      .values({
+        category_id: categoryId,
+        title: 'Lamp',
+        image: 'p.jpg',
+        price_paise: 1000,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await setStock(t.db, id, LOW_STOCK + 3);
+    const moves = async (change: () => Promise<unknown>) => {
+      const before = await dataVersion(t.db, 'products');
+      await change();
+      return (await dataVersion(t.db, 'products')) - before;
+    };
+    const cases: [string, () => Promise<unknown>, boolean][] = [
+      ['an order leaves more than a few', () => takeStock(t.db, id, 2), false],
+      ['an order leaves few: "Only N left" shows', () => takeStock(t.db, id, 2), true],
+      ['a cancel gives back to above few', () => giveBackStock(t.db, id, 4), true],
+      ['a cancel well above few', () => giveBackStock(t.db, id, 1), false],
+      [
+        'a change of title',
+        () =>
+          t.db.updateTable('products').set({ title: 'Desk lamp' }).where('id', '=', id).execute(),
+        true,
+      ],
+      ['staff set the stock', () => setStock(t.db, id, 50), true],
+    ];
+    for (const [what, change, shown] of cases) {
+      assert.equal((await moves(change)) > 0, shown, what);
+    }
   });
 });

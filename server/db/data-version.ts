@@ -9,6 +9,18 @@ export type { DataTopic } from './schema.ts';
 // tables, whichever process or tool made it. A process compares the version it built an
 // answer for with the current one: one indexed read instead of the whole answer.
 
+/**
+ * Moves a topic's version on by hand, in the caller's transaction, for a write its triggers leave
+ * out (a product's stock: schema.ts PRODUCT_SHOWN_COLUMNS).
+ */
+export async function moveDataVersion(db: Queryable, topic: DataTopic): Promise<void> {
+  await db
+    .updateTable('data_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('topic', '=', topic)
+    .execute();
+}
+
 // Read before every cached answer is sent: built once.
 const versionOf = prepared((db, topic: DataTopic) =>
   db.selectFrom('data_versions').select('version').where('topic', '=', topic),

@@ -938,6 +938,50 @@ async function shopRules(db: Kysely<any>, engine: Engine) {
   ]);
 }
 
+/**
+ * The columns of products whose change members see in the store's answers: every column but the
+ * stock (a test holds this list against the table). Orders change the stock of the products they
+ * take in every transaction; as a write to the products topic, each would move the topic's one
+ * version row, so that orders waited for each other on it and every order made the store's
+ * cached answers anew. The stock moves the version itself where members see it move
+ * (catalogue/stock-queries.ts: sold out, or few left).
+ */
+export const PRODUCT_SHOWN_COLUMNS = [
+  'id',
+  'category_id',
+  'title',
+  'description',
+  'image',
+  'images',
+  'price_paise',
+  'offer_paise',
+  'created_at',
+  'hidden',
+  'position',
+  'updated_at',
+] as const;
+
+function stockApartFromVersions(engine: Engine): string[] {
+  const columns = PRODUCT_SHOWN_COLUMNS.join(', ');
+  if (engine === 'postgres') {
+    return [
+      'DROP TRIGGER products_moves_products ON products',
+      `CREATE TRIGGER products_moves_products
+         AFTER INSERT OR DELETE OR TRUNCATE ON products
+         FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('products')`,
+      `CREATE TRIGGER products_update_moves_products
+         AFTER UPDATE OF ${columns} ON products
+         FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version('products')`,
+    ];
+  }
+  return [
+    'DROP TRIGGER products_update_moves_products',
+    `CREATE TRIGGER products_update_moves_products AFTER UPDATE OF ${columns} ON products BEGIN
+       UPDATE data_versions SET version = version + 1 WHERE topic = 'products';
+     END`,
+  ];
+}
+
 export const migrations: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initialSchema },
   {
@@ -1000,4 +1044,9 @@ export const migrations: readonly Migration[] = [
   },
   { version: 11, name: 'push devices', up: pushDevices },
   { version: 12, name: 'shop rules', up: shopRules },
+  {
+    version: 13,
+    name: 'stock apart from the data versions',
+    up: (db, engine) => run(db, stockApartFromVersions(engine)),
+  },
 ];
