@@ -12,10 +12,17 @@ const config: CapacitorConfig = {
   webDir: 'www',
   ...(serverUrl ? { server: { url: serverUrl, cleartext: serverUrl.startsWith('http:') } } : {}),
   plugins: {
-    // A notification arriving in the foreground shows its alert and badge, without a sound.
-    PushNotifications: { presentationOptions: ['badge', 'banner', 'list'] },
+    // Push through the push service's messaging plugin, whose token works on both platforms
+    // (on iOS it trades the APNs token for its own). A notification arriving in the foreground
+    // shows its alert and badge, without a sound.
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge'] },
     // The app clears the badge itself after every notification.
     Badge: { persist: true, autoClear: false },
+  },
+  // The messaging plugin's Swift package would otherwise share its name with the push service's
+  // own SDK package.
+  experimental: {
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
   },
 };
 

@@ -86,6 +86,7 @@ describe('phone services', () => {
 
       await phone.clearBadges();
       await phone.setPush();
+      await phone.forgetPush();
       await phone.rateApp();
       await settle();
 
@@ -108,27 +109,42 @@ describe('phone services', () => {
   });
 
   describe('on a phone', () => {
-    it('registration for push sets API_KEY and asks for the badge permission', async () => {
+    it('registration for push sets API_KEY to the push service token and asks for the badge permission', async () => {
       const phone = configure('ios');
       expect(phone).toBeInstanceOf(CapacitorPhoneServices);
       const globals = TestBed.inject(AppGlobals);
       globals.usePushKey('');
       plugins.badge.permission = 'prompt';
+      plugins.push.token = 'fcm-token-42';
 
       await phone.setPush();
       await settle();
-      plugins.push.emit('registration', { value: 'apns-token-42' });
-      await settle();
 
-      expect(globals.API_KEY).toBe('apns-token-42');
+      expect(globals.API_KEY).toBe('fcm-token-42');
       expect(plugins.badge.requestPermissions).toHaveBeenCalledOnce();
+    });
+
+    it('logout deletes the registration and takes a fresh token for the next member', async () => {
+      const phone = configure('ios');
+      const globals = TestBed.inject(AppGlobals);
+      await phone.setPush();
+      await settle();
+      const old = globals.API_KEY;
+
+      await phone.forgetPush();
+
+      expect(plugins.push.deleteToken).toHaveBeenCalledOnce();
+      expect(globals.API_KEY).not.toBe(old);
+      expect(globals.API_KEY).toBe(plugins.push.token);
     });
 
     it('a notification sets and then clears the badge', async () => {
       const phone = configure('ios');
       await phone.setPush();
       await settle();
-      plugins.push.emit('pushNotificationReceived', { id: '1', data: {}, badge: 5 });
+      plugins.push.emit('notificationReceived', {
+        notification: { id: '1', data: { aps: { badge: 5 } } },
+      });
       await settle();
 
       expect(plugins.badge.log).toEqual(['set 5', 'clear']);

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { Alerts } from '../core/alerts';
 import { AppGlobals } from '../core/globals';
 import { environment } from '../environments/environment';
@@ -19,6 +20,11 @@ import type {
 export interface PhoneServices {
   /** Sets up push notifications; called once, on phones only. */
   setPush(): Promise<void>;
+  /**
+   * At logout: deletes this device's push registration (the push service refuses it from then
+   * on) and takes a fresh one for the next member; a failure is ignored.
+   */
+  forgetPush(): Promise<void>;
   /** Clears the icon badge; a failure is ignored. */
   clearBadges(): Promise<void>;
   /** Shows the rating prompt at once. */
@@ -53,16 +59,18 @@ export interface PhonePlugins {
 export const PHONE_PLUGINS = new InjectionToken<() => Promise<PhonePlugins>>('phone plugins', {
   providedIn: 'root',
   factory: () => async () => {
-    const [{ PushNotifications }, { Badge }, { AppReview }, { AppLauncher }, { App }] =
+    const [{ registerPlugin }, { Badge }, { AppReview }, { AppLauncher }, { App }] =
       await Promise.all([
-        import('@capacitor/push-notifications'),
+        import('@capacitor/core'),
         import('@capawesome/capacitor-badge'),
         import('@capawesome/capacitor-app-review'),
         import('@capacitor/app-launcher'),
         import('@capacitor/app'),
       ]);
     return {
-      push: PushNotifications,
+      // The messaging plugin's native half, named as the plugin registers it: its own module would
+      // also bring the browser's messaging library, which a phone never uses.
+      push: registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
       badge: Badge,
       review: AppReview,
       launcher: AppLauncher,
@@ -132,6 +140,10 @@ export class CapacitorPhoneServices implements PhoneServices {
 
   async setPush(): Promise<void> {
     await this.run((parts) => parts.push.setPush());
+  }
+
+  async forgetPush(): Promise<void> {
+    await this.run((parts) => parts.push.forget());
   }
 
   async clearBadges(): Promise<void> {
@@ -226,6 +238,7 @@ export class WebPhoneServices implements PhoneServices {
   private readonly injector = inject(Injector);
 
   async setPush(): Promise<void> {}
+  async forgetPush(): Promise<void> {}
   async clearBadges(): Promise<void> {}
   async countUse(): Promise<void> {}
 

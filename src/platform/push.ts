@@ -1,13 +1,14 @@
-import type {
-  PushNotificationSchema,
-  PushNotificationsPlugin,
-} from '@capacitor/push-notifications';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { IconBadge } from './badge';
 
-/** What the app uses of the push plugin. */
+/**
+ * What the app uses of the push service's messaging plugin. On both platforms it hands the app
+ * the push service's own token (on iOS it trades the APNs token for one), which the server's
+ * pushes address.
+ */
 export type PushPort = Pick<
-  PushNotificationsPlugin,
-  'addListener' | 'requestPermissions' | 'register'
+  FirebaseMessagingPlugin,
+  'addListener' | 'requestPermissions' | 'getToken' | 'deleteToken'
 >;
 
 export interface PushSettings {
@@ -17,25 +18,32 @@ export interface PushSettings {
   readonly senderId: string;
 }
 
-/**
- * The icon-badge number a notification carries: its data's `badge` (how Android delivers it, as
- * text) or its own `badge` (iOS). Undefined when there is none or it is not a whole number ≥ 0.
- */
-export function badgeOf(notification: PushNotificationSchema | undefined): number | undefined {
-  const data: unknown = notification?.data;
-  const fromData =
-    typeof data === 'object' && data !== null
-      ? (data as Record<string, unknown>)['badge']
-      : undefined;
-  const raw = fromData ?? notification?.badge;
+const badgeNumber = (raw: unknown): number | undefined => {
   if (raw === undefined || raw === null || raw === '') return undefined;
   const value = Number(raw);
   return Number.isInteger(value) && value >= 0 ? value : undefined;
+};
+
+const member = (value: unknown, name: string): unknown =>
+  typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+
+/**
+ * The icon-badge number a notification carries: its data's `badge` (how Android delivers it, as
+ * text) or the `badge` of its APNs part (iOS). Undefined when there is none or it is not a whole
+ * number ≥ 0.
+ */
+export function badgeOf(notification: Notification | undefined): number | undefined {
+  const data = notification?.data;
+  return badgeNumber(member(data, 'badge') ?? member(member(data, 'aps'), 'badge'));
 }
 
 /**
- * Push notifications: registration gives the id that becomes the push key; every notification
+ * Push notifications: registration gives the token that becomes the push key; every notification
  * sets the icon badge to its number and then clears it, in the foreground and the background.
+ * At logout the token is deleted, so that the push service refuses it from then on (and the
+ * server forgets it); the fresh token goes to the server with the next member's session.
  */
 export class Push {
   private readonly plugin: PushPort;
@@ -43,6 +51,12 @@ export class Push {
   private readonly onRegistered: (registrationId: string) => void;
   private readonly settings: PushSettings;
   private started = false;
+  /** Push is set up on this device (a started service, not switched off by its settings). */
+  private on = false;
+  /** The token last handed over: the plugin may announce one it also answered with. */
+  private token: string | undefined;
+  /** The registration or the renewal under way: a logout waits for it, then renews. */
+  private work: Promise<void> = Promise.resolve();
 
   constructor(
     plugin: PushPort,
@@ -70,43 +84,69 @@ export class Push {
       return;
     }
     try {
-      await this.plugin.addListener('registration', (token) => void this.registered(token.value));
-      await this.plugin.addListener('registrationError', (error) =>
-        console.error('push registration failed', error.error),
-      );
+      await this.plugin.addListener('tokenReceived', (event) => void this.registered(event.token));
       // In the foreground the notification arrives; from the background it arrives with its tap.
       await this.plugin.addListener(
-        'pushNotificationReceived',
-        (notification) => void this.notified(notification),
+        'notificationReceived',
+        (event) => void this.notified(event.notification),
       );
       await this.plugin.addListener(
-        'pushNotificationActionPerformed',
-        (action) => void this.notified(action.notification),
+        'notificationActionPerformed',
+        (event) => void this.notified(event.notification),
       );
     } catch (error) {
       console.error('push notifications could not start', error);
       return;
     }
-    void this.register();
+    this.on = true;
+    this.work = this.register();
+  }
+
+  /**
+   * Deletes this device's push registration and takes a fresh one, which reaches the server
+   * with the next session. Nothing when push is not set up; never rejects.
+   */
+  async forget(): Promise<void> {
+    if (!this.on) return;
+    const renewal = this.work.then(async () => {
+      try {
+        await this.plugin.deleteToken();
+      } catch (error) {
+        console.error('push registration could not be deleted', error);
+        return;
+      }
+      this.token = undefined;
+      this.onRegistered('');
+      await this.fetchToken();
+    });
+    this.work = renewal;
+    await renewal;
   }
 
   private async register(): Promise<void> {
+    // Android 13 and newer, and iOS, ask the member whether notifications may be shown.
+    await this.plugin.requestPermissions().catch(() => undefined);
+    await this.fetchToken();
+  }
+
+  private async fetchToken(): Promise<void> {
     try {
-      // Android 13 and newer, and iOS, ask the member whether notifications may be shown.
-      await this.plugin.requestPermissions().catch(() => undefined);
-      await this.plugin.register();
+      const { token } = await this.plugin.getToken();
+      await this.registered(token);
     } catch (error) {
       console.error('push registration failed', error);
     }
   }
 
-  /** The key is the registration id from the moment it comes; the badge permission follows. */
-  private async registered(registrationId: string): Promise<void> {
-    if (typeof registrationId === 'string' && registrationId) this.onRegistered(registrationId);
+  /** The key is the token from the moment it comes; the badge permission follows. */
+  private async registered(token: string): Promise<void> {
+    if (typeof token !== 'string' || !token || token === this.token) return;
+    this.token = token;
+    this.onRegistered(token);
     await this.badge.requestPermission();
   }
 
-  private async notified(notification: PushNotificationSchema | undefined): Promise<void> {
+  private async notified(notification: Notification | undefined): Promise<void> {
     const badgeNumber = badgeOf(notification);
     if (badgeNumber !== undefined) await this.badge.setBadge(badgeNumber);
     await this.badge.clearBadges();

@@ -402,7 +402,9 @@ describe('MyApp', () => {
       expect(fakes.identity.facebookLogout).toHaveBeenCalledOnce();
       expect(fakes.menu.close).toHaveBeenCalledOnce();
       expect(fakes.nav.last()).toEqual({ kind: 'setRoot', name: 'LoginPage', params: undefined });
+      // No server call: the device's push registration is deleted on the device instead.
       expect(fakes.server.requests).toHaveLength(sent);
+      expect(fakes.phone.forgetPush).toHaveBeenCalledOnce();
     });
 
     it('keeps the badge number, as only a new cart answer changes it', async () => {

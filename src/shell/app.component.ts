@@ -256,10 +256,15 @@ export class MyApp implements AfterViewInit, ShellActions {
     );
   });
 
-  /** Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. */
+  /**
+   * Logout: the store is emptied, Facebook logged out (whatever its outcome), then login. The
+   * server is not called: the device's push registration is deleted instead, so that the push
+   * service refuses the old token (and the server drops it) while the next login brings a new one.
+   */
   readonly doLogOut = this.fromMenu(async (closing) => {
     await closing;
     await this.session.logout();
+    void this.phone.forgetPush();
     await this.identity.facebookLogout().catch(() => undefined);
     await this.nav.setRoot('LoginPage');
   });

@@ -365,6 +365,7 @@ export class FakeIdentity implements Identity {
 
 export class FakePhoneServices implements PhoneServices {
   readonly setPush = vi.fn(async () => undefined);
+  readonly forgetPush = vi.fn(async () => undefined);
   readonly clearBadges = vi.fn(async () => undefined);
   readonly rateApp = vi.fn(async () => undefined);
   readonly countUse = vi.fn(async () => undefined);

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import type { PushNotificationSchema } from '@capacitor/push-notifications';
+import type { Notification } from '@capacitor-firebase/messaging';
 import { vi } from 'vitest';
 import type { BadgePort } from '../platform/badge';
 import type { PushPort } from '../platform/push';
@@ -32,20 +32,25 @@ type Listener = (event: never) => void;
 /** The push plugin: records its listeners, and `emit` plays an event of the push service. */
 export class FakePushPlugin implements PushPort {
   readonly listeners = new Map<string, Listener[]>();
+  /** The token the service hands out next; a deletion makes the next one new. */
+  token = 'fcm-token-1';
+  private serial = 1;
 
   readonly addListener = vi.fn(async (eventName: string, listener: Listener) => {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return { remove: async () => undefined };
   }) as unknown as PushPort['addListener'] & ReturnType<typeof vi.fn>;
   readonly requestPermissions = vi.fn(async () => ({ receive: 'granted' as PermissionState }));
-  readonly register = vi.fn(async () => undefined);
+  readonly getToken = vi.fn(async () => ({ token: this.token }));
+  readonly deleteToken = vi.fn(async () => {
+    this.token = `fcm-token-${++this.serial}`;
+  });
 
-  emit(eventName: 'registration', payload: { value: string }): void;
-  emit(eventName: 'registrationError', payload: { error: string }): void;
-  emit(eventName: 'pushNotificationReceived', payload: PushNotificationSchema): void;
+  emit(eventName: 'tokenReceived', payload: { token: string }): void;
+  emit(eventName: 'notificationReceived', payload: { notification: Notification }): void;
   emit(
-    eventName: 'pushNotificationActionPerformed',
-    payload: { actionId: string; notification: PushNotificationSchema },
+    eventName: 'notificationActionPerformed',
+    payload: { actionId: string; notification: Notification },
   ): void;
   emit(eventName: string, payload: unknown): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener(payload as never);
