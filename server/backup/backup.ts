@@ -54,8 +54,8 @@ interface Manifest {
 /** A backup or restore that cannot go on, with the reason in one line. */
 export class BackupRefused extends Error {}
 
-/** The folder of pg_dump and pg_restore: found on PATH (undefined), or Debian's newest. */
-function postgresTool(name: 'pg_dump' | 'pg_restore'): string {
+/** pg_dump or pg_restore: on PATH, or in Debian's newest PostgreSQL; undefined when neither. */
+export function findPostgresTool(name: 'pg_dump' | 'pg_restore'): string | undefined {
   if (spawnSync(name, ['--version'], { stdio: 'ignore' }).status === 0) return name;
   const debian = '/usr/lib/postgresql';
   const versions = existsSync(debian)
@@ -65,6 +65,12 @@ function postgresTool(name: 'pg_dump' | 'pg_restore'): string {
     const tool = path.join(debian, version, 'bin', name);
     if (existsSync(tool)) return tool;
   }
+  return undefined;
+}
+
+function postgresTool(name: 'pg_dump' | 'pg_restore'): string {
+  const found = findPostgresTool(name);
+  if (found) return found;
   throw new BackupRefused(
     `${name} is missing: install PostgreSQL's client programs (on Debian: apt-get install ` +
       `postgresql-client), or put the folder holding ${name} on PATH`,
