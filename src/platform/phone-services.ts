@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
-import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { Alerts } from '../core/alerts';
 import { AppGlobals } from '../core/globals';
 import { environment } from '../environments/environment';
@@ -70,7 +69,7 @@ export const PHONE_PLUGINS = new InjectionToken<() => Promise<PhonePlugins>>('ph
     return {
       // The messaging plugin's native half, named as the plugin registers it: its own module would
       // also bring the browser's messaging library, which a phone never uses.
-      push: registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
+      push: registerPlugin<PushPort>('FirebaseMessaging'),
       badge: Badge,
       review: AppReview,
       launcher: AppLauncher,

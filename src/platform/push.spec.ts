@@ -1,8 +1,7 @@
-import type { Notification } from '@capacitor-firebase/messaging';
 import { deferred, settle } from '../testing/fakes';
 import { FakeBadgePlugin, FakePushPlugin } from '../testing/phone-fakes';
 import { IconBadge } from './badge';
-import { badgeOf, Push, PushSettings } from './push';
+import { badgeOf, Notification, Push, PushSettings } from './push';
 
 const notification = (fields: Partial<Notification>): Notification => ({
   id: 'n1',

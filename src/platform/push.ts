@@ -1,15 +1,38 @@
-import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { IconBadge } from './badge';
 
+/** A notification as the messaging plugin hands it over (the members the app may read). */
+export interface Notification {
+  id?: string;
+  title?: string;
+  body?: string;
+  /** What the push carried besides its words: on iOS the whole payload, with its `aps`. */
+  data?: unknown;
+}
+
 /**
- * What the app uses of the push service's messaging plugin. On both platforms it hands the app
- * the push service's own token (on iOS it trades the APNs token for one), which the server's
- * pushes address.
+ * What the app uses of the push service's messaging plugin (`@capacitor-firebase/messaging`,
+ * whose native half answers to these calls). On both platforms it hands the app the push
+ * service's own token (on iOS it trades the APNs token for one), which the server's pushes
+ * address. Written out here, so that the web build needs nothing of the plugin's package.
  */
-export type PushPort = Pick<
-  FirebaseMessagingPlugin,
-  'addListener' | 'requestPermissions' | 'getToken' | 'deleteToken'
->;
+export interface PushPort {
+  addListener(
+    eventName: 'tokenReceived',
+    listener: (event: { token: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationReceived',
+    listener: (event: { notification: Notification }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'notificationActionPerformed',
+    listener: (event: { actionId: string; notification: Notification }) => void,
+  ): Promise<PluginListenerHandle>;
+  requestPermissions(): Promise<{ receive: PermissionState }>;
+  getToken(): Promise<{ token: string }>;
+  deleteToken(): Promise<void>;
+}
 
 export interface PushSettings {
   /** "android" or "ios". */

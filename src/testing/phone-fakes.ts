@@ -1,8 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
-import type { Notification } from '@capacitor-firebase/messaging';
 import { vi } from 'vitest';
 import type { BadgePort } from '../platform/badge';
-import type { PushPort } from '../platform/push';
+import type { Notification, PushPort } from '../platform/push';
 import type { LauncherPort, ReviewPort } from '../platform/rating-prompt';
 
 /** The badge plugin as a device has it: a count and a permission; `log` keeps the order of calls. */
