@@ -191,6 +191,14 @@ describe('guesses of a staff password', () => {
     );
   });
 
+  test('what was typed for the e-mail is kept only when it is one: a password typed there is not', async () => {
+    const typo = from('203.0.113.9');
+    await wrong(typo, 'Tr0ub4dor&3 horse');
+    const [entry] = (await auditOf()).filter((e) => e.after?.['address'] === '203.0.113.9');
+    assert.equal(entry?.action, 'failed login');
+    assert.equal(entry?.after?.['email'], '(not an e-mail address)');
+  });
+
   test('the e-mail, over every address, and one address, over every e-mail, have slower limits', async () => {
     const { email } = await makeStaff(server.app.db, 'content', { email: 'spread@shop.example' });
     // All but the last of each limit's guesses, as the ones before them would have left.

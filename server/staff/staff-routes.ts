@@ -153,13 +153,19 @@ function account(app: FastifyInstance) {
       const email = request.body.email.trim().toLowerCase();
       if (!email || !request.body.password) return refused('Please enter your e-mail and password');
       const limits = guessLimits(email, request.ip);
-      // Failures leave a trace for the owners: the address and the e-mail tried.
+      // Failures leave a trace for the owners: the address and the e-mail tried, when it is one
+      // (a password typed into the e-mail field is not kept).
+      const tried = !isStorable(email)
+        ? '(unreadable)'
+        : isEmail(email)
+          ? email
+          : '(not an e-mail address)';
       const failed = (action: string, accountId?: number) =>
         audit(db, {
           staffId: null,
           action,
           subject: accountId === undefined ? 'login' : `staff:${accountId}`,
-          after: { address: request.ip, email: isStorable(email) ? email : '(unreadable)' },
+          after: { address: request.ip, email: tried },
           at: now,
         });
       // Refused before hashing, and counted before the hash, as the members' login does.
