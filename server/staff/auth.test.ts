@@ -177,6 +177,8 @@ describe('guesses of a staff password', () => {
     for (let i = 0; i < 10; i++)
       assert.equal((await wrong(outsider, email)).body.response.status_report, BAD_LOGIN);
     assert.equal((await outsider.login(email)).body.response.status_report, TOO_MANY);
+    // Refusals past the limit leave one trace in the window, not one each.
+    assert.equal((await wrong(outsider, email)).body.response.status_report, TOO_MANY);
     // The account's holder, elsewhere, still logs in.
     assert.equal((await from('198.51.100.20').login(email)).body.response.status, '1');
 

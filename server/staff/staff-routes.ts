@@ -171,7 +171,14 @@ function account(app: FastifyInstance) {
       // Refused before hashing, and counted before the hash, as the members' login does.
       const attempt = await startAttempt(db, limits, now);
       if (!attempt) {
-        await failed('login refused: too many attempts');
+        // One trace per e-mail and address in a window: refusals past the limit cost the
+        // sender a request each, never the audit log a row each.
+        const first = await startAttempt(
+          db,
+          [{ key: `staff-refused:${email}|${request.ip}`, max: 1 }],
+          now,
+        );
+        if (first) await failed('login refused: too many attempts');
         return refused(TOO_MANY);
       }
 
