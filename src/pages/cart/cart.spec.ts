@@ -230,7 +230,8 @@ describe('CartPage', () => {
       expect(view().querySelector('.empty-title')?.textContent?.trim()).toBe('No Items Found');
       expect(footerText()).toBe('Total Amt. ₹ 0.00');
       expect(view().querySelector('ion-footer')?.classList).toContain('greyed');
-      expect(proceed().getAttribute('aria-disabled')).toBe('true');
+      // The button's own property: whether Ionic has drawn it (and set aria-disabled) depends on timing.
+      expect((proceed() as HTMLIonButtonElement).disabled).toBe(true);
 
       await tap(proceed());
       expect(fakes.nav.calls).toEqual([]);
