@@ -1,29 +1,9 @@
 import * as v from 'valibot';
-import {
-  StatusAnswer,
-  amount,
-  answerOf,
-  optionalId,
-  listOf,
-  optionalAmount,
-  text,
-  units,
-  type Id,
-} from '../core/answers';
+import { StatusAnswer, answerOf, listOf, optionalAmount, text, type Id } from '../core/answers';
 import { Api } from '../core/api';
-import { Cart, type CartItemRecord } from '../core/cart';
+import { Cart, CartItem } from '../core/cart';
 
-export type { CartItemRecord } from '../core/cart';
-
-/** One line of the member's cart, as the server sends it. */
-export const CartItem = v.object({
-  product_id: optionalId,
-  title: text,
-  image: text,
-  actual_price: amount(),
-  offer_price: amount('0'),
-  itemQty: units,
-}) satisfies v.GenericSchema<unknown, CartItemRecord>;
+export { CartItem, type CartItemRecord } from '../core/cart';
 
 /**
  * What the server's total is made of, as an order of the cart would be charged. An older server

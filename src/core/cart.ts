@@ -1,16 +1,21 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Amount, Id } from './answers';
+import * as v from 'valibot';
+import { amount, optionalId, text, units, type Amount, type Id } from './answers';
 import { Store } from './store';
 
-/** One line of the member's cart, as the server sends it. */
-export interface CartItemRecord {
-  readonly product_id: Id;
-  readonly title: string;
-  readonly image: string;
-  readonly actual_price: Amount;
-  readonly offer_price: Amount;
-  readonly itemQty: number;
-}
+/**
+ * One line of the member's cart, as the server sends it: the schema every cart answer reads its
+ * lines with, and their type. A line without its id is kept (shown, and counted by the badge).
+ */
+export const CartItem = v.object({
+  product_id: optionalId,
+  title: text,
+  image: text,
+  actual_price: amount(),
+  offer_price: amount('0'),
+  itemQty: units,
+});
+export type CartItemRecord = Readonly<v.InferOutput<typeof CartItem>>;
 
 /** What the server's total is made of; each part may be missing (an older server sends none). */
 export interface CartBreakdown {

@@ -15,7 +15,7 @@ import { Events } from '../../core/events';
 import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
 import { addressProblem } from '../../core/rules';
-import { Store } from '../../core/store';
+import { Session } from '../../core/session';
 import { addaddress } from '../../calls/address';
 import { FieldComponent } from '../../components/field';
 import { IonSearchbar } from '../../components/ion-searchbar';
@@ -53,7 +53,7 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
   private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   private readonly nav = inject(Nav);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly platform = inject(Platform);
   private readonly places = inject(PLACES);
   private readonly location = inject(LOCATION);
@@ -80,8 +80,9 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
     void this.guard
       .call(() => this.platform.ready())
       .then(async () => {
-        this.userEmail.set((await this.store.get('userEmail')) ?? '');
-        this.userMobile.set(initialMobile(await this.store.get('userMobile')));
+        await this.session.load();
+        this.userEmail.set(this.session.userEmail() ?? '');
+        this.userMobile.set(initialMobile(this.session.userMobile()));
         // Also once on opening, so that the area fills without waiting for a reconnection; a
         // refusal here stays quiet, since the member can still pick a place by searching.
         await this.tryGeolocation(false);
@@ -146,8 +147,8 @@ export class AddaddressPage implements ParamInputs<AddaddressParams> {
       void this.alerts.showErrorAlert(problem, '');
       return;
     }
-    const stored = await this.guard.call(() => this.store.get('userMobile'));
-    if (mobileChanged(this.userMobile(), stored)) {
+    await this.guard.call(() => this.session.load());
+    if (mobileChanged(this.userMobile(), this.session.userMobile())) {
       await this.generateVerificationCode();
     } else {
       await this.storeAddress();

@@ -7,7 +7,6 @@ import { actionGuard } from '../../core/guard';
 import { Nav } from '../../core/nav';
 import { profileProblem } from '../../core/rules';
 import { Session } from '../../core/session';
-import { Store } from '../../core/store';
 import { profileupdate, type Profile } from '../../calls/accounts';
 import { FieldComponent } from '../../components/field';
 import {
@@ -28,7 +27,6 @@ export class MyprofilePage {
   private readonly api = inject(Api);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
-  private readonly store = inject(Store);
   private readonly session = inject(Session);
   private readonly guard = actionGuard();
 
@@ -47,14 +45,10 @@ export class MyprofilePage {
   }
 
   protected async loaduserDetails(): Promise<void> {
-    const [name, email, mobile] = await Promise.all([
-      this.store.get('userName'),
-      this.store.get('userEmail'),
-      this.store.get('userMobile'),
-    ]);
-    this.userName.set(name ?? '');
-    this.userEmail.set(email ?? '');
-    this.userMobile.set(mobile ?? '');
+    await this.session.load();
+    this.userName.set(this.session.userName() ?? '');
+    this.userEmail.set(this.session.userEmail() ?? '');
+    this.userMobile.set(this.session.userMobile() ?? '');
   }
 
   /**
@@ -72,8 +66,8 @@ export class MyprofilePage {
       void this.alerts.showErrorAlert(problem);
       return;
     }
-    const stored = await this.guard.call(() => this.store.get('userMobile'));
-    if (!mobileChanged(profile.mobile.trim(), stored)) {
+    await this.guard.call(() => this.session.load());
+    if (!mobileChanged(profile.mobile.trim(), this.session.userMobile())) {
       await this.save(profile);
     } else if (await sendVerificationCode(this.api, this.alerts, this.guard, profile.mobile)) {
       this.pending.set(profile);

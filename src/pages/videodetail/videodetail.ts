@@ -28,7 +28,7 @@ import { AppGlobals } from '../../core/globals';
 import { actionGuard } from '../../core/guard';
 import { Nav, type ParamInputs } from '../../core/nav';
 import { commentProblem } from '../../core/rules';
-import { Store } from '../../core/store';
+import { Session } from '../../core/session';
 import {
   CommentRecord,
   VideoPageAnswer,
@@ -86,7 +86,7 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
   private readonly globals = inject(AppGlobals);
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(Nav);
-  private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
   private readonly guard = actionGuard();
 
@@ -186,7 +186,7 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
       this.guard.call(() =>
         videoviewcount(this.api, this.globals, this.clickedvideoID(), countView),
       ),
-      this.store.get('userID'),
+      this.session.load().then(() => this.session.userId()),
     ]);
     if (answer && countView) this.viewCounted = true;
     if (load !== this.commentLoads || !answer) return;
@@ -212,7 +212,12 @@ export class VideoDetailPage implements OnInit, ParamInputs<VideoDetailParams> {
     }
     const answer = await this.guard.call(
       async () =>
-        usercomments(this.api, this.clickedvideoID(), text, await this.store.get('userName')),
+        usercomments(
+          this.api,
+          this.clickedvideoID(),
+          text,
+          await this.session.load().then(() => this.session.userName()),
+        ),
       { overlay: true },
     );
     if (!answer) return;
