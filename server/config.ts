@@ -230,7 +230,8 @@ function originsFrom(value: string): string[] {
           `https://shop.example,https://app.example, not "${entry.trim()}"`,
       );
     }
-    return origin.toLowerCase();
+    // As a browser sends it: a web origin without its default port (https://shop.example:443).
+    return /^https?:/i.test(origin) ? new URL(origin).origin : origin.toLowerCase();
   });
 }
 

@@ -310,7 +310,7 @@ describe('settings', () => {
         TAVI_LOG: 'json',
         TAVI_JOBS: 'false',
         TAVI_DATABASE_WAIT_SECONDS: '5',
-        TAVI_APP_ORIGINS: 'https://App.example, capacitor://shop',
+        TAVI_APP_ORIGINS: 'https://App.example:443, capacitor://shop',
         TAVI_METRICS_TOKEN: 'scrape-me',
         TAVI_PUBLC_URL: 'https://typo.example',
         TAVI_TEST_POSTGRES_URL: 'postgres://tools-only',
