@@ -60,7 +60,7 @@ describe('moderating comments', () => {
     await app('usercomments', meera.token, { video_id: videoId, description: 'Lovely' });
   });
 
-  test('the latest comments come first, with their video and member', async () => {
+  test('the latest comments come first, with their video and member (the mobile by its last digits)', async () => {
     await app('usercomments', meera.token, {
       video_id: videoId,
       description: 'Buy cheap gold at spam.example',
@@ -72,9 +72,10 @@ describe('moderating comments', () => {
     assert.deepEqual(newest.member, {
       id: meera.id,
       name: 'Meera',
-      mobile: '9833333333',
+      mobile: '••••••3333',
       commentsBlocked: false,
     });
+    assert.ok(!JSON.stringify(body).includes('9833333333'), 'no whole mobile for content staff');
     assert.ok(body.response.comments.length > 1);
   });
 

@@ -33,6 +33,12 @@ const commentRows = (db: Queryable) =>
 
 type CommentRow = InferResult<ReturnType<typeof commentRows>>[number];
 
+/**
+ * A commenter's mobile as content staff see it beside a comment: its last four digits, enough to
+ * tell two members of one name apart. The whole number is the owner's (the members' pages).
+ */
+const shownMobile = (mobile: string | null) => (mobile ? `••••••${mobile.slice(-4)}` : '');
+
 const entry = (row: CommentRow): CommentEntry => ({
   id: row.id,
   at: row.created_at,
@@ -42,7 +48,7 @@ const entry = (row: CommentRow): CommentEntry => ({
   member: {
     id: row.member_id,
     name: row.name,
-    mobile: row.mobile ?? '',
+    mobile: shownMobile(row.mobile),
     commentsBlocked: row.comments_blocked === 1,
   },
 });
