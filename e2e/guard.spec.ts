@@ -11,8 +11,8 @@ import {
 } from './helpers';
 import { fillCart, freshMobile, loginAs, registerMember, saveAddress } from './members';
 
-// What the screens do under real fingers: a double tap runs its action once, Back during an
-// order waits for the order, and quick Backs in a desktop browser are never lost.
+// What the screens do under real fingers: a double tap runs its action once, and Back during an
+// order waits for the order (the browser's Back itself: browser-back.spec.ts).
 
 /** Counts the requests of each call from now on. */
 function countCalls(page: Page): Map<string, number> {
