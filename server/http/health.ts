@@ -31,7 +31,9 @@ async function notReady(app: FastifyInstance): Promise<string | undefined> {
     try {
       await sql`SELECT 1`.execute(app.db);
       const version = await schemaVersion(app.db);
-      if (version !== migrations.length)
+      // A newer schema is one an upgrade is bringing in: the processes of the old release keep
+      // serving beside the new ones until they are replaced, one at a time.
+      if (version < migrations.length)
         return `the database schema is at version ${version}, this server needs ${migrations.length}`;
       return undefined;
     } catch (error) {

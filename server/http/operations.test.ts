@@ -4,12 +4,15 @@ import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 // @ts-expect-error -- a plain script of the tests, without types
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { sql } from 'kysely';
+import { migrations } from '../db/schema.ts';
 import { testDatabase, type TestDatabase } from '../db/test-database.ts';
 import { chosenEncoding } from './compression.ts';
 import {
   databaseEnv,
   startMain,
   startServer,
+  TEST_ENGINE,
   type MainProcess,
   type TestServer,
 } from '../testing/helpers.ts';
@@ -55,6 +58,25 @@ describe('health, readiness and metrics', () => {
       assert.equal(res.status, 200, pathname);
       assert.match(res.type, /^application\/json/, pathname);
       assert.deepEqual(JSON.parse(res.body), { status }, pathname);
+    }
+  });
+
+  test('/readyz: a schema older than this server needs is not ready; a newer one (an upgrade under way) is', async () => {
+    const setVersion = (version: number) =>
+      TEST_ENGINE === 'sqlite'
+        ? sql.raw(`PRAGMA user_version = ${version}`).execute(server.app.db)
+        : sql`UPDATE schema_version SET version = ${version}`.execute(server.app.db);
+    try {
+      const cases: [number, number][] = [
+        [migrations.length + 1, 200],
+        [migrations.length - 1, 503],
+      ];
+      for (const [version, status] of cases) {
+        await setVersion(version);
+        assert.equal((await get(`${server.url}/readyz`)).status, status, `schema ${version}`);
+      }
+    } finally {
+      await setVersion(migrations.length);
     }
   });
 
