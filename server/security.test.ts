@@ -827,6 +827,8 @@ describe('8. slow clients and bursts of logins', () => {
         ).then(() => done.push('burst')),
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
+      // Counted from the moment it is sent: on a busy machine some of the burst are done already.
+      const doneBefore = done.length;
       const other = postFrom(
         server.url,
         '/mobileapi/login',
@@ -838,10 +840,8 @@ describe('8. slow clients and bursts of logins', () => {
       });
       assert.equal((await other).status, '1');
       await Promise.all(burst);
-      assert.ok(
-        done.indexOf('other') < 10,
-        `the other login came ${done.indexOf('other') + 1}th of 41`,
-      );
+      const after = done.indexOf('other') - doneBefore;
+      assert.ok(after < 10, `the other login came ${after + 1}th of the ${41 - doneBefore} left`);
     } finally {
       await server.close();
     }

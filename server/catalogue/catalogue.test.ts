@@ -255,6 +255,7 @@ describe('cartitems', () => {
         shipping_charge: '0.00',
         rounding: '0.00',
         address_flag: 0,
+        unavailable: [],
       },
     });
   });
