@@ -254,43 +254,36 @@ describe('HomePage', () => {
     it.each([
       ['once its pictures are drawn', 'drawn'],
       ['after a while when its pictures are slow', 'slow'],
-    ])(
-      'draws the rows of the first screen first, their first pictures eager, and the rest %s',
-      async (_, pictures) => {
-        vi.useFakeTimers();
-        const decoded = deferred<void>();
-        // The test's document decodes no pictures: each card's picture waits for the test.
-        Object.defineProperty(HTMLImageElement.prototype, 'decode', {
-          configurable: true,
-          value: () => decoded.promise,
-        });
-        try {
-          const names = Array.from({ length: FIRST_ROWS + 3 }, (_, n) => `Row ${n + 1}`);
-          const list = names.map((cat_name, n) => ({
-            cat_id: n + 1,
-            cat_name,
-            videos: [0, 1, 2].map((k) => video(100 + 3 * n + k, `shots/${k}.jpg`)),
-          }));
-          await open({}, { indexvideos: [answer({ ...videosAnswer, list })] });
+    ])('draws the rows of the first screen first, and the rest %s', async (_, pictures) => {
+      vi.useFakeTimers();
+      const decoded = deferred<void>();
+      // The test's document decodes no pictures: each card's picture waits for the test.
+      Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+        configurable: true,
+        value: () => decoded.promise,
+      });
+      try {
+        const names = Array.from({ length: FIRST_ROWS + 3 }, (_, n) => `Row ${n + 1}`);
+        const list = names.map((cat_name, n) => ({
+          cat_id: n + 1,
+          cat_name,
+          videos: [0, 1, 2].map((k) => video(100 + 3 * n + k, `shots/${k}.jpg`)),
+        }));
+        await open({}, { indexvideos: [answer({ ...videosAnswer, list })] });
 
-          expect(headings()).toEqual(['Recently Added', ...names.slice(0, FIRST_ROWS)]);
-          const loading = (label: string) =>
-            cards(section(label)).map((card) => card.querySelector('img')?.getAttribute('loading'));
-          expect(loading('Row 1')).toEqual(['eager', 'eager', 'lazy']);
+        expect(headings()).toEqual(['Recently Added', ...names.slice(0, FIRST_ROWS)]);
 
-          await render();
-          expect(headings()).toHaveLength(1 + FIRST_ROWS);
-          if (pictures === 'drawn') decoded.resolve();
-          // The wait, then the browser's idle moment (at the latest a second later).
-          else await vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS + 1000);
-          await render();
-          expect(headings()).toEqual(['Recently Added', ...names]);
-          expect(loading(names.at(-1)!)).toEqual(['lazy', 'lazy', 'lazy']);
-        } finally {
-          delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
-        }
-      },
-    );
+        await render();
+        expect(headings()).toHaveLength(1 + FIRST_ROWS);
+        if (pictures === 'drawn') decoded.resolve();
+        // The wait, then the browser's idle moment (at the latest a second later).
+        else await vi.advanceTimersByTimeAsync(FIRST_PICTURES_WAIT_MS + 1000);
+        await render();
+        expect(headings()).toEqual(['Recently Added', ...names]);
+      } finally {
+        delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+      }
+    });
 
     it('shows pictures only for videos that have one, and players for the rest', async () => {
       await open();

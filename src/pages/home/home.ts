@@ -89,8 +89,6 @@ export class HomePage {
   protected readonly productCategories = signal<ProductCategoryRecord[]>([]);
   /** How many category rows are drawn now (see FIRST_ROWS). */
   private readonly rowsDrawn = signal(FIRST_ROWS);
-  /** The first cards of the rows drawn first: their pictures are on the first screen. */
-  protected readonly firstRows = FIRST_ROWS;
   protected readonly shownVideoCategories = computed(() =>
     this.videoCategories().slice(0, this.rowsDrawn()),
   );
