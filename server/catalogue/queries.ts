@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { LOW_STOCK } from './stock.ts';
-import { prepared, type Queryable } from '../db/database.ts';
+import { locking, prepared, type Queryable } from '../db/database.ts';
 import { moveDataVersion } from '../db/data-version.ts';
 import { offerRupees, rupees } from '../../common/money.ts';
 import { pageWindow } from '../http/paging.ts';
@@ -308,12 +308,10 @@ export async function giveBackStock(db: Queryable, productId: number, qty: numbe
 }
 
 /** The product's stock: a number, null when not tracked, undefined when there is no product. */
-export async function stockOf(db: Queryable, productId: number) {
-  const row = await db
-    .selectFrom('products')
-    .select('stock')
-    .where('id', '=', productId)
-    .executeTakeFirst();
+/** The stock of a product; `lock` holds its row until the transaction ends, for a change that depends on it. */
+export async function stockOf(db: Queryable, productId: number, lock = false) {
+  const query = db.selectFrom('products').select('stock').where('id', '=', productId);
+  const row = await (lock ? locking(db, query) : query).executeTakeFirst();
   return row?.stock;
 }
 

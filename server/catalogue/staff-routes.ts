@@ -455,7 +455,8 @@ export default async function catalogue(app: FastifyInstance) {
       const { stock } = request.body;
       if (stock !== null && (stock < 0 || stock > 1_000_000)) return refused(BAD_STOCK);
       const answer = await transaction(db, async (trx): Promise<Answer | undefined> => {
-        const before = await stockOf(trx, id);
+        // Locked, so that two changes at once each audit what the other left.
+        const before = await stockOf(trx, id, true);
         if (before === undefined) return undefined;
         await setStock(trx, id, stock);
         await audit(trx, {

@@ -6,6 +6,7 @@ import { testDatabase, type TestDatabase } from '../db/test-database.ts';
 import {
   addMember,
   databaseEnv,
+  raceOnRow,
   startMain,
   TEST_ENGINE,
   type MainProcess,
@@ -152,6 +153,28 @@ describe(`stock on ${TEST_ENGINE}`, () => {
       403,
       'fulfilment staff do not set stock',
     );
+  });
+
+  test('two stock changes at once each audit what the other left as their "before"', async () => {
+    const { db } = server.app;
+    const productId = await trackedProduct(db, 5);
+    const answers = await raceOnRow(server, 'products', productId, 2, () =>
+      [7, 9].map((stock) => content.post(`/console/api/products/${productId}/stock`, { stock })),
+    );
+    for (const { body } of answers) assert.equal(body.response.status, '1');
+    const changes = (
+      await db
+        .selectFrom('audit_log')
+        .select(['before_value', 'after_value'])
+        .where('subject', '=', `product:${productId}`)
+        .where('action', '=', 'product stock set')
+        .orderBy('id')
+        .execute()
+    ).map((row) => [JSON.parse(row.before_value!).stock, JSON.parse(row.after_value!).stock]);
+    assert.equal(changes.length, 2);
+    assert.equal(changes[0]![0], 5);
+    assert.equal(changes[1]![0], changes[0]![1], JSON.stringify(changes));
+    assert.equal(await stockOf(db, productId), changes[1]![1]);
   });
 
   test('an order whose stock ran out meanwhile is refused whole, with the reason', async () => {
