@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildApp, type BuildOptions } from '../app.ts';
-import { sql } from 'kysely';
-import { connectDb, type DbSettings } from '../db/database.ts';
+import { sql, type Transaction } from 'kysely';
+import { connectDb, lockNames, type DbSettings } from '../db/database.ts';
 import type { Queryable } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { TABLES, TEST_ENGINE, testDatabase, type TestDatabase } from '../db/test-database.ts';
@@ -234,19 +234,49 @@ export async function startMain(
  * another connection holds the row locked until `waiting` of the calls wait for it (each having
  * read it as it was), then lets go. On SQLite, whose writers already queue, it just sends them.
  */
-export async function raceOnRow<T>(
+export function raceOnRow<T>(
   server: TestServer,
   table: keyof Database,
   id: number,
   waiting: number,
   calls: () => Promise<T>[],
 ): Promise<T[]> {
+  return raceWhileHeld(
+    server.database.settings,
+    async (trx) => {
+      await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+    },
+    waiting,
+    calls,
+  );
+}
+
+/**
+ * Sends `calls` at once while another connection holds the named lock (`lockNames`) of the
+ * changes they make, until `waiting` of them wait for it, so that whatever they do before it
+ * they all do first. On SQLite it just sends them.
+ */
+export function raceOnName<T>(
+  settings: DbSettings,
+  name: string,
+  waiting: number,
+  calls: () => Promise<T>[],
+): Promise<T[]> {
+  return raceWhileHeld(settings, (trx) => lockNames(trx, [name]), waiting, calls);
+}
+
+async function raceWhileHeld<T>(
+  settings: DbSettings,
+  hold: (trx: Transaction<Database>) => Promise<void>,
+  waiting: number,
+  calls: () => Promise<T>[],
+): Promise<T[]> {
   if (TEST_ENGINE !== 'postgres') return Promise.all(calls());
-  const holder = await connectDb(server.database.settings);
+  const holder = await connectDb(settings);
   try {
     let sent: Promise<T[]> | undefined;
     await holder.transaction().execute(async (trx) => {
-      await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+      await hold(trx);
       sent = Promise.all(calls());
       for (const deadline = Date.now() + 5_000; Date.now() < deadline;) {
         // Looked at from outside the transaction, which sees the activity as of its first look.
@@ -256,7 +286,7 @@ export async function raceOnRow<T>(
         if ((rows[0]?.n ?? 0) >= waiting) return;
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      throw new Error(`fewer than ${waiting} calls came to wait for the row`);
+      throw new Error(`fewer than ${waiting} calls came to wait`);
     });
     return await sent!;
   } finally {

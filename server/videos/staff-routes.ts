@@ -191,6 +191,10 @@ export default async function videos(app: FastifyInstance) {
       }
       let queued = false;
       const answer = await edit(request, reply, VIDEO, async (trx, before, log) => {
+        // Counted again where it holds: catalogue changes run one at a time (the change's
+        // lock), so uploads sent at once cannot all pass the count above.
+        if ((await unfinishedJobsOf(trx, 'transcode', staffOf(request).staff.id)) >= CLIPS_WAITING)
+          return refused(TOO_MANY_CLIPS);
         const payload: TranscodePayload = {
           videoId: id,
           source,
@@ -210,6 +214,7 @@ export default async function videos(app: FastifyInstance) {
       });
       // Once the job is committed, a process that is idle takes it.
       if (queued) app.jobs.kick();
+      else await app.media.remove(source);
       return answer;
     },
   );

@@ -17,7 +17,7 @@ import {
 import { addJob, jobById } from '../jobs/job-queries.ts';
 import { findTools, toolsFor, type Tools } from '../jobs/ffmpeg.ts';
 import { makeStaff, StaffClient } from '../testing/staff.ts';
-import { addMember } from '../testing/helpers.ts';
+import { addMember, raceOnName } from '../testing/helpers.ts';
 
 // Videos from an upload to the app: the clip is checked, transcoded by a background job in the
 // database, and shown once the job is done; a job interrupted by a stop or a crash of its
@@ -161,7 +161,8 @@ const jobOf = (app: { db: Db }, videoId: number) =>
     .executeTakeFirst();
 
 let categoryId: number;
-let seedDone = false;
+// Once, however many uploads are sent at once.
+let seeded: Promise<void> | undefined;
 
 /** A content account and a new video with its clip uploaded, on the server at `url`. */
 async function uploadVideo(
@@ -170,7 +171,7 @@ async function uploadVideo(
   content: Buffer,
   email = 'content@shop.example',
 ) {
-  if (!seedDone) {
+  seeded ??= (async () => {
     await makeStaff(server.app.db, 'content');
     categoryId = (
       await server.app.db
@@ -180,8 +181,8 @@ async function uploadVideo(
         .limit(1)
         .executeTakeFirstOrThrow()
     ).id;
-    seedDone = true;
-  }
+  })();
+  await seeded;
   const staff = new StaffClient(server.url);
   await staff.login(email);
   const added = await staff.post<{ video: Video }>('/console/api/videos', { categoryId, title });
@@ -397,6 +398,44 @@ describe('clips waiting per staff member', () => {
       );
     } finally {
       // Out of the way of the servers after this one.
+      await server.app.db
+        .updateTable('jobs')
+        .set({ state: 'failed' })
+        .where('state', '=', 'waiting')
+        .execute();
+      await server.app.close();
+    }
+  });
+});
+
+describe('clips sent at once by one staff member', () => {
+  test(`no more than ${CLIPS_WAITING} of them wait; the others are refused`, async () => {
+    const server = await start({ enabled: false });
+    try {
+      // Seeds the category; its clip is another staff member's.
+      await uploadVideo(server, 'Before the rush', clip(1, 'before.mp4'));
+      const { email } = await makeStaff(server.app.db, 'content', { email: 'rush@shop.example' });
+      const staff = new StaffClient(server.url);
+      await staff.login(email);
+      // One more than the limit: all of them hold a connection of the test pool (5) at once.
+      const ids: number[] = [];
+      for (let i = 0; i <= CLIPS_WAITING; i++) {
+        const added = await staff.post<{ video: Video }>('/console/api/videos', {
+          categoryId,
+          title: `Rush ${i}`,
+        });
+        ids.push(added.body.response.video.id);
+      }
+      const content = clip(1, 'rush.mp4');
+      // Each upload is checked and stored before the change that queues its job waits its turn.
+      const answers = await raceOnName(database.settings, 'catalogue', ids.length, () =>
+        ids.map((id) => staff.upload(`/console/api/videos/${id}/clip`, 'clip.mp4', content)),
+      );
+      assert.deepEqual(answers.map((a) => a.body.response.status_report).sort(), [
+        ...Array<string>(CLIPS_WAITING).fill('The clip is uploaded and is being prepared'),
+        TOO_MANY_CLIPS,
+      ]);
+    } finally {
       await server.app.db
         .updateTable('jobs')
         .set({ state: 'failed' })
