@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { MatSelectModule } from '@angular/material/select';
-import { rateText, ROUNDING_WORDS, ROUNDINGS } from '../../../../common/shop';
+import {
+  BAD_DELIVERY,
+  BAD_FREE_FROM,
+  BAD_RETURN_DAYS,
+  rateText,
+  ROUNDING_WORDS,
+  ROUNDINGS,
+} from '../../../../common/shop';
 import {
   saveShopSettings,
   shopSettings,
@@ -13,6 +20,24 @@ import { FORM_PARTS } from '../../components/form-parts';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { ActionGuard } from '../../core/guard';
+
+/** The number fields that may not be left empty (the largest cash order may: no limit). */
+const NEEDED = { delivery: BAD_DELIVERY, freeFrom: BAD_FREE_FROM, returnDays: BAD_RETURN_DAYS };
+type Needed = keyof typeof NEEDED;
+
+/**
+ * The needed number fields left empty, each with its reason. An emptied number field reads as
+ * null (or ''), which `Number` would send as 0: a silent "no returns" or "free delivery".
+ */
+export function emptiedFields(form: ShopSettings): Partial<Record<Needed, string>> {
+  const emptied: Partial<Record<Needed, string>> = {};
+  for (const field of Object.keys(NEEDED) as Needed[]) {
+    const value = form[field] as unknown;
+    if (value === null || value === undefined || String(value).trim() === '')
+      emptied[field] = NEEDED[field];
+  }
+  return emptied;
+}
 
 /**
  * The owner's: the shop's name, address and GSTIN for the tax invoice, the GST rate of each
@@ -61,10 +86,16 @@ import { ActionGuard } from '../../core/guard';
           <mat-form-field>
             <mat-label>Delivery charge (₹)</mat-label>
             <input matInput name="delivery" inputmode="decimal" [(ngModel)]="f.delivery" />
+            @if (emptied()['delivery']; as reason) {
+              <mat-hint class="refused" role="alert">{{ reason }}</mat-hint>
+            }
           </mat-form-field>
           <mat-form-field>
             <mat-label>Free delivery from (₹, after offers)</mat-label>
             <input matInput name="freeFrom" inputmode="decimal" [(ngModel)]="f.freeFrom" />
+            @if (emptied()['freeFrom']; as reason) {
+              <mat-hint class="refused" role="alert">{{ reason }}</mat-hint>
+            }
           </mat-form-field>
           <mat-form-field>
             <mat-label>Rounding of a cash total</mat-label>
@@ -88,6 +119,9 @@ import { ActionGuard } from '../../core/guard';
               max="365"
               [(ngModel)]="f.returnDays"
             />
+            @if (emptied()['returnDays']; as reason) {
+              <mat-hint class="refused" role="alert">{{ reason }}</mat-hint>
+            }
           </mat-form-field>
           <div class="row">
             <button mat-flat-button type="submit" [disabled]="guard.busy()">Save</button>
@@ -106,6 +140,9 @@ import { ActionGuard } from '../../core/guard';
       margin-top: 0;
       opacity: 0.8;
     }
+    .refused {
+      color: var(--mat-sys-error);
+    }
   `,
 })
 export default class SettingsPage implements OnInit {
@@ -118,6 +155,10 @@ export default class SettingsPage implements OnInit {
   protected readonly form = signal<ShopSettings | undefined>(undefined);
   protected readonly categories = signal<CategoryRate[]>([]);
   protected readonly rates = signal<readonly number[]>([]);
+  /** The needed fields the last save found empty, with their reasons. */
+  protected readonly emptied = signal<Partial<Record<Needed, string>>>({});
+  /** The settings as the server holds them. */
+  private heldSettings: ShopSettings | undefined;
   /** The rates as the server holds them: only changed ones are sent. */
   private held = new Map<number, number>();
 
@@ -134,6 +175,8 @@ export default class SettingsPage implements OnInit {
 
   private take(data: SettingsAnswer): void {
     this.form.set({ ...data.settings });
+    this.heldSettings = data.settings;
+    this.emptied.set({});
     this.categories.set(data.categories.map((c) => ({ ...c })));
     this.rates.set(data.rates);
     this.held = new Map(data.categories.map((c) => [c.id, c.rateBp]));
@@ -142,6 +185,17 @@ export default class SettingsPage implements OnInit {
   protected readonly save = this.guard.action(async () => {
     const form = this.form();
     if (!form) return;
+    const emptied = emptiedFields(form);
+    if (Object.keys(emptied).length > 0) {
+      // Refused here: the emptied fields show the server's values again, each with its reason.
+      const held = this.heldSettings!;
+      const kept = Object.fromEntries(Object.keys(emptied).map((f) => [f, held[f as Needed]]));
+      this.form.set({ ...form, ...kept });
+      this.emptied.set(emptied);
+      this.feedback.notice.set('');
+      return this.feedback.report.set(Object.values(emptied)[0]!);
+    }
+    this.emptied.set({});
     const rates = this.categories()
       .filter((c) => this.held.get(c.id) !== c.rateBp)
       .map((c) => ({ id: c.id, rateBp: c.rateBp }));
