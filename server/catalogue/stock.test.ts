@@ -155,6 +155,29 @@ describe(`stock on ${TEST_ENGINE}`, () => {
     );
   });
 
+  test('a line placed while its stock was not tracked gives nothing back once it is', async () => {
+    const { db } = server.app;
+    const productId = await trackedProduct(db, null);
+    const buyer = await makeBuyer(db);
+    assert.equal((await add(buyer.token, productId, 3)).json.response.status, '1');
+    const placed = await server.post<{ order_id: string }>('/mobileapi/placeordewithcash', {
+      ...member(buyer.token),
+      address_id: buyer.addressId,
+    });
+    assert.equal(placed.json.response.status, '1', placed.json.response.status_report);
+    assert.equal(
+      (await content.post(`/console/api/products/${productId}/stock`, { stock: 5 })).body.response
+        .status,
+      '1',
+    );
+    const cancelled = await desk.post(
+      `/console/api/orders/${placed.json.response.order_id}/cancel`,
+      { seen: 'placed', reason: 'Asked by phone' },
+    );
+    assert.equal(cancelled.body.response.status, '1');
+    assert.equal(await stockOf(db, productId), 5);
+  });
+
   test('two stock changes at once each audit what the other left as their "before"', async () => {
     const { db } = server.app;
     const productId = await trackedProduct(db, 5);

@@ -1049,4 +1049,20 @@ export const migrations: readonly Migration[] = [
     name: 'stock apart from the data versions',
     up: (db, engine) => run(db, stockApartFromVersions(engine)),
   },
+  {
+    version: 14,
+    name: 'order lines say whether they took stock',
+    async up(db, engine) {
+      const { int } = kinds(engine);
+      // 1: placing the order took the line's units from its product's stock, so a cancellation
+      // or a return gives them back. Whether an earlier line's product tracked its stock when
+      // it was placed is not known: those lines count as not taken (0), so that nothing gives
+      // back units that may never have been taken. A stock that comes out low is seen and set
+      // by staff; one that comes out high sells what is not there.
+      await db.schema
+        .alterTable('order_lines')
+        .addColumn('stock_taken', int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];

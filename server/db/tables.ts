@@ -177,6 +177,8 @@ export interface OrderLinesTable {
   /** The GST rate inside the price, in hundredths of a percent. */
   rate_bp: Defaulted<number>;
   returned_qty: Defaulted<number>;
+  /** 1 when placing the order took the units from the product's stock (given back only then). */
+  stock_taken: Defaulted<number>;
 }
 
 /** One-time codes sent by text message (sign-up, address mobile, password recovery). */

@@ -167,34 +167,40 @@ describe(`cash at delivery and returns on ${TEST_ENGINE}`, () => {
     assert.deepEqual([figures.returns, figures.refunded], [2, '250.00']);
   });
 
-  test('a returned line gives its units back to a tracked product', async () => {
+  test('a returned line gives back to a tracked product the units its order took', async () => {
     const { db } = server.app;
-    const id = await shipped();
     const { id: productId } = await db
       .selectFrom('products')
       .select('id')
       .orderBy('id')
       .limit(1)
       .executeTakeFirstOrThrow();
-    await db.updateTable('products').set({ stock: 4 }).where('id', '=', productId).execute();
-    const [line] = (await detail(id)).lines;
-    await db
-      .updateTable('order_lines')
-      .set({ product_id: productId })
-      .where('id', '=', line!.id)
-      .execute();
-    await deliver(id, '262.50');
-    const { body } = await desk.post(`/console/api/orders/${id}/return`, {
-      lines: [{ id: line!.id, qty: 2 }],
-      reason: 'Wrong colour',
-    });
-    assert.equal(body.response.status, '1', body.response.status_report);
-    const { stock } = await db
-      .selectFrom('products')
-      .select('stock')
-      .where('id', '=', productId)
-      .executeTakeFirstOrThrow();
-    assert.equal(stock, 6);
+    // Not taken: placed while the product's stock was not tracked, tracked since.
+    for (const [taken, after] of [
+      [1, 6],
+      [0, 4],
+    ] as const) {
+      const id = await shipped();
+      await db.updateTable('products').set({ stock: 4 }).where('id', '=', productId).execute();
+      const [line] = (await detail(id)).lines;
+      await db
+        .updateTable('order_lines')
+        .set({ product_id: productId, stock_taken: taken })
+        .where('id', '=', line!.id)
+        .execute();
+      await deliver(id, '262.50');
+      const { body } = await desk.post(`/console/api/orders/${id}/return`, {
+        lines: [{ id: line!.id, qty: 2 }],
+        reason: 'Wrong colour',
+      });
+      assert.equal(body.response.status, '1', body.response.status_report);
+      const { stock } = await db
+        .selectFrom('products')
+        .select('stock')
+        .where('id', '=', productId)
+        .executeTakeFirstOrThrow();
+      assert.equal(stock, after, `stock taken: ${taken}`);
+    }
   });
 
   test('no return once the window has closed, nor of an order not delivered', async () => {

@@ -187,6 +187,8 @@ export default async function orders(app: FastifyInstance) {
                 qty: line.qty,
                 price_paise: chargedUnit(line),
                 rate_bp: line.rate_bp,
+                // takeAllStock took the units of every tracked line, or the order was refused.
+                stock_taken: line.stock === null ? 0 : 1,
               })),
             );
             await queueNotices(app, trx, id, 'placed');

@@ -156,6 +156,8 @@ export interface NewLine {
   qty: number;
   price_paise: number;
   rate_bp: number;
+  /** 1 when the units were taken from the product's stock. */
+  stock_taken: number;
 }
 
 export async function addOrderLines(db: Queryable, orderId: number, lines: readonly NewLine[]) {
@@ -649,7 +651,7 @@ export interface Move {
 export function orderLines(db: Queryable, orderId: number) {
   return db
     .selectFrom('order_lines')
-    .select(['id', 'product_id', 'title', 'qty', 'price_paise', 'returned_qty'])
+    .select(['id', 'product_id', 'title', 'qty', 'price_paise', 'returned_qty', 'stock_taken'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();

@@ -442,10 +442,12 @@ export default async function orders(app: FastifyInstance) {
           )
             return refused('This order has just changed, please look at it again');
           await queueNotices(app, trx, id, step.to as NoticeStep);
-          // A cancelled order gives its units back to the stock of the products that track it.
+          // A cancelled order gives back the units it took from the stock (not those of a line
+          // placed while its product's stock was not tracked).
           if (step.to === 'cancelled')
             for (const line of await orderLines(trx, id))
-              if (line.product_id !== null) await giveBackStock(trx, line.product_id, line.qty);
+              if (line.product_id !== null && line.stock_taken)
+                await giveBackStock(trx, line.product_id, line.qty);
           await audit(trx, {
             staffId: staff.id,
             action: `order ${step.to}`,
@@ -543,8 +545,8 @@ export default async function orders(app: FastifyInstance) {
           // Cannot happen while the order is locked; thrown, so that nothing of it is kept.
           throw new Error(`a line of order ${order.number} changed during its return`);
         for (const line of asked) {
-          const productId = lines.get(line.id)!.product_id;
-          if (productId !== null) await giveBackStock(trx, productId, line.qty);
+          const { product_id: productId, stock_taken: taken } = lines.get(line.id)!;
+          if (productId !== null && taken) await giveBackStock(trx, productId, line.qty);
         }
         await audit(trx, {
           staffId: staff.id,
