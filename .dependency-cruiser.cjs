@@ -11,6 +11,7 @@
 const SERVER_DOMAINS = [
   'accounts',
   'addresses',
+  'audit',
   'cart',
   'catalogue',
   'moderation',

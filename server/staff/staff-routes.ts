@@ -1,24 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
 import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
-import { isUniqueViolation, transaction, type Queryable } from '../db/database.ts';
+import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
 import { isStorable } from '../http/schemas.ts';
-import {
-  audit,
-  AUDIT_KINDS,
-  auditPage,
-  AUDIT_PAGE,
-  staffNames,
-  type AuditFilter,
-  type AuditKind,
-  type SubjectKind,
-  type SubjectNames,
-} from './audit.ts';
-import { memberNames } from '../accounts/index.ts';
-import { catalogueNames } from '../catalogue/index.ts';
-import { commentAuthors } from '../moderation/index.ts';
-import { orderIds } from '../orders/index.ts';
+import { audit } from './audit.ts';
 import {
   clearSessionCookie,
   cookieToken,
@@ -28,10 +14,8 @@ import {
 } from './auth.ts';
 import { notFound } from './changes.ts';
 import { OWNER_ONLY, ROLES, type Role } from '../../common/roles.ts';
-import { DAY_MS, dayFrom } from '../../common/days.ts';
 import { idParams, storedText } from '../http/staff-schemas.ts';
 import { plainText } from '../http/schemas.ts';
-import { pageOf, pageQuery, pageStart, type PageQuery } from '../http/paging.ts';
 import {
   addStaff,
   csrfOf,
@@ -79,7 +63,7 @@ const guessLimits = (email: string, ip: string) => [
   { key: `staff-addr:${ip}`, max: MAX_TRIES_PER_ADDRESS },
 ];
 
-const { string, number, flag, list, record, nullable, open } = shape;
+const { string, number, flag, list, record, nullable } = shape;
 
 /** An account: as `staffAnswer` gives it, or as the list of accounts shows it. */
 const staffShape = record({
@@ -98,21 +82,6 @@ const SessionAnswer = answerSchema({ staff: staffShape, csrf: string });
 /** An account, and the one-time password made for it, shown once. */
 const StaffAnswer = answerSchema({ staff: staffShape, password: string });
 const StaffListAnswer = answerSchema({ staff: list(staffShape) });
-const AuditAnswer = answerSchema({
-  entries: list(
-    record({
-      id: number,
-      at: number,
-      action: string,
-      subject: nullable(record({ kind: string, id: nullable(number), name: string })),
-      before: nullable(open),
-      after: nullable(open),
-      staff: nullable(record({ id: number, name: string, email: string })),
-    }),
-  ),
-  next: nullable(string),
-});
-
 /** The account as the console shows it. */
 export const staffAnswer = (staff: StaffMember) => ({
   id: staff.id,
@@ -313,7 +282,7 @@ function account(app: FastifyInstance) {
   );
 }
 
-// Staff management and the audit log: the owner's.
+// Staff management: the owner's (the audit log's screen is audit/staff-routes.ts).
 
 export const LAST_OWNER = 'The console needs at least one active owner';
 export const EMAIL_TAKEN = 'There is already an account with this e-mail';
@@ -328,43 +297,6 @@ interface AddBody {
 interface ChangeBody {
   role: Role;
   active: boolean;
-}
-
-/** The names of an audit page's subjects, each read from the domain that keeps them. */
-function subjectNames(db: Queryable): SubjectNames {
-  return async (subjects) => {
-    const found = new Map<string, { id: number | null; name: string }>();
-    const ids = (kind: SubjectKind) => [
-      ...new Set(
-        subjects
-          .filter((s) => s.kind === kind)
-          .map((s) => Number(s.key))
-          .filter(Number.isSafeInteger),
-      ),
-    ];
-    const lookups: [SubjectKind, (ids: number[]) => Promise<Map<number, string>>][] = [
-      ['product', (list) => catalogueNames(db, 'products', list)],
-      ['video', (list) => catalogueNames(db, 'videos', list)],
-      ['product-category', (list) => catalogueNames(db, 'product_categories', list)],
-      ['video-category', (list) => catalogueNames(db, 'video_categories', list)],
-      ['staff', (list) => staffNames(db, list)],
-      ['member', (list) => memberNames(db, list)],
-      ['comment', (list) => commentAuthors(db, list)],
-    ];
-    for (const [kind, names] of lookups)
-      for (const [id, name] of await names(ids(kind))) found.set(`${kind}:${id}`, { id, name });
-    const numbers = [...new Set(subjects.filter((s) => s.kind === 'order').map((s) => s.key))];
-    for (const [number, id] of await orderIds(db, numbers))
-      found.set(`order:${number}`, { id, name: number });
-    return found;
-  };
-}
-
-interface AuditQuery extends PageQuery {
-  staff?: string;
-  kind?: string;
-  from?: string;
-  to?: string;
 }
 
 export default async function staffRoutes(app: FastifyInstance) {
@@ -518,44 +450,6 @@ export default async function staffRoutes(app: FastifyInstance) {
         return n;
       });
       return ok(`${ended} ${ended === 1 ? 'session is' : 'sessions are'} ended`);
-    },
-  );
-
-  app.get<{ Querystring: AuditQuery }>(
-    '/audit',
-    {
-      config: { access },
-      schema: {
-        response: { 200: AuditAnswer },
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageQuery.properties,
-            // A staff member's id, or "cli" for the command line's entries.
-            staff: { type: 'string', pattern: '^([0-9]{1,15}|cli)$' },
-            kind: { type: 'string', enum: Object.keys(AUDIT_KINDS) },
-            from: plainText(10),
-            to: plainText(10),
-          },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      const { staff, kind, from, to } = request.query;
-      const fromAt = from ? dayFrom(from) : undefined;
-      const toDay = to ? dayFrom(to) : undefined;
-      if ((from && fromAt === undefined) || (to && toDay === undefined))
-        return refused('Please pick the dates again');
-      const filter: AuditFilter = {
-        ...(staff ? { staffId: staff === 'cli' ? null : Number(staff) } : {}),
-        ...(kind ? { kind: kind as AuditKind } : {}),
-        ...(fromAt !== undefined ? { from: fromAt } : {}),
-        ...(toDay !== undefined ? { to: toDay + DAY_MS } : {}),
-      };
-      const rows = await auditPage(db, pageStart(request.query), filter, subjectNames(db));
-      const { page, next } = pageOf(rows, AUDIT_PAGE);
-      return ok('Audit log', { entries: page, next });
     },
   );
 }

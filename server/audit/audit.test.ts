@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TestServer } from '../testing/helpers.ts';
-import { audit } from './audit.ts';
+import { audit } from '../staff/audit.ts';
 import {
   makeBuyer,
   makeOrder,
