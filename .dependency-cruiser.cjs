@@ -39,7 +39,7 @@ const PROGRAMS = {
     {
       layer: 'the domains',
       path: `^server/(${SERVER_DOMAINS.join('|')})/`,
-      // A domain's command-line program (staff/cli.ts) starts the server's pieces like main.ts.
+      // A command-line program of the server (backup/cli.ts) starts its pieces like main.ts.
       programs: '/cli\\.ts$',
     },
     {

@@ -48,7 +48,7 @@ export async function openConsoleShop(
   const shopEnv = { ...process.env, ...env, TAVI_DEV: '', TAVI_DB: join(dir, 'shop.db') };
   const made = spawnSync(
     process.execPath,
-    ['server/staff/cli.ts', 'add', '--owner', OWNER.email, '--name', 'Desk Owner'],
+    ['server/staff-cli.ts', 'add', '--owner', OWNER.email, '--name', 'Desk Owner'],
     { env: shopEnv, encoding: 'utf8' },
   );
   const oneTimePassword = /One-time password: (\S+)/.exec(made.stdout)?.[1];

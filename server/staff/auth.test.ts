@@ -9,7 +9,7 @@ import { migrations } from '../db/schema.ts';
 import { testDatabase } from '../db/test-database.ts';
 import { countRows } from '../testing/helpers.ts';
 import { startServer, type TestServer } from '../testing/helpers.ts';
-import { parseArgs } from './cli.ts';
+import { parseArgs } from '../staff-cli.ts';
 import {
   BAD_LOGIN,
   EXPIRED,

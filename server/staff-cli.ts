@@ -2,13 +2,13 @@
 // owner, typically) in the database the server uses (TAVI_DATABASE_URL, else the file TAVI_DB),
 // and prints its one-time password, which must be changed at the first login. Also --fulfilment
 // and --content.
-import { loadSettings } from '../config.ts';
-import { isUniqueViolation, transaction } from '../db/database.ts';
-import { openDatabase } from '../database.ts';
-import { hashPassword } from '../http/passwords.ts';
-import { audit } from './audit.ts';
-import { ROLES, type Role } from '../../common/roles.ts';
-import { addStaff, isEmail, normalEmail, oneTimePassword } from './queries.ts';
+import { loadSettings } from './config.ts';
+import { isUniqueViolation, transaction } from './db/database.ts';
+import { openDatabase } from './database.ts';
+import { hashPassword } from './http/passwords.ts';
+import { audit } from './staff/audit.ts';
+import { ROLES, type Role } from '../common/roles.ts';
+import { addStaff, isEmail, normalEmail, oneTimePassword } from './staff/queries.ts';
 
 const USAGE = `Usage: npm run staff -- add --owner|--fulfilment|--content <e-mail> [--name <name>]`;
 
