@@ -30,7 +30,6 @@ import push, { PUSH_JOB, PUSH_JOBS, type PushGateway, type PushSettings } from '
 import { HSTS, inlineScriptHashes, overTls, pageHeaders } from './http/headers.ts';
 import { hasExtension, notBuiltPage, serveBuild } from './http/static-files.ts';
 import type { IdentityVerifier } from './accounts/identity.ts';
-import { retireDemoMember } from './accounts/demo.ts';
 import { apiDescription, memberApi, staffApi } from './apis.ts';
 import { checkAnswers } from './http/answer-check.ts';
 import share from './share/routes.ts';
@@ -201,9 +200,6 @@ export async function buildApp(opts: BuildOptions) {
     ...(opts.dev ? { demoMobile: opts.demoMobile, demoPassword: opts.demoPassword } : {}),
     ...(opts.databaseWait ? { wait: opts.databaseWait } : {}),
   });
-  // Outside dev mode the demo member of an earlier dev-mode start no longer has its known password.
-  if (!opts.dev && opts.demoMobile && opts.demoPassword)
-    await retireDemoMember(app.db, opts.demoMobile, opts.demoPassword);
   await app.register(metrics, { token: opts.metricsToken });
   await app.register(health);
   await apiDescription(app);

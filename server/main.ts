@@ -118,15 +118,12 @@ async function startLines(
   // The demo member of a database first started in dev mode; its password is known while unchanged.
   const demo = await passwordByMobile(db, s.demoMobile);
   const demoPasswordWorks =
-    demo?.password_hash != null && (await verifyPassword(s.demoPassword, demo.password_hash));
-  const demoPasswordRemoved = demo !== undefined && demo.password_hash === null;
+    demo !== undefined && (await verifyPassword(s.demoPassword, demo.password_hash));
 
   if (s.dev) {
     lines.push(`Dev mode: text messages go to ${address}/dev/outbox (from this machine only)`);
     if (demoPasswordWorks)
       lines.push(`Demo member: mobile ${s.demoMobile}, password ${s.demoPassword}`);
-    else if (demoPasswordRemoved)
-      lines.push(`Demo member: mobile ${s.demoMobile} (its password was removed outside dev mode)`);
     else if (demo) lines.push(`Demo member: mobile ${s.demoMobile} (its password was changed)`);
     if (staffDemo)
       lines.push(
@@ -138,11 +135,6 @@ async function startLines(
       lines.push(
         `Warning: the demo member (mobile ${s.demoMobile}) still has the demo password; ` +
           'log in as that member and change it',
-      );
-    else if (demoPasswordRemoved)
-      lines.push(
-        `The demo member of dev mode (mobile ${s.demoMobile}) has no password outside it: ` +
-          'the demo password no longer logs in',
       );
     if (await hasRetiredDemoOwner(db))
       lines.push(

@@ -163,44 +163,6 @@ describe('1. no known login outside dev mode', () => {
     }
   });
 
-  test('the demo member of a dev-mode start loses the demo password outside dev mode, and its sessions', async () => {
-    const env = { ...(await fresh()), TAVI_DEMO_PASSWORD: 'known-demo-pass' };
-    const login = async (url: string) => {
-      const res = await fetch(`${url}/mobileapi/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...device, email: '9876543210', password: 'known-demo-pass' }),
-      });
-      return ((await res.json()) as { response: Response }).response;
-    };
-    let server = await startMain({ ...env, TAVI_DEV: '1' });
-    let token: unknown;
-    try {
-      const first = await login(server.url!);
-      assert.equal(first.status, '1');
-      token = first['tavi_user_id'];
-    } finally {
-      await server.stop();
-    }
-    server = await startMain(env);
-    try {
-      assert.match(server.out, /demo member of dev mode \(mobile 9876543210\) has no password/);
-      assert.ok(!server.out.includes('known-demo-pass'), server.out);
-      assert.deepEqual(await login(server.url!), INVALID);
-      const res = await fetch(`${server.url}/mobileapi/cartitems`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...device, tavi_user_id: token }),
-      });
-      assert.equal(
-        ((await res.json()) as { response: Response }).response.status_report,
-        'Please login again',
-      );
-    } finally {
-      await server.stop();
-    }
-  });
-
   test('the demo owner of a dev-mode start is switched off outside dev mode, and the banner says so', async () => {
     const env = { ...(await fresh()), TAVI_DEMO_STAFF_PASSWORD: 'demo owner pw 1' };
     const staffLogin = async (url: string) =>

@@ -105,27 +105,7 @@ export async function dropTemporaryPassword(db: Queryable, memberId: number) {
 
 /** The member with this number, if any, with its password hash (the start-up lines' demo member). */
 export const passwordByMobile = (db: Queryable, mobile: string) =>
-  db
-    .selectFrom('members')
-    .select(['id', 'password_hash'])
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
-
-/**
- * The member's password removed, if it is still `hash` (another process may have done it), and
- * every session of the member ended: whether this call removed it.
- */
-export async function removePassword(db: Queryable, memberId: number, hash: string) {
-  const changed = await db
-    .updateTable('members')
-    .set({ password_hash: null })
-    .where('id', '=', memberId)
-    .where('password_hash', '=', hash)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) return false;
-  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
-  return true;
-}
+  db.selectFrom('members').select('password_hash').where('mobile', '=', mobile).executeTakeFirst();
 
 /** Members who joined, per day number (Indian days), from `from` to before `to`. */
 export async function joinedPerDay(
