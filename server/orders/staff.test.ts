@@ -219,11 +219,11 @@ describe('moving an order on', () => {
     await ben.login('ben@shop.example');
   });
   after(() => server.close());
+  // Each test's order gets a number of its own (a random one could repeat one of the day's).
+  let made = 0;
   beforeEach(async () => {
     buyer = await makeBuyer(server.app.db, { name: 'Meera' });
-    order = await makeOrder(server.app.db, buyer, time.now() - HOUR, {
-      sequence: Math.floor(Math.random() * 9000),
-    });
+    order = await makeOrder(server.app.db, buyer, time.now() - HOUR, { sequence: 5000 + ++made });
   });
 
   const step = (client: StaffClient, action: string, body: object) =>
