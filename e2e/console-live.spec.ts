@@ -38,7 +38,8 @@ test.describe('the orders list as it happens', () => {
     const other = await (await browser.newContext({ ...DESKTOP, baseURL: shop.url })).newPage();
     await other.goto('/console/');
     await logIn(other, OWNER.email, OWNER.password);
-    await other.goto('/console/orders');
+    // In once the login is answered: a page asked for before that finds no session.
+    await expect(other).toHaveURL(/\/console\/orders$/);
     await other.getByRole('link', { name: number }).click();
     await other.getByRole('button', { name: 'Mark shipped' }).click();
     await expect(other.getByRole('status')).toHaveText('The order is marked shipped');
