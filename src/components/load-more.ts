@@ -11,8 +11,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NearScreenDirective, NEAR_PX } from './near-screen';
 import type { PagedList } from './pager';
 
-/** What the member does to scroll, whether or not the screen can move. */
-const SCROLLING = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
+/**
+ * What the member does to scroll, whether or not the screen can move. A bare scroll event is not
+ * one: the screen also scrolls by itself (a list drawn or cleared, a field taking the focus).
+ */
+const SCROLLING = ['wheel', 'touchmove', 'keydown'] as const;
+/** The keys that scroll a screen; others (Enter in a search field) are typing. */
+const SCROLL_KEYS = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'End', 'Home', ' ']);
 
 /**
  * The load-more indicator at the end of a paged list, shown while the list has not ended. When
@@ -77,7 +82,8 @@ export class LoadMoreComponent implements OnInit {
   /** Asks again on the member's next scroll, if the indicator is in sight then. */
   private waitForScroll(): void {
     this.stopWaiting?.();
-    const onScroll = () => {
+    const onScroll = (event: Event) => {
+      if (event instanceof KeyboardEvent && !SCROLL_KEYS.has(event.key)) return;
       if (!this.inSight()) return;
       this.stopWaiting?.();
       void this.ask();
