@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { answerSchema, ok, refused, shape } from '../http/answer.ts';
+import { answerOf, ok, refused } from '../http/answer.ts';
+import * as answers from '../../common/answers/audit.ts';
 import type { Queryable } from '../db/database.ts';
 import { plainText } from '../http/schemas.ts';
 import { pageOf, pageQuery, pageStart, type PageQuery } from '../http/paging.ts';
@@ -24,22 +25,7 @@ import { orderIds } from '../orders/index.ts';
 // as the domain that keeps it names it now. The entries are written by staff/audit.ts, from
 // every domain; this screen reads the names back from them, so it stands above them all.
 
-const { string, number, list, record, nullable, open } = shape;
-
-const AuditAnswer = answerSchema({
-  entries: list(
-    record({
-      id: number,
-      at: number,
-      action: string,
-      subject: nullable(record({ kind: string, id: nullable(number), name: string })),
-      before: nullable(open),
-      after: nullable(open),
-      staff: nullable(record({ id: number, name: string, email: string })),
-    }),
-  ),
-  next: nullable(string),
-});
+const AuditAnswer = answerOf(answers.AuditAnswer);
 
 /** The names of an audit page's subjects, each read from the domain that keeps them. */
 function subjectNames(db: Queryable): SubjectNames {

@@ -1,4 +1,5 @@
-import { answerSchema, shape } from '../http/answer.ts';
+import { answerOf, answerSchema, shape } from '../http/answer.ts';
+import * as staff from '../../common/answers/catalogue.ts';
 
 // The catalogues' records as the members' answers carry them (queries.ts makes them): the
 // videos, the store and the search answer with these.
@@ -47,14 +48,5 @@ export const ProductsAnswer = answerSchema({ products: productList });
 
 // The catalogues as the staff console reads them (shelf-queries.ts).
 
-/** A category of either catalogue, hidden ones included. */
-export const shelfCategoryShape = record({
-  id: number,
-  name: string,
-  image: string,
-  position: number,
-  hidden: shape.flag,
-  items: number,
-});
-export const ShelfCategoriesAnswer = answerSchema({ categories: list(shelfCategoryShape) });
-export const ShelfCategoryAnswer = answerSchema({ category: shelfCategoryShape });
+export const ShelfCategoriesAnswer = answerOf(staff.ShelfCategoriesAnswer);
+export const ShelfCategoryAnswer = answerOf(staff.ShelfCategoryAnswer);

@@ -1,6 +1,8 @@
 import '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Answer, answerSchema, ok, refused, shape } from '../http/answer.ts';
+import { type Answer, answerOf, ok, refused } from '../http/answer.ts';
+import * as answers from '../../common/answers/catalogue.ts';
+import type { Infer } from '../../common/answers/shape.ts';
 import { paiseOf, rupees } from '../../common/money.ts';
 import { notFound, staffChanges, type IdRequest, type RecordKind } from '../staff/changes.ts';
 import {
@@ -40,7 +42,7 @@ import {
   type ShelfItemKind,
 } from './shelf-items.ts';
 import { receiveFile } from '../media/uploads.ts';
-import { shelfCategoryShape, ShelfCategoriesAnswer, ShelfCategoryAnswer } from './answers.ts';
+import { ShelfCategoriesAnswer, ShelfCategoryAnswer } from './answers.ts';
 import { transaction } from '../db/database.ts';
 import { setStock, stockOf } from './queries.ts';
 import { audit } from '../staff/audit.ts';
@@ -62,31 +64,13 @@ const SHELVES: { shelf: Shelf; base: string; word: string }[] = [
   { shelf: 'videos', base: '/video-categories', word: 'video category' },
 ];
 
-const { string, number, flag, list, record, nullable } = shape;
-
-/** A product as `productView` gives it. */
-const productShape = record({
-  id: number,
-  categoryId: number,
-  title: string,
-  description: string,
-  image: string,
-  images: list(string),
-  price: string,
-  offer: string,
-  hidden: flag,
-  position: number,
-  createdAt: number,
-  updatedAt: nullable(number),
-  stock: nullable(number),
-});
-const StockAnswer = answerSchema({ stock: nullable(number) });
-const ProductAnswer = answerSchema({ product: productShape });
-/** A category's products (its own record too, when the page asks for the category). */
-const ProductsAnswer = answerSchema({ category: shelfCategoryShape, products: list(productShape) });
+const StockAnswer = answerOf(answers.StockAnswer);
+const ProductAnswer = answerOf(answers.ProductAnswer);
+const ProductsAnswer = answerOf(answers.ProductsAnswer);
+const ArrangedProductsAnswer = answerOf(answers.ArrangedProductsAnswer);
 
 /** A product as the console reads it: amounts in rupees, no offer as ''. */
-export const productView = (p: Product) => ({
+export const productView = (p: Product): Infer<typeof answers.StaffProduct> => ({
   id: p.id,
   categoryId: p.categoryId,
   title: p.title,
@@ -343,7 +327,7 @@ export default async function catalogue(app: FastifyInstance) {
     {
       config: { access },
       schema: {
-        response: { 200: ProductsAnswer },
+        response: { 200: ArrangedProductsAnswer },
         params: idParams,
         body: { type: 'object', properties: { ids: idList }, required: ['ids'] },
       },

@@ -1,3 +1,5 @@
+import { shape, type Shape } from '../../common/answers/shape.ts';
+
 /** The answer every call sends: `{ response: { status, status_report, ...data } }`. */
 export type Status = '1' | '0' | '-1';
 
@@ -25,26 +27,16 @@ export const BUSY = 'The server is busy, please try again in a moment';
 // The schemas of answers: every route of both APIs names the shape of its answer, which Fastify
 // serialises it with and the API description (GET /console/api/openapi.json) shows. An answer's
 // members are never required (a refusal carries only the status and its report), and a member
-// the schema leaves out does not go out: a schema names every member a client reads.
+// the schema leaves out does not go out: a schema names every member a client reads. The pieces
+// of shapes, and the shapes of the staff API's answers, are in common/answers/: the console
+// checks what it reads against them.
 
-type Schema = Record<string, unknown>;
+type Schema = Shape | Record<string, unknown>;
 
-const nullable = (schema: { type: string }) => ({ ...schema, type: [schema.type, 'null'] });
-
-/** The pieces of answer schemas. */
-export const shape = {
-  string: { type: 'string' },
-  number: { type: 'number' },
-  flag: { type: 'boolean' },
-  nullable,
-  list: (items: Schema) => ({ type: 'array', items }),
-  record: (properties: Record<string, Schema>) => ({ type: 'object', properties }),
-  /** An object of members that no schema fixes (the values of an audit entry). */
-  open: { type: 'object', additionalProperties: true },
-} as const;
+export { shape };
 
 /** The answer of a call: `{ response: { status, status_report, ...data } }`. */
-export function answerSchema(data: Record<string, Schema> = {}) {
+export function answerSchema(data: Readonly<Record<string, Schema>> = {}) {
   return {
     type: 'object',
     properties: {
@@ -57,6 +49,10 @@ export function answerSchema(data: Record<string, Schema> = {}) {
     required: ['response'],
   } as const;
 }
+
+/** The answer of a call whose data is a record of common/answers/. */
+export const answerOf = (data: { readonly properties: Readonly<Record<string, Schema>> }) =>
+  answerSchema(data.properties);
 
 /** An answer of the status and its report only. */
 export const StatusAnswer = answerSchema();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { answerSchema, ok, shape, StatusAnswer } from '../http/answer.ts';
+import { answerOf, ok, StatusAnswer } from '../http/answer.ts';
+import * as answers from '../../common/answers/moderation.ts';
 import { rupees } from '../../common/money.ts';
 import { notFound, staffChanges, type RecordKind } from '../staff/changes.ts';
 import { takeOwnSteps } from '../orders/index.ts';
@@ -46,38 +47,12 @@ export function memberSearch(q: string): { mobile?: string; name?: string } {
   return { name: term };
 }
 
-const { string, number, flag, list, record, nullable } = shape;
-
-const commentShape = record({
-  id: number,
-  at: number,
-  text: string,
-  hidden: flag,
-  video: record({ id: number, title: string }),
-  member: record({ id: number, name: string, mobile: nullable(string), commentsBlocked: flag }),
-});
-const memberShape = record({
-  id: number,
-  name: string,
-  mobile: nullable(string),
-  email: nullable(string),
-  createdAt: number,
-  loginBlocked: flag,
-  commentsBlocked: flag,
-  orders: number,
-  sessions: number,
-});
-const CommentsAnswer = answerSchema({ comments: list(commentShape), next: nullable(string) });
-const CommentAnswer = answerSchema({ comment: commentShape });
-const MembersAnswer = answerSchema({ members: list(memberShape) });
-/** A member, with their latest orders and comments when the member's page asks. */
-const MemberAnswer = answerSchema({
-  member: memberShape,
-  orders: list(
-    record({ id: number, number: string, placedAt: number, state: string, total: string }),
-  ),
-  comments: list(commentShape),
-});
+const CommentsAnswer = answerOf(answers.CommentsAnswer);
+const CommentAnswer = answerOf(answers.CommentAnswer);
+const MembersAnswer = answerOf(answers.MembersAnswer);
+const MemberAnswer = answerOf(answers.MemberAnswer);
+const MemberChangedAnswer = answerOf(answers.MemberChangedAnswer);
+const CommenterAnswer = answerOf(answers.CommenterAnswer);
 
 export default async function moderation(app: FastifyInstance) {
   const { db } = app;
@@ -146,7 +121,7 @@ export default async function moderation(app: FastifyInstance) {
     '/commenters/:id',
     {
       config: { access: CONTENT },
-      schema: { response: { 200: MemberAnswer }, params: idParams, body: flagBody('blocked') },
+      schema: { response: { 200: CommenterAnswer }, params: idParams, body: flagBody('blocked') },
     },
     async (request, reply) => {
       const { blocked } = request.body;
@@ -211,7 +186,7 @@ export default async function moderation(app: FastifyInstance) {
     '/members/:id/sign-in',
     {
       config: { access: OWNER_ONLY },
-      schema: { response: { 200: MemberAnswer }, params: idParams, body: flagBody('blocked') },
+      schema: { response: { 200: MemberChangedAnswer }, params: idParams, body: flagBody('blocked') },
     },
     async (request, reply) => {
       const { blocked } = request.body;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { answerSchema, ok, refused, shape } from '../http/answer.ts';
+import { answerOf, ok, refused } from '../http/answer.ts';
+import * as answers from '../../common/answers/orders.ts';
 import { shownText } from '../http/staff-schemas.ts';
 import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
@@ -19,17 +20,7 @@ import { noticeWords, setNoticeWords } from './notify.ts';
 // The words of the members' notices, which the owner sets (the staff routes of the orders
 // register these).
 
-const NoticesAnswer = answerSchema({
-  notices: shape.list(
-    shape.record({
-      step: shape.string,
-      title: shape.string,
-      text: shape.string,
-      push: shape.string,
-    }),
-  ),
-  fields: shape.list(shape.string),
-});
+const NoticesAnswer = answerOf(answers.NoticesAnswer);
 
 const listOf = (words: Record<NoticeStep, NoticeWords>) =>
   NOTICE_STEPS.map((step) => ({ step, ...words[step] }));

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
+import { type Answer, answerOf, ok, refused, StatusAnswer } from '../http/answer.ts';
+import * as answers from '../../common/answers/orders.ts';
 import { paiseOf, rupees, shownRupees } from '../../common/money.ts';
 import { dateOf, timeOf } from '../../common/days.ts';
 import {
@@ -154,107 +155,9 @@ const listQuery = {
   additionalProperties: false,
 } as const;
 
-const { string, number, list, record, nullable } = shape;
-
-const OrdersAnswer = answerSchema({
-  orders: list(
-    record({
-      id: number,
-      number: string,
-      placedAt: number,
-      state: string,
-      name: nullable(string),
-      mobile: nullable(string),
-      items: number,
-      total: string,
-    }),
-  ),
-  count: number,
-  next: nullable(string),
-});
-/** An order as its page shows it (`OrderDetail`). */
-const OrderAnswer = answerSchema({
-  order: record({
-    id: number,
-    number: string,
-    state: string,
-    placedAt: number,
-    lines: list(
-      record({
-        id: number,
-        title: string,
-        qty: number,
-        unitPrice: string,
-        amount: string,
-        rate: string,
-        tax: string,
-        returnedQty: number,
-      }),
-    ),
-    amounts: record({
-      subTotal: string,
-      discount: string,
-      tax: string,
-      shipping: string,
-      rounding: string,
-      total: string,
-      refund: string,
-    }),
-    member: record({ name: nullable(string), mobile: nullable(string) }),
-    address: record({
-      flatNo: string,
-      landmark: nullable(string),
-      location: string,
-      pincode: string,
-      mobile: string,
-      email: string,
-      latitude: nullable(number),
-      longitude: nullable(number),
-    }),
-    delivery: record({ date: string, time: string }),
-    cash: nullable(string),
-    short: { type: 'boolean' },
-    shortReason: nullable(string),
-    deliveredAt: nullable(number),
-    returnUntil: nullable(number),
-    shop: record({ name: string, address: string, gstin: string }),
-    returns: list(record({ at: number, by: string, reason: string, refund: string })),
-    cancelReason: nullable(string),
-    rating: nullable(number),
-    review: nullable(string),
-    history: list(record({ at: number, state: string, by: string, note: string })),
-  }),
-});
-const figures = record({ orders: number, cash: string });
-const rangeFigures = record({ orders: number, cash: string, average: string, members: number });
-const dayFigures = record({
-  day: string,
-  orders: number,
-  cash: string,
-  average: string,
-  members: number,
-});
-const DashboardAnswer = answerSchema({
-  today: figures,
-  period: record({ from: string, to: string, days: number }),
-  current: rangeFigures,
-  previous: rangeFigures,
-  days: list(dayFigures),
-  previousDays: list(dayFigures),
-  top: list(record({ title: string, qty: number, amount: string })),
-  open: record({ placed: number, shipped: number }),
-  range: record({
-    from: string,
-    to: string,
-    expected: string,
-    collected: string,
-    short: string,
-    shortOrders: number,
-    returns: number,
-    refunded: string,
-  }),
-  lowStock: list(record({ id: number, title: string, stock: number })),
-});
+const OrdersAnswer = answerOf(answers.OrdersAnswer);
+const OrderAnswer = answerOf(answers.OrderAnswer);
+const DashboardAnswer = answerOf(answers.DashboardAnswer);
 
 export default async function orders(app: FastifyInstance) {
   const { db } = app;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { answerSchema, ok, refused, shape, type Answer } from '../http/answer.ts';
+import { answerOf, ok, refused, type Answer } from '../http/answer.ts';
+import * as answers from '../../common/answers/shop.ts';
 import { transaction } from '../db/database.ts';
 import { audit } from '../staff/audit.ts';
 import { staffOf } from '../staff/auth.ts';
@@ -46,21 +47,7 @@ const settingsBody = {
   ],
 } as const;
 
-const { string, number, list, record } = shape;
-const SettingsAnswer = answerSchema({
-  settings: record({
-    name: string,
-    address: string,
-    gstin: string,
-    delivery: string,
-    freeFrom: string,
-    rounding: string,
-    maxCash: string,
-    returnDays: number,
-  }),
-  categories: list(record({ id: number, name: string, rateBp: number })),
-  rates: list(number),
-});
+const SettingsAnswer = answerOf(answers.SettingsAnswer);
 
 export default async function shop(app: FastifyInstance) {
   const { db } = app;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Answer, answerSchema, ok, refused, shape, StatusAnswer } from '../http/answer.ts';
+import { type Answer, answerOf, ok, refused, StatusAnswer } from '../http/answer.ts';
+import * as answers from '../../common/answers/staff.ts';
+import type { Infer } from '../../common/answers/shape.ts';
 import { forgiveAttempt, startAttempt } from '../http/attempts.ts';
 import { isUniqueViolation, transaction } from '../db/database.ts';
 import { hashPassword, verifyPassword } from '../http/passwords.ts';
@@ -63,27 +65,14 @@ const guessLimits = (email: string, ip: string) => [
   { key: `staff-addr:${ip}`, max: MAX_TRIES_PER_ADDRESS },
 ];
 
-const { string, number, flag, list, record, nullable } = shape;
-
-/** An account: as `staffAnswer` gives it, or as the list of accounts shows it. */
-const staffShape = record({
-  id: number,
-  email: string,
-  name: string,
-  role: string,
-  mustChange: flag,
-  active: flag,
-  createdAt: number,
-  sessions: number,
-  lastSeenAt: nullable(number),
-});
-/** The logged-in account, with the CSRF token of the session. */
-const SessionAnswer = answerSchema({ staff: staffShape, csrf: string });
-/** An account, and the one-time password made for it, shown once. */
-const StaffAnswer = answerSchema({ staff: staffShape, password: string });
-const StaffListAnswer = answerSchema({ staff: list(staffShape) });
+const SessionAnswer = answerOf(answers.SessionAnswer);
+const PasswordChangedAnswer = answerOf(answers.PasswordChangedAnswer);
+const StaffListAnswer = answerOf(answers.StaffListAnswer);
+const StaffAddedAnswer = answerOf(answers.StaffAddedAnswer);
+const StaffChangedAnswer = answerOf(answers.StaffChangedAnswer);
+const OneTimePasswordAnswer = answerOf(answers.OneTimePasswordAnswer);
 /** The account as the console shows it. */
-export const staffAnswer = (staff: StaffMember) => ({
+export const staffAnswer = (staff: StaffMember): Infer<typeof answers.SessionStaff> => ({
   id: staff.id,
   email: staff.email,
   name: staff.name,
@@ -228,7 +217,7 @@ function account(app: FastifyInstance) {
     {
       config: { access: 'staff' },
       schema: {
-        response: { 200: SessionAnswer },
+        response: { 200: PasswordChangedAnswer },
         body: {
           type: 'object',
           properties: { current: plainText(1024), next: plainText(1024) },
@@ -315,7 +304,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     {
       config: { access },
       schema: {
-        response: { 200: StaffAnswer },
+        response: { 200: StaffAddedAnswer },
         body: {
           type: 'object',
           properties: {
@@ -363,7 +352,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     {
       config: { access },
       schema: {
-        response: { 200: StaffAnswer },
+        response: { 200: StaffChangedAnswer },
         params: idParams,
         body: {
           type: 'object',
@@ -407,7 +396,7 @@ export default async function staffRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>(
     '/staff/:id/password',
-    { config: { access }, schema: { response: { 200: StaffAnswer }, params: idParams } },
+    { config: { access }, schema: { response: { 200: OneTimePasswordAnswer }, params: idParams } },
     async (request, reply) => {
       const { staff: owner } = staffOf(request);
       const id = Number(request.params.id);

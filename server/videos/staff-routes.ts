@@ -3,7 +3,8 @@ import { open } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { answerSchema, ok, refused, shape } from '../http/answer.ts';
+import { answerOf, ok, refused } from '../http/answer.ts';
+import * as answers from '../../common/answers/catalogue.ts';
 import type { Queryable } from '../db/database.ts';
 import { MediaUnwritable, UPLOADS } from '../media/store.ts';
 import { probe, ToolMissing } from '../jobs/ffmpeg.ts';
@@ -35,7 +36,6 @@ import {
 import { CONTENT } from '../../common/roles.ts';
 import { idParams, shownText } from '../http/staff-schemas.ts';
 import { receiveFile } from '../media/uploads.ts';
-import { shelfCategoryShape } from '../catalogue/answers.ts';
 
 // The club's videos: content staff add one, upload its clip (transcoded by a background job,
 // server/jobs/), describe it, publish or hide it. The app shows a published video only once the
@@ -60,24 +60,8 @@ interface VideoFields {
   description: string;
 }
 
-const { string, number, flag, list, record, nullable } = shape;
-
-/** A video as the console reads it (`Video`), with the job preparing its clip. */
-const videoShape = record({
-  id: number,
-  categoryId: number,
-  title: string,
-  description: string,
-  image: string,
-  video: string,
-  hidden: flag,
-  views: number,
-  createdAt: number,
-  updatedAt: nullable(number),
-  job: nullable(record({ id: number, state: string, progress: number, error: nullable(string) })),
-});
-const VideoAnswer = answerSchema({ video: videoShape });
-const VideosAnswer = answerSchema({ category: shelfCategoryShape, videos: list(videoShape) });
+const VideoAnswer = answerOf(answers.VideoAnswer);
+const VideosAnswer = answerOf(answers.VideosAnswer);
 
 const view = async (q: Queryable, id: number) => ({ video: await videoById(q, id) });
 

@@ -1,8 +1,9 @@
 import * as v from 'valibot';
 import type { Api } from '../core/api';
-import { Staff } from '../core/schema';
+import { checkOf } from '../core/schema';
+import { PasswordChangedAnswer, SessionAnswer } from '../../../common/answers/staff';
 
-const Entry = v.object({ staff: Staff, csrf: v.string() });
+const Entry = checkOf(SessionAnswer);
 const Nothing = v.object({});
 
 export const login = (api: Api, email: string, password: string) =>
@@ -15,4 +16,4 @@ export const logout = (api: Api) => api.post('logout', {}, Nothing);
 export const endEverywhere = (api: Api) => api.post('sessions/end-all', {}, Nothing);
 
 export const changePassword = (api: Api, current: string, next: string) =>
-  api.post('password', { current, next }, v.object({ staff: Staff }));
+  api.post('password', { current, next }, checkOf(PasswordChangedAnswer));

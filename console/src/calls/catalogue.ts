@@ -1,24 +1,30 @@
 import * as v from 'valibot';
 import type { Api } from '../core/api';
-import { listOf } from '../core/schema';
+import { checkOf } from '../core/schema';
+import type { Infer } from '../../../common/answers/shape';
+import {
+  ArrangedProductsAnswer,
+  ProductAnswer,
+  ProductsAnswer,
+  ShelfCategoriesAnswer,
+  ShelfCategoryAnswer,
+  StockAnswer,
+  VideoAnswer,
+  VideosAnswer,
+  type ShelfCategory,
+  type StaffProduct,
+  type StaffVideo,
+} from '../../../common/answers/catalogue';
 
 // The catalogues as content staff edit them: categories of products and of videos, products
 // with their pictures, videos with the job that prepares their clip.
 
 export type Shelf = 'product-categories' | 'video-categories';
 
-const Category = v.object({
-  id: v.number(),
-  name: v.string(),
-  image: v.string(),
-  position: v.number(),
-  hidden: v.boolean(),
-  items: v.number(),
-});
-export type Category = v.InferOutput<typeof Category>;
+export type Category = Infer<typeof ShelfCategory>;
 
-const Categories = v.object({ categories: listOf(Category) });
-const WithCategory = v.object({ category: Category });
+const Categories = checkOf(ShelfCategoriesAnswer);
+const WithCategory = checkOf(ShelfCategoryAnswer);
 
 export const categories = (api: Api, shelf: Shelf) => api.get(shelf, Categories);
 
@@ -38,33 +44,15 @@ export const orderCategories = (api: Api, shelf: Shelf, ids: number[]) =>
 export const categoryPicture = (api: Api, shelf: Shelf, id: number, file: File) =>
   api.upload(`${shelf}/${id}/picture`, file, file.name, WithCategory);
 
-/** An amount in rupees as the server writes it ("1250.00"), or '' for no offer. */
-const Rupees = v.pipe(v.string(), v.regex(/^(\d+\.\d\d)?$/));
-
-const Product = v.object({
-  id: v.number(),
-  categoryId: v.number(),
-  title: v.string(),
-  description: v.string(),
-  image: v.string(),
-  images: v.array(v.string()),
-  price: Rupees,
-  offer: Rupees,
-  hidden: v.boolean(),
-  position: v.number(),
-  createdAt: v.number(),
-  /** Units in stock; null: not tracked. */
-  stock: v.optional(v.nullable(v.number()), null),
-});
-export type Product = v.InferOutput<typeof Product>;
+export type Product = Infer<typeof StaffProduct>;
 
 /** Sets the product's stock: a number of units, or null for not tracked. */
 export const setStock = (api: Api, id: number, stock: number | null) =>
-  api.post(`products/${id}/stock`, { stock }, v.object({ stock: v.nullable(v.number()) }));
+  api.post(`products/${id}/stock`, { stock }, checkOf(StockAnswer));
 
 /** One product, as the answer's data. */
 const WithProduct = v.pipe(
-  v.object({ product: Product }),
+  checkOf(ProductAnswer),
   v.transform(({ product }) => product),
 );
 
@@ -72,7 +60,7 @@ export const productsOf = (api: Api, categoryId: number) =>
   api.get(
     `product-categories/${categoryId}/products`,
     v.pipe(
-      v.object({ category: Category, products: listOf(Product) }),
+      checkOf(ProductsAnswer),
       v.transform(({ category, products }) => ({ category, entries: products })),
     ),
   );
@@ -81,7 +69,7 @@ export const orderProducts = (api: Api, categoryId: number, ids: number[]) =>
   api.post(
     `product-categories/${categoryId}/products/order`,
     { ids },
-    v.object({ products: listOf(Product) }),
+    checkOf(ArrangedProductsAnswer),
   );
 
 export const addProduct = (api: Api, categoryId: number, title: string) =>
@@ -109,32 +97,11 @@ export const addPicture = (api: Api, id: number, file: File) =>
 export const arrangePictures = (api: Api, id: number, images: string[], main: string) =>
   api.post(`products/${id}/pictures/arrange`, { images, main }, WithProduct);
 
-export const JobState = v.picklist(['waiting', 'running', 'done', 'failed']);
-
-const Video = v.object({
-  id: v.number(),
-  categoryId: v.number(),
-  title: v.string(),
-  description: v.string(),
-  image: v.string(),
-  video: v.string(),
-  hidden: v.boolean(),
-  views: v.number(),
-  createdAt: v.number(),
-  job: v.nullable(
-    v.object({
-      id: v.number(),
-      state: JobState,
-      progress: v.number(),
-      error: v.nullable(v.string()),
-    }),
-  ),
-});
-export type Video = v.InferOutput<typeof Video>;
+export type Video = Infer<typeof StaffVideo>;
 
 /** One video, as the answer's data. */
 const WithVideo = v.pipe(
-  v.object({ video: Video }),
+  checkOf(VideoAnswer),
   v.transform(({ video }) => video),
 );
 
@@ -142,7 +109,7 @@ export const videosOf = (api: Api, categoryId: number) =>
   api.get(
     `video-categories/${categoryId}/videos`,
     v.pipe(
-      v.object({ category: Category, videos: listOf(Video) }),
+      checkOf(VideosAnswer),
       v.transform(({ category, videos }) => ({ category, entries: videos })),
     ),
   );

@@ -1,26 +1,23 @@
 import * as v from 'valibot';
 import type { Api } from '../core/api';
-import { Amount, listOf, OrderState } from '../core/schema';
+import { checkOf } from '../core/schema';
+import type { Infer } from '../../../common/answers/shape';
+import {
+  CommentsAnswer,
+  MemberAnswer,
+  MemberChangedAnswer,
+  MembersAnswer,
+  type MemberOrder as MemberOrderShape,
+  type StaffComment,
+  type StaffMember,
+} from '../../../common/answers/moderation';
 
-const Comment = v.object({
-  id: v.number(),
-  at: v.number(),
-  text: v.string(),
-  hidden: v.boolean(),
-  video: v.object({ id: v.number(), title: v.string() }),
-  member: v.object({
-    id: v.number(),
-    name: v.string(),
-    mobile: v.string(),
-    commentsBlocked: v.boolean(),
-  }),
-});
-export type Comment = v.InferOutput<typeof Comment>;
+export type Comment = Infer<typeof StaffComment>;
 
 export const comments = (api: Api, before?: string) =>
   api.get(
     `comments${before ? `?before=${encodeURIComponent(before)}` : ''}`,
-    v.object({ comments: listOf(Comment), next: v.nullable(v.string()) }),
+    checkOf(CommentsAnswer),
   );
 
 export const showComment = (api: Api, id: number, hidden: boolean) =>
@@ -32,36 +29,14 @@ export const deleteComment = (api: Api, id: number) =>
 export const stopCommenting = (api: Api, memberId: number, blocked: boolean) =>
   api.post(`commenters/${memberId}`, { blocked }, v.object({}));
 
-const Member = v.object({
-  id: v.number(),
-  name: v.string(),
-  mobile: v.string(),
-  email: v.string(),
-  createdAt: v.number(),
-  loginBlocked: v.boolean(),
-  commentsBlocked: v.boolean(),
-  orders: v.number(),
-  sessions: v.number(),
-});
-export type Member = v.InferOutput<typeof Member>;
+export type Member = Infer<typeof StaffMember>;
 
 export const members = (api: Api, q: string) =>
-  api.get(`members?q=${encodeURIComponent(q)}`, v.object({ members: listOf(Member) }));
+  api.get(`members?q=${encodeURIComponent(q)}`, checkOf(MembersAnswer));
 
-const MemberOrder = v.object({
-  id: v.number(),
-  number: v.string(),
-  placedAt: v.number(),
-  state: OrderState,
-  total: Amount,
-});
-export type MemberOrder = v.InferOutput<typeof MemberOrder>;
+export type MemberOrder = Infer<typeof MemberOrderShape>;
 
-export const member = (api: Api, id: number) =>
-  api.get(
-    `members/${id}`,
-    v.object({ member: Member, orders: listOf(MemberOrder), comments: listOf(Comment) }),
-  );
+export const member = (api: Api, id: number) => api.get(`members/${id}`, checkOf(MemberAnswer));
 
 export const blockSignIn = (api: Api, id: number, blocked: boolean) =>
-  api.post(`members/${id}/sign-in`, { blocked }, v.object({ member: Member }));
+  api.post(`members/${id}/sign-in`, { blocked }, checkOf(MemberChangedAnswer));

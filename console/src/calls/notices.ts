@@ -1,17 +1,15 @@
-import * as v from 'valibot';
-import { NOTICE_STEPS, type NoticeStep, type NoticeWords } from '../../../common/notices';
+import type { NoticeStep, NoticeWords } from '../../../common/notices';
+import type { Infer } from '../../../common/answers/shape';
+import {
+  NoticesAnswer as Answer,
+  type Notice as NoticeShape,
+} from '../../../common/answers/orders';
 import type { Api } from '../core/api';
-import { listOf } from '../core/schema';
+import { checkOf } from '../core/schema';
 
-const Notice = v.object({
-  step: v.picklist(NOTICE_STEPS),
-  title: v.string(),
-  text: v.string(),
-  push: v.string(),
-});
-export type Notice = v.InferOutput<typeof Notice>;
+export type Notice = Infer<typeof NoticeShape>;
 
-const NoticesAnswer = v.object({ notices: listOf(Notice), fields: v.array(v.string()) });
+const NoticesAnswer = checkOf(Answer);
 
 export const notices = (api: Api) => api.get('notices', NoticesAnswer);
 

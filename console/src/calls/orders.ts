@@ -1,25 +1,15 @@
-import * as v from 'valibot';
 import { API_ROOT, type Api } from '../core/api';
 import { ORDER_NOT_FOUND } from '../../../common/orders';
-import { Amount, listOf, OrderState, SignedAmount } from '../core/schema';
+import type { Infer } from '../../../common/answers/shape';
+import {
+  OrderAnswer,
+  OrdersAnswer,
+  type OrderDetail as Detail,
+  type OrderListEntry as ListEntry,
+} from '../../../common/answers/orders';
+import { checkOf, type OrderState } from '../core/schema';
 
-const ListEntry = v.object({
-  id: v.number(),
-  number: v.string(),
-  placedAt: v.number(),
-  state: OrderState,
-  name: v.string(),
-  mobile: v.string(),
-  items: v.number(),
-  total: Amount,
-});
-export type OrderListEntry = v.InferOutput<typeof ListEntry>;
-
-const List = v.object({
-  orders: listOf(ListEntry),
-  count: v.number(),
-  next: v.nullable(v.string()),
-});
+export type OrderListEntry = Infer<typeof ListEntry>;
 
 export interface OrderQuery {
   state: OrderState | '';
@@ -37,68 +27,16 @@ function searchOf(query: OrderQuery): string {
 }
 
 export function orders(api: Api, query: OrderQuery) {
-  return api.get(`orders${searchOf(query)}`, List);
+  return api.get(`orders${searchOf(query)}`, checkOf(OrdersAnswer));
 }
 
 /** The address of the orders a filter finds, as a CSV file the browser downloads. */
 export const ordersCsvUrl = (query: OrderQuery) =>
   `${API_ROOT}orders.csv${searchOf({ ...query, after: undefined })}`;
 
-const Detail = v.object({
-  id: v.number(),
-  number: v.string(),
-  state: OrderState,
-  placedAt: v.number(),
-  lines: listOf(
-    v.object({
-      id: v.number(),
-      title: v.string(),
-      qty: v.number(),
-      unitPrice: Amount,
-      amount: Amount,
-      rate: v.string(),
-      tax: Amount,
-      returnedQty: v.number(),
-    }),
-  ),
-  amounts: v.object({
-    subTotal: Amount,
-    discount: Amount,
-    tax: Amount,
-    shipping: Amount,
-    rounding: SignedAmount,
-    total: Amount,
-    refund: Amount,
-  }),
-  member: v.object({ name: v.string(), mobile: v.string() }),
-  address: v.object({
-    flatNo: v.string(),
-    landmark: v.string(),
-    location: v.string(),
-    pincode: v.string(),
-    mobile: v.string(),
-    email: v.string(),
-    latitude: v.nullable(v.number()),
-    longitude: v.nullable(v.number()),
-  }),
-  delivery: v.object({ date: v.string(), time: v.string() }),
-  cash: v.nullable(Amount),
-  short: v.boolean(),
-  shortReason: v.nullable(v.string()),
-  deliveredAt: v.nullable(v.number()),
-  returnUntil: v.nullable(v.number()),
-  shop: v.object({ name: v.string(), address: v.string(), gstin: v.string() }),
-  returns: listOf(v.object({ at: v.number(), by: v.string(), reason: v.string(), refund: Amount })),
-  cancelReason: v.nullable(v.string()),
-  rating: v.nullable(v.number()),
-  review: v.nullable(v.string()),
-  history: listOf(
-    v.object({ at: v.number(), state: OrderState, by: v.string(), note: v.string() }),
-  ),
-});
-export type OrderDetail = v.InferOutput<typeof Detail>;
+export type OrderDetail = Infer<typeof Detail>;
 
-const WithOrder = v.object({ order: Detail });
+const WithOrder = checkOf(OrderAnswer);
 
 /** What an order's screens say when their address names no order. */
 export const NOT_FOUND = ORDER_NOT_FOUND;

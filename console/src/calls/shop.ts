@@ -1,29 +1,17 @@
-import * as v from 'valibot';
-import { ROUNDINGS } from '../../../common/shop';
+import type { Infer } from '../../../common/answers/shape';
+import {
+  SettingsAnswer as Answer,
+  type CategoryRate as Rate,
+  type ShopSettings as Settings,
+} from '../../../common/answers/shop';
 import type { Api } from '../core/api';
-import { Amount, listOf } from '../core/schema';
+import { checkOf } from '../core/schema';
 
-const Settings = v.object({
-  name: v.string(),
-  address: v.string(),
-  gstin: v.string(),
-  delivery: Amount,
-  freeFrom: Amount,
-  rounding: v.picklist(ROUNDINGS),
-  maxCash: v.union([v.literal(''), Amount]),
-  returnDays: v.number(),
-});
-export type ShopSettings = v.InferOutput<typeof Settings>;
+export type ShopSettings = Infer<typeof Settings>;
+export type CategoryRate = Infer<typeof Rate>;
+export type SettingsAnswer = Infer<typeof Answer>;
 
-const CategoryRate = v.object({ id: v.number(), name: v.string(), rateBp: v.number() });
-export type CategoryRate = v.InferOutput<typeof CategoryRate>;
-
-const SettingsAnswer = v.object({
-  settings: Settings,
-  categories: listOf(CategoryRate),
-  rates: v.array(v.number()),
-});
-export type SettingsAnswer = v.InferOutput<typeof SettingsAnswer>;
+const SettingsAnswer = checkOf(Answer);
 
 export const shopSettings = (api: Api) => api.get('settings', SettingsAnswer);
 

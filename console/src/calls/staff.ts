@@ -1,49 +1,33 @@
 import * as v from 'valibot';
 import type { Api } from '../core/api';
-import { listOf, Role } from '../core/schema';
+import { checkOf, type Role } from '../core/schema';
+import type { Infer } from '../../../common/answers/shape';
+import {
+  OneTimePasswordAnswer,
+  StaffAddedAnswer,
+  StaffChangedAnswer,
+  StaffListAnswer,
+  type StaffListEntry,
+} from '../../../common/answers/staff';
+import { AuditAnswer, type AuditEntry as AuditEntryShape } from '../../../common/answers/audit';
 
-const Account = v.object({
-  id: v.number(),
-  email: v.string(),
-  name: v.string(),
-  role: Role,
-  mustChange: v.boolean(),
-  active: v.boolean(),
-});
+export type StaffEntry = Infer<typeof StaffListEntry>;
 
-const ListEntry = v.object({
-  ...Account.entries,
-  createdAt: v.number(),
-  sessions: v.number(),
-  lastSeenAt: v.nullable(v.number()),
-});
-export type StaffEntry = v.InferOutput<typeof ListEntry>;
-
-export const staffList = (api: Api) => api.get('staff', v.object({ staff: listOf(ListEntry) }));
+export const staffList = (api: Api) => api.get('staff', checkOf(StaffListAnswer));
 
 export const addStaff = (api: Api, fields: { email: string; name: string; role: Role }) =>
-  api.post('staff', fields, v.object({ staff: Account, password: v.string() }));
+  api.post('staff', fields, checkOf(StaffAddedAnswer));
 
 export const changeStaff = (api: Api, id: number, fields: { role: Role; active: boolean }) =>
-  api.post(`staff/${id}`, fields, v.object({ staff: Account }));
+  api.post(`staff/${id}`, fields, checkOf(StaffChangedAnswer));
 
 export const resetPassword = (api: Api, id: number) =>
-  api.post(`staff/${id}/password`, {}, v.object({ password: v.string() }));
+  api.post(`staff/${id}/password`, {}, checkOf(OneTimePasswordAnswer));
 
 export const endSessions = (api: Api, id: number) =>
   api.post(`staff/${id}/sessions/end`, {}, v.object({}));
 
-const Values = v.nullable(v.record(v.string(), v.unknown()));
-const AuditEntry = v.object({
-  id: v.number(),
-  at: v.number(),
-  action: v.string(),
-  subject: v.nullable(v.object({ kind: v.string(), id: v.nullable(v.number()), name: v.string() })),
-  before: Values,
-  after: Values,
-  staff: v.nullable(v.object({ id: v.number(), name: v.string(), email: v.string() })),
-});
-export type AuditEntry = v.InferOutput<typeof AuditEntry>;
+export type AuditEntry = Infer<typeof AuditEntryShape>;
 
 /** The kinds of action the log is filtered by, as the server names them. */
 export const AUDIT_KINDS = {
@@ -68,8 +52,5 @@ export function auditLog(api: Api, filter: AuditFilter, before?: string) {
   for (const [key, value] of Object.entries(filter)) if (value) params.set(key, value);
   if (before) params.set('before', before);
   const search = params.toString();
-  return api.get(
-    `audit${search ? `?${search}` : ''}`,
-    v.object({ entries: listOf(AuditEntry), next: v.nullable(v.string()) }),
-  );
+  return api.get(`audit${search ? `?${search}` : ''}`, checkOf(AuditAnswer));
 }

@@ -1,13 +1,15 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { API_ROOT } from './api';
+import { checkOf } from './schema';
+import { OrdersMark as OrdersMarkShape } from '../../../common/answers/orders';
 
 // New orders and other staff's changes as they happen: the staff API's stream of server-sent
 // events (GET orders/live). One stream for the whole console, open while a screen listens; the
 // browser reopens it by itself when it ends (the server ends it every few minutes, and the staff
 // door checks the session again then).
 
-const Mark = v.object({ order: v.number(), change: v.number() });
+const Mark = checkOf(OrdersMarkShape);
 export type OrdersMark = v.InferOutput<typeof Mark>;
 
 /** Where the choice of the sound is kept, in this browser. */

@@ -1,9 +1,12 @@
 import * as v from 'valibot';
+import type { Infer, Shape } from '../../../common/answers/shape';
 import { ORDER_STATES } from '../../../common/orders';
 import { ROLES } from '../../../common/roles';
+import { SessionStaff } from '../../../common/answers/staff';
 
-// Every answer of the staff API is checked here before a screen sees it. A list keeps the
-// entries that are well formed and drops the others; a malformed answer as a whole is a failure.
+// Every answer of the staff API is checked here before a screen sees it, against the shape the
+// server answers with (common/answers/). A list keeps the entries that are well formed and drops
+// the others; a malformed answer as a whole is a failure.
 
 /** A list of which every well-formed entry is kept, in order, and the rest dropped. */
 export function listOf<T extends v.GenericSchema>(entry: T) {
@@ -18,23 +21,54 @@ export function listOf<T extends v.GenericSchema>(entry: T) {
   );
 }
 
+/**
+ * The check of the values of a shape: every member a record names must be there and of its
+ * shape (members it does not name are left out), a list drops its malformed entries, a text
+ * with a pattern or a set of words must match it.
+ */
+export function checkOf<const S extends Shape>(shape: S): v.GenericSchema<unknown, Infer<S>> {
+  let made = checks.get(shape);
+  if (!made) checks.set(shape, (made = check(shape)));
+  return made as v.GenericSchema<unknown, Infer<S>>;
+}
+
+/** The checks made, by shape: each is made once. */
+const checks = new WeakMap<Shape, v.GenericSchema>();
+
+function check(shape: Shape): v.GenericSchema {
+  if (Array.isArray(shape.type)) {
+    const [type] = shape.type as readonly [Exclude<Shape['type'], readonly unknown[]>, 'null'];
+    const enumOf = shape.enum?.filter((word) => word !== null);
+    return v.nullable(check({ ...shape, type, ...(enumOf ? { enum: enumOf } : {}) }));
+  }
+  switch (shape.type) {
+    case 'string':
+      if (shape.enum) return v.picklist(shape.enum.filter((word) => word !== null));
+      return shape.pattern ? v.pipe(v.string(), v.regex(new RegExp(shape.pattern))) : v.string();
+    case 'number':
+      return v.number();
+    case 'integer':
+      return v.pipe(v.number(), v.integer());
+    case 'boolean':
+      return v.boolean();
+    case 'array':
+      return listOf(shape.items ? check(shape.items) : v.unknown());
+    case 'object': {
+      const { properties } = shape;
+      if (!properties) return v.record(v.string(), v.unknown());
+      return v.object(
+        Object.fromEntries(Object.entries(properties).map(([name, inner]) => [name, check(inner)])),
+      );
+    }
+    default:
+      return v.never();
+  }
+}
+
 export const Role = v.picklist(ROLES);
 export type Role = v.InferOutput<typeof Role>;
 
 export const OrderState = v.picklist(ORDER_STATES);
 export type OrderState = v.InferOutput<typeof OrderState>;
 
-export const Staff = v.object({
-  id: v.number(),
-  email: v.string(),
-  name: v.string(),
-  role: Role,
-  mustChange: v.boolean(),
-});
-export type Staff = v.InferOutput<typeof Staff>;
-
-/** An amount in rupees as the server writes it: "1250.00". */
-export const Amount = v.pipe(v.string(), v.regex(/^\d+\.\d\d$/));
-
-/** An amount that may be below nothing (a rounding off): "-0.75". */
-export const SignedAmount = v.pipe(v.string(), v.regex(/^-?\d+\.\d\d$/));
+export type Staff = Infer<typeof SessionStaff>;
