@@ -186,7 +186,11 @@ export default async function moderation(app: FastifyInstance) {
     '/members/:id/sign-in',
     {
       config: { access: OWNER_ONLY },
-      schema: { response: { 200: MemberChangedAnswer }, params: idParams, body: flagBody('blocked') },
+      schema: {
+        response: { 200: MemberChangedAnswer },
+        params: idParams,
+        body: flagBody('blocked'),
+      },
     },
     async (request, reply) => {
       const { blocked } = request.body;
