@@ -218,6 +218,9 @@ test.describe('the video club', () => {
       type: 'players',
       description: `${mostPlayers} at most of ${withoutPicture} cards without a picture`,
     });
+    // A card scrolled away from has no player any more, but shows the clip's first frame.
+    const dropped = list.locator('tavi-video-card .media:not(:has(img)):not(:has(video))').first();
+    await expect(dropped).toHaveAttribute('style', /background-image: url\("data:image\/jpeg/);
   });
 
   test('"Tavi Club" in the menu shows the categories; one opens its videos from page 1', async ({

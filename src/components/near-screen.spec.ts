@@ -50,6 +50,23 @@ describe('NearScreenDirective', () => {
     expect(told).toEqual(expected);
   });
 
+  it.each([0, 400])(
+    'tells "near" at once, with a time to stay of %i ms, for an element near when it is made',
+    (dwell) => {
+      intersections.nearWhenWatched = true;
+      try {
+        const { element, told } = render(dwell);
+        expect(told).toEqual([true]);
+        intersections.show(element, false);
+        intersections.show(element, true);
+        vi.advanceTimersByTime(Math.max(dwell - 1, 0));
+        expect(told).toEqual(dwell ? [true, false] : [true, false, true]);
+      } finally {
+        intersections.nearWhenWatched = false;
+      }
+    },
+  );
+
   it('says nothing once its element has gone, even when its time was nearly up', () => {
     const { fixture, element, told } = render(400);
     intersections.show(element, true);

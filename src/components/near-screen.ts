@@ -20,7 +20,8 @@ function observer(): IntersectionObserver | undefined {
 /**
  * Tells when its element comes near the visible part of the screen, and when it leaves again.
  * With `taviNearFor`, "near" is told only once the element has stayed near that long (ms), so
- * that what a fast scroll passes by is never told.
+ * that what a fast scroll passes by is never told; an element already near when it is made (the
+ * first things a screen shows) is told at once.
  */
 @Directive({ selector: '[taviNearScreen]' })
 export class NearScreenDirective implements OnInit, OnDestroy {
@@ -28,6 +29,8 @@ export class NearScreenDirective implements OnInit, OnDestroy {
   readonly taviNearFor = input(0);
   private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
   private waiting: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the first report on the element (made as soon as it is watched) has come. */
+  private watched = false;
 
   ngOnInit(): void {
     const watcher = observer();
@@ -42,7 +45,11 @@ export class NearScreenDirective implements OnInit, OnDestroy {
   private changed(near: boolean): void {
     clearTimeout(this.waiting);
     this.waiting = undefined;
-    const dwell = this.taviNearFor();
+    const first = !this.watched;
+    this.watched = true;
+    // Not near at first is no news.
+    if (first && !near) return;
+    const dwell = first ? 0 : this.taviNearFor();
     if (!near || dwell <= 0) {
       this.taviNearScreen.emit(near);
       return;

@@ -12,6 +12,7 @@ import { AppGlobals } from '../core/globals';
 import type { Screens } from '../core/nav';
 import { VideoRecord } from '../calls/video';
 import { NearScreenDirective } from './near-screen';
+import { ClipFrames } from './clip-frames';
 
 /** How long a card without a picture stays near the screen before its player is made, in ms. */
 export const PLAYER_AFTER_MS = 400;
@@ -20,7 +21,8 @@ export const PLAYER_AFTER_MS = 400;
  * One video in a list: its picture when it has one, else an inline player, and the title under it.
  * The player is made only while the card is near the screen, so long lists stay light; once the
  * member has started it, it stays, wherever the card is scrolled, so the clip goes on from where
- * it is.
+ * it is. While no player is made, the card shows the clip's first frame once a player has shown
+ * it (`ClipFrames`).
  */
 @Component({
   selector: 'tavi-video-card',
@@ -32,7 +34,12 @@ export const PLAYER_AFTER_MS = 400;
     (keydown.enter)="open.emit()"
     [attr.aria-label]="video().title"
   >
-    <div class="media" [taviNearFor]="playerAfterMs" (taviNearScreen)="near.set($event)">
+    <div
+      class="media"
+      [taviNearFor]="playerAfterMs"
+      (taviNearScreen)="near.set($event)"
+      [style.background-image]="frameImage()"
+    >
       @if (video().imgExist) {
         <img
           [attr.loading]="eager() ? 'eager' : 'lazy'"
@@ -45,14 +52,17 @@ export const PLAYER_AFTER_MS = 400;
         />
       } @else if (near() || started()) {
         <video
+          #player
           [src]="movie()"
           controls
           controlsList="nodownload"
           disablePictureInPicture
           preload="metadata"
           playsinline
+          [attr.poster]="frame() ?? null"
           (click)="$event.stopPropagation()"
           (play)="started.set(true)"
+          (loadeddata)="frames.keep(video().video, player)"
         ></video>
       }
     </div>
@@ -64,7 +74,7 @@ export const PLAYER_AFTER_MS = 400;
     }
     .media {
       aspect-ratio: 16 / 9;
-      background: #222;
+      background: #222 center / cover no-repeat;
       border-radius: 6px;
       overflow: hidden;
     }
@@ -101,6 +111,15 @@ export class VideoCardComponent {
   protected readonly playerAfterMs = PLAYER_AFTER_MS;
   protected readonly picture = computed(() => this.globals.media(this.video().image));
   protected readonly movie = computed(() => this.globals.media(this.video().video));
+  protected readonly frames = inject(ClipFrames);
+  /** The clip's first frame, once a player has shown it: shown while no player is made. */
+  protected readonly frame = computed(() =>
+    this.video().imgExist ? undefined : this.frames.of(this.video().video),
+  );
+  protected readonly frameImage = computed(() => {
+    const frame = this.frame();
+    return frame ? `url("${frame}")` : null;
+  });
 }
 
 /** The navigation parameters with which a video's detail opens from a list. */

@@ -440,9 +440,13 @@ export async function pressButton(fixture: ComponentFixture<unknown>, text: stri
 
 /**
  * Stands in for the browser's IntersectionObserver, which jsdom lacks: nothing counts as near
- * the screen until the test says so with `show`.
+ * the screen until the test says so with `show` (or `nearWhenWatched`). Like the browser's, it
+ * reports on an element as soon as it is watched.
  */
 export class FakeIntersections {
+  /** Whether an element counts as near the screen from the moment it is watched. */
+  nearWhenWatched = false;
+
   private readonly observers = new Set<{
     callback: IntersectionObserverCallback;
     targets: Set<Element>;
@@ -459,6 +463,7 @@ export class FakeIntersections {
 
   readonly constructorFn = (() => {
     const observers = this.observers;
+    const near = () => this.nearWhenWatched;
     return class {
       private readonly record: { callback: IntersectionObserverCallback; targets: Set<Element> };
       constructor(callback: IntersectionObserverCallback) {
@@ -467,6 +472,8 @@ export class FakeIntersections {
       }
       observe(element: Element): void {
         this.record.targets.add(element);
+        const entry = { target: element, isIntersecting: near() } as IntersectionObserverEntry;
+        this.record.callback([entry], this as unknown as IntersectionObserver);
       }
       unobserve(element: Element): void {
         this.record.targets.delete(element);
