@@ -42,6 +42,11 @@ export interface Settings {
   /** Mobile number and password of the demo member, created on the first start in dev mode. */
   demoMobile: string;
   demoPassword: string;
+  /**
+   * Whether a fresh database gets the demo member, whatever program opens it first: in dev mode,
+   * and outside it only with a password chosen in TAVI_DEMO_PASSWORD, never the built-in one.
+   */
+  demoMember: boolean;
   /** What the terminal shows: a short line per request, warnings only, or JSON logs. */
   log: LogMode;
   /**
@@ -369,6 +374,7 @@ export function loadSettings(env: Env = process.env, root: string = REPO_ROOT): 
     demoMobile: text('TAVI_DEMO_MOBILE', '9876543210'),
     // The demo password has this one default; everything else receives it as a setting.
     demoPassword: text('TAVI_DEMO_PASSWORD', 'tavi1234'),
+    demoMember: dev || text('TAVI_DEMO_PASSWORD', '') !== '',
     mobAds,
     log,
     orderStepMs: orderStepMs(env),

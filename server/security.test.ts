@@ -1,6 +1,7 @@
 // The faults a review of accounts, sessions and secrets found, one group each, every test
 // talking to the real server over HTTP (or starting it as `npm start` does).
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -739,6 +740,50 @@ describe('7. secrets stay out of the output', () => {
         assert.ok(!log.includes(secret), `"${secret}" is in the log`);
     } finally {
       await server.close();
+    }
+  });
+
+  test('a database first opened by the staff command gets no member with the built-in demo password', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavi-staff-cli-'));
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith('TAVI_')),
+    );
+    try {
+      const cases: [string, Record<string, string>, string[]][] = [
+        ['outside dev mode', {}, []],
+        [
+          "with a demo password of the operator's choosing",
+          { TAVI_DEMO_PASSWORD: 'chosen-pass' },
+          ['9876543210'],
+        ],
+        ['in dev mode', { TAVI_DEV: '1' }, ['9876543210']],
+      ];
+      for (const [index, [label, env, expected]] of cases.entries()) {
+        const file = path.join(dir, `shop-${index}.db`);
+        const made = spawnSync(
+          process.execPath,
+          [path.join(import.meta.dirname, 'staff-cli.ts'), 'add', '--owner', 'owner@shop.example'],
+          { env: { ...clean, ...env, TAVI_DB: file }, encoding: 'utf8' },
+        );
+        assert.equal(made.status, 0, `${label}: ${made.stderr}`);
+        const db = await connectDb({ path: file });
+        try {
+          const members = await db
+            .selectFrom('members')
+            .select('mobile')
+            .where('mobile', 'is not', null)
+            .execute();
+          assert.deepEqual(
+            members.map((m) => m.mobile),
+            expected,
+            label,
+          );
+        } finally {
+          await db.destroy();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

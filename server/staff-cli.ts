@@ -57,8 +57,9 @@ async function main() {
   const settings = loadSettings();
   const db = await openDatabase({
     settings: settings.database,
-    demoMobile: settings.demoMobile,
-    demoPassword: settings.demoPassword,
+    ...(settings.demoMember
+      ? { demoMobile: settings.demoMobile, demoPassword: settings.demoPassword }
+      : {}),
   });
   try {
     const password = oneTimePassword();
