@@ -24,45 +24,30 @@ export default async function dev(app: FastifyInstance) {
         });
   });
 
-  // The text messages the local gateway would have sent, newest first; ?mobile= picks one number.
-  app.get<{ Querystring: { mobile?: string } }>(
-    '/dev/outbox',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { mobile: { type: 'string', maxLength: 64 } },
+  // What the local gateways would have sent, newest first; ?mobile= picks one number. What is
+  // queued goes out first: a code asked for just before is in the list.
+  const outboxes = [
+    { url: '/dev/outbox', deliver: () => app.sms.deliverDue(), read: outboxMessages },
+    { url: '/dev/pushes', deliver: () => app.push.deliverDue(), read: devPushes },
+  ];
+  for (const { url, deliver, read } of outboxes)
+    app.get<{ Querystring: { mobile?: string } }>(
+      url,
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { mobile: { type: 'string', maxLength: 64 } },
+          },
         },
       },
-    },
-    async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const mobile = request.query.mobile?.trim() || undefined;
-      // No number holds a character that no text is stored with.
-      if (mobile && !isStorable(mobile)) return [];
-      // What is queued goes out first: a code asked for just before is in the list.
-      await app.sms.deliverDue();
-      return outboxMessages(app.db, { mobile });
-    },
-  );
-
-  // The pushes the local push gateway would have sent, newest first; ?mobile= picks one member.
-  app.get<{ Querystring: { mobile?: string } }>(
-    '/dev/pushes',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { mobile: { type: 'string', maxLength: 64 } },
-        },
+      async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        const mobile = request.query.mobile?.trim() || undefined;
+        // No number holds a character that no text is stored with.
+        if (mobile && !isStorable(mobile)) return [];
+        await deliver();
+        return read(app.db, { mobile });
       },
-    },
-    async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const mobile = request.query.mobile?.trim() || undefined;
-      if (mobile && !isStorable(mobile)) return [];
-      await app.push.deliverDue();
-      return devPushes(app.db, { mobile });
-    },
-  );
+    );
 }
