@@ -24,7 +24,8 @@ const SCROLL_KEYS = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'End'
  * it comes near the visible part of the screen it asks for the next page. After each page,
  * whatever its answer, the next one waits for the member's next scroll while the indicator is in
  * sight, even when the screen is too short to move: a short or empty page never sets off a run
- * of requests by itself. The spinner turns only while a page is on its way.
+ * of requests by itself, and neither does the indicator coming near while its list has not
+ * scrolled (the screen sliding in). The spinner turns only while a page is on its way.
  */
 @Component({
   selector: 'tavi-load-more',
@@ -54,8 +55,11 @@ export class LoadMoreComponent implements OnInit {
   /** Gone with the screen: nothing more is asked. */
   private gone = false;
   private stopWaiting: (() => void) | undefined;
+  /** Whether the list has scrolled since the last page was answered. */
+  private scrolled = false;
 
   ngOnInit(): void {
+    this.watchOwnScroll();
     const stopWatching = this.pager().watch(() => this.settled());
     this.destroyRef.onDestroy(() => {
       this.gone = true;
@@ -64,8 +68,26 @@ export class LoadMoreComponent implements OnInit {
     });
   }
 
+  /** Any scroll of the list's own scroll box, whoever makes it (a hand, a scroll bar, a screen reader). */
+  private watchOwnScroll(): void {
+    const content = this.host.closest('ion-content');
+    if (!content) return;
+    const onScroll = () => (this.scrolled = true);
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => (content as HTMLIonContentElement).getScrollElement())
+      .then((box) => {
+        if (this.gone) return;
+        box.addEventListener('scroll', onScroll, { passive: true });
+        this.destroyRef.onDestroy(() => box.removeEventListener('scroll', onScroll));
+      })
+      .catch(() => undefined);
+  }
+
   protected nearChanged(near: boolean): void {
-    if (near) void this.ask();
+    // Waiting for the member's scroll, the indicator came near while the list did not move.
+    if (!near || (this.stopWaiting && !this.scrolled)) return;
+    void this.ask();
   }
 
   private ask(): Promise<boolean> {
@@ -82,8 +104,10 @@ export class LoadMoreComponent implements OnInit {
   /** Asks again on the member's next scroll, if the indicator is in sight then. */
   private waitForScroll(): void {
     this.stopWaiting?.();
+    this.scrolled = false;
     const onScroll = (event: Event) => {
       if (event instanceof KeyboardEvent && !SCROLL_KEYS.has(event.key)) return;
+      this.scrolled = true;
       if (!this.inSight()) return;
       this.stopWaiting?.();
       void this.ask();

@@ -461,6 +461,12 @@ export class FakeIntersections {
     }
   }
 
+  /** The member scrolls until `element` comes near the screen: a turn of the wheel, then the report. */
+  scrollTo(element: Element): void {
+    document.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
+    this.show(element);
+  }
+
   readonly constructorFn = (() => {
     const observers = this.observers;
     const near = () => this.nearWhenWatched;

@@ -81,7 +81,7 @@ describe('ProductslistPage', () => {
 
   /** The member scrolls to the load-more control; resolves once its page has been handled. */
   async function scrollToEnd() {
-    intersections.show(control()!);
+    intersections.scrollTo(control()!);
     await settle();
     await vi.waitFor(() => expect(inFlight()).toBe(false));
     await render();

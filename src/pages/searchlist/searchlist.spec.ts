@@ -80,7 +80,7 @@ describe('SearchlistPage', () => {
   /** The member scrolls the indicator into sight. */
   const loadMore = () => {
     const shown = indicator();
-    if (shown) intersections.show(shown);
+    if (shown) intersections.scrollTo(shown);
   };
 
   async function render() {
@@ -163,6 +163,12 @@ describe('SearchlistPage', () => {
     expect(message()).toBe(NO_VIDEOS_FOUND);
     expect(indicator()).not.toBeNull();
     expect(fakes.overlays.toast.created).toHaveLength(0);
+
+    // The indicator comes near without the member (the screen sliding in): nothing is asked.
+    intersections.show(indicator()!, false);
+    intersections.show(indicator()!);
+    await vi.advanceTimersByTimeAsync(LOAD_MORE_WAIT_MS);
+    expect(sent().map((body) => body['iteration_id'])).toEqual([1]);
 
     loadMore();
     await vi.advanceTimersByTimeAsync(LOAD_MORE_WAIT_MS);

@@ -422,7 +422,7 @@ describe('VideoDetailPage', () => {
     const intersections = fakeIntersections();
     const indicator = () => view().querySelector('tavi-load-more .load-more');
     const scrollToEnd = async () => {
-      intersections.show(indicator()!);
+      intersections.scrollTo(indicator()!);
       await vi.advanceTimersByTimeAsync(MORE_WAIT_MS);
       await settle();
       await render();

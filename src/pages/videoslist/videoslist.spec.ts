@@ -87,7 +87,7 @@ describe('VideosListPage', () => {
 
   /** The member scrolls to the load-more indicator; resolves once its page has been handled. */
   async function scrollToEnd() {
-    intersections.show(indicator()!);
+    intersections.scrollTo(indicator()!);
     if (vi.isFakeTimers()) await waitOut();
     await settle();
     await vi.waitFor(() => expect(inFlight()).toBe(false));
