@@ -270,7 +270,7 @@ export class CategoriesPanelComponent implements OnInit {
     this.list.set(ids.map((id) => this.list().find((c) => c.id === id)!));
     const outcome = await orderCategories(this.api, this.shelf(), ids);
     if (!this.guard.alive()) return;
-    if (this.feedback.say(outcome) && outcome.ok) this.show(outcome.data.categories);
+    if (this.feedback.say(outcome)) this.show(outcome.data.categories);
     else await this.reload();
   });
 

@@ -9,7 +9,7 @@ export class Feedback {
   readonly notice = signal('');
 
   /** Shows how an action went: a refusal as the reason, a success as the server words it. */
-  say(outcome: { ok: boolean; report: string }): boolean {
+  say<O extends { ok: boolean; report: string }>(outcome: O): outcome is Extract<O, { ok: true }> {
     this.report.set(outcome.ok ? '' : outcome.report);
     this.notice.set(outcome.ok ? outcome.report : '');
     return outcome.ok;

@@ -134,12 +134,7 @@ export default class NoticesPage implements OnInit {
       push: notice.push,
     });
     if (!this.guard.alive()) return;
-    if (!outcome.ok) {
-      this.feedback.notice.set('');
-      return this.feedback.report.set(outcome.report);
-    }
-    this.feedback.report.set('');
-    this.feedback.notice.set(outcome.report);
+    if (!this.feedback.say(outcome)) return;
     this.take(outcome.data.notices, outcome.data.fields);
   });
 }

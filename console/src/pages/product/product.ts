@@ -312,12 +312,7 @@ export default class ProductPage implements HoldsChanges {
       );
     const outcome = await setStock(this.api, p.id, typed ? Number(typed) : null);
     if (!this.guard.alive()) return;
-    if (!outcome.ok) {
-      this.feedback.notice.set('');
-      return this.feedback.report.set(outcome.report);
-    }
-    this.feedback.report.set('');
-    this.feedback.notice.set(outcome.report);
+    if (!this.feedback.say(outcome)) return;
     this.stock = outcome.data.stock === null ? '' : String(outcome.data.stock);
   });
 

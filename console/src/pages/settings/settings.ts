@@ -205,12 +205,7 @@ export default class SettingsPage implements OnInit {
       rates,
     );
     if (!this.guard.alive()) return;
-    if (!outcome.ok) {
-      this.feedback.notice.set('');
-      return this.feedback.report.set(outcome.report);
-    }
-    this.feedback.report.set('');
-    this.feedback.notice.set(outcome.report);
+    if (!this.feedback.say(outcome)) return;
     this.take(outcome.data);
   });
 }
