@@ -13,6 +13,7 @@ import { paiseOf, rupees } from '../../../../common/money';
 import { NOT_FOUND, order, type OrderDetail } from '../../calls/orders';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
+import { PAPER_STYLES } from '../../components/paper';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { amountRows, RupeesPipe, when } from '../../core/format';
@@ -39,7 +40,7 @@ import { idOf } from '../../core/ids';
       </div>
       <console-feedback [of]="feedback" />
       @if (detail(); as o) {
-        <article class="invoice">
+        <article class="paper invoice">
           <header>
             <h1>Tax invoice</h1>
             <p>
@@ -99,56 +100,31 @@ import { idOf } from '../../core/ids';
       }
     </main>
   `,
-  styles: `
-    .invoice {
-      max-width: 900px;
-      background: white;
-      color: black;
-      color-scheme: light;
-      padding: 24px;
-      border: 1px solid var(--mat-sys-outline-variant);
-    }
-    table {
-      width: 100%;
-      border-collapse: collapse;
-      margin: 16px 0;
-    }
-    th,
-    td {
-      border: 1px solid #999;
-      padding: 6px 8px;
-      text-align: left;
-    }
-    .num {
-      text-align: right;
-    }
-    .grand {
-      font-weight: 600;
-    }
-    .small {
-      font-size: 0.85em;
-    }
-    /* A phone shows the whole document: smaller type, tighter cells, words that wrap. */
-    @media (max-width: 719.98px) {
+  styles: [
+    PAPER_STYLES,
+    `
       .invoice {
-        padding: 8px;
+        max-width: 900px;
       }
-      table {
-        font-size: 11px;
+      .small {
+        font-size: 0.85em;
       }
-      th,
-      td {
-        padding: 3px 4px;
-        overflow-wrap: anywhere;
+      /* A phone shows the whole document: smaller type, tighter cells, words that wrap. */
+      @media (max-width: 719.98px) {
+        .invoice {
+          padding: 8px;
+        }
+        table {
+          font-size: 11px;
+        }
+        th,
+        td {
+          padding: 3px 4px;
+          overflow-wrap: anywhere;
+        }
       }
-    }
-    @media print {
-      .invoice {
-        border: none;
-        padding: 0;
-      }
-    }
-  `,
+    `,
+  ],
 })
 export default class InvoicePage implements OnInit {
   private readonly api = inject(Api);

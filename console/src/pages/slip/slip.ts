@@ -4,6 +4,7 @@ import { RouterLink } from '@angular/router';
 import { NOT_FOUND, order, type OrderDetail } from '../../calls/orders';
 import { DeliveryAddressComponent } from '../../components/delivery-address';
 import { FeedbackComponent } from '../../components/feedback';
+import { PAPER_STYLES } from '../../components/paper';
 import { Api } from '../../core/api';
 import { Feedback } from '../../core/feedback';
 import { amountRows, RupeesPipe, when } from '../../core/format';
@@ -34,7 +35,7 @@ import { ListPlaces } from '../../core/places';
       }
       <console-feedback [of]="feedback" />
       @for (o of slips(); track o.id) {
-        <article class="slip">
+        <article class="paper slip">
           <header>
             @if (id()) {
               <h1>Tavi Store: packing slip</h1>
@@ -82,66 +83,45 @@ import { ListPlaces } from '../../core/places';
       }
     </main>
   `,
-  styles: `
-    .slip {
-      margin-bottom: 16px;
-      max-width: 720px;
-      background: white;
-      color: black;
-      color-scheme: light;
-      padding: 24px;
-      border: 1px solid var(--mat-sys-outline-variant);
-    }
-    table {
-      width: 100%;
-      border-collapse: collapse;
-      margin: 16px 0;
-    }
-    th,
-    td {
-      border: 1px solid #999;
-      padding: 6px 8px;
-      text-align: left;
-    }
-    .num {
-      text-align: right;
-    }
-    .box {
-      width: 48px;
-    }
-    .title {
-      font: var(--mat-sys-headline-small);
-      margin: 8px 0 16px;
-    }
-    .cash {
-      font-size: 1.2em;
-    }
-    .amounts {
-      max-width: 360px;
-      margin: 0 0 0 auto;
-    }
-    .amounts div {
-      display: flex;
-      justify-content: space-between;
-    }
-    .amounts dd {
-      margin: 0;
-    }
-    .grand {
-      font-weight: 600;
-    }
-    @media print {
+  styles: [
+    PAPER_STYLES,
+    `
       .slip {
-        border: none;
-        padding: 0;
+        margin-bottom: 16px;
+        max-width: 720px;
+      }
+      .box {
+        width: 48px;
+      }
+      .title {
+        font: var(--mat-sys-headline-small);
+        margin: 8px 0 16px;
+      }
+      .cash {
+        font-size: 1.2em;
+      }
+      .amounts {
+        max-width: 360px;
+        margin: 0 0 0 auto;
+      }
+      .amounts div {
+        display: flex;
+        justify-content: space-between;
+      }
+      .amounts dd {
         margin: 0;
-        break-after: page;
       }
-      .slip:last-of-type {
-        break-after: auto;
+      @media print {
+        .slip {
+          margin: 0;
+          break-after: page;
+        }
+        .slip:last-of-type {
+          break-after: auto;
+        }
       }
-    }
-  `,
+    `,
+  ],
 })
 export default class SlipPage implements OnInit {
   private readonly api = inject(Api);
